@@ -1,0 +1,25 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
+  transform: {
+    ...expoPreset.transform,
+    '\\.mjs$': 'babel-jest',
+  },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase|react-native-paper|react-native-paper-dates|@shopify/flash-list|uuid|rxjs))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    // the Node build of Firestore speaks gRPC to the emulator; the browser build needs XHR streaming
+    '^@firebase/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.mjs',
+  },
+  setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup_env.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
+  testEnvironment: '<rootDir>/jest/environment.js',
+  testTimeout: 30000,
+};

@@ -1,0 +1,2 @@
+// Shared per-file set-up for every jest suite.
+export {};

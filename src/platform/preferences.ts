@@ -1,0 +1,61 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+/** The device's key-value store; every value is a string. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const plain: PreferenceStore = {
+  getString: (key) => AsyncStorage.getItem(key),
+  setString: (key, value) => AsyncStorage.setItem(key, value),
+  remove: (key) => AsyncStorage.removeItem(key),
+  clear: () => AsyncStorage.clear(),
+};
+
+// Keys written to the secure part, remembered so that clear() can wipe them;
+// the secure store offers no enumeration.
+const SECURE_INDEX = '__secure_keys';
+
+function secureKeyName(key: string): string {
+  // SecureStore keys allow only [A-Za-z0-9._-]
+  return key.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+const nativeSecure: PreferenceStore = {
+  getString: (key) => SecureStore.getItemAsync(secureKeyName(key)),
+  async setString(key, value) {
+    await SecureStore.setItemAsync(secureKeyName(key), value);
+    const known: string[] = JSON.parse((await AsyncStorage.getItem(SECURE_INDEX)) ?? '[]');
+    if (!known.includes(key)) await AsyncStorage.setItem(SECURE_INDEX, JSON.stringify([...known, key]));
+  },
+  remove: (key) => SecureStore.deleteItemAsync(secureKeyName(key)),
+  async clear() {
+    const known: string[] = JSON.parse((await AsyncStorage.getItem(SECURE_INDEX)) ?? '[]');
+    await Promise.all(known.map((k) => SecureStore.deleteItemAsync(secureKeyName(k))));
+    await AsyncStorage.removeItem(SECURE_INDEX);
+  },
+};
+
+let store: PreferenceStore = plain;
+let secure: PreferenceStore = Platform.OS === 'web' ? plain : nativeSecure;
+
+/** Plain preferences (AsyncStorage; localStorage on web). */
+export function preferences(): PreferenceStore {
+  return store;
+}
+
+/** Secrets: the secure store on phones, AsyncStorage on web where there is none. */
+export function securePreferences(): PreferenceStore {
+  return secure;
+}
+
+/** Tests replace the stores here. */
+export function setPreferenceStores(next: { plain?: PreferenceStore; secure?: PreferenceStore }): void {
+  if (next.plain) store = next.plain;
+  if (next.secure) secure = next.secure;
+}
