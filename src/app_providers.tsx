@@ -1,0 +1,20 @@
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+/**
+ * Everything a screen expects above it: safe areas, the UI kit's theme and portal host.
+ * The root app and the component tests both mount screens inside this.
+ */
+export function AppProviders({ children }: { children: React.ReactNode }) {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
