@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const isRoot = process.getuid?.() === 0;
+
+// Chromium's background services try to reach hosts this sandbox cannot; keep them off.
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function onPath(name: string): string | null {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return found && existsSync(found) ? found : null;
+  } catch {
+    return null;
+  }
+}
+
+/** CHROME_PATH, else chromium on PATH, else the Chromium that the dev dependency ships. */
+export async function findChromium(): Promise<{ path: string; args: string[] }> {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH names ${fromEnv}, which does not exist`);
+    return { path: fromEnv, args: [] };
+  }
+  const local = onPath('chromium') ?? onPath('chromium-browser');
+  if (local) return { path: local, args: [] };
+  const packaged = (await import('@sparticuz/chromium')).default;
+  const args = packaged.args.filter((a) => isRoot || (a !== '--no-sandbox' && a !== '--disable-setuid-sandbox'));
+  return { path: await packaged.executablePath(), args };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { path, args } = await findChromium();
+  return chromium.launch({
+    executablePath: path,
+    headless: true,
+    // the sandbox cannot start as root; everyone else keeps it
+    chromiumSandbox: !isRoot,
+    args: [...QUIET_FLAGS, ...args],
+  });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export async function openPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+  return context.newPage();
+}
+
+export function appUrl(path = '/'): string {
+  const base = process.env.E2E_APP_URL;
+  if (!base) throw new Error('E2E_APP_URL is not set: run the browser tests through npm run test:e2e');
+  return base + path;
+}
+
+export const SCREENSHOT_DIR = 'e2e/screenshots';

@@ -1,0 +1,47 @@
+// Every address and name the local backend uses, in one place; each can be overridden by env.
+import path from 'node:path';
+
+export interface ServerSettings {
+  /** Interface the REST stand-in binds to; loopback only. */
+  host: string;
+  /** REST stand-in port; 0 picks a free one. */
+  port: number;
+  projectId: string;
+  /** host:port of the Firestore emulator. */
+  firestoreHost: string;
+  /** host:port of the Auth emulator. */
+  authHost: string;
+  storageBucket: string;
+  /** Folder that holds uploaded files. */
+  storageDir: string;
+  /** Origins allowed by CORS; "*" for any (the stand-in only listens on loopback). */
+  corsOrigins: string[] | '*';
+  /** Seed's size factor (1 = demo size). */
+  seedSize: number;
+}
+
+function num(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`Expected a non-negative number, got "${v}"`);
+  return n;
+}
+
+function stripScheme(v: string): string {
+  return v.replace(/^https?:\/\//, '').replace(/\/+$/, '');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const cors = env.DAVENTRA_CORS_ORIGINS;
+  return {
+    host: '127.0.0.1',
+    port: num(env.DAVENTRA_REST_PORT, 8788),
+    projectId: env.DAVENTRA_PROJECT_ID || env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-daventra',
+    firestoreHost: env.FIRESTORE_EMULATOR_HOST || env.EXPO_PUBLIC_FIRESTORE_EMULATOR || '127.0.0.1:8180',
+    authHost: stripScheme(env.FIREBASE_AUTH_EMULATOR_HOST || env.EXPO_PUBLIC_AUTH_EMULATOR || '127.0.0.1:9199'),
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || 'demo-daventra.appspot.com',
+    storageDir: env.DAVENTRA_STORAGE_DIR || path.resolve(__dirname, '..', '.local', 'storage'),
+    corsOrigins: !cors || cors === '*' ? '*' : cors.split(',').map((s) => s.trim()),
+    seedSize: num(env.DAVENTRA_SEED_SIZE, 1),
+  };
+}
