@@ -114,7 +114,10 @@ export function readTextList(json: JsonMap, key: string, path: string): string[]
 
 type ElementCheck = { expected: string; test: (v: unknown) => boolean };
 
-export const INTEGER: ElementCheck = { expected: 'an integer', test: (v) => typeof v === 'number' && Number.isInteger(v) };
+export const INTEGER: ElementCheck = {
+  expected: 'an integer',
+  test: (v) => typeof v === 'number' && Number.isInteger(v),
+};
 export const TEXT: ElementCheck = { expected: 'text', test: (v) => typeof v === 'string' };
 
 const RAW = Symbol('raw list');
@@ -137,7 +140,8 @@ function listView<T>(raw: unknown[], path: string, check: ElementCheck): T[] {
       if (typeof prop === 'string' && /^\d+$/.test(prop)) {
         const i = Number(prop);
         const element = target[i];
-        if (i < target.length && !check.test(element)) throw new JsonFieldError(keyPath(path, i), check.expected, element);
+        if (i < target.length && !check.test(element))
+          throw new JsonFieldError(keyPath(path, i), check.expected, element);
         return element;
       }
       return Reflect.get(target, prop, receiver);
