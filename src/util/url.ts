@@ -14,10 +14,7 @@ export type QueryPairs = ReadonlyArray<readonly [key: string, value: QueryValue]
 
 /** RFC 3986 unreserved characters stay; everything else is percent-encoded as UTF-8. */
 function encodeStrict(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 export class UnsafePathSegmentError extends Error {
@@ -28,12 +25,12 @@ export class UnsafePathSegmentError extends Error {
 }
 
 /**
- * Encodes one value as a single path segment. "." and ".." are refused: URL parsers treat them
- * (encoded or not) as dot segments and would send the request to another path.
+ * Encodes one value as a single path segment. "." and ".." are refused: URL parsers resolve
+ * them as dot segments and would send the request to another path.
  */
 export function pathSegment(value: string | number): string {
   const text = String(value);
-  if (/^(\.|%2e){1,2}$/i.test(text)) throw new UnsafePathSegmentError(text);
+  if (text === '.' || text === '..') throw new UnsafePathSegmentError(text);
   return encodeStrict(text);
 }
 
