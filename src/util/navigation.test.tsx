@@ -1,0 +1,169 @@
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Button, Text, View } from 'react-native';
+
+import { renderWithProviders } from '../../jest/render';
+import { appNavigator, navigationRef, NavigatorHost, screen, useBackGuard, useNavigator } from './navigation';
+
+type Table = typeof table;
+
+function Page({ label }: { label: string }) {
+  const nav = useNavigator<Table>();
+  return (
+    <View>
+      <Text>page {label}</Text>
+      <Button title={`close ${label}`} onPress={() => nav.pop(`result of ${label}`)} />
+    </View>
+  );
+}
+
+function Guarded() {
+  const nav = useNavigator<Table>();
+  const [backs, setBacks] = React.useState(0);
+  useBackGuard(true, () => setBacks((n) => n + 1));
+  return (
+    <View>
+      <Text>guarded, refused {backs}</Text>
+      <Button title="leave" onPress={() => nav.pop('cancel')} />
+    </View>
+  );
+}
+
+const table = {
+  Start: screen<{ label: string }>(() => Page),
+  '/home': screen<{ label: string }>(() => Page),
+  Detail: screen<{ label: string }, string>(() => Page),
+  Guarded: screen<Record<string, never>, string>(() => Guarded),
+};
+
+function stackNames() {
+  return navigationRef.getRootState()!.routes.map((r) => r.name);
+}
+
+function systemBack() {
+  act(() => {
+    navigationRef.goBack();
+  });
+}
+
+async function mount(initialRoute: keyof Table = 'Start') {
+  renderWithProviders(<NavigatorHost routes={table} initialRoute={initialRoute} initialArgs={{ label: 'first' }} />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+const nav = appNavigator as unknown as import('./navigation').Navigator<Table>;
+
+describe('navigation results', () => {
+  it('hands the popped result to the awaiting opener, and passes the arguments as props', async () => {
+    await mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push('Detail', { label: 'two' });
+    });
+    expect(await view.findByText('page two')).toBeTruthy();
+    fireEvent.press(view.getByText('close two'));
+    await expect(result).resolves.toBe('result of two');
+    expect(stackNames()).toEqual(['Start']);
+  });
+
+  it('resolves with no result when the system back closes the screen', async () => {
+    await mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push('Detail', { label: 'two' });
+    });
+    await view.findByText('page two');
+    systemBack();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('pops the screen it is bound to, not whatever lies on top', async () => {
+    await mount();
+    let lower: Promise<string | undefined> | undefined;
+    act(() => {
+      lower = nav.push('Detail', { label: 'two' });
+    });
+    await view.findByText('page two');
+    act(() => {
+      void nav.push('Detail', { label: 'three' });
+    });
+    await view.findByText('page three');
+    fireEvent.press(view.getByText('close two', { includeHiddenElements: true }));
+    await expect(lower).resolves.toBe('result of two');
+    expect(navigationRef.getRootState()!.routes.map((r) => (r.params as { label: string }).label)).toEqual([
+      'first',
+      'three',
+    ]);
+  });
+
+  it('rejects a screen name that is not registered', async () => {
+    await mount();
+    expect(() => (nav as unknown as { push: (n: string, a: object) => void }).push('Nowhere', {})).toThrow(
+      'No screen is registered as "Nowhere"',
+    );
+  });
+});
+
+describe('replace and push above home', () => {
+  it('replaces the top screen, handing its awaiter the given result', async () => {
+    await mount();
+    let first: Promise<string | undefined> | undefined;
+    act(() => {
+      first = nav.push('Detail', { label: 'two' });
+    });
+    await view.findByText('page two');
+    act(() => {
+      void nav.replace('Detail', { label: 'three' }, { animated: false, result: 'replaced' });
+    });
+    await view.findByText('page three');
+    await expect(first).resolves.toBe('replaced');
+    expect(stackNames()).toEqual(['Start', 'Detail']);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ animation: 'none' });
+  });
+
+  it.each([
+    ['keeps the stack up to home', true, ['Start', '/home', 'Detail']],
+    ['with no home in the stack leaves only the new screen', false, ['Detail']],
+  ] as const)('push above home %s', async (_case, withHome, expected) => {
+    await mount();
+    if (withHome) {
+      act(() => {
+        void nav.push('/home', { label: 'home' });
+      });
+      await view.findByText('page home');
+    }
+    const between: Promise<string | undefined>[] = [];
+    act(() => {
+      between.push(nav.push('Detail', { label: 'x' }));
+    });
+    await view.findByText('page x');
+    act(() => {
+      // a guarded screen between is closed too: the guard only stops the system back
+      between.push(nav.push('Guarded', {}));
+    });
+    await view.findByText(/guarded/);
+    act(() => {
+      void nav.pushAboveHome('Detail', { label: 'top' });
+    });
+    await view.findByText('page top');
+    await expect(Promise.all(between)).resolves.toEqual([undefined, undefined]);
+    expect(stackNames()).toEqual(expected);
+  });
+});
+
+describe('back guard', () => {
+  it('refuses the system back and tells the screen, but lets its own pop through', async () => {
+    await mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push('Guarded', {});
+    });
+    await view.findByText('guarded, refused 0');
+    systemBack();
+    expect(await view.findByText('guarded, refused 1')).toBeTruthy();
+    expect(stackNames()).toEqual(['Start', 'Guarded']);
+    fireEvent.press(view.getByText('leave'));
+    await expect(result).resolves.toBe('cancel');
+    expect(stackNames()).toEqual(['Start']);
+  });
+});

@@ -1,0 +1,328 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationAction,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+  useNavigation,
+  usePreventRemoveContext,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import type { routes as AppRoutes } from '../routes';
+
+/** The name of the app's home route; `pushAboveHome` keeps the stack up to it. */
+export const HOME_ROUTE = '/home';
+
+/** One registered screen: how to load its component, and the types of its arguments and result. */
+export interface ScreenEntry<Args extends object, Result> {
+  load: () => React.ComponentType<Args>;
+  /** Never set; carries the result type. */
+  readonly result?: Result;
+}
+
+/**
+ * Registers a screen lazily, so that the route table never imports screen modules at load time
+ * and screens of different features can open each other without import cycles.
+ */
+export function screen<Args extends object = Record<string, never>, Result = void>(
+  load: () => React.ComponentType<Args>,
+): ScreenEntry<Args, Result> {
+  return { load };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RouteTable = Record<string, ScreenEntry<any, any>>;
+export type ArgsOf<E> = E extends ScreenEntry<infer A, unknown> ? A : never;
+export type ResultOf<E> = E extends ScreenEntry<object, infer R> ? R : never;
+
+type AppTable = typeof AppRoutes;
+
+export interface PushOptions {
+  /** false: the screen appears (and later leaves) without a transition effect. */
+  animated?: boolean;
+}
+
+export interface ReplaceOptions<R> extends PushOptions {
+  /** Handed to whoever awaits the screen being replaced. */
+  result?: R;
+}
+
+const NAV_ID = '__navId';
+const ANIMATION = '__animation';
+// Marks removals made by our own navigator, which back guards let through.
+const OWN_ACTION = Symbol('ownAction');
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  seen: boolean;
+  result?: unknown;
+  hasResult: boolean;
+}
+
+const pending = new Map<string, Pending>();
+let lastId = 0;
+
+export const navigationRef = createNavigationContainerRef();
+
+function ownAction(action: NavigationAction, source?: string): NavigationAction {
+  return Object.assign({}, action, source ? { source, target: currentStackKey() } : {}, { [OWN_ACTION]: true });
+}
+
+function isOwnAction(action: NavigationAction): boolean {
+  return (action as unknown as Record<symbol, unknown>)[OWN_ACTION] === true;
+}
+
+function rootState(): NavigationState {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state) throw new Error('Navigation is not ready yet');
+  return state;
+}
+
+function currentStackKey(): string {
+  return rootState().key;
+}
+
+function collectIds(state: NavigationState | PartialState<NavigationState> | undefined, into: Set<string>) {
+  if (!state) return;
+  for (const route of state.routes) {
+    const id = (route.params as Record<string, unknown> | undefined)?.[NAV_ID];
+    if (typeof id === 'string') into.add(id);
+    collectIds(route.state, into);
+  }
+}
+
+/** Settles the promise of every awaited screen that has left the stack. */
+function settle(state: NavigationState | undefined) {
+  const live = new Set<string>();
+  collectIds(state, live);
+  for (const [id, entry] of pending) {
+    if (live.has(id)) {
+      entry.seen = true;
+    } else if (entry.seen) {
+      pending.delete(id);
+      entry.resolve(entry.hasResult ? entry.result : undefined);
+    }
+  }
+}
+
+function setResult(navId: unknown, result: unknown) {
+  if (typeof navId !== 'string') return;
+  const entry = pending.get(navId);
+  if (entry) {
+    entry.result = result;
+    entry.hasResult = true;
+  }
+}
+
+function routeParams<Args extends object>(args: Args, animated: boolean | undefined) {
+  const id = `nav-${++lastId}`;
+  const params: Record<string, unknown> = { ...args, [NAV_ID]: id };
+  if (animated === false) params[ANIMATION] = 'none';
+  return { id, params };
+}
+
+function awaitRoute(id: string): Promise<unknown> {
+  return new Promise((resolve) => pending.set(id, { resolve, seen: false, hasResult: false }));
+}
+
+/**
+ * The operations screens use to move between each other. A navigator from `useNavigator()` is
+ * bound to its screen: `pop` closes that screen and `replace` replaces it. `appNavigator` acts
+ * on the top of the stack, for code that runs outside any screen (push routing).
+ */
+export class Navigator<T extends RouteTable = AppTable> {
+  constructor(
+    private readonly routeKey?: string,
+    private readonly navId?: string,
+  ) {}
+
+  private checkName(name: string) {
+    if (!rootState().routeNames.includes(name)) throw new Error(`No screen is registered as "${name}"`);
+  }
+
+  /** Opens a screen above the current one; resolves with its result once it has closed. */
+  push<N extends keyof T & string>(
+    name: N,
+    args: ArgsOf<T[N]>,
+    options: PushOptions = {},
+  ): Promise<ResultOf<T[N]> | undefined> {
+    this.checkName(name);
+    const { id, params } = routeParams(args, options.animated);
+    const done = awaitRoute(id);
+    navigationRef.dispatch(ownAction(StackActions.push(name, params)));
+    return done as Promise<ResultOf<T[N]> | undefined>;
+  }
+
+  /** Replaces this screen (or the top one) with another; resolves with the new screen's result. */
+  replace<N extends keyof T & string, R = unknown>(
+    name: N,
+    args: ArgsOf<T[N]>,
+    options: ReplaceOptions<R> = {},
+  ): Promise<ResultOf<T[N]> | undefined> {
+    this.checkName(name);
+    const state = rootState();
+    const old = this.routeKey
+      ? state.routes.find((r) => r.key === this.routeKey)
+      : state.routes[state.index];
+    if ('result' in options) setResult((old?.params as Record<string, unknown> | undefined)?.[NAV_ID], options.result);
+    const { id, params } = routeParams(args, options.animated);
+    const done = awaitRoute(id);
+    navigationRef.dispatch(ownAction(StackActions.replace(name, params), this.routeKey));
+    return done as Promise<ResultOf<T[N]> | undefined>;
+  }
+
+  /** Opens a screen directly above "/home", closing every screen between (all of them without a home). */
+  pushAboveHome<N extends keyof T & string>(
+    name: N,
+    args: ArgsOf<T[N]>,
+    options: PushOptions = {},
+  ): Promise<ResultOf<T[N]> | undefined> {
+    this.checkName(name);
+    const state = rootState();
+    let home = -1;
+    for (let i = state.routes.length - 1; i >= 0; i--) {
+      if (state.routes[i].name === HOME_ROUTE) {
+        home = i;
+        break;
+      }
+    }
+    const { id, params } = routeParams(args, options.animated);
+    const done = awaitRoute(id);
+    const kept = state.routes.slice(0, home + 1);
+    const routes = [...kept, { key: `${name}-${id}`, name, params }];
+    navigationRef.dispatch(ownAction(CommonActions.reset({ ...state, routes, index: routes.length - 1 })));
+    return done as Promise<ResultOf<T[N]> | undefined>;
+  }
+
+  /** Closes this screen (or the top one), handing `result` to whoever awaits it. Back guards let it pass. */
+  pop(result?: unknown): void {
+    if (!navigationRef.isReady()) return;
+    const state = rootState();
+    const index = this.routeKey ? state.routes.findIndex((r) => r.key === this.routeKey) : state.index;
+    if (index <= 0) return; // the first screen has nothing beneath it
+    const route = state.routes[index];
+    setResult((route.params as Record<string, unknown> | undefined)?.[NAV_ID] ?? this.navId, result);
+    navigationRef.dispatch(ownAction(StackActions.pop(), route.key));
+  }
+
+  /** Whether there is a screen beneath this one to go back to. */
+  canPop(): boolean {
+    if (!navigationRef.isReady()) return false;
+    const state = rootState();
+    const index = this.routeKey ? state.routes.findIndex((r) => r.key === this.routeKey) : state.index;
+    return index > 0;
+  }
+}
+
+export const appNavigator = new Navigator();
+
+interface ScreenInfo {
+  routeKey: string;
+  navId?: string;
+}
+
+const ScreenContext = React.createContext<ScreenInfo | null>(null);
+
+/** The navigator of the screen this component sits in (the app's navigator outside any screen). */
+export function useNavigator<T extends RouteTable = AppTable>(): Navigator<T> {
+  const info = React.useContext(ScreenContext);
+  return React.useMemo(
+    () => (info ? new Navigator<T>(info.routeKey, info.navId) : (appNavigator as unknown as Navigator<T>)),
+    [info],
+  );
+}
+
+/**
+ * Intercepts the system back action (hardware back, the back gesture, a header's back button) while
+ * `active`: the screen stays open and `onBack` runs instead. Our own `pop`, `replace` and
+ * `pushAboveHome` are not intercepted.
+ */
+export function useBackGuard(active: boolean, onBack: () => void) {
+  const info = React.useContext(ScreenContext);
+  const navigation = useNavigation();
+  const { setPreventRemove, notifyPreventRemove } = usePreventRemoveContext();
+  const id = React.useId();
+  const routeKey = info?.routeKey ?? '';
+  const onBackRef = React.useRef(onBack);
+  React.useEffect(() => {
+    onBackRef.current = onBack;
+  });
+
+  React.useInsertionEffect(() => {
+    setPreventRemove(id, routeKey, active);
+    return () => setPreventRemove(id, routeKey, false);
+  }, [setPreventRemove, id, routeKey, active]);
+
+  React.useEffect(() => {
+    notifyPreventRemove();
+    return () => notifyPreventRemove();
+  }, [id, routeKey, active, notifyPreventRemove]);
+
+  React.useEffect(() => {
+    if (!active) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      if (isOwnAction(e.data.action)) return;
+      e.preventDefault();
+      onBackRef.current();
+    });
+  }, [navigation, active]);
+}
+
+type ScreenRouteProps = { route: { key: string; params?: object } };
+
+function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRouteProps) => React.ReactElement {
+  function RegisteredScreen({ route }: ScreenRouteProps) {
+    const Component = React.useMemo(() => entry.load(), []);
+    const { [NAV_ID]: navId, [ANIMATION]: _animation, ...args } = (route.params ?? {}) as Record<string, unknown>;
+    const info = React.useMemo(
+      () => ({ routeKey: route.key, navId: typeof navId === 'string' ? navId : undefined }),
+      [route.key, navId],
+    );
+    return (
+      <ScreenContext.Provider value={info}>
+        <Component {...args} />
+      </ScreenContext.Provider>
+    );
+  }
+  return RegisteredScreen;
+}
+
+const Stack = createNativeStackNavigator();
+
+export interface NavigatorHostProps<T extends RouteTable> {
+  routes: T;
+  initialRoute: keyof T & string;
+  initialArgs?: object;
+}
+
+/** The app's one stack of screens, built from a route table. */
+export function NavigatorHost<T extends RouteTable>({ routes, initialRoute, initialArgs }: NavigatorHostProps<T>) {
+  const screens = React.useMemo(
+    () => Object.entries(routes).map(([name, entry]) => ({ name, component: wrapScreen(entry) })),
+    [routes],
+  );
+  return (
+    <NavigationContainer ref={navigationRef} onStateChange={settle}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          animation: (route.params as Record<string, unknown> | undefined)?.[ANIMATION] === 'none' ? 'none' : 'default',
+        })}
+      >
+        {screens.map(({ name, component }) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            initialParams={name === initialRoute ? (initialArgs as Record<string, unknown>) : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
