@@ -108,8 +108,8 @@ export function softDelete(ref: DocumentReference): Promise<void> {
 
 /** Options of the new-record recipe. */
 export interface NewRecordOptions {
-  /** The account the record belongs to; writes "location_id". */
-  locationId?: string;
+  /** The account the record belongs to; writes "location_id" (null too, when given). */
+  locationId?: string | null;
   /** Writes "deleted" = false. */
   softDeleted?: boolean;
   /** Value of "date_added"; a date value unless the model says otherwise. */
@@ -229,6 +229,22 @@ export function snapshotParts(snapshot: DocumentSnapshot): {
     reference: snapshot.ref as DocumentReference<DocumentData>,
     data: copyFields(snapshot) ?? {},
   };
+}
+
+/**
+ * Builds a model object from already known parts without running its constructor
+ * (which would generate a new document): the path of `fromSnapshot` and `fromData`.
+ */
+export function restore<T extends BaseRecord>(
+  cls: { prototype: T },
+  parts: { id: string; data: FieldMap; reference?: DocumentReference<DocumentData>; snapshot?: DocumentSnapshot },
+): T {
+  const record = Object.create(cls.prototype) as T;
+  record.id = parts.id;
+  record.data = parts.data;
+  if (parts.reference) (record as unknown as DocumentRecord).reference = parts.reference;
+  if (parts.snapshot) (record as unknown as DocumentRecord).snapshot = parts.snapshot;
+  return record;
 }
 
 // ---- reads ----
