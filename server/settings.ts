@@ -6,7 +6,10 @@ export interface ServerSettings {
   host: string;
   /** REST stand-in port; 0 picks a free one. */
   port: number;
+  /** Firestore project (tests may use one per file). */
   projectId: string;
+  /** The Auth emulator's project: it serves a single one. */
+  authProjectId: string;
   /** host:port of the Firestore emulator. */
   firestoreHost: string;
   /** host:port of the Auth emulator. */
@@ -14,8 +17,8 @@ export interface ServerSettings {
   storageBucket: string;
   /** Folder that holds uploaded files. */
   storageDir: string;
-  /** Origins allowed by CORS; "*" for any (the stand-in only listens on loopback). */
-  corsOrigins: string[] | '*';
+  /** Origins allowed by CORS; by default any loopback origin (the web app's dev server port varies). */
+  corsOrigins: string[] | 'loopback';
   /** Seed's size factor (1 = demo size). */
   seedSize: number;
 }
@@ -31,17 +34,21 @@ function stripScheme(v: string): string {
   return v.replace(/^https?:\/\//, '').replace(/\/+$/, '');
 }
 
+export const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const cors = env.DAVENTRA_CORS_ORIGINS;
+  const projectId = env.DAVENTRA_PROJECT_ID || env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-daventra';
   return {
     host: '127.0.0.1',
     port: num(env.DAVENTRA_REST_PORT, 8788),
-    projectId: env.DAVENTRA_PROJECT_ID || env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-daventra',
+    projectId,
+    authProjectId: env.DAVENTRA_AUTH_PROJECT_ID || projectId,
     firestoreHost: env.FIRESTORE_EMULATOR_HOST || env.EXPO_PUBLIC_FIRESTORE_EMULATOR || '127.0.0.1:8180',
     authHost: stripScheme(env.FIREBASE_AUTH_EMULATOR_HOST || env.EXPO_PUBLIC_AUTH_EMULATOR || '127.0.0.1:9199'),
     storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || 'demo-daventra.appspot.com',
     storageDir: env.DAVENTRA_STORAGE_DIR || path.resolve(__dirname, '..', '.local', 'storage'),
-    corsOrigins: !cors || cors === '*' ? '*' : cors.split(',').map((s) => s.trim()),
+    corsOrigins: !cors ? 'loopback' : cors.split(',').map((o: string) => o.trim()),
     seedSize: num(env.DAVENTRA_SEED_SIZE, 1),
   };
 }

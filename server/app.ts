@@ -1,0 +1,105 @@
+// The REST stand-in: one fastify instance with the shared parsers, CORS, logging and the
+// route registry. Listen on loopback only (startServer does).
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openAdmin, type AdminHandles } from './admin';
+import type { LogLine, ServerContext } from './context';
+import { routePlugins } from './routes';
+import { LOOPBACK_ORIGIN, readSettings, type ServerSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<ServerSettings>;
+  /** Defaults to console.log. */
+  log?: LogLine;
+  /** Admin handles to use; when absent the server opens (and on close, closes) its own. */
+  admin?: AdminHandles;
+}
+
+/** The path without its query: queries can carry e-mail addresses and ids. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...readSettings(), ...opts.settings };
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const admin = opts.admin ?? openAdmin(settings);
+  const ctx: ServerContext = { settings, db: admin.db, auth: admin.auth, log };
+
+  // fastify's own logger prints whole URLs; we print our own line instead.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  app.decorate('ctx', ctx);
+
+  // An empty JSON body is legal here: sign-out sends the JSON content type with no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('The body is not valid JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  // Everything else (uploads, envelopes) arrives as raw bytes.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, true);
+      const allowed =
+        settings.corsOrigins === 'loopback' ? LOOPBACK_ORIGIN.test(origin) : settings.corsOrigins.includes(origin);
+      cb(null, allowed);
+    },
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposedHeaders: ['X-Goog-Upload-Status', 'X-Goog-Upload-URL', 'X-Goog-Upload-Chunk-Granularity', 'X-Goog-Upload-Size-Received'],
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      log(`error ${req.method} ${pathOf(req.url)}: ${err.message}`);
+      return reply.code(status).send({ error: 'Internal error' });
+    }
+    return reply.code(status).send({ error: err.message });
+  });
+
+  for (const plugin of routePlugins) await plugin(app, ctx);
+
+  if (!opts.admin) app.addHook('onClose', async () => admin.close());
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:8788 */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Builds the server and listens on 127.0.0.1 (port 0 picks a free port). */
+export async function startServer(opts: BuildOptions = {}): Promise<RunningServer> {
+  const app = await buildServer(opts);
+  const port = opts.settings?.port ?? app.ctx.settings.port;
+  await app.listen({ host: '127.0.0.1', port });
+  const addr = app.server.address();
+  const actual = typeof addr === 'object' && addr ? addr.port : port;
+  return { app, url: `http://127.0.0.1:${actual}`, port: actual, close: () => app.close() };
+}

@@ -1,0 +1,101 @@
+// Request authentication as the real service does it: the user's API key as a bearer
+// credential, plus (for the authenticated clients) a Firebase ID token of the same user.
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { DocumentData } from 'firebase-admin/firestore';
+import type { ServerContext } from './context';
+import { findCredentialByApiKey } from './credentials';
+
+export interface AuthUser {
+  id: string;
+  /** The "users" document's fields. */
+  data: DocumentData;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser?: AuthUser;
+  }
+}
+
+/** The bearer value of "Authorization", or null when the header is missing or malformed. */
+export function bearerOf(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+function headerText(req: FastifyRequest, name: string): string | null {
+  const v = req.headers[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+function deny(reply: FastifyReply): FastifyReply {
+  // One answer for every cause, so that a caller learns nothing about which part failed.
+  return reply.code(401).send({ error: 'Unauthorized' });
+}
+
+async function loadUser(ctx: ServerContext, userId: string): Promise<AuthUser | null> {
+  const snap = await ctx.db.collection('users').doc(userId).get();
+  if (!snap.exists) return null;
+  const data = snap.data() ?? {};
+  if (data.deleted === true) return null;
+  return { id: userId, data };
+}
+
+async function userOfApiKey(ctx: ServerContext, req: FastifyRequest): Promise<AuthUser | null> {
+  const key = bearerOf(req);
+  if (!key) return null;
+  const cred = await findCredentialByApiKey(ctx.db, key);
+  return cred ? loadUser(ctx, cred.user_id) : null;
+}
+
+/** "Authorization": "Bearer <apiKey>" only (sign-out, push-token registration). */
+export function requireApiKey(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async function (req, reply) {
+    const user = await userOfApiKey(ctx, req);
+    if (!user) return deny(reply);
+    req.authUser = user;
+  };
+}
+
+/**
+ * "Authorization": "Bearer <apiKey>" and "token-id": an unexpired ID token of the same user.
+ * Every endpoint called through the two authenticated clients uses this.
+ */
+export function requireUser(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async function (req, reply) {
+    const idToken = headerText(req, 'token-id');
+    if (!idToken) return deny(reply);
+    const user = await userOfApiKey(ctx, req);
+    if (!user) return deny(reply);
+    let uid: string;
+    try {
+      uid = (await ctx.auth.verifyIdToken(idToken)).uid;
+    } catch {
+      return deny(reply);
+    }
+    if (uid !== user.id) return deny(reply);
+    req.authUser = user;
+  };
+}
+
+/** The user that a preHandler above has let through. */
+export function authUserOf(req: FastifyRequest): AuthUser {
+  if (!req.authUser) throw new Error('Route is missing its authentication preHandler');
+  return req.authUser;
+}
+
+/** Ids of the accounts the user may open: every account of the company for agency administrators. */
+export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<string[]> {
+  if (user.data.role === 'admin' && user.data.type === 'agency' && typeof user.data.company_id === 'string') {
+    const snap = await ctx.db
+      .collection('locations')
+      .where('company_id', '==', user.data.company_id)
+      .where('deleted', '==', false)
+      .get();
+    return snap.docs.map((d) => d.id);
+  }
+  const locations = user.data.locations;
+  return locations && typeof locations === 'object' ? Object.keys(locations) : [];
+}

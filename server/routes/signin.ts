@@ -1,0 +1,95 @@
+// Sign-in family: e-mail sign-in, account token refresh, sign-out, password reset,
+// push-token registration and badge reset.
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { FieldValue } from 'firebase-admin/firestore';
+import { accountIdsOf, authUserOf, requireApiKey, requireUser } from '../auth';
+import type { RoutePlugin } from '../context';
+import { findCredentialByEmail, verifyPassword } from '../credentials';
+
+export const PUSH_TOKENS = 'server_push_tokens';
+
+function field(body: unknown, key: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+function query(req: FastifyRequest, key: string): string | undefined {
+  const v = (req.query as Record<string, unknown> | undefined)?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+export const signinRoutes: RoutePlugin = (app, ctx) => {
+  app.post('/signin/email', async (req, reply) => {
+    const email = field(req.body, 'email');
+    const password = field(req.body, 'password');
+    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+      return reply.code(400).send({ error: 'E-mail and password are required' });
+    }
+    const cred = await findCredentialByEmail(ctx.db, email);
+    const ok = cred ? await verifyPassword(password, cred.password_hash) : false;
+    if (!cred || !ok) return reply.code(401).send({ error: 'Invalid e-mail or password' });
+    const snap = await ctx.db.collection('users').doc(cred.user_id).get();
+    const user = snap.data();
+    if (!snap.exists || !user || user.deleted === true) {
+      return reply.code(401).send({ error: 'Invalid e-mail or password' });
+    }
+    const token = await ctx.auth.createCustomToken(cred.user_id);
+    return {
+      token,
+      companyId: String(user.company_id ?? ''),
+      apiKey: cred.api_key,
+      userId: cred.user_id,
+      role: String(user.role ?? ''),
+      type: String(user.type ?? ''),
+    };
+  });
+
+  app.get('/signin/refresh', { preHandler: requireUser(ctx) }, async (req, reply) => {
+    const user = authUserOf(req);
+    const locationId = query(req, 'location_id');
+    if (!locationId) return reply.code(400).send({ error: 'location_id is required' });
+    const allowed = await accountIdsOf(ctx, user);
+    if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access to this account' });
+    const token = await ctx.auth.createCustomToken(user.id, { location_id: locationId });
+    return { token };
+  });
+
+  app.post('/signout', { preHandler: requireApiKey(ctx) }, async () => ({ success: true }));
+
+  // The app decides by the reply text alone: exactly "true" means the reset went out.
+  app.get<{ Params: { email: string } }>('/reset_password/:email', async (req, reply) => {
+    const cred = await findCredentialByEmail(ctx.db, req.params.email);
+    reply.type('text/plain; charset=utf-8');
+    if (!cred) return reply.code(404).send('false');
+    ctx.log('password reset requested');
+    return reply.send('true');
+  });
+
+  app.post('/token/update', { preHandler: requireApiKey(ctx) }, async (req, reply) => {
+    const user = authUserOf(req);
+    const token = field(req.body, 'token');
+    if (typeof token !== 'string' || token.trim() === '') return reply.code(400).send({ error: 'token is required' });
+    const id = createHash('sha256').update(token).digest('hex');
+    await ctx.db
+      .collection(PUSH_TOKENS)
+      .doc(id)
+      .set({
+        token,
+        user_id: user.id,
+        app_version: String(field(req.body, 'app_version') ?? ''),
+        app_name: String(field(req.body, 'app_name') ?? ''),
+        date_updated: FieldValue.serverTimestamp(),
+      });
+    return { success: true };
+  });
+
+  app.get('/resetBadgeNumber', { preHandler: requireUser(ctx) }, async (req, reply) => {
+    const user = authUserOf(req);
+    const userId = query(req, 'user_id');
+    if (!userId) return reply.code(400).send({ error: 'user_id is required' });
+    // Only one's own badge: the id in the query is not trusted on its own.
+    if (userId !== user.id) return reply.code(403).send({ error: 'Not your badge' });
+    await ctx.db.collection('users').doc(user.id).update({ badge_number: 0 });
+    return { success: true };
+  });
+};

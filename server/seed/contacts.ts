@@ -1,0 +1,6 @@
+import type { Seeder } from './types';
+
+export const contactsSeeder: Seeder = {
+  name: 'contacts',
+  async run() {},
+};

@@ -1,0 +1,6 @@
+import type { Seeder } from './types';
+
+export const conversationsSeeder: Seeder = {
+  name: 'conversations',
+  async run() {},
+};

@@ -1,0 +1,45 @@
+// The seed: an ordered list of seeders (add yours with one line at the end) and the runner.
+import type { Firestore } from 'firebase-admin/firestore';
+import { accountsSeeder } from './accounts';
+import { contactsSeeder } from './contacts';
+import { conversationsSeeder } from './conversations';
+import { Rng } from './rng';
+import type { SeedContext, SeedIds, Seeder } from './types';
+
+export type { SeedContext, SeedIds, SeedUser, Seeder } from './types';
+export { Rng } from './rng';
+export { SeedWriter } from './writer';
+
+export const seeders: Seeder[] = [
+  accountsSeeder,
+  contactsSeeder,
+  conversationsSeeder,
+];
+
+/** The fixed instant the data set's dates are relative to. */
+export const SEED_BASE_DATE = new Date('2026-12-01T15:00:00.000Z');
+export const DEFAULT_SEED = 'daventra-demo';
+
+export interface SeedOptions {
+  seed?: string;
+  size?: number;
+  baseDate?: Date;
+  /** Defaults to every registered seeder. */
+  only?: Seeder[];
+}
+
+export async function runSeed(db: Firestore, opts: SeedOptions = {}): Promise<SeedIds> {
+  const root = new Rng(opts.seed ?? DEFAULT_SEED);
+  const ids: SeedIds = { companyId: '', accounts: [], users: [], contacts: {}, conversations: {}, extra: {} };
+  for (const seeder of opts.only ?? seeders) {
+    const ctx: SeedContext = {
+      db,
+      rng: root.fork(seeder.name),
+      baseDate: opts.baseDate ?? SEED_BASE_DATE,
+      size: opts.size ?? 1,
+      ids,
+    };
+    await seeder.run(ctx);
+  }
+  return ids;
+}

@@ -1,0 +1,45 @@
+// What each seeder receives, and the ids the earlier seeders leave for the later ones.
+import type { Firestore } from 'firebase-admin/firestore';
+import type { Rng } from './rng';
+
+export interface SeedUser {
+  id: string;
+  email: string;
+  /** Demo password; kept only in memory (printed by npm start), stored hashed. */
+  password: string;
+  apiKey: string;
+  role: 'admin' | 'user';
+  type: string | null;
+  /** Short description for the demo sign-in list. */
+  label: string;
+  accountIds: string[];
+}
+
+export interface SeedIds {
+  companyId: string;
+  /** The account ids, in creation order. */
+  accounts: string[];
+  users: SeedUser[];
+  /** Contact ids per account id. */
+  contacts: Record<string, string[]>;
+  /** Conversation ids per account id. */
+  conversations: Record<string, string[]>;
+  /** Filled in by later seeders as they like (pipelines, calendars, ...). */
+  extra: Record<string, unknown>;
+}
+
+export interface SeedContext {
+  db: Firestore;
+  /** This seeder's own generator (forked by its name). */
+  rng: Rng;
+  /** Every date of the data set is relative to this fixed instant. */
+  baseDate: Date;
+  /** Size factor: 1 is the demo size; larger values scale contacts, conversations and messages. */
+  size: number;
+  ids: SeedIds;
+}
+
+export interface Seeder {
+  name: string;
+  run(ctx: SeedContext): Promise<void>;
+}
