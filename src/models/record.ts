@@ -19,7 +19,7 @@ import {
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
-import { firestore } from '../platform/firebase';
+import { db as firestore } from '../platform/firebase';
 
 /** A record's stored fields, keyed as the documents hold them. */
 export type FieldMap = { [key: string]: unknown };
