@@ -1,0 +1,198 @@
+// The search-service paged list: fixed-height rows with side headers, a view over its state.
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import {
+  ElasticPaginatorState,
+  pinnedHeaderAt,
+  ROW_HEIGHT,
+  type ElasticPaginatorParams,
+  type PaginatorItem,
+  type PinnedHeader,
+} from './elastic_paginator_state';
+import { emptyTextStyle, scrollUpdateFromEvent } from './paged_list';
+
+export { ElasticPaginatorState, ROW_HEIGHT } from './elastic_paginator_state';
+export type { PaginatorItem } from './elastic_paginator_state';
+
+/** Width of the side-header column beside every row. */
+export const SIDE_HEADER_WIDTH = 56;
+const INSET = 16;
+
+export interface ElasticPaginatorProps extends ElasticPaginatorParams {
+  itemBuilder: (item: PaginatorItem) => React.ReactNode;
+  headerBuilder: (item: PaginatorItem) => React.ReactNode;
+  hasSameHeader: (first: PaginatorItem, second: PaginatorItem) => boolean;
+  emptyText: string;
+  /** Reaches the list's state, for `reset` and `deleteIfExists`. */
+  ref?: React.Ref<ElasticPaginatorState>;
+  testID?: string;
+}
+
+const LOADING_ROW = '\u0000loading';
+
+type Row = PaginatorItem | typeof LOADING_ROW;
+
+function EmptyBox() {
+  return <View style={styles.emptyBox} />;
+}
+
+interface RowViewProps {
+  row: Row;
+  showHeader: boolean;
+  loading: boolean;
+  itemBuilder: ElasticPaginatorProps['itemBuilder'];
+  headerBuilder: ElasticPaginatorProps['headerBuilder'];
+}
+
+const RowView = React.memo(function RowView({ row, showHeader, loading, itemBuilder, headerBuilder }: RowViewProps) {
+  if (row === LOADING_ROW) {
+    return (
+      <View style={styles.row}>
+        <View style={styles.header}>
+          <EmptyBox />
+        </View>
+        <View style={styles.content}>
+          {loading ? <ActivityIndicator testID="paged-list-loading" size={20} style={styles.spinner} /> : <EmptyBox />}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <View style={styles.header}>{showHeader ? headerBuilder(row) : null}</View>
+      <View style={styles.content}>{itemBuilder(row)}</View>
+    </View>
+  );
+});
+
+export function ElasticPaginator(props: ElasticPaginatorProps) {
+  const { itemBuilder, headerBuilder, hasSameHeader, emptyText, ref, testID } = props;
+  const [state] = useState(
+    () => new ElasticPaginatorState({ url: props.url, pageSize: props.pageSize, options: props.options, query: props.query }),
+  );
+  useImperativeHandle(ref, () => state, [state]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const theme = useTheme();
+
+  const items = state.items;
+  const loading = state.isLoading;
+  const rows = useMemo<Row[]>(() => [...items, LOADING_ROW], [items]);
+  const sameAt = useCallback((a: number, b: number) => state.hasSameHeaderAt(a, b, hasSameHeader), [state, hasSameHeader]);
+
+  const [pinned, setPinned] = useState<PinnedHeader | null>(null);
+  const lastOffset = useRef(0);
+  const updatePinned = useCallback(
+    (offset: number) => {
+      const next = pinnedHeaderAt(offset, ROW_HEIGHT, state.items.length, sameAt);
+      setPinned((prev) =>
+        prev === next || (prev && next && prev.index === next.index && prev.shift === next.shift) ? prev : next,
+      );
+    },
+    [state, sameAt],
+  );
+  // the items under the pin can change without a scroll
+  useEffect(() => updatePinned(lastOffset.current), [items, updatePinned]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      lastOffset.current = event.nativeEvent.contentOffset.y;
+      updatePinned(lastOffset.current);
+      state.onNotification(scrollUpdateFromEvent(event));
+    },
+    [state, updatePinned],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Row>) => (
+      <RowView
+        row={item}
+        showHeader={item !== LOADING_ROW && !sameAt(index - 1, index)}
+        loading={loading}
+        itemBuilder={itemBuilder}
+        headerBuilder={headerBuilder}
+      />
+    ),
+    [sameAt, loading, itemBuilder, headerBuilder],
+  );
+
+  if (items.length === 0) {
+    return (
+      <View style={styles.emptyPage} testID={testID}>
+        <Text style={emptyTextStyle}>{emptyText}</Text>
+      </View>
+    );
+  }
+
+  const pinnedItem = pinned && pinned.index < items.length ? items[pinned.index] : null;
+  const pinnedShift = pinned ? pinned.shift : 0;
+  return (
+    <View style={styles.page} testID={testID}>
+      <FlatList
+        data={rows}
+        extraData={loading}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={itemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={15}
+        windowSize={11}
+        maxToRenderPerBatch={20}
+        removeClippedSubviews
+      />
+      {pinnedItem ? (
+        <View
+          pointerEvents="none"
+          testID="paged-list-pinned-header"
+          style={[styles.pinned, { backgroundColor: theme.colors.background, transform: [{ translateY: pinnedShift }] }]}
+        >
+          {headerBuilder(pinnedItem)}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function keyOf(row: Row): string {
+  return row === LOADING_ROW ? LOADING_ROW : row._id;
+}
+
+function itemLayout(_: ArrayLike<Row> | null | undefined, index: number) {
+  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  emptyPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingLeft: INSET, paddingRight: INSET },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  header: { width: SIDE_HEADER_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, height: ROW_HEIGHT, justifyContent: 'center' },
+  spinner: { margin: 8 },
+  emptyBox: { width: 1, height: 1 },
+  pinned: {
+    position: 'absolute',
+    top: 0,
+    left: INSET,
+    width: SIDE_HEADER_WIDTH,
+    height: ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
