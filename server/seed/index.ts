@@ -24,19 +24,24 @@ export interface SeedOptions {
   seed?: string;
   size?: number;
   baseDate?: Date;
+  /** Origin of the seeded file addresses; defaults to the app's REST base URL setting. */
+  filesBaseUrl?: string;
+  storageBucket?: string;
   /** Defaults to every registered seeder. */
   only?: Seeder[];
 }
 
 export async function runSeed(db: Firestore, opts: SeedOptions = {}): Promise<SeedIds> {
   const root = new Rng(opts.seed ?? DEFAULT_SEED);
-  const ids: SeedIds = { companyId: '', accounts: [], users: [], contacts: {}, conversations: {}, extra: {} };
+  const ids: SeedIds = { companyId: '', accounts: [], users: [], contacts: {}, contactOwners: {}, conversations: {}, extra: {} };
   for (const seeder of opts.only ?? seeders) {
     const ctx: SeedContext = {
       db,
       rng: root.fork(seeder.name),
       baseDate: opts.baseDate ?? SEED_BASE_DATE,
       size: opts.size ?? 1,
+      filesBaseUrl: opts.filesBaseUrl ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:8788',
+      storageBucket: opts.storageBucket ?? process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? 'demo-daventra.appspot.com',
       ids,
     };
     await seeder.run(ctx);

@@ -22,6 +22,8 @@ export interface SeedIds {
   users: SeedUser[];
   /** Contact ids per account id. */
   contacts: Record<string, string[]>;
+  /** The user each contact is assigned to (absent for unassigned contacts). */
+  contactOwners: Record<string, string | undefined>;
   /** Conversation ids per account id. */
   conversations: Record<string, string[]>;
   /** Filled in by later seeders as they like (pipelines, calendars, ...). */
@@ -34,6 +36,9 @@ export interface SeedContext {
   rng: Rng;
   /** Every date of the data set is relative to this fixed instant. */
   baseDate: Date;
+  /** Origin the seeded file addresses start with (the storage stand-in's). */
+  filesBaseUrl: string;
+  storageBucket: string;
   /** Size factor: 1 is the demo size; larger values scale contacts, conversations and messages. */
   size: number;
   ids: SeedIds;

@@ -16,6 +16,12 @@ export class SeedWriter {
     void this.bulk.set(this.db.collection(collection).doc(id), data).catch(() => undefined);
   }
 
+  /** Writes the given keys of an existing document. */
+  update(collection: string, id: string, data: DocumentData): void {
+    this.pending++;
+    void this.bulk.update(this.db.collection(collection).doc(id), data).catch(() => undefined);
+  }
+
   async flush(): Promise<number> {
     const n = this.pending;
     this.pending = 0;
