@@ -44,9 +44,22 @@ const nativeSecure: PreferenceStore = {
 let store: PreferenceStore = plain;
 let secure: PreferenceStore = Platform.OS === 'web' ? plain : nativeSecure;
 
-/** Plain preferences (AsyncStorage; localStorage on web). */
+/** Credentials: whoever reads or writes them through preferences() reaches the secure part. */
+export const SECRET_KEYS: readonly string[] = ['apiKey', 'token'];
+
+const routed: PreferenceStore = {
+  getString: (key) => (SECRET_KEYS.includes(key) ? secure : store).getString(key),
+  setString: (key, value) => (SECRET_KEYS.includes(key) ? secure : store).setString(key, value),
+  remove: (key) => (SECRET_KEYS.includes(key) ? secure : store).remove(key),
+  async clear() {
+    await secure.clear();
+    if (secure !== store) await store.clear();
+  },
+};
+
+/** The app's preferences: AsyncStorage (localStorage on web), with the SECRET_KEYS kept in the secure part. */
 export function preferences(): PreferenceStore {
-  return store;
+  return routed;
 }
 
 /** Secrets: the secure store on phones, AsyncStorage on web where there is none. */
