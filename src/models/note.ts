@@ -1,0 +1,65 @@
+import { orderBy, query, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import type { Observable } from 'rxjs';
+
+import { DocumentRecord, LazyCollection, newRecordParts, querySnapshots, restore, snapshotParts, softDelete } from './record';
+
+const notes = new LazyCollection('notes');
+
+/** A free-text note on a contact. */
+export class Note extends DocumentRecord {
+  static get _collectionRef() {
+    return notes.reference;
+  }
+
+  constructor(locationId: string) {
+    const p = newRecordParts(notes, { locationId, softDeleted: true });
+    super(p.id, p.reference, p.data);
+  }
+
+  static fromSnapshot(snapshot: DocumentSnapshot): Note {
+    return restore(Note, snapshotParts(snapshot));
+  }
+
+  get body(): string | null {
+    return this.str('body');
+  }
+  set body(value: string | null) {
+    this.put('body', value);
+  }
+
+  get userId(): string | null {
+    return this.str('user_id');
+  }
+  set userId(value: string | null) {
+    this.put('user_id', value);
+  }
+
+  get contactId(): string | null {
+    return this.str('contact_id');
+  }
+  set contactId(value: string | null) {
+    this.put('contact_id', value);
+  }
+
+  async save(): Promise<Note> {
+    await this.write('merge');
+    return this;
+  }
+
+  /** Starts the soft delete and returns without waiting for it. */
+  async delete(): Promise<void> {
+    softDelete(this.reference).catch((e: unknown) => console.log(`Note ${this.id} delete failed: ${String(e)}`));
+  }
+
+  static getAllNotesByContactId(contactId: string, locationId: string): Observable<QuerySnapshot> {
+    return querySnapshots(
+      query(
+        notes.reference,
+        where('location_id', '==', locationId),
+        where('deleted', '==', false),
+        where('contact_id', '==', contactId),
+        orderBy('date_added', 'desc'),
+      ),
+    );
+  }
+}
