@@ -17,9 +17,14 @@ module.exports = {
     ...expoPreset.moduleNameMapper,
     // the Node build of Firestore speaks gRPC to the emulator; the browser build needs XHR streaming
     '^@firebase/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.mjs',
+    // the browser build of Storage uploads through XMLHttpRequest, which Node lacks
+    '^@firebase/storage$': '<rootDir>/node_modules/@firebase/storage/dist/index.node.cjs.js',
   },
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup_env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
   testEnvironment: '<rootDir>/jest/environment.js',
+  // the Firebase emulators, once per run, on free ports
+  globalSetup: '<rootDir>/jest/global_setup.ts',
+  globalTeardown: '<rootDir>/jest/global_teardown.ts',
   testTimeout: 30000,
 };

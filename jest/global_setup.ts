@@ -1,0 +1,33 @@
+// Starts the Firebase emulators once per jest run, on ports of its own so that parallel runs
+// and `npm start` never meet, and hands their addresses to the test workers through the environment.
+import { join, resolve } from 'node:path';
+
+import { EmulatorSetupError, startEmulators, type RunningEmulators } from '../server/emulators';
+
+declare global {
+  var __daventraEmulators: RunningEmulators | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const root = resolve(__dirname, '..');
+  let emulators: RunningEmulators;
+  try {
+    emulators = await startEmulators({
+      rulesFile: join(root, 'firestore.rules'),
+      logDir: join(root, '.local', 'logs', 'jest'),
+    });
+  } catch (e) {
+    if (e instanceof EmulatorSetupError) {
+      // jest prints the whole stack of a set-up failure; this line is the one that matters
+      console.error(`\n${e.message}\n`);
+    }
+    throw e;
+  }
+  globalThis.__daventraEmulators = emulators;
+  // firebase-admin reads these two
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${emulators.host}:${emulators.authPort}`;
+  // the app's build settings, so that code reading config() reaches this run's emulators
+  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR = emulators.firestoreHost;
+  process.env.EXPO_PUBLIC_AUTH_EMULATOR = emulators.authOrigin;
+}

@@ -1,0 +1,173 @@
+// The app's one Firebase app: Firestore, Auth and Storage, configured once from the build
+// settings. With the local backend all three talk to the emulators of the settings.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithCustomToken,
+  signOut,
+  type Auth,
+  type User as AuthUser,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+
+import { config, type EmulatorHosts, type FirebaseWebConfig } from '../../config';
+import { authPersistence } from './persistence';
+
+export type { AuthUser };
+export type Unsubscribe = () => void;
+
+export interface UploadOptions {
+  contentType: string;
+  customMetadata?: Record<string, string>;
+}
+
+export interface FirebaseLayer {
+  readonly app: FirebaseApp;
+  readonly firestore: Firestore;
+  readonly auth: Auth;
+  readonly storage: FirebaseStorage;
+  /** Where Storage sends its requests: the emulator's host and port, or null in production. */
+  readonly storageEmulator: { host: string; port: number } | null;
+  currentUser(): AuthUser | null;
+  /** The current user's ID token, refreshed only when it has expired; null when signed out. */
+  idToken(): Promise<string | null>;
+  /** Calls back with the user at once and on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void, onError?: (error: Error) => void): Unsubscribe;
+  signInWithCustomToken(token: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Uploads a local file (a file:, content:, blob: or data: address) to a Storage path. */
+  uploadFile(localUri: string, path: string, options: UploadOptions): Promise<void>;
+  /** The download address of a Storage path. */
+  downloadUrl(path: string): Promise<string>;
+}
+
+export interface FirebaseOverrides {
+  /** Fields of the web config to replace (tests give each file its own project id). */
+  firebase?: Partial<FirebaseWebConfig>;
+  /** Emulator addresses to use in place of the settings'; null talks to production. */
+  emulators?: EmulatorHosts | null;
+}
+
+export class FirebaseSetupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FirebaseSetupError';
+  }
+}
+
+/** Reads a local file into a Blob; the platform's fetch understands the app's file addresses. */
+export type FileReader = (localUri: string) => Promise<Blob>;
+
+let readLocalFile: FileReader = async (localUri) => {
+  const res = await fetch(localUri);
+  if (!res.ok) throw new Error(`Reading ${localUri} failed with status ${res.status}`);
+  return res.blob();
+};
+
+/** Tests that cannot fetch file: addresses replace the reader here. */
+export function setLocalFileReader(reader: FileReader): void {
+  readLocalFile = reader;
+}
+
+let current: FirebaseLayer | null = null;
+
+function originParts(origin: string): { host: string; port: number } {
+  const u = new URL(origin);
+  return { host: u.hostname, port: Number(u.port || (u.protocol === 'https:' ? 443 : 80)) };
+}
+
+function build(overrides: FirebaseOverrides): FirebaseLayer {
+  const settings = config();
+  const web: FirebaseWebConfig = { ...settings.firebase, ...overrides.firebase };
+  const emulators = overrides.emulators !== undefined ? overrides.emulators : settings.emulators;
+
+  const app = initializeApp(web);
+  // memory cache only: the app runs with offline persistence switched off
+  const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
+  const auth = initializeAuth(app, { persistence: authPersistence() });
+  const storage = getStorage(app);
+  if (emulators) {
+    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+    const authEmulator = originParts(emulators.auth);
+    connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
+    connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+  }
+
+  return {
+    app,
+    firestore,
+    auth,
+    storage,
+    storageEmulator: emulators ? { ...emulators.storage } : null,
+    currentUser: () => auth.currentUser,
+    async idToken() {
+      const user = auth.currentUser;
+      return user ? user.getIdToken(false) : null;
+    },
+    onAuthStateChanged: (listener, onError) => onAuthStateChanged(auth, listener, onError),
+    async signInWithCustomToken(token) {
+      return (await signInWithCustomToken(auth, token)).user;
+    },
+    signOut: () => signOut(auth),
+    async uploadFile(localUri, path, options) {
+      const blob = await readLocalFile(localUri);
+      await uploadBytes(ref(storage, path), blob, {
+        contentType: options.contentType,
+        customMetadata: options.customMetadata,
+      });
+    },
+    downloadUrl: (path) => getDownloadURL(ref(storage, path)),
+  };
+}
+
+/**
+ * Configures the Firebase app. Normal runs call it without arguments (or just use `firebase()`);
+ * tests pass other emulator ports or a project id of their own, before anything uses Firebase.
+ */
+export function initFirebase(overrides?: FirebaseOverrides): FirebaseLayer {
+  if (current) {
+    if (overrides) throw new FirebaseSetupError('Firebase is already configured; close it before configuring it again.');
+    return current;
+  }
+  current = build(overrides ?? {});
+  return current;
+}
+
+/** The configured Firebase app; configures it from the build settings on first use. */
+export function firebase(): FirebaseLayer {
+  return current ?? initFirebase();
+}
+
+/** The app's Firestore instance. */
+export function db(): Firestore {
+  return firebase().firestore;
+}
+
+/** The app's Auth instance. */
+export function firebaseAuth(): Auth {
+  return firebase().auth;
+}
+
+/** The app's Storage instance. */
+export function firebaseStorage(): FirebaseStorage {
+  return firebase().storage;
+}
+
+/** Ends every connection of the Firebase app (tests, so that jest can exit). */
+export async function closeFirebase(): Promise<void> {
+  const layer = current;
+  current = null;
+  if (!layer) return;
+  await terminate(layer.firestore);
+  await deleteApp(layer.app);
+}
