@@ -2,8 +2,11 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { companyThemeData } from './util/theme';
+import { ToastHost } from './util/toast';
+
 /**
- * Everything a screen expects above it: safe areas, the UI kit's theme and portal host.
+ * Everything a screen expects above it: safe areas, the UI kit's theme and portal host, the toast.
  * The root app and the component tests both mount screens inside this.
  */
 export function AppProviders({ children }: { children: React.ReactNode }) {
@@ -14,7 +17,10 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider>{children}</PaperProvider>
+      <PaperProvider theme={companyThemeData}>
+        {children}
+        <ToastHost />
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,3 @@
+export const Strings = {
+  call: 'Call',
+} as const;

@@ -1,0 +1,117 @@
+import { Platform, type TextStyle } from 'react-native';
+import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+/** 0xAARRGGBB as a CSS colour: "#RRGGBB" when opaque, else rgba(). */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff)
+    return (
+      '#' +
+      [r, g, b]
+        .map((c) => c.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()
+    );
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+// Roboto ships with Android and is the first choice on web; iOS has no Roboto unless bundled,
+// so it keeps the system face there rather than failing the font lookup.
+const fontFamily = Platform.select({
+  android: 'Roboto',
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: 'System',
+});
+
+export type CompanyTextThemeKey =
+  | 'display4'
+  | 'display3'
+  | 'display2'
+  | 'display1'
+  | 'headline'
+  | 'title'
+  | 'subtitle'
+  | 'body2'
+  | 'body1'
+  | 'caption'
+  | 'button';
+
+export interface CompanyTheme extends MD2Theme {
+  brightness: 'light';
+  /** Primary and accent count as dark colours: light text and icons go on them. */
+  primaryIsDark: true;
+  accentIsDark: true;
+  buttonColor: string;
+  hintColor: string;
+  dividerColor: string;
+  iconTheme: { color: string; size: number; opacity: number };
+  textTheme: Record<CompanyTextThemeKey, TextStyle>;
+}
+
+function build(): CompanyTheme {
+  const style = (color: number, extra: TextStyle = {}): TextStyle => ({ fontFamily, color: argb(color), ...extra });
+  const display = style(0xb3ffffff);
+  const body = style(0xff2e323b);
+  return {
+    ...MD2LightTheme,
+    dark: false,
+    colors: {
+      ...MD2LightTheme.colors,
+      primary: argb(0xff248ef3),
+      accent: argb(0xff40c841),
+      background: argb(0xfff3f7fa),
+      placeholder: argb(0xffe5e9ef),
+      text: argb(0xff2e323b),
+    },
+    fonts: {
+      regular: { fontFamily, fontWeight: '400' },
+      medium: { fontFamily, fontWeight: '500' },
+      light: { fontFamily, fontWeight: '300' },
+      thin: { fontFamily, fontWeight: '100' },
+    },
+    brightness: 'light',
+    primaryIsDark: true,
+    accentIsDark: true,
+    buttonColor: argb(0xff40c841),
+    hintColor: argb(0xffe5e9ef),
+    dividerColor: argb(0xffb8bbc0),
+    iconTheme: { color: argb(0xffa8b5c5), size: 24, opacity: 1 },
+    textTheme: {
+      display4: display,
+      display3: display,
+      display2: display,
+      display1: display,
+      headline: style(0xffffffff),
+      title: style(0xffffffff, { fontSize: 19, fontWeight: '500' }),
+      subtitle: style(0xff000000),
+      body2: body,
+      body1: body,
+      caption: style(0xffa8b5c5),
+      button: style(0xffffffff),
+    },
+  };
+}
+
+/** The app's theme (a Material 2 light theme with the company colours). */
+export const companyThemeData: CompanyTheme = build();
+
+/** Page background of the opportunity pages; not the theme's background colour. */
+export const backgroundColor = argb(0xfff1f6f9);
+
+/** Card colours of the pipeline board, indexed by the column's position modulo their count. */
+export const boardItemColors: readonly string[] = Object.freeze(
+  [
+    0xfff5af29, 0xff0088b9, 0xff9a89b5, 0xffa6b12e, 0xff407887, 0xff9a89b5, 0xff5a8770, 0xffd33f33, 0xffa2b01f,
+    0xfff0b126, 0xff0087bf, 0xfff18636, 0xff0087bf, 0xffb2b7bb, 0xff72acae, 0xff9c8ab4, 0xff5a8770, 0xffeeb424,
+    0xff407887,
+  ].map(argb),
+);
+
+/** The board colour of a column position (any integer, negative included). */
+export function boardItemColor(position: number): string {
+  const n = boardItemColors.length;
+  return boardItemColors[((position % n) + n) % n];
+}
