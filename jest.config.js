@@ -23,6 +23,7 @@ module.exports = {
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest/setup_env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
   testEnvironment: '<rootDir>/jest/environment.js',
+  resolver: '<rootDir>/jest/resolver.js',
   // the Firebase emulators, once per run, on free ports
   globalSetup: '<rootDir>/jest/global_setup.ts',
   globalTeardown: '<rootDir>/jest/global_teardown.ts',

@@ -8,6 +8,9 @@ declare global {
   var __daventraEmulators: RunningEmulators | undefined;
 }
 
+// The Auth emulator signs every app user into this project, whatever Firestore project a test uses.
+const AUTH_PROJECT_ID = 'demo-daventra';
+
 export default async function globalSetup(): Promise<void> {
   const root = resolve(__dirname, '..');
   let emulators: RunningEmulators;
@@ -15,6 +18,7 @@ export default async function globalSetup(): Promise<void> {
     emulators = await startEmulators({
       rulesFile: join(root, 'firestore.rules'),
       logDir: join(root, '.local', 'logs', 'jest'),
+      projectId: AUTH_PROJECT_ID,
     });
   } catch (e) {
     if (e instanceof EmulatorSetupError) {
@@ -24,9 +28,12 @@ export default async function globalSetup(): Promise<void> {
     throw e;
   }
   globalThis.__daventraEmulators = emulators;
+  // firebase-admin would otherwise probe for a cloud metadata server, slowly and with a warning
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   // firebase-admin reads these two
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${emulators.host}:${emulators.authPort}`;
+  process.env.DAVENTRA_AUTH_PROJECT_ID = AUTH_PROJECT_ID;
   // the app's build settings, so that code reading config() reaches this run's emulators
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR = emulators.firestoreHost;
   process.env.EXPO_PUBLIC_AUTH_EMULATOR = emulators.authOrigin;
