@@ -1,9 +1,23 @@
 // Every group of endpoints, one line each. Add yours at the end.
 import type { RoutePlugin } from '../context';
+import { controlRoutes } from '../control';
+import { crashReportRoutes } from '../crash_reports';
+import { storageRoutes } from '../storage';
 import { signinRoutes } from './signin';
 import { contactDirectoryRoutes } from './contact_directory';
+import { appointmentRoutes } from './appointments';
+import { campaignRoutes } from './campaigns';
+import { searchRoutes } from './search';
+import { messageRoutes } from './messages';
 
 export const routePlugins: RoutePlugin[] = [
   signinRoutes,
+  storageRoutes,
+  crashReportRoutes,
+  controlRoutes,
   contactDirectoryRoutes,
+  messageRoutes,
+  searchRoutes,
+  appointmentRoutes,
+  campaignRoutes,
 ];

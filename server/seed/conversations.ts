@@ -1,6 +1,7 @@
 // Conversations of every type with threads holding every message type code, the e-mail
 // bodies of the e-mail threads, and the users' unread badges that follow from them.
 import { Timestamp } from 'firebase-admin/firestore';
+import { seedFileToken } from './files';
 import type { Rng } from './rng';
 import type { SeedContext, Seeder } from './types';
 import { SeedWriter } from './writer';
@@ -50,7 +51,8 @@ function bodyFor(rng: Rng, code: number, inbound: boolean): string | undefined {
 }
 
 export function seedFileUrl(filesBaseUrl: string, bucket: string, name: string): string {
-  return `${filesBaseUrl}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(`seed/${name}`)}?alt=media`;
+  const object = encodeURIComponent(`seed/${name}`);
+  return `${filesBaseUrl}/v0/b/${encodeURIComponent(bucket)}/o/${object}?alt=media&token=${seedFileToken(name)}`;
 }
 
 export const conversationsSeeder: Seeder = {

@@ -1,0 +1,167 @@
+// Control API for tests and demos, apart from the service's own paths: reset and reseed,
+// inbound messages, push notifications, received crash reports.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clearFirestore } from './admin';
+import type { RoutePlugin, ServerContext } from './context';
+import { InboundError, injectInbound, type InboundInput } from './inbound';
+import { PushHub, type PushDelivery, type PushMessage } from './push';
+import { PUSH_TOKENS } from './routes/signin';
+import { runSeed, type SeedIds } from './seed';
+import { writeSeedFiles } from './seed/files';
+
+export const CONTROL_PREFIX = '/__control';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushHub;
+  }
+}
+
+export interface ResetOptions {
+  size?: number;
+  seed?: string;
+  /** Origin the seeded file addresses start with. */
+  filesBaseUrl: string;
+}
+
+/** Drops every document, then writes the seed and its files. */
+export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise<SeedIds> {
+  await clearFirestore(ctx.settings);
+  await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
+  return runSeed(ctx.db, {
+    size: opts.size ?? ctx.settings.seedSize,
+    seed: opts.seed,
+    filesBaseUrl: opts.filesBaseUrl,
+    storageBucket: ctx.settings.storageBucket,
+  });
+}
+
+/** What the control API tells about the seed: no passwords, no keys. */
+export function publicSeedSummary(ids: SeedIds) {
+  return {
+    companyId: ids.companyId,
+    accounts: ids.accounts,
+    users: ids.users.map((u) => ({
+      id: u.id,
+      email: u.email,
+      role: u.role,
+      type: u.type,
+      label: u.label,
+      accountIds: u.accountIds,
+    })),
+    contacts: ids.contacts,
+    conversations: ids.conversations,
+  };
+}
+
+function originOf(req: FastifyRequest): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}`;
+}
+
+/**
+ * A page of another origin cannot send a JSON body without a CORS preflight (which only
+ * loopback origins pass), so insisting on JSON keeps web pages from driving these calls.
+ */
+function requireJson(req: FastifyRequest, reply: FastifyReply): boolean {
+  const ct = String(req.headers['content-type'] ?? '');
+  if (!/^application\/json\b/i.test(ct)) {
+    void reply.code(415).send({ error: 'Send a JSON body' });
+    return false;
+  }
+  return true;
+}
+
+const PUSH_KEYS = ['type', 'title', 'body', 'locationId', 'conversationId', 'contactId', 'actionType'];
+
+export const controlRoutes: RoutePlugin = (app, ctx) => {
+  const hub = new PushHub();
+  app.decorate('push', hub);
+  app.addHook('onClose', async () => hub.closeAll());
+  let lastSeed: SeedIds | null = null;
+
+  app.post<{ Body: { size?: number; seed?: string } | undefined }>(`${CONTROL_PREFIX}/reset`, async (req, reply) => {
+    if (!requireJson(req, reply)) return reply;
+    const size = req.body?.size;
+    if (size !== undefined && (typeof size !== 'number' || !(size > 0) || size > 1000)) {
+      return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
+    }
+    const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
+    lastSeed = await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) });
+    return publicSeedSummary(lastSeed);
+  });
+
+  app.get(`${CONTROL_PREFIX}/seed`, async (_req, reply) => {
+    if (!lastSeed) return reply.code(404).send({ error: 'No seed written by this server yet' });
+    return publicSeedSummary(lastSeed);
+  });
+
+  app.post<{ Body: Partial<InboundInput> & { date?: string; notify?: boolean } }>(
+    `${CONTROL_PREFIX}/messages/inbound`,
+    async (req, reply) => {
+      if (!requireJson(req, reply)) return reply;
+      const b = req.body ?? {};
+      if (typeof b.locationId !== 'string' || typeof b.contactId !== 'string' || !Number.isInteger(b.type)) {
+        return reply.code(400).send({ error: 'locationId, contactId and an integer type are required' });
+      }
+      if (b.body !== undefined && typeof b.body !== 'string') return reply.code(400).send({ error: 'body must be text' });
+      if (b.attachments !== undefined && !(Array.isArray(b.attachments) && b.attachments.every((a) => typeof a === 'string'))) {
+        return reply.code(400).send({ error: 'attachments must be a list of addresses' });
+      }
+      const date = b.date ? new Date(b.date) : undefined;
+      if (date && Number.isNaN(date.getTime())) return reply.code(400).send({ error: 'date is not a date' });
+      try {
+        const result = await injectInbound(ctx.db, {
+          locationId: b.locationId,
+          contactId: b.contactId,
+          type: b.type as number,
+          body: b.body,
+          attachments: b.attachments,
+          conversationId: typeof b.conversationId === 'string' ? b.conversationId : undefined,
+          subject: typeof b.subject === 'string' ? b.subject : undefined,
+          date,
+        });
+        return result;
+      } catch (e) {
+        if (e instanceof InboundError) return reply.code(e.statusCode).send({ error: e.message });
+        throw e;
+      }
+    },
+  );
+
+  // Opened by the app's messaging layer in local mode (EventSource sends no headers).
+  app.get<{ Querystring: { token?: string } }>(`${CONTROL_PREFIX}/push/stream`, async (req, reply) => {
+    const token = req.query.token;
+    if (typeof token !== 'string' || token.length < 8 || token.length > 512) {
+      return reply.code(400).send({ error: 'token (8 to 512 characters) is required' });
+    }
+    hub.open(req, reply, token);
+    return reply;
+  });
+
+  app.post<{ Body: { token?: string; userId?: string; message?: PushMessage; delivery?: PushDelivery } }>(
+    `${CONTROL_PREFIX}/push`,
+    async (req, reply) => {
+      if (!requireJson(req, reply)) return reply;
+      const b = req.body ?? {};
+      const message = b.message;
+      if (!message || typeof message !== 'object') return reply.code(400).send({ error: 'message is required' });
+      if (message.data && Object.keys(message.data).some((k) => !PUSH_KEYS.includes(k))) {
+        return reply.code(400).send({ error: `data keys are ${PUSH_KEYS.join(', ')}` });
+      }
+      const delivery: PushDelivery = b.delivery === 'opened' ? 'opened' : 'foreground';
+      let tokens: string[] = [];
+      if (typeof b.token === 'string') tokens = [b.token];
+      else if (typeof b.userId === 'string') {
+        const snap = await ctx.db.collection(PUSH_TOKENS).where('user_id', '==', b.userId).get();
+        tokens = snap.docs.map((d) => String(d.get('token')));
+      } else return reply.code(400).send({ error: 'token or userId is required' });
+      return { delivered: hub.send(tokens, message, delivery) };
+    },
+  );
+
+  app.get(`${CONTROL_PREFIX}/crash-reports`, async () => ({ events: app.crashReports.list() }));
+  app.delete(`${CONTROL_PREFIX}/crash-reports`, async () => {
+    app.crashReports.clear();
+    return { cleared: true };
+  });
+};

@@ -1,0 +1,285 @@
+// Stand-in for the few Firebase Storage REST calls the JS SDK makes: multipart and
+// resumable uploads, metadata reads and downloads by token. Objects live on disk under
+// hashed names, so an object path can never reach outside the storage folder.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RoutePlugin, ServerContext } from './context';
+
+export interface StoredObject {
+  bucket: string;
+  name: string;
+  contentType: string;
+  size: string;
+  md5Hash: string;
+  generation: string;
+  metageneration: string;
+  timeCreated: string;
+  updated: string;
+  metadata?: Record<string, string>;
+  downloadTokens: string;
+}
+
+function objectKey(bucket: string, name: string): string {
+  return createHash('sha256').update(`${bucket}\n${name}`).digest('hex');
+}
+
+function filesOf(dir: string, bucket: string, name: string) {
+  const key = objectKey(bucket, name);
+  return { data: path.join(dir, `${key}.bin`), meta: path.join(dir, `${key}.json`) };
+}
+
+export async function writeObject(
+  dir: string,
+  obj: { bucket: string; name: string; contentType?: string; metadata?: Record<string, string>; token?: string },
+  bytes: Buffer,
+  now: Date = new Date(),
+): Promise<StoredObject> {
+  await mkdir(dir, { recursive: true });
+  const files = filesOf(dir, obj.bucket, obj.name);
+  const stored: StoredObject = {
+    bucket: obj.bucket,
+    name: obj.name,
+    contentType: obj.contentType || 'application/octet-stream',
+    size: String(bytes.length),
+    md5Hash: createHash('md5').update(bytes).digest('base64'),
+    generation: String(now.getTime() * 1000),
+    metageneration: '1',
+    timeCreated: now.toISOString(),
+    updated: now.toISOString(),
+    ...(obj.metadata && Object.keys(obj.metadata).length ? { metadata: obj.metadata } : {}),
+    downloadTokens: obj.token ?? randomUUID(),
+  };
+  await writeFile(files.data, bytes);
+  await writeFile(files.meta, JSON.stringify(stored));
+  return stored;
+}
+
+export async function readObject(dir: string, bucket: string, name: string): Promise<StoredObject | null> {
+  try {
+    return JSON.parse(await readFile(filesOf(dir, bucket, name).meta, 'utf8')) as StoredObject;
+  } catch {
+    return null;
+  }
+}
+
+export async function clearStorage(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+/** Splits a multipart/related body into its parts' headers and bytes. */
+export function parseMultipartRelated(
+  body: Buffer,
+  contentType: string,
+): { headers: Record<string, string>; body: Buffer }[] {
+  const m = /boundary="?([^";]+)"?/i.exec(contentType);
+  if (!m) throw new Error('multipart body without boundary');
+  const delim = Buffer.from(`--${m[1]}`);
+  const parts: { headers: Record<string, string>; body: Buffer }[] = [];
+  let pos = body.indexOf(delim);
+  while (pos !== -1) {
+    let start = pos + delim.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    if (body.subarray(start, start + 2).toString() === '\r\n') start += 2;
+    const next = body.indexOf(delim, start);
+    if (next === -1) break;
+    let end = next;
+    if (body.subarray(end - 2, end).toString() === '\r\n') end -= 2;
+    const part = body.subarray(start, end);
+    const split = part.indexOf('\r\n\r\n');
+    const head = split === -1 ? '' : part.subarray(0, split).toString('utf8');
+    const headers: Record<string, string> = {};
+    for (const line of head.split('\r\n')) {
+      const c = line.indexOf(':');
+      if (c > 0) headers[line.slice(0, c).trim().toLowerCase()] = line.slice(c + 1).trim();
+    }
+    parts.push({ headers, body: split === -1 ? part : part.subarray(split + 4) });
+    pos = next;
+  }
+  return parts;
+}
+
+interface UploadMeta {
+  name?: string;
+  contentType?: string;
+  metadata?: Record<string, string>;
+}
+
+function customOf(meta: UploadMeta): Record<string, string> | undefined {
+  if (!meta.metadata || typeof meta.metadata !== 'object') return undefined;
+  return Object.fromEntries(Object.entries(meta.metadata).map(([k, v]) => [k, String(v)]));
+}
+
+interface Session {
+  bucket: string;
+  name: string;
+  contentType: string;
+  metadata?: Record<string, string>;
+  total: number;
+  chunks: Buffer[];
+  received: number;
+  userId: string;
+}
+
+/** Uploads and metadata need a signed-in user ("Authorization: Firebase <ID token>"). */
+async function signedInUser(ctx: ServerContext, req: FastifyRequest): Promise<string | null> {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Firebase\s+(\S+)$/i.exec(h) : null;
+  if (!m) return null;
+  try {
+    return (await ctx.auth.verifyIdToken(m[1])).uid;
+  } catch {
+    return null;
+  }
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v.toLowerCase() : '';
+}
+
+function originOf(req: FastifyRequest): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}`;
+}
+
+export const storageRoutes: RoutePlugin = async (root, ctx) => {
+  // Upload bodies are bytes whatever their content type (a JSON file is still a file).
+  await root.register(async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    storageScope(app, ctx);
+  });
+};
+
+function storageScope(app: FastifyInstance, ctx: ServerContext): void {
+  const dir = () => ctx.settings.storageDir;
+  const sessions = new Map<string, Session>();
+
+  const deny = (reply: FastifyReply) => reply.code(403).send({ error: { code: 403, message: 'Permission denied.' } });
+  const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: { code: 400, message } });
+
+  app.post<{ Params: { bucket: string }; Querystring: { name?: string; upload_id?: string } }>(
+    '/v0/b/:bucket/o',
+    async (req, reply) => {
+      const { bucket } = req.params;
+      const uploadId = req.query.upload_id;
+      if (uploadId) return continueUpload(req, reply, uploadId);
+
+      const userId = await signedInUser(ctx, req);
+      if (!userId) return deny(reply);
+      const protocol = header(req, 'x-goog-upload-protocol');
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+
+      if (protocol === 'multipart') {
+        let parts;
+        try {
+          parts = parseMultipartRelated(body, String(req.headers['content-type'] ?? ''));
+        } catch {
+          return bad(reply, 'Malformed multipart body.');
+        }
+        if (parts.length < 2) return bad(reply, 'Multipart body needs metadata and media.');
+        let meta: UploadMeta;
+        try {
+          meta = JSON.parse(parts[0].body.toString('utf8')) as UploadMeta;
+        } catch {
+          return bad(reply, 'Metadata is not JSON.');
+        }
+        const name = meta.name ?? req.query.name;
+        if (!name) return bad(reply, 'Object name is required.');
+        const stored = await writeObject(
+          dir(),
+          {
+            bucket,
+            name,
+            contentType: meta.contentType ?? parts[1].headers['content-type'],
+            metadata: customOf(meta),
+          },
+          parts[1].body,
+        );
+        return stored;
+      }
+
+      if (protocol === 'resumable' && header(req, 'x-goog-upload-command') === 'start') {
+        let meta: UploadMeta = {};
+        try {
+          if (body.length) meta = JSON.parse(body.toString('utf8')) as UploadMeta;
+        } catch {
+          return bad(reply, 'Metadata is not JSON.');
+        }
+        const name = meta.name ?? req.query.name;
+        if (!name) return bad(reply, 'Object name is required.');
+        const id = randomBytes(16).toString('hex');
+        sessions.set(id, {
+          bucket,
+          name,
+          contentType: meta.contentType ?? String(req.headers['x-goog-upload-header-content-type'] ?? ''),
+          metadata: customOf(meta),
+          total: Number(req.headers['x-goog-upload-header-content-length'] ?? 0),
+          chunks: [],
+          received: 0,
+          userId,
+        });
+        const url = `${originOf(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+        return reply
+          .header('X-Goog-Upload-Status', 'active')
+          .header('X-Goog-Upload-URL', url)
+          .header('X-Goog-Upload-Chunk-Granularity', String(256 * 1024))
+          .send('');
+      }
+      return bad(reply, 'Unsupported upload protocol.');
+    },
+  );
+
+  async function continueUpload(req: FastifyRequest, reply: FastifyReply, id: string) {
+    const session = sessions.get(id);
+    if (!session) return reply.code(404).send({ error: { code: 404, message: 'Upload session not found.' } });
+    const command = header(req, 'x-goog-upload-command');
+    const status = () => (session.received >= session.total && command.includes('finalize') ? 'final' : 'active');
+    if (command === 'query') {
+      return reply
+        .header('X-Goog-Upload-Status', 'active')
+        .header('X-Goog-Upload-Size-Received', String(session.received))
+        .send('');
+    }
+    if (command.includes('upload')) {
+      const offset = Number(req.headers['x-goog-upload-offset'] ?? session.received);
+      if (offset !== session.received) return bad(reply, 'Upload offset does not match.');
+      const chunk = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      session.chunks.push(chunk);
+      session.received += chunk.length;
+    }
+    if (!command.includes('finalize')) {
+      return reply.header('X-Goog-Upload-Status', 'active').send('');
+    }
+    sessions.delete(id);
+    const bytes = Buffer.concat(session.chunks);
+    if (session.total && bytes.length !== session.total) return bad(reply, 'Upload size does not match.');
+    const stored = await writeObject(
+      dir(),
+      { bucket: session.bucket, name: session.name, contentType: session.contentType, metadata: session.metadata },
+      bytes,
+    );
+    return reply.header('X-Goog-Upload-Status', status()).send(stored);
+  }
+
+  app.get<{ Params: { bucket: string; '*': string }; Querystring: { alt?: string; token?: string } }>(
+    '/v0/b/:bucket/o/*',
+    async (req, reply) => {
+      const { bucket } = req.params;
+      const name = req.params['*'];
+      const stored = await readObject(dir(), bucket, name);
+      if (req.query.alt === 'media') {
+        // Like the real service: a download address works by its token alone.
+        if (!stored || !req.query.token || !stored.downloadTokens.split(',').includes(req.query.token)) {
+          return reply.code(stored ? 403 : 404).send({ error: { code: stored ? 403 : 404, message: 'Not found.' } });
+        }
+        const bytes = await readFile(filesOf(dir(), bucket, name).data);
+        return reply.type(stored.contentType).header('Content-Length', bytes.length).send(bytes);
+      }
+      if (!(await signedInUser(ctx, req))) return deny(reply);
+      if (!stored) return reply.code(404).send({ error: { code: 404, message: 'Object does not exist.' } });
+      return stored;
+    },
+  );
+}
