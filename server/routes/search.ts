@@ -210,9 +210,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
       .filter((r) => opportunityMatches(r, filters, campaigns))
       .map((r) => ({ ...r, added: millis(r.data.date_added) ?? 0 }))
       .sort((a, b) => (ascending ? a.added - b.added : b.added - a.added) || a.id.localeCompare(b.id));
-    const page = rows
-      .filter((r) => after === null || (ascending ? r.added > after : r.added < after))
-      .slice(0, limit);
+    const page = rows.filter((r) => after === null || (ascending ? r.added > after : r.added < after)).slice(0, limit);
     const contacts = await loadByIds(
       ctx,
       'contacts',
@@ -277,7 +275,10 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
         ),
       }),
     );
-    return { ...searchEnvelope(rows.length, null, started), aggregations: { all: terms(all), pipelines: terms(pipelines) } };
+    return {
+      ...searchEnvelope(rows.length, null, started),
+      aggregations: { all: terms(all), pipelines: terms(pipelines) },
+    };
   });
 
   app.get('/search/contact/name', auth, async (req, reply) => {

@@ -3,6 +3,12 @@ import type { Auth } from 'firebase/auth';
 
 import { firebase } from '../platform/firebase';
 import { preferences } from '../platform/preferences';
+import type { AggregateOpportunityModel } from '../models/aggregate_opportunity_model';
+import type { CalendarEvent } from '../models/calendar';
+import type { ManualQueue } from '../models/campaign';
+import type { ConversationApiModel } from '../models/conversation_api_model';
+import type { SearchOpportunityModel } from '../models/search_opportunity_model';
+import * as rest from './rest_operations';
 import { apiBaseUrl, apiPath, apiUrl } from './url';
 
 /** What the interceptors need of the authentication service. */
@@ -283,5 +289,52 @@ export class ApiProvider {
   async forgetPassword(email: string): Promise<string> {
     const reply = await plainRequest('GET', apiUrl(apiPath`/reset_password/${email}`));
     return reply.body;
+  }
+
+  // ---- shared operations (bodies in rest_operations.ts) ----
+
+  fetchConversations(
+    assignedTo: string | null | undefined,
+    inbox: boolean,
+    locationId: string | null | undefined,
+    options?: rest.FetchConversationsOptions,
+  ): Promise<ConversationApiModel> {
+    return rest.fetchConversations(this.getClient(), assignedTo, inbox, locationId, options);
+  }
+
+  getSearchOpportunity(options?: rest.SearchOpportunityOptions): Promise<SearchOpportunityModel> {
+    return rest.getSearchOpportunity(this.getClient(), options);
+  }
+
+  getAggregateOpportunity(
+    assignedTo: string | null | undefined,
+    firstDate: number | null | undefined,
+    lastDate: number | null | undefined,
+    locationId: string | null | undefined,
+    options?: rest.AggregateOpportunityOptions,
+  ): Promise<AggregateOpportunityModel> {
+    return rest.getAggregateOpportunity(this.getClient(), assignedTo, firstDate, lastDate, locationId, options);
+  }
+
+  fetchEvents(contactId: string, location: rest.AccountRef): Promise<CalendarEvent[]> {
+    return rest.fetchEvents(this.getClient(), contactId, location);
+  }
+
+  updateCampaignStatusToComplete(item: ManualQueue): Promise<string> {
+    const ids = { campaignId: item.data.campaign_id, campaignStatusId: item.data.campaign_status_id };
+    return rest.postCampaignStep(this.getClient(), ids as rest.CampaignStep, 'call');
+  }
+
+  updateCampaignStatusToNext(item: ManualQueue): Promise<string> {
+    const ids = { campaignId: item.campaignId, campaignStatusId: item.campaignStatusId };
+    return rest.postCampaignStep(this.getClient(), ids, 'next');
+  }
+
+  deleteConversation(conversationId: string): Promise<string> {
+    return rest.deleteRecord(this.getClient(), 'conversation', conversationId);
+  }
+
+  deleteContact(contactId: string): Promise<string> {
+    return rest.deleteRecord(this.getClient(), 'contact', contactId);
   }
 }

@@ -1,0 +1,257 @@
+import { orderBy, query, where, type DocumentReference, type DocumentSnapshot, type Query } from 'firebase/firestore';
+
+import { ApiProvider } from '../util/api_provider';
+import { getDateTime } from '../util/helper';
+import { apiPath, apiUrl } from '../util/url';
+import { CustomValue } from './custom_value';
+import {
+  DocumentRecord,
+  LazyCollection,
+  listRead,
+  readOnce,
+  restore,
+  snapshotParts,
+  writeFields,
+  utcNow,
+  type FieldMap,
+} from './record';
+
+const calendars = new LazyCollection('calendars');
+const calendarEvents = new LazyCollection('calendar_events');
+
+function text(data: FieldMap, key: string): string | null {
+  const v = data[key];
+  return typeof v === 'string' ? v : null;
+}
+
+/** A bookable calendar of an account; read only. */
+export class Calendar extends DocumentRecord {
+  static get _collectionRef() {
+    return calendars.reference;
+  }
+
+  private constructor() {
+    const ref = calendars.newDoc();
+    super(ref.id, ref, {});
+  }
+
+  static fromSnapshot(snapshot: DocumentSnapshot): Calendar {
+    return restore(Calendar, snapshotParts(snapshot));
+  }
+
+  get name(): string | null {
+    return text(this.data, 'name');
+  }
+
+  get meetingLocation(): string | null {
+    return text(this.data, 'meeting_location');
+  }
+
+  /** New appointments start confirmed unless the calendar says otherwise. */
+  get autoConfirm(): boolean {
+    const v = this.data.auto_confirm;
+    return typeof v === 'boolean' ? v : true;
+  }
+
+  get locationId(): string | null {
+    return text(this.data, 'location_id');
+  }
+
+  static getAllByLocation(locationId: string): Promise<Calendar[]> {
+    return listRead(
+      query(calendars.reference, where('location_id', '==', locationId), where('deleted', '==', false)),
+      Calendar.fromSnapshot,
+    );
+  }
+
+  /** The meeting location; a template ("{{...}}") stands for the account's custom value "meeting_location". */
+  async getComputedMeetingLocation(): Promise<string> {
+    const m = this.meetingLocation;
+    if (m === null) return '';
+    if (!m.includes('{{')) return m;
+    console.log(m);
+    const values = await CustomValue.getMapByLocationId(this.locationId ?? '');
+    const value = values.get('meeting_location');
+    return value === undefined || value === null ? '' : String(value);
+  }
+}
+
+export class ReadOnlyAppointmentError extends Error {
+  constructor(id: string) {
+    super(`Appointment ${id} came from the REST API; read it from the database before saving it`);
+    this.name = 'ReadOnlyAppointmentError';
+  }
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO-8601 date-time: with a zone designator it is that instant; without one it is
+ * local wall-clock time (also for a date alone, which Date.parse would take as UTC).
+ */
+export function parseIsoDateTime(value: string, key = 'date'): Date {
+  const m = ISO_DATE_TIME.exec(value.trim());
+  if (!m) throw new TypeError(`"${key}": not an ISO-8601 date-time: ${JSON.stringify(value)}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
+    date.setFullYear(parts[0]);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+    utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
+    date = new Date(utc.getTime() - offsetMinutes * 60000);
+  }
+  if (Number.isNaN(date.getTime())) throw new TypeError(`"${key}": not a valid date-time: ${JSON.stringify(value)}`);
+  return date;
+}
+
+/** One appointment in a calendar. */
+export class CalendarEvent extends DocumentRecord {
+  static get _collectionRef() {
+    return calendarEvents.reference;
+  }
+
+  private constructor() {
+    const ref = calendarEvents.newDoc();
+    super(ref.id, ref, {});
+  }
+
+  static fromSnapshot(snapshot: DocumentSnapshot): CalendarEvent {
+    return restore(CalendarEvent, snapshotParts(snapshot));
+  }
+
+  /** An appointment from REST JSON: the map becomes the record's data, its times parsed; no reference. */
+  static fromData(map: FieldMap): CalendarEvent {
+    const event = restore(CalendarEvent, { id: String(map.id), data: map });
+    (event as { reference: DocumentReference | null }).reference = null;
+    for (const key of ['start_time', 'end_time']) {
+      const v = map[key];
+      if (typeof v === 'string') map[key] = parseIsoDateTime(v, key);
+      else if (v !== undefined && v !== null && !(v instanceof Date))
+        throw new TypeError(`"${key}": expected an ISO-8601 text, got ${typeof v}`);
+    }
+    return event;
+  }
+
+  get title(): string | null {
+    return text(this.data, 'title');
+  }
+
+  get notes(): string | null {
+    return text(this.data, 'notes');
+  }
+
+  get address(): string | null {
+    return text(this.data, 'address');
+  }
+
+  get startTime(): Date | null {
+    return getDateTime(this.data.start_time) ?? null;
+  }
+
+  get endTime(): Date | null {
+    return getDateTime(this.data.end_time) ?? null;
+  }
+
+  get status(): string | null {
+    return text(this.data, 'status');
+  }
+  set status(value: string | null) {
+    this.put('status', value);
+  }
+
+  get appointmentStatus(): string | null {
+    return text(this.data, 'appoinment_status');
+  }
+  set appointmentStatus(value: string | null) {
+    this.put('appoinment_status', value);
+  }
+
+  get calendarId(): string | null {
+    return text(this.data, 'calendar_id');
+  }
+
+  get contactId(): string | null {
+    return text(this.data, 'contact_id');
+  }
+
+  get contactName(): string | null {
+    return text(this.data, 'contact_name');
+  }
+  set contactName(value: string | null) {
+    this.put('contact_name', value);
+  }
+
+  get isFree(): boolean {
+    const v = this.data.is_free;
+    return typeof v === 'boolean' ? v : v === 'true';
+  }
+
+  get isRecurring(): boolean {
+    return this.data.is_recurring === true;
+  }
+
+  get toIgnore(): boolean {
+    return this.data.to_ignore === true;
+  }
+
+  get deleted(): boolean | null {
+    return this.bool('deleted');
+  }
+  set deleted(value: boolean | null) {
+    this.put('deleted', value);
+  }
+
+  /** Replaces the document; a booked appointment is then handed to the service. */
+  async save(): Promise<void> {
+    const ref = this.reference as DocumentReference | null;
+    if (!ref) throw new ReadOnlyAppointmentError(this.id);
+    this.data.date_updated = utcNow();
+    await writeFields(ref, this.data, 'replace');
+    if (this.status === 'booked') await this.upload();
+  }
+
+  /** Lets the service process the change; the reply is printed, its status never fails this. */
+  async upload(): Promise<void> {
+    const reply = await new ApiProvider().getClient().get(apiUrl(apiPath`/appointment/${this.id}/upload`));
+    console.log(`status ${reply.status}, response ${reply.body}`);
+  }
+
+  static async getById(id: string): Promise<CalendarEvent> {
+    return CalendarEvent.fromSnapshot(await readOnce(calendarEvents.doc(id)));
+  }
+
+  /** The appointment as the search service holds it; nothing for any status but 200. */
+  static async getByIdFromElastic(id: string): Promise<CalendarEvent | null> {
+    const reply = await new ApiProvider().getClient().get(apiUrl(apiPath`/appointment/${id}/mobile`));
+    if (reply.status !== 200) return null;
+    const body: unknown = JSON.parse(reply.body);
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw new TypeError('Appointment reply is not a JSON object');
+    return CalendarEvent.fromData(body as FieldMap);
+  }
+
+  /** A calendar's appointments starting in [from, to), by start time; unrun. */
+  static fetchAllEventsBetween(calendarId: string, from: Date, to: Date, locationId: string): Query {
+    return query(
+      calendarEvents.reference,
+      where('deleted', '==', false),
+      where('calendar_id', '==', calendarId),
+      where('start_time', '>=', from),
+      where('start_time', '<', to),
+      where('location_id', '==', locationId),
+      orderBy('start_time', 'asc'),
+    );
+  }
+}
