@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { companyThemeData } from './util/theme';
 import { ToastHost } from './util/toast';
+import { DialogHost } from './widgets/common/confirmation_dialogs';
 
 /**
  * Everything a screen expects above it: safe areas, the UI kit's theme and portal host, the toast.
@@ -20,6 +21,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
       <PaperProvider theme={companyThemeData}>
         {children}
         <ToastHost />
+        <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { routes as AppRoutes } from '../routes';
+import { PageStorageScope } from './page_storage';
 
 /** The name of the app's home route; `pushAboveHome` keeps the stack up to it. */
 export const HOME_ROUTE = '/home';
@@ -165,9 +166,7 @@ export class Navigator<T extends RouteTable = AppTable> {
   ): Promise<ResultOf<T[N]> | undefined> {
     this.checkName(name);
     const state = rootState();
-    const old = this.routeKey
-      ? state.routes.find((r) => r.key === this.routeKey)
-      : state.routes[state.index];
+    const old = this.routeKey ? state.routes.find((r) => r.key === this.routeKey) : state.routes[state.index];
     if ('result' in options) setResult((old?.params as Record<string, unknown> | undefined)?.[NAV_ID], options.result);
     const { id, params } = routeParams(args, options.animated);
     const done = awaitRoute(id);
@@ -284,7 +283,9 @@ function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRoutePro
     );
     return (
       <ScreenContext.Provider value={info}>
-        <Component {...args} />
+        <PageStorageScope>
+          <Component {...args} />
+        </PageStorageScope>
       </ScreenContext.Provider>
     );
   }
@@ -297,16 +298,27 @@ export interface NavigatorHostProps<T extends RouteTable> {
   routes: T;
   initialRoute: keyof T & string;
   initialArgs?: object;
+  /** On web, the document title for every screen (otherwise the route's name). */
+  title?: string;
 }
 
 /** The app's one stack of screens, built from a route table. */
-export function NavigatorHost<T extends RouteTable>({ routes, initialRoute, initialArgs }: NavigatorHostProps<T>) {
+export function NavigatorHost<T extends RouteTable>({
+  routes,
+  initialRoute,
+  initialArgs,
+  title,
+}: NavigatorHostProps<T>) {
   const screens = React.useMemo(
     () => Object.entries(routes).map(([name, entry]) => ({ name, component: wrapScreen(entry) })),
     [routes],
   );
   return (
-    <NavigationContainer ref={navigationRef} onStateChange={settle}>
+    <NavigationContainer
+      ref={navigationRef}
+      onStateChange={settle}
+      documentTitle={title === undefined ? undefined : { formatter: () => title }}
+    >
       <Stack.Navigator
         initialRouteName={initialRoute}
         screenOptions={({ route }) => ({

@@ -1,0 +1,169 @@
+import React from 'react';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+
+import { roleColors, uiColors } from '../../util/ui_colors';
+
+/** What the discard dialog needs of the page beneath it: a way to close it with a result. */
+export interface PageCloser {
+  pop(result?: unknown): void;
+}
+
+interface DialogButton {
+  label: string;
+  color: 'grey' | 'red' | 'theme';
+  confirms: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  title: string;
+  labelSize?: number;
+  buttons: [DialogButton, DialogButton];
+  answer: (confirmed: boolean) => void;
+}
+
+/** The dialogs on screen, shown by whichever `DialogHost` is mounted. */
+class DialogStack {
+  private open: OpenDialog[] = [];
+  private seq = 0;
+  private hosts = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.open;
+
+  attachHost(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+      // with no host left nobody can answer them: they count as "No"
+      if (this.hosts === 0) for (const d of this.open) this.answer(d.id, false);
+    };
+  }
+
+  show(dialog: Omit<OpenDialog, 'id' | 'answer'>): Promise<boolean> {
+    if (this.hosts === 0) return Promise.reject(new Error('No dialog host is mounted'));
+    return new Promise((resolve) => {
+      const id = ++this.seq;
+      this.set([...this.open, { ...dialog, id, answer: resolve }]);
+    });
+  }
+
+  /** Closes the dialog first, then hands on the answer. */
+  answer(id: number, confirmed: boolean): void {
+    const dialog = this.open.find((d) => d.id === id);
+    if (!dialog) return;
+    this.set(this.open.filter((d) => d.id !== id));
+    dialog.answer(confirmed);
+  }
+
+  private set(open: OpenDialog[]) {
+    this.open = open;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const dialogs = new DialogStack();
+
+const no: DialogButton = { label: 'No', color: 'grey', confirms: false };
+
+/** Asks `title`; "Yes" closes the dialog, then runs `onConfirm`. Resolves true for "Yes". */
+export async function showConfirmationDialog(
+  _page: PageCloser | null,
+  onConfirm: () => void,
+  title: string,
+): Promise<boolean> {
+  const confirmed = await dialogs.show({
+    title,
+    labelSize: 14,
+    buttons: [no, { label: 'Yes', color: 'theme', confirms: true }],
+  });
+  if (confirmed) onConfirm();
+  return confirmed;
+}
+
+/** Asks before deleting; "Delete" closes the dialog, then runs `onConfirm`. Resolves true for "Delete". */
+export async function showDeleteConfirmationDialogue(
+  _page: PageCloser | null,
+  onConfirm: () => void,
+): Promise<boolean> {
+  const confirmed = await dialogs.show({
+    title: 'Are you sure you want to delete?',
+    labelSize: 14,
+    buttons: [no, { label: 'Delete', color: 'red', confirms: true }],
+  });
+  if (confirmed) onConfirm();
+  return confirmed;
+}
+
+/**
+ * Asks before leaving a page with unsaved changes; "Discard" closes the dialog and then the page
+ * beneath with the result "cancel". Resolves true for "Discard".
+ */
+export async function showDiscardConfirmationDialogue(page: PageCloser): Promise<boolean> {
+  const confirmed = await dialogs.show({
+    title: 'Discard your changes?',
+    buttons: [no, { label: 'Discard', color: 'red', confirms: true }],
+  });
+  if (confirmed) page.pop('cancel');
+  return confirmed;
+}
+
+/** Shows the confirmation dialogs above everything; mounted once inside the UI kit's provider. */
+export function DialogHost() {
+  const open = React.useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
+  const theme = useTheme();
+  React.useEffect(() => dialogs.attachHost(), []);
+  const colorOf = (c: DialogButton['color']) =>
+    c === 'grey' ? uiColors.hint : c === 'red' ? uiColors.red : roleColors(theme).primary;
+
+  return (
+    <Portal>
+      {open.map((d) => (
+        <Dialog
+          key={d.id}
+          visible
+          dismissable={false}
+          // the system back closes the dialog as "No", like any dialog route
+          dismissableBackButton
+          onDismiss={() => dialogs.answer(d.id, false)}
+          testID="confirmation-dialog"
+          style={styles.dialog}
+        >
+          <Dialog.Content>
+            <Text style={styles.title} accessibilityRole="header">
+              {d.title}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {d.buttons.map((b) => {
+              const label: TextStyle = { color: colorOf(b.color), ...(d.labelSize ? { fontSize: d.labelSize } : {}) };
+              return (
+                <Button
+                  key={b.label}
+                  mode="text"
+                  uppercase
+                  textColor={colorOf(b.color)}
+                  labelStyle={label}
+                  onPress={() => dialogs.answer(d.id, b.confirms)}
+                >
+                  {b.label}
+                </Button>
+              );
+            })}
+          </Dialog.Actions>
+        </Dialog>
+      ))}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: uiColors.white },
+  title: { color: uiColors.text, fontSize: 15, fontWeight: '400', paddingTop: 8 },
+});
