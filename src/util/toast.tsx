@@ -72,7 +72,7 @@ export function ToastHost({ controller = shared }: { controller?: ToastControlle
   if (!message) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <View style={styles.toast} accessible accessibilityLiveRegion="polite" accessibilityRole="alert">
         <Text style={styles.text}>{message.text}</Text>
       </View>
     </View>
