@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { useFirebase } from '../../jest/firebase_test_helper';
 import { seedUser, signInSeeded, type SeededUser } from '../../jest/signed_in_user';
 import { buildServer } from '../../server/app';
 import { requireUser } from '../../server/auth';
-import { emulatorAddresses } from '../../jest/firebase_test_helper';
+import { emulatorAddresses, useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { preferences, securePreferences, setPreferenceStores, type PreferenceStore } from '../platform/preferences';
 import { ApiProvider, DioException, NotSignedInError, plainRequest } from './api_provider';
 import { apiPath, apiUrl, setApiBaseUrl } from './url';
 
-const fb = useFirebase({ clearAfterEach: false });
+const fb = firebaseForThisFile({ clearAfterEach: false });
 
 interface Echo {
   method: string;
