@@ -76,7 +76,7 @@ export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string {
       return root ? join(root, 'platform', 'cloud-firestore-emulator', FIRESTORE_JAR) : null;
     },
     () => {
-      const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+      const cache = join(env.HOME || homedir(), '.cache', 'firebase', 'emulators');
       if (!existsSync(cache)) return null;
       const jars = readdirSync(cache)
         .filter((f) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(f))
