@@ -167,8 +167,13 @@ export class MemoryFileStore implements FileStore {
     const mimeType = res.headers.get('content-type')?.split(';')[0].trim() || null;
     this.drop(key);
     let uri = `memory://${key}`;
-    if (typeof URL.createObjectURL === 'function' && typeof Blob === 'function') {
-      uri = URL.createObjectURL(new Blob([bytes], { type: mimeType ?? '' }));
+    // the browser can open and upload a blob: address; elsewhere the bytes are read directly
+    if (Platform.OS === 'web') {
+      try {
+        uri = URL.createObjectURL(new Blob([bytes], { type: mimeType ?? '' }));
+      } catch {
+        // keep the memory address
+      }
     }
     this.files.set(key, { bytes, mimeType, uri });
     return { size: bytes.byteLength, mimeType };

@@ -1,0 +1,75 @@
+import { StringExtension } from './extensions';
+import { Regex } from './regex';
+import { argb, backgroundColor, boardItemColor, boardItemColors, companyThemeData } from './theme';
+
+describe('board colours', () => {
+  it.each([
+    [0, '#F5AF29'],
+    [7, '#D33F33'],
+    [18, '#407887'],
+    [19, '#F5AF29'],
+    [20, '#0088B9'],
+    [-1, '#407887'],
+    [-19, '#F5AF29'],
+  ])('column position %i takes %s', (position, colour) => {
+    expect(boardItemColor(position)).toBe(colour);
+  });
+
+  it('cannot be changed by a caller', () => {
+    expect(() => (boardItemColors as string[]).push('#000000')).toThrow();
+  });
+});
+
+describe('colour values', () => {
+  it.each([
+    [0xff248ef3, '#248EF3'],
+    [0xb3ffffff, 'rgba(255, 255, 255, 0.702)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+  ])('0x%s reads as %s', (value, css) => {
+    expect(argb(value)).toBe(css);
+  });
+
+  it('keeps the page background apart from the theme background', () => {
+    expect(backgroundColor).toBe('#F1F6F9');
+    expect(companyThemeData.colors.background).toBe('#F3F7FA');
+  });
+
+  it('sets the title style only where it differs', () => {
+    expect(companyThemeData.textTheme.title).toMatchObject({ color: '#FFFFFF', fontSize: 19, fontWeight: '500' });
+    expect(companyThemeData.textTheme.body1.fontSize).toBeUndefined();
+  });
+});
+
+describe('Regex.emailRegex', () => {
+  it.each([
+    ['jo.doe_1%x+tag-a@mail.example.co.uk', true],
+    ['JO@EXAMPLE.COM', true],
+    ['a@b.io', true],
+    ['a@b.c', false],
+    ['jo doe@example.com', false],
+    ['jo@example.com ', false],
+    ['jo@example', false],
+    ['@example.com', false],
+    ['jo@@example.com', false],
+    ['see jo@example.com', false],
+  ])('%j is an address: %s', (text, ok) => {
+    expect(Regex.emailRegex.test(text)).toBe(ok);
+    // no state carried between calls
+    expect(Regex.emailRegex.test(text)).toBe(ok);
+  });
+});
+
+describe('StringExtension.capitalize', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['confirmed', 'Confirmed'],
+    ['noShow', 'NoShow'],
+    ['ALREADY', 'ALREADY'],
+    ['émile', 'Émile'],
+    ['1st', '1st'],
+  ])('%j becomes %j', (text, expected) => {
+    expect(StringExtension.capitalize(text)).toBe(expected);
+  });
+});
