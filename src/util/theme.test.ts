@@ -25,7 +25,7 @@ describe('colour values', () => {
     [0xff248ef3, '#248EF3'],
     [0xb3ffffff, 'rgba(255, 255, 255, 0.702)'],
     [0x00000000, 'rgba(0, 0, 0, 0)'],
-  ])('0x%s reads as %s', (value, css) => {
+  ])('the value %d reads as %s', (value, css) => {
     expect(argb(value)).toBe(css);
   });
 
