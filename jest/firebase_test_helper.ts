@@ -3,7 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { basename } from 'node:path';
 
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App as AdminApp } from 'firebase-admin/app';
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+  type App as AdminApp,
+} from 'firebase-admin/app';
 import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
 import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
 
@@ -25,15 +29,26 @@ export function emulatorAddresses(): EmulatorAddresses {
   const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
   const authOrigin = process.env.EXPO_PUBLIC_AUTH_EMULATOR;
   if (!firestoreHost || !authOrigin) {
-    throw new Error('The Firebase emulators are not running: run the tests through jest, whose global set-up starts them.');
+    throw new Error(
+      'The Firebase emulators are not running: run the tests through jest, whose global set-up starts them.',
+    );
   }
-  return { firestoreHost, authOrigin, authProjectId: process.env.DAVENTRA_AUTH_PROJECT_ID ?? config().firebase.projectId };
+  return {
+    firestoreHost,
+    authOrigin,
+    authProjectId: process.env.DAVENTRA_AUTH_PROJECT_ID ?? config().firebase.projectId,
+  };
 }
 
 /** A project id of its own for the calling test file, so that parallel files never share documents. */
 export function testProjectId(label?: string): string {
   const name = label ?? basename(expect.getState().testPath ?? 'test').replace(/\.test\.tsx?$/, '');
-  const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 20) || 'test';
+  const slug =
+    name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 20) || 'test';
   return `t-${slug}-${randomBytes(4).toString('hex')}`;
 }
 

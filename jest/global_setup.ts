@@ -2,10 +2,12 @@
 // and `npm start` never meet, and hands their addresses to the test workers through the environment.
 import { join, resolve } from 'node:path';
 
+import { startServer, type RunningServer } from '../server/app';
 import { EmulatorSetupError, startEmulators, type RunningEmulators } from '../server/emulators';
 
 declare global {
   var __daventraEmulators: RunningEmulators | undefined;
+  var __daventraRest: RunningServer | undefined;
 }
 
 // The Auth emulator signs every app user into this project, whatever Firestore project a test uses.
@@ -37,4 +39,21 @@ export default async function globalSetup(): Promise<void> {
   // the app's build settings, so that code reading config() reaches this run's emulators
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR = emulators.firestoreHost;
   process.env.EXPO_PUBLIC_AUTH_EMULATOR = emulators.authOrigin;
+
+  // one REST stand-in per run (free port) for what is not per test file: Storage and crash reports
+  const rest = await startServer({
+    settings: {
+      port: 0,
+      projectId: AUTH_PROJECT_ID,
+      authProjectId: AUTH_PROJECT_ID,
+      firestoreHost: emulators.firestoreHost,
+      authHost: `${emulators.host}:${emulators.authPort}`,
+      storageDir: join(root, '.local', 'storage-jest', String(process.pid)),
+    },
+    log: () => undefined,
+  });
+  globalThis.__daventraRest = rest;
+  process.env.DAVENTRA_REST_URL = rest.url;
+  process.env.EXPO_PUBLIC_STORAGE_EMULATOR = `127.0.0.1:${rest.port}`;
+  process.env.EXPO_PUBLIC_SENTRY_DSN = `http://public@127.0.0.1:${rest.port}/1`;
 }

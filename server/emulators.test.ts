@@ -4,7 +4,15 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { EmulatorSetupError, findFirestoreJar, findJava, freePort, startEmulators, type RunningEmulators } from './emulators';
+import {
+  EmulatorSetupError,
+  type Env,
+  findFirestoreJar,
+  findJava,
+  freePort,
+  startEmulators,
+  type RunningEmulators,
+} from './emulators';
 
 const ROOT = resolve(__dirname, '..');
 const LOGS = join(ROOT, '.local', 'logs', 'jest');
@@ -30,12 +38,20 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
 
 describe('finding what the emulators need', () => {
   // a PATH without gcloud, and a home without firebase-tools' download cache
-  const bare = (extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({ PATH: empty(), HOME: empty(), ...extra });
+  const bare = (extra: Env = {}): Env => ({ PATH: empty(), HOME: empty(), ...extra });
 
   it.each([
     ['nothing', {}, /Cloud Firestore emulator is missing \(gcloud is not on PATH\)/],
-    ['an empty FIRESTORE_EMULATOR_DIR', { FIRESTORE_EMULATOR_DIR: '/nowhere/emulator' }, /looked at \/nowhere\/emulator\/cloud-firestore-emulator\.jar/],
-    ['a FIRESTORE_EMULATOR_JAR that does not exist', { FIRESTORE_EMULATOR_JAR: '/nowhere/e.jar' }, /looked at \/nowhere\/e\.jar/],
+    [
+      'an empty FIRESTORE_EMULATOR_DIR',
+      { FIRESTORE_EMULATOR_DIR: '/nowhere/emulator' },
+      /looked at \/nowhere\/emulator\/cloud-firestore-emulator\.jar/,
+    ],
+    [
+      'a FIRESTORE_EMULATOR_JAR that does not exist',
+      { FIRESTORE_EMULATOR_JAR: '/nowhere/e.jar' },
+      /looked at \/nowhere\/e\.jar/,
+    ],
   ])('says what is missing and how to get it when it finds %s', (_what, extra, message) => {
     const run = () => findFirestoreJar(bare(extra));
     expect(run).toThrow(EmulatorSetupError);
@@ -47,7 +63,9 @@ describe('finding what the emulators need', () => {
   it('takes the folder that a setting names, ahead of gcloud', () => {
     const dir = empty();
     writeFileSync(join(dir, 'cloud-firestore-emulator.jar'), '');
-    expect(findFirestoreJar({ ...process.env, FIRESTORE_EMULATOR_DIR: dir })).toBe(join(dir, 'cloud-firestore-emulator.jar'));
+    expect(findFirestoreJar({ ...process.env, FIRESTORE_EMULATOR_DIR: dir })).toBe(
+      join(dir, 'cloud-firestore-emulator.jar'),
+    );
   });
 
   it("falls back to firebase-tools' newest download", () => {
@@ -59,9 +77,9 @@ describe('finding what the emulators need', () => {
   });
 
   it('finds the Cloud SDK component through gcloud', () => {
-    expect(findFirestoreJar({ ...process.env, FIRESTORE_EMULATOR_DIR: undefined, FIRESTORE_EMULATOR_JAR: undefined })).toMatch(
-      /platform\/cloud-firestore-emulator\/cloud-firestore-emulator\.jar$/,
-    );
+    expect(
+      findFirestoreJar({ ...process.env, FIRESTORE_EMULATOR_DIR: undefined, FIRESTORE_EMULATOR_JAR: undefined }),
+    ).toMatch(/platform\/cloud-firestore-emulator\/cloud-firestore-emulator\.jar$/);
   });
 
   it.each([
@@ -92,7 +110,9 @@ describe('starting and stopping the emulators', () => {
     expect(emulators.authOrigin).toBe(`http://127.0.0.1:${emulators.authPort}`);
 
     // a read without credentials meets the rules file: refused
-    const read = await fetch(`http://${emulators.firestoreHost}/v1/projects/p1/databases/(default)/documents/contacts/c1`);
+    const read = await fetch(
+      `http://${emulators.firestoreHost}/v1/projects/p1/databases/(default)/documents/contacts/c1`,
+    );
     expect(read.status).toBe(403);
     const auth = await fetch(`${emulators.authOrigin}/`);
     expect(await auth.json()).toMatchObject({ authEmulator: { ready: true } });
@@ -117,9 +137,13 @@ describe('starting and stopping the emulators', () => {
     it.each([
       ['firestorePort', /Port \d+ for the Firestore emulator is in use/],
       ['authPort', /Auth emulator could not listen on port \d+: EADDRINUSE/],
-    ])('fails clearly when %s is taken', async (option, message) => {
-      await expect(startEmulators({ [option]: port, logDir: LOGS })).rejects.toThrow(message);
-    }, 90000);
+    ])(
+      'fails clearly when %s is taken',
+      async (option, message) => {
+        await expect(startEmulators({ [option]: port, logDir: LOGS })).rejects.toThrow(message);
+      },
+      90000,
+    );
   });
 
   it('ends both emulators when the process that started them dies', async () => {
@@ -133,7 +157,10 @@ describe('starting and stopping the emulators', () => {
         '});\n',
     );
     // one process (no tsx launcher in between), so that SIGKILL ends the very process that started them
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const line = await new Promise<string>((done, fail) => {
       let out = '';
       child.stdout.on('data', (d) => {
@@ -146,6 +173,8 @@ describe('starting and stopping the emulators', () => {
     expect(await answers(`http://${firestore}/`)).toBe(true);
 
     child.kill('SIGKILL');
-    expect(await until(async () => !(await answers(`http://${firestore}/`)) && !(await answers(`${auth}/`)), 20000)).toBe(true);
+    expect(
+      await until(async () => !(await answers(`http://${firestore}/`)) && !(await answers(`${auth}/`)), 20000),
+    ).toBe(true);
   }, 90000);
 });

@@ -14,6 +14,9 @@ const ROOT = resolve(__dirname, '..');
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIRESTORE_JAR = 'cloud-firestore-emulator.jar';
 
+/** Environment variables; a plain record, so that callers can pass a few of their own. */
+export type Env = Partial<Record<string, string>>;
+
 export interface EmulatorOptions {
   /** 0 (the default) picks a free port. */
   firestorePort?: number;
@@ -25,7 +28,7 @@ export interface EmulatorOptions {
   logDir?: string;
   /** Milliseconds to wait for both emulators to answer. */
   timeoutMs?: number;
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
 }
 
 export interface RunningEmulators {
@@ -54,9 +57,9 @@ const HOW_TO_GET_FIRESTORE =
   `${FIRESTORE_JAR} (FIRESTORE_EMULATOR_JAR to the jar itself). On a machine with internet, ` +
   '`npx firebase setup:emulators:firestore` downloads one into ~/.cache/firebase/emulators.';
 
-function gcloudSdkRoot(env: NodeJS.ProcessEnv): string | null {
+function gcloudSdkRoot(env: Env): string | null {
   const r = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
-    env,
+    env: env as NodeJS.ProcessEnv,
     encoding: 'utf8',
     timeout: 20000,
   });
@@ -66,7 +69,7 @@ function gcloudSdkRoot(env: NodeJS.ProcessEnv): string | null {
 }
 
 /** The emulator jar: a setting first, then the Cloud SDK's component, then firebase-tools' download cache. */
-export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string {
+export function findFirestoreJar(env: Env = process.env): string {
   const tried: string[] = [];
   const candidates: Array<() => string | null> = [
     () => env.FIRESTORE_EMULATOR_JAR ?? null,
@@ -96,9 +99,9 @@ export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** The java binary: JAVA, then JAVA_HOME, then PATH; it must run. */
-export function findJava(env: NodeJS.ProcessEnv = process.env): string {
+export function findJava(env: Env = process.env): string {
   const java = env.JAVA || (env.JAVA_HOME ? join(env.JAVA_HOME, 'bin', 'java') : 'java');
-  const r = spawnSync(java, ['-version'], { env, encoding: 'utf8', timeout: 20000 });
+  const r = spawnSync(java, ['-version'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8', timeout: 20000 });
   if (r.error || r.status !== 0) {
     throw new EmulatorSetupError(
       `Java is missing: "${java} -version" did not run. The Cloud Firestore emulator needs a Java 11+ runtime ` +
@@ -174,13 +177,21 @@ async function startFirestore(
   rulesFile: string,
   logFile: string,
   deadline: number,
-  env: NodeJS.ProcessEnv,
+  env: Env,
 ): Promise<ChildProcess> {
   const fd = openSync(logFile, 'a');
   const child = spawn(
     java,
-    ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN_CLASS, `--host=${EMULATOR_HOST}`, `--port=${port}`, `--rules=${rulesFile}`],
-    { stdio: ['ignore', fd, fd], env },
+    [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      FIRESTORE_MAIN_CLASS,
+      `--host=${EMULATOR_HOST}`,
+      `--port=${port}`,
+      `--rules=${rulesFile}`,
+    ],
+    { stdio: ['ignore', fd, fd], env: env as NodeJS.ProcessEnv },
   );
   closeSync(fd);
   child.unref();
@@ -193,15 +204,22 @@ async function startFirestore(
     const log = readFileSync(logFile, 'utf8').slice(started);
     if (spawnError || exited(child)) {
       if (/address already in use|BindException/i.test(log)) throw new PortTaken();
-      throw new Error(`The Firestore emulator stopped while starting (see ${logFile}):\n${log.trim().split('\n').slice(-15).join('\n')}`);
+      throw new Error(
+        `The Firestore emulator stopped while starting (see ${logFile}):\n${log.trim().split('\n').slice(-15).join('\n')}`,
+      );
     }
     // the log line tells that this process (not some other one on the port) is serving
-    if (log.includes('Dev App Server is now running') && (await answers(`http://${EMULATOR_HOST}:${port}/`))?.trim() === 'Ok') {
+    if (
+      log.includes('Dev App Server is now running') &&
+      (await answers(`http://${EMULATOR_HOST}:${port}/`))?.trim() === 'Ok'
+    ) {
       return child;
     }
     if (Date.now() > deadline) {
       await kill(child);
-      throw new Error(`The Firestore emulator did not answer on port ${port} in time (see ${logFile}):\n${tail(logFile)}`);
+      throw new Error(
+        `The Firestore emulator did not answer on port ${port} in time (see ${logFile}):\n${tail(logFile)}`,
+      );
     }
     await sleep(150);
   }
@@ -231,12 +249,12 @@ interface AuthProcess {
   ready: Promise<number>;
 }
 
-function startAuth(port: number, projectId: string, logFile: string, deadline: number, env: NodeJS.ProcessEnv): AuthProcess {
+function startAuth(port: number, projectId: string, logFile: string, deadline: number, env: Env): AuthProcess {
   const server = require.resolve('firebase-tools/lib/emulator/auth/server', { paths: [ROOT] });
   const fd = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['-e', AUTH_CHILD, String(port), projectId], {
     stdio: ['ignore', fd, fd, 'ipc'],
-    env: { ...env, AUTH_EMULATOR_SERVER: server },
+    env: { ...env, AUTH_EMULATOR_SERVER: server } as Env as NodeJS.ProcessEnv,
   });
   closeSync(fd);
   const ready = (async () => {
@@ -259,7 +277,8 @@ function startAuth(port: number, projectId: string, logFile: string, deadline: n
     });
     const origin = `http://${EMULATOR_HOST}:${actual}`;
     while ((await answers(`${origin}/`)) === null) {
-      if (Date.now() > deadline) throw new Error(`The Auth emulator did not answer on ${origin} in time (see ${logFile})`);
+      if (Date.now() > deadline)
+        throw new Error(`The Auth emulator did not answer on ${origin} in time (see ${logFile})`);
       await sleep(100);
     }
     return actual;

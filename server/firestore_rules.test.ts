@@ -8,6 +8,7 @@ import {
   query,
   setDoc,
   updateDoc,
+  setLogLevel,
   where,
   type Firestore,
 } from 'firebase/firestore';
@@ -49,6 +50,8 @@ const contactsOf = (db: Firestore, account: string) =>
 
 describe('the security rules', () => {
   const fb = useFirebase({ clearAfterEach: false });
+  // every refusal would otherwise be logged as a stream warning
+  beforeAll(() => setLogLevel('error'));
 
   beforeAll(async () => {
     const admin = fb().adminDb;
@@ -82,12 +85,28 @@ describe('the security rules', () => {
     ['the query of its company accounts (agency admin)', 'agency', (db) => companyAccounts(db, 'c1')],
     ['its own user document', 'plain', (db) => getDoc(doc(db, 'users/plain'))],
     ['a user document of its company', 'plain', (db) => getDoc(doc(db, 'users/agency'))],
-    ['the users of an account', 'plain', (db) => getDocs(query(collection(db, 'users'), where('locations.acc-a', '>=', '')))],
-    ['the locale table', 'plain', (db) => getDocs(query(collection(db, 'mobile_locale'), where('country_code', '==', 'US')))],
-    ['a new contact in its account', 'plain', (db) => setDoc(doc(db, 'contacts/new-a'), { location_id: 'acc-a', deleted: false })],
+    [
+      'the users of an account',
+      'plain',
+      (db) => getDocs(query(collection(db, 'users'), where('locations.acc-a', '>=', ''))),
+    ],
+    [
+      'the locale table',
+      'plain',
+      (db) => getDocs(query(collection(db, 'mobile_locale'), where('country_code', '==', 'US'))),
+    ],
+    [
+      'a new contact in its account',
+      'plain',
+      (db) => setDoc(doc(db, 'contacts/new-a'), { location_id: 'acc-a', deleted: false }),
+    ],
     ['a change within its account', 'plain', (db) => updateDoc(doc(db, 'contacts/in-acc-a'), { first_name: 'Ann' })],
     ['an e-mail body by id, which names no account', 'plain', (db) => getDoc(doc(db, 'email_messages/mail-1'))],
-    ['an activity entry, which names no account', 'plain', (db) => setDoc(doc(db, 'activities/log-2'), { contact_id: 'in-acc-a' })],
+    [
+      'an activity entry, which names no account',
+      'plain',
+      (db) => setDoc(doc(db, 'activities/log-2'), { contact_id: 'in-acc-a' }),
+    ],
   ];
 
   const refused: Case[] = [
@@ -101,8 +120,16 @@ describe('the security rules', () => {
     ['a contact of an unlisted account of its own company', 'plain', (db) => getDoc(doc(db, 'contacts/in-acc-b'))],
     ['every contact, unfiltered', 'plain', (db) => getDocs(collection(db, 'contacts'))],
     ['every e-mail body, unfiltered', 'plain', (db) => getDocs(collection(db, 'email_messages'))],
-    ['contacts of its account and of another company', 'plain', (db) => getDocs(query(collection(db, 'contacts'), where('location_id', 'in', ['acc-a', 'acc-x'])))],
-    ['contacts of any account but its own', 'plain', (db) => getDocs(query(collection(db, 'contacts'), where('location_id', '!=', 'acc-a')))],
+    [
+      'contacts of its account and of another company',
+      'plain',
+      (db) => getDocs(query(collection(db, 'contacts'), where('location_id', 'in', ['acc-a', 'acc-x']))),
+    ],
+    [
+      'contacts of any account but its own',
+      'plain',
+      (db) => getDocs(query(collection(db, 'contacts'), where('location_id', '!=', 'acc-a'))),
+    ],
     ['the company accounts query (not an agency admin)', 'plain', (db) => companyAccounts(db, 'c1')],
     ['another company account (agency admin)', 'agency', (db) => getDoc(doc(db, 'locations/acc-x'))],
     ['a contact of another company (agency admin)', 'agency', (db) => getDoc(doc(db, 'contacts/in-acc-x'))],
@@ -112,7 +139,11 @@ describe('the security rules', () => {
     ['a write to its own user document', 'plain', (db) => updateDoc(doc(db, 'users/plain'), { role: 'admin' })],
     ['a write to its own account', 'plain', (db) => updateDoc(doc(db, 'locations/acc-a'), { company_id: 'c2' })],
     ['a new contact in another company', 'plain', (db) => setDoc(doc(db, 'contacts/new-x'), { location_id: 'acc-x' })],
-    ['moving a contact to another company', 'plain', (db) => updateDoc(doc(db, 'contacts/in-acc-a'), { location_id: 'acc-x' })],
+    [
+      'moving a contact to another company',
+      'plain',
+      (db) => updateDoc(doc(db, 'contacts/in-acc-a'), { location_id: 'acc-x' }),
+    ],
     ['deleting a contact of another company', 'plain', (db) => deleteDoc(doc(db, 'contacts/in-acc-x'))],
     ['a write, signed out', 'anonymous', (db) => setDoc(doc(db, 'activities/log-3'), { contact_id: 'in-acc-a' })],
   ];

@@ -42,7 +42,9 @@ describe('the Firebase layer against the emulators', () => {
   const uid = 'user-live';
 
   beforeEach(async () => {
-    await fb().adminDb.doc(`users/${uid}`).set({ locations: { [accountId]: 'admin' }, role: 'user' });
+    await fb()
+      .adminDb.doc(`users/${uid}`)
+      .set({ locations: { [accountId]: 'admin' }, role: 'user' });
   });
 
   it('is the one instance that db() and firebaseAuth() hand out', () => {
@@ -76,7 +78,11 @@ describe('the Firebase layer against the emulators', () => {
       orderBy('rank'),
       limit(2),
     );
-    const stop = onSnapshot(q, (s) => seen.push(s), (e) => errors.push(e));
+    const stop = onSnapshot(
+      q,
+      (s) => seen.push(s),
+      (e) => errors.push(e),
+    );
     try {
       const first = await seen.next(1);
       expect(first.docs.map((d) => d.id)).toEqual(['a', 'b']);
@@ -200,9 +206,7 @@ describe('Storage', () => {
     expect(layer.storage.app.options.storageBucket).toBe('storage-test.appspot.com');
 
     const url = await layer.downloadUrl('photos/cat.png');
-    expect(url).toBe(
-      `http://127.0.0.1:${port}/v0/b/storage-test.appspot.com/o/photos%2Fcat.png?alt=media&token=tok-1`,
-    );
+    expect(url).toBe(`http://127.0.0.1:${port}/v0/b/storage-test.appspot.com/o/photos%2Fcat.png?alt=media&token=tok-1`);
     expect(requests[0]).toMatchObject({ method: 'GET', url: '/v0/b/storage-test.appspot.com/o/photos%2Fcat.png' });
   });
 

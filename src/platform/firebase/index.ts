@@ -10,7 +10,13 @@ import {
   type Auth,
   type User as AuthUser,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, terminate, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
 import {
   connectStorageEmulator,
   getDownloadURL,
@@ -136,7 +142,8 @@ function build(overrides: FirebaseOverrides): FirebaseLayer {
  */
 export function initFirebase(overrides?: FirebaseOverrides): FirebaseLayer {
   if (current) {
-    if (overrides) throw new FirebaseSetupError('Firebase is already configured; close it before configuring it again.');
+    if (overrides)
+      throw new FirebaseSetupError('Firebase is already configured; close it before configuring it again.');
     return current;
   }
   current = build(overrides ?? {});
