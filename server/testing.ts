@@ -1,6 +1,9 @@
 // Helpers for the server's own tests: a server over a Firestore project of the test's own,
 // and ID tokens from the real Auth emulator.
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { openAdmin, type AdminHandles } from './admin';
 import { startServer, type RunningServer } from './app';
 import type { ServerSettings } from './settings';
@@ -33,6 +36,7 @@ export async function startTestBackend(label: string, extra: Partial<ServerSetti
     ...emulatorSettings(),
     projectId: uniqueProjectId(label),
     port: 0,
+    storageDir: path.join(tmpdir(), `daventra-storage-${label}-${randomBytes(4).toString('hex')}`),
     ...extra,
   };
   const admin = openAdmin(settings as ServerSettings);
@@ -46,6 +50,7 @@ export async function startTestBackend(label: string, extra: Partial<ServerSetti
     async close() {
       await server.close();
       await admin.close();
+      await rm(String(settings.storageDir), { recursive: true, force: true });
     },
   };
 }
