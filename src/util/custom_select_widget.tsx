@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { uiColors } from './ui_colors';
+
+export interface CustomSelectWidgetProps {
+  text: string;
+  label: string;
+  onTap: () => void;
+}
+
+/** A read-only field that shows a value under a floating label; tapping it runs `onTap`. */
+export function CustomSelectWidget({ text, label, onTap }: CustomSelectWidgetProps) {
+  return (
+    <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={`${label}: ${text}`}>
+      <View style={styles.field}>
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.row}>
+          <Text style={styles.value} numberOfLines={1}>
+            {text}
+          </Text>
+          <MaterialIcons name="keyboard-arrow-down" size={20} color={uiColors.arrow} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    paddingTop: 8,
+    paddingBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0, 0, 0, 0.42)',
+  },
+  // the floating label sits above the value at three quarters of its 17 pt size
+  label: { fontSize: 17 * 0.75, color: uiColors.label, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  value: { flex: 1, fontSize: 17, color: uiColors.text },
+});
