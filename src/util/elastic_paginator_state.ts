@@ -36,6 +36,13 @@ export interface ElasticPaginatorParams {
   options?: { type?: unknown; [key: string]: unknown };
   /** The records to follow live: the same set that `url` searches. */
   query: Query<DocumentData>;
+  /** Told after each live change has been handled (a removed contact: once its re-read is done). */
+  onLiveChange?: (change: { type: DocumentChange['type']; id: string }) => void;
+  /**
+   * Failures of the work nobody awaits (the first page, pages asked for by scrolling, the re-read
+   * of a removed contact). Without it they stay unhandled and reach the app's error sink.
+   */
+  onError?: (error: unknown) => void;
 }
 
 /** Rows are drawn at one height, which is what lets the list skip measuring them. */
@@ -145,6 +152,8 @@ export class ElasticPaginatorState extends ChangeNotifier {
   private onScreen = false;
   /** The last hit of the latest non-empty page: where the next page continues. */
   private lastHit: PaginatorItem | null = null;
+  private readonly onLiveChange: ElasticPaginatorParams['onLiveChange'];
+  private readonly onError: ElasticPaginatorParams['onError'];
 
   constructor(params: ElasticPaginatorParams) {
     super();
@@ -152,6 +161,12 @@ export class ElasticPaginatorState extends ChangeNotifier {
     this.pageSize = params.pageSize;
     this.kind = kindOf(params.options);
     this.query = params.query;
+    this.onLiveChange = params.onLiveChange;
+    this.onError = params.onError;
+  }
+
+  private background(work: Promise<void>): void {
+    if (this.onError) work.catch(this.onError);
   }
 
   get items(): readonly PaginatorItem[] {
@@ -166,8 +181,9 @@ export class ElasticPaginatorState extends ChangeNotifier {
     return this.loadingRow;
   }
 
-  get isPageLoading(): boolean {
-    return this.running !== null;
+  /** The running page request, or null: the lock. */
+  get runningRequest(): Promise<void> | null {
+    return this.running;
   }
 
   get mounted(): boolean {
@@ -176,9 +192,14 @@ export class ElasticPaginatorState extends ChangeNotifier {
 
   /** The list comes on screen: first page and live query, neither awaited. */
   initState(): void {
-    this.onScreen = true;
-    void this.lockedLoadNext();
+    this.attach();
+    this.background(this.lockedLoadNext());
     this.listenForUpdates();
+  }
+
+  /** Marks the list as on screen; pages and live changes are applied only while it is. */
+  attach(): void {
+    this.onScreen = true;
   }
 
   /** The list leaves the screen; a page that arrives later only sets the end flag. */
@@ -280,7 +301,7 @@ export class ElasticPaginatorState extends ChangeNotifier {
 
   /** The scroll handler: near the end of the content, the next page. */
   onNotification(notification: ScrollNotification): boolean {
-    if (isNearEnd(notification)) void this.lockedLoadNext();
+    if (isNearEnd(notification)) this.background(this.lockedLoadNext());
     return true;
   }
 
@@ -316,13 +337,15 @@ export class ElasticPaginatorState extends ChangeNotifier {
   }
 
   private mergeChange(change: DocumentChange<DocumentData>): void {
-    if (!this.onScreen) return;
     const id = change.doc.id;
+    const told = () => this.onLiveChange?.({ type: change.type, id });
+    if (!this.onScreen) return told();
     if (change.type === 'removed') {
       if (this.kind === 'contact') {
-        void this.removeIfDeleted(change.doc.ref);
+        this.background(this.removeIfDeleted(change.doc.ref).finally(told));
       } else {
         this.removeAll(id);
+        told();
       }
       return;
     }
@@ -335,6 +358,7 @@ export class ElasticPaginatorState extends ChangeNotifier {
       this.rows = old ? next.filter((r) => r !== old) : next;
     }
     this.notifyListeners();
+    told();
   }
 
   // A contact is also reported removed when it only leaves the live window; only a server

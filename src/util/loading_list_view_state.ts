@@ -62,6 +62,13 @@ export interface LoadingListViewParams {
   pageSize: number;
   /** Places a changed document; without one, changed documents are only taken out. */
   comparator?: Compare<ListDocument> | null;
+  /** Told after each live change has been handled. */
+  onLiveChange?: (change: { type: DocumentChange['type']; id: string }) => void;
+  /**
+   * Failures of the page reads nobody awaits (the first page, pages asked for by scrolling).
+   * Without it they stay unhandled and reach the app's error sink.
+   */
+  onError?: (error: unknown) => void;
 }
 
 /** The live query follows at most this many of the most recently updated documents. */
@@ -81,6 +88,8 @@ export class LoadingListViewState extends ChangeNotifier {
   private onScreen = false;
   /** The last document of the latest non-empty page: where the next page continues. */
   private lastRead: ListDocument | null = null;
+  private readonly onLiveChange: LoadingListViewParams['onLiveChange'];
+  private readonly onError: LoadingListViewParams['onError'];
 
   constructor(params: LoadingListViewParams) {
     super();
@@ -88,6 +97,12 @@ export class LoadingListViewState extends ChangeNotifier {
     this.orderBy = params.orderBy;
     this.pageSize = params.pageSize;
     this.comparator = params.comparator ?? null;
+    this.onLiveChange = params.onLiveChange;
+    this.onError = params.onError;
+  }
+
+  private background(work: Promise<void>): void {
+    if (this.onError) work.catch(this.onError);
   }
 
   get items(): readonly ListDocument[] {
@@ -98,8 +113,9 @@ export class LoadingListViewState extends ChangeNotifier {
     return this.ended;
   }
 
-  get isPageLoading(): boolean {
-    return this.running !== null;
+  /** The running page read, or null: the lock. */
+  get runningRequest(): Promise<void> | null {
+    return this.running;
   }
 
   get isFollowing(): boolean {
@@ -112,8 +128,13 @@ export class LoadingListViewState extends ChangeNotifier {
 
   /** The list comes on screen: the first page, not awaited; that page starts the live query. */
   initState(): void {
+    this.attach();
+    this.background(this.lockedLoadNext());
+  }
+
+  /** Marks the list as on screen; pages and live changes are applied only while it is. */
+  attach(): void {
     this.onScreen = true;
-    void this.lockedLoadNext();
   }
 
   dispose(): void {
@@ -178,7 +199,7 @@ export class LoadingListViewState extends ChangeNotifier {
   }
 
   onNotification(notification: ScrollNotification): boolean {
-    if (isNearEnd(notification)) void this.lockedLoadNext();
+    if (isNearEnd(notification)) this.background(this.lockedLoadNext());
     return true;
   }
 
@@ -187,10 +208,14 @@ export class LoadingListViewState extends ChangeNotifier {
     const old = this.docs.find((d) => d.id === doc.id);
     // the slot is found with the old version still in place
     const slot = this.comparator ? lowerBound(this.docs, doc, this.comparator) : null;
-    if (!this.onScreen) return;
+    if (!this.onScreen) {
+      this.onLiveChange?.({ type: change.type, id: doc.id });
+      return;
+    }
     const next = old ? this.docs.filter((d) => d !== old) : [...this.docs];
     if (change.type !== 'removed' && slot !== null && slot <= next.length) next.splice(slot, 0, doc);
     this.docs = next;
     this.notifyListeners();
+    this.onLiveChange?.({ type: change.type, id: doc.id });
   }
 }

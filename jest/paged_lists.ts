@@ -1,0 +1,98 @@
+// Shared fixture of the paged-list tests: the REST stand-in with a request log, one account with
+// its user, and contacts written through the admin handle.
+import { Timestamp, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+
+import { startServer, type RunningServer } from '../server/app';
+import { setApiBaseUrl } from '../src/util/url';
+import { emulatorAddresses, type FirebaseTestContext } from './firebase_test_helper';
+import { signInAs } from './rest_backend';
+
+export const LOC = 'loc-paged';
+export const USER = 'user-paged';
+/** Seeded times count up from here, one second per row. */
+export const BASE_MS = Date.UTC(2026, 0, 5, 12, 0, 0);
+
+export interface LoggedBackend {
+  server: RunningServer;
+  /** "METHOD /path STATUS" of every request since the last `clear`. */
+  requests: string[];
+  clear(): void;
+}
+
+/** The REST stand-in on a free port, against this file's project, with every request logged. */
+export async function startLoggedBackend(fb: FirebaseTestContext): Promise<LoggedBackend> {
+  const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
+  const requests: string[] = [];
+  const server = await startServer({
+    settings: { port: 0, projectId: fb.projectId, authProjectId, firestoreHost, authHost: authOrigin.replace(/^https?:\/\//, '') },
+    log: (line) => {
+      const m = /^(GET|POST|DELETE|PUT) (\S+) (\d{3})/.exec(line);
+      if (m) requests.push(`${m[1]} ${m[2]} ${m[3]}`);
+    },
+  });
+  setApiBaseUrl(server.url);
+  return {
+    server,
+    requests,
+    clear: () => {
+      requests.length = 0;
+    },
+  };
+}
+
+let accounts = 0;
+
+/**
+ * A new account id. The client's query cache outlives a listener, so tests that follow the
+ * same query one after another would see the previous test's documents first.
+ */
+export function freshAccount(): string {
+  accounts += 1;
+  return `${LOC}-${accounts}`;
+}
+
+/** Signs in the account's user; `fields` can make it an administrator or limit it to assigned data. */
+export function signInUser(fb: FirebaseTestContext, fields: Record<string, unknown> = {}, locationId = LOC) {
+  return signInAs(fb, USER, { role: 'user', type: 'account', locations: { [locationId]: { id: locationId } }, ...fields });
+}
+
+export interface ContactRow {
+  id: string;
+  first: string;
+  last?: string;
+  assignedTo?: string;
+  /** Seconds after BASE_MS of "date_updated"; by default the row's position. */
+  updated?: number;
+}
+
+export function contactFields(row: ContactRow, index: number, locationId = LOC): Record<string, unknown> {
+  const first = row.first;
+  const last = row.last ?? '';
+  return {
+    first_name: first,
+    first_name_lower_case: first.toLowerCase(),
+    last_name: last,
+    last_name_lower_case: last.toLowerCase(),
+    location_id: locationId,
+    deleted: false,
+    type: 'lead',
+    assigned_to: row.assignedTo ?? USER,
+    date_added: Timestamp.fromMillis(BASE_MS),
+    date_updated: Timestamp.fromMillis(BASE_MS + (row.updated ?? index) * 1000),
+  };
+}
+
+export async function seedContacts(db: AdminFirestore, rows: ContactRow[], locationId = LOC): Promise<void> {
+  const batch = db.batch();
+  rows.forEach((row, i) => batch.set(db.collection('contacts').doc(row.id), contactFields(row, i, locationId)));
+  await batch.commit();
+}
+
+/** Waits until `check` holds, polling; fails with `what` after the time-out. */
+export async function waitUntil(what: string, check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
