@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
-import { useFirebase } from '../../jest/firebase_test_helper';
+import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import {
   BASE_MS,
   freshAccount,
@@ -25,7 +25,7 @@ afterEach(() => {
   states = [];
 });
 // every test has an account of its own, so nothing needs clearing in between
-const fb = useFirebase({ clearAfterEach: false });
+const fb = firebaseForThisFile({ clearAfterEach: false });
 let backend: LoggedBackend;
 let changes: { type: string; id: string }[] = [];
 let failures: unknown[] = [];
