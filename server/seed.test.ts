@@ -1,0 +1,137 @@
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { openAdmin, type AdminHandles } from './admin';
+import { runSeed, type SeedIds } from './seed';
+import { uniqueProjectId } from './testing';
+
+// Seeded documents, read loosely: the checks below name the fields they look at.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Doc = Record<string, any>;
+
+const opened: AdminHandles[] = [];
+
+function adminFor(label: string): AdminHandles {
+  const a = openAdmin({
+    firestoreHost: process.env.FIRESTORE_EMULATOR_HOST!,
+    authHost: process.env.FIREBASE_AUTH_EMULATOR_HOST!,
+    projectId: uniqueProjectId(label),
+  });
+  opened.push(a);
+  return a;
+}
+
+afterAll(() => Promise.all(opened.map((a) => a.close())));
+
+function plain(v: unknown): unknown {
+  if (v instanceof Timestamp) return `ts:${v.toMillis()}`;
+  if (Array.isArray(v)) return v.map(plain);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+async function dump(db: Firestore): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const col of await db.listCollections()) {
+    for (const d of (await col.get()).docs) out[`${col.id}/${d.id}`] = plain(d.data());
+  }
+  return out;
+}
+
+const opts = { seed: 'fixed-seed', filesBaseUrl: 'http://127.0.0.1:8788' };
+let first: { ids: SeedIds; docs: Record<string, unknown> };
+
+beforeAll(async () => {
+  const a = adminFor('seed-a');
+  const ids = await runSeed(a.db, opts);
+  first = { ids, docs: await dump(a.db) };
+}, 120000);
+
+const ofCollection = (name: string) =>
+  Object.entries(first.docs)
+    .filter(([k]) => k.startsWith(`${name}/`))
+    .map(([k, v]) => ({ id: k.slice(name.length + 1), ...(v as Record<string, unknown>) })) as Doc[];
+
+describe('seed determinism', () => {
+  it('writes exactly the same documents on a second run with the same options', async () => {
+    const b = adminFor('seed-b');
+    await runSeed(b.db, opts);
+    const second = await dump(b.db);
+    expect(Object.keys(second).sort()).toEqual(Object.keys(first.docs).sort());
+    expect(second).toEqual(first.docs);
+  }, 120000);
+
+  it('writes other ids with another seed', async () => {
+    const c = adminFor('seed-c');
+    const other = await runSeed(c.db, { ...opts, seed: 'another-seed' });
+    expect(other.accounts).not.toEqual(first.ids.accounts);
+  }, 120000);
+});
+
+describe('seed contents', () => {
+  it('has a thread message of every type code, and conversations of every type', () => {
+    const codes = new Set(ofCollection('messages').map((m) => m.type));
+    expect([...codes].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(new Set(ofCollection('conversations').map((c) => c.type))).toEqual(new Set([1, 2, 3, 4]));
+  });
+
+  it('gives each conversation the summary of its newest message', () => {
+    const messages = ofCollection('messages');
+    for (const conv of ofCollection('conversations').filter((c) => !c.deleted)) {
+      const thread = messages.filter((m) => m.conversation_id === conv.id).sort((x, y) => (x.date_added < y.date_added ? -1 : 1));
+      const newest = thread[thread.length - 1];
+      expect([conv.last_message_date, conv.last_message_type, conv.location_id, conv.contact_id]).toEqual([
+        newest.date_added,
+        newest.type,
+        newest.location_id,
+        newest.contact_id,
+      ]);
+      // unread messages are the newest inbound ones
+      const trailingInbound = thread.length - 1 - thread.map((m) => m.direction).lastIndexOf('outbound');
+      expect(conv.unread_count).toBeLessThanOrEqual(trailingInbound);
+    }
+  });
+
+  it('sets each user’s badge to the unread conversations of the user’s accounts', () => {
+    const unread = (acc: string) =>
+      ofCollection('conversations').filter((c) => c.location_id === acc && !c.deleted && c.unread_count > 0).length;
+    for (const u of ofCollection('users')) {
+      const accounts = Object.keys(u.locations);
+      expect(u.badge_breakdown).toEqual(Object.fromEntries(accounts.map((a) => [a, unread(a)])));
+      expect(u.badge_number).toBe(accounts.reduce((s, a) => s + unread(a), 0));
+    }
+  });
+
+  it('has users of each kind, and contacts in several countries with tags and custom fields', () => {
+    const users = ofCollection('users');
+    expect(users.some((u) => u.role === 'admin' && u.type === 'agency')).toBe(true);
+    expect(users.some((u) => u.role === 'admin' && u.type !== 'agency')).toBe(true);
+    expect(users.some((u) => u.permissions.assigned_data_only === true)).toBe(true);
+    expect(users.some((u) => Object.values(u.permissions).includes(false) && !u.permissions.assigned_data_only)).toBe(true);
+    const contacts = ofCollection('contacts').filter((c) => !c.deleted);
+    expect(new Set(contacts.map((c) => c.country)).size).toBeGreaterThanOrEqual(4);
+    expect(contacts.some((c) => c.tags.length > 0 && c.custom_fields.length > 0)).toBe(true);
+    for (const c of contacts) {
+      if (c.phone) expect(c.phone).toMatch(/^\+\d{8,15}$/);
+      if (c.email) expect(c.email_lower_case).toBe(c.email.trim().toLowerCase());
+      expect(c.first_name_lower_case).toBe(c.first_name.toLowerCase());
+    }
+    const accounts = ofCollection('locations');
+    expect(accounts).toHaveLength(3);
+    for (const a of accounts) expect(a).toMatchObject({ country: expect.any(String), timezone: expect.any(String), allow_duplicate_contact: expect.any(Boolean) });
+    expect(ofCollection('mobile_locale').find((l) => l.country_code === 'GB')?.locale).toBe('en_GB');
+  });
+
+  it('stores no password in the clear anywhere', () => {
+    const text = JSON.stringify(first.docs);
+    expect(text).not.toContain(first.ids.users[0].password);
+  });
+});
+
+describe('seed size', () => {
+  it('scales contacts and conversations with the size option', async () => {
+    const d = adminFor('seed-size');
+    const ids = await runSeed(d.db, { ...opts, size: 0.5 });
+    const full = first.ids.accounts.map((a) => [first.ids.contacts[a].length, first.ids.conversations[a].length]);
+    const half = ids.accounts.map((a) => [ids.contacts[a].length, ids.conversations[a].length]);
+    expect(half).toEqual(full.map(([c, v]) => [c / 2, v / 2]));
+  }, 120000);
+});
