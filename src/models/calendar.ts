@@ -96,6 +96,17 @@ export function parseIsoDateTime(value: string, key = 'date'): Date {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (
+    parts[1] < 0 ||
+    parts[1] > 11 ||
+    parts[2] < 1 ||
+    parts[2] > 31 ||
+    parts[3] > 23 ||
+    parts[4] > 59 ||
+    parts[5] > 59
+  ) {
+    throw new TypeError(`"${key}": not a valid date-time: ${JSON.stringify(value)}`);
+  }
   let date: Date;
   if (zone === undefined) {
     date = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
