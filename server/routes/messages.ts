@@ -9,9 +9,11 @@ import type { RoutePlugin, ServerContext } from '../context';
 /** Server-only queue of the messages handed over for scheduling. */
 export const SCHEDULED_MESSAGES = 'server_scheduled_messages';
 
-/** Type codes each send path accepts. */
+/** Type codes each send path accepts, and the conversation type they go into. */
 export const SMS_TYPES = [2, 4, 6, 7];
 export const FB_TYPES = [11, 12];
+const SMS_CONVERSATION = 1;
+const FB_CONVERSATION = 3;
 
 function field(body: unknown, key: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
@@ -25,13 +27,14 @@ async function mayOpen(ctx: ServerContext, user: AuthUser, locationId: string): 
   return (await accountIdsOf(ctx, user)).includes(locationId);
 }
 
-/** The contact's most recently updated conversation in the account, or a new one of type 1. */
-async function conversationFor(db: Firestore, locationId: string, contactId: string, now: Timestamp) {
+/** The contact's most recently updated conversation of the type in the account, or a new one. */
+async function conversationFor(db: Firestore, locationId: string, contactId: string, type: number, now: Timestamp) {
   const found = await db
     .collection('conversations')
     .where('deleted', '==', false)
     .where('location_id', '==', locationId)
     .where('contact_id', '==', contactId)
+    .where('type', '==', type)
     .get();
   if (!found.empty) {
     const latest = [...found.docs].sort((a, b) => millis(b.get('date_updated')) - millis(a.get('date_updated')))[0];
@@ -41,7 +44,7 @@ async function conversationFor(db: Firestore, locationId: string, contactId: str
   await ref.set({
     contact_id: contactId,
     location_id: locationId,
-    type: 1,
+    type,
     deleted: false,
     inbox: true,
     unread_count: 0,
@@ -86,7 +89,7 @@ function readSendRequest(body: unknown, allowed: number[]): SendRequest | string
   return { locationId, contactId, type: Number(type), message: text, attachments: files };
 }
 
-function sendRoute(ctx: ServerContext, allowed: number[]) {
+function sendRoute(ctx: ServerContext, allowed: number[], conversationType: number) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const user = authUserOf(req);
     const parsed = readSendRequest(req.body, allowed);
@@ -99,7 +102,7 @@ function sendRoute(ctx: ServerContext, allowed: number[]) {
       return reply.code(404).send({ error: 'No such contact in this account' });
     }
     const now = Timestamp.now();
-    const conversation = await conversationFor(ctx.db, parsed.locationId, parsed.contactId, now);
+    const conversation = await conversationFor(ctx.db, parsed.locationId, parsed.contactId, conversationType, now);
     const message = ctx.db.collection('messages').doc();
     const batch = ctx.db.batch();
     batch.set(message, {
@@ -130,8 +133,8 @@ function sendRoute(ctx: ServerContext, allowed: number[]) {
 }
 
 export const messageRoutes: RoutePlugin = (app, ctx) => {
-  app.post('/message/sendsms/', { preHandler: requireUser(ctx) }, sendRoute(ctx, SMS_TYPES));
-  app.post('/message/sendfbmessage/', { preHandler: requireUser(ctx) }, sendRoute(ctx, FB_TYPES));
+  app.post('/message/sendsms/', { preHandler: requireUser(ctx) }, sendRoute(ctx, SMS_TYPES, SMS_CONVERSATION));
+  app.post('/message/sendfbmessage/', { preHandler: requireUser(ctx) }, sendRoute(ctx, FB_TYPES, FB_CONVERSATION));
 
   // The service takes over a message the app wrote (a call); its queue is server-only.
   app.post('/message/schedule_message/', { preHandler: requireUser(ctx) }, async (req, reply) => {

@@ -1,4 +1,4 @@
-// Contact activities, templates, e-mail threads, pipelines with their opportunities,
+// Contact notes and tasks, templates, pipelines with their opportunities,
 // review requests and monthly review figures for every seeded account.
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { Rng } from './rng';
@@ -92,60 +92,6 @@ function seedTemplates(w: SeedWriter, rng: Rng, accountId: string, accountName: 
   t({ name: 'Old promotion', type: 'sms', deleted: true, template: { body: 'Expired offer', attachments: [] } });
 }
 
-async function seedEmailThread(
-  ctx: SeedContext,
-  w: SeedWriter,
-  accountId: string,
-  contact: { id: string; data: DocumentData },
-  user: SeedUser | undefined,
-): Promise<void> {
-  const { rng, baseDate, db } = ctx;
-  const inbound = rng.id();
-  const reply = rng.id();
-  const subject = 'Question about my booking';
-  w.set('email_messages', inbound, {
-    body: '<p>Hello, can I move my booking to Friday?</p><p>Thanks</p>',
-    files: [],
-    direction: 'inbound',
-    contact_id: contact.id,
-    location_id: accountId,
-    date_added: at(baseDate, -3, 9),
-  });
-  w.set('email_messages', reply, {
-    body: '<p>Of course, Friday at 10:00 is yours.</p><script>alert(1)</script>',
-    files: [{ name: 'directions.pdf', url: 'https://example.com/directions.pdf' }],
-    direction: 'outbound',
-    user_id: user?.id ?? null,
-    contact_id: contact.id,
-    location_id: accountId,
-    date_added: at(baseDate, -3, 11),
-  });
-  // the thread's message in the contact's conversation, when the conversation seed made one
-  const convs = await db
-    .collection('conversations')
-    .where('location_id', '==', accountId)
-    .where('contact_id', '==', contact.id)
-    .get();
-  const conv = [...convs.docs].sort((a, b) => (a.id < b.id ? -1 : 1))[0];
-  if (!conv) return;
-  w.set('messages', rng.id(), {
-    body: 'Of course, Friday at 10:00 is yours.',
-    contact_id: contact.id,
-    location_id: accountId,
-    conversation_id: conv.id,
-    direction: 'outbound',
-    type: 3,
-    status: 'delivered',
-    content_type: 'text/html',
-    user_id: user?.id ?? null,
-    meta: { email: { message_ids: [inbound, reply], subject, snippet: 'Of course, Friday at 10:00 is yours.' } },
-    attachments: [],
-    deleted: false,
-    date_added: at(baseDate, -3, 11),
-    date_updated: at(baseDate, -3, 11),
-  });
-}
-
 export const recordsSeeder: Seeder = {
   name: 'records',
   async run(ctx: SeedContext) {
@@ -198,8 +144,6 @@ export const recordsSeeder: Seeder = {
           w.set('tasks', rng.id(), task);
         }
       }
-
-      if (contacts.length) await seedEmailThread(ctx, w, accountId, contacts[0], staff[0]);
 
       // pipelines, with one deleted and (in the last account) one without stages
       pipelines[accountId] = [];

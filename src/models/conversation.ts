@@ -1,4 +1,4 @@
-import { Timestamp, query, where, orderBy, type DocumentSnapshot, type Query } from 'firebase/firestore';
+import { Timestamp, getDocs, orderBy, query, where, type DocumentSnapshot, type Query } from 'firebase/firestore';
 
 import { getDateTime } from '../util/helper';
 import {
@@ -167,7 +167,9 @@ export class Conversation extends DocumentRecord {
     type: number,
     locationId: string,
   ): Promise<Conversation | null> {
-    const snap = await firstSnapshot(Conversation.byContactAndType(contactId, type, locationId));
+    // a one-time read waits for the server while online; a listener's first snapshot may be a
+    // partial cache result, which would make the caller create a duplicate
+    const snap = await getDocs(Conversation.byContactAndType(contactId, type, locationId));
     if (snap.docs.length === 0) return null;
     const latest = [...snap.docs].sort((a, b) => millis(b.get('date_updated')) - millis(a.get('date_updated')))[0];
     return Conversation.fromSnapshot(latest);
