@@ -12,7 +12,13 @@ import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/
 import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
 
 import { clearFirestore } from '../server/emulators';
-import { closeFirebase, initFirebase, type AuthUser, type FirebaseLayer } from '../src/platform/firebase';
+import {
+  closeFirebase,
+  initFirebase,
+  type AuthUser,
+  type FirebaseLayer,
+  type FirebaseOverrides,
+} from '../src/platform/firebase';
 import { config } from '../src/config';
 
 export interface EmulatorAddresses {
@@ -56,6 +62,8 @@ export interface FirebaseTestContext {
   projectId: string;
   /** The app's own Firebase layer, configured for this file. */
   app: FirebaseLayer;
+  /** What `initFirebase` was given: a test that restarts the app configures it again with these. */
+  overrides: FirebaseOverrides;
   /** Admin Firestore of the same project: bypasses the security rules. */
   adminDb: AdminFirestore;
   /** Admin Auth of the project the app signs in to. */
@@ -77,14 +85,15 @@ export function setUpFirebase(options: { projectId?: string } = {}): FirebaseTes
   const projectId = options.projectId ?? testProjectId();
   const [host, port] = addresses.firestoreHost.split(':');
   const settings = config();
-  const app = initFirebase({
+  const overrides: FirebaseOverrides = {
     firebase: { projectId, storageBucket: `${projectId}.appspot.com` },
     emulators: {
       firestore: { host, port: Number(port) },
       auth: addresses.authOrigin,
       storage: settings.emulators?.storage ?? { host: '127.0.0.1', port: 8788 },
     },
-  });
+  };
+  const app = initFirebase(overrides);
   const adminApps: AdminApp[] = [];
   const dbApp = initializeAdminApp({ projectId }, `test-db-${projectId}`);
   adminApps.push(dbApp);
@@ -97,6 +106,7 @@ export function setUpFirebase(options: { projectId?: string } = {}): FirebaseTes
   return {
     projectId,
     app,
+    overrides,
     adminDb,
     adminAuth,
     customToken,

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -149,6 +150,22 @@ describe('the Firebase layer against the emulators', () => {
     await expect(getDoc(doc(db(), 'locations', accountId))).rejects.toMatchObject({ code: 'permission-denied' });
     await fb().signIn(uid);
     expect((await getDoc(doc(db(), 'locations', accountId))).get('name')).toBe('Live');
+  });
+});
+
+describe('the signed-in user on the device', () => {
+  const fb = useFirebase();
+  const stored = async () => {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('firebase:authUser:'));
+    return Promise.all(keys.map(async (k) => JSON.parse((await AsyncStorage.getItem(k))!) as { uid: string }));
+  };
+
+  // what survives a restart of the app: the user record in the device store
+  it('is written to the device store on sign-in and removed on sign-out', async () => {
+    await fb().signIn('user-kept');
+    expect(await stored()).toEqual([expect.objectContaining({ uid: 'user-kept' })]);
+    await fb().app.signOut();
+    expect(await stored()).toEqual([]);
   });
 });
 
