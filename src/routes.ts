@@ -3,8 +3,12 @@
 // different features open each other by name without importing each other.
 //
 //   ContactPage: screen<ContactPageArgs, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
+import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 
 export const routes = {
-  _placeholder: screen(() => () => null),
+  TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
+    () => require('./widgets/common/tag_select_widget').TagSelectWidget,
+  ),
 };
