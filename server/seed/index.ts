@@ -2,7 +2,9 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { accountsSeeder } from './accounts';
 import { contactsSeeder } from './contacts';
+import { calendarsSeeder, campaignsSeeder } from './campaigns_calendars';
 import { conversationsSeeder } from './conversations';
+import { recordsSeeder } from './records';
 import { Rng } from './rng';
 import type { SeedContext, SeedIds, Seeder } from './types';
 
@@ -14,6 +16,9 @@ export const seeders: Seeder[] = [
   accountsSeeder,
   contactsSeeder,
   conversationsSeeder,
+  recordsSeeder,
+  campaignsSeeder,
+  calendarsSeeder,
 ];
 
 /** The fixed instant the data set's dates are relative to. */
