@@ -1,0 +1,68 @@
+// The local REST stand-in for one test file, against that file's Firestore project, with a
+// record of the requests it answered; and users seeded the way the service keeps them.
+import { randomBytes } from 'node:crypto';
+
+import { startServer, type RunningServer } from '../server/app';
+import { CREDENTIALS, hashPassword } from '../server/credentials';
+import { preferences } from '../src/platform/preferences';
+import { setApiBaseUrl } from '../src/util/url';
+import { emulatorAddresses, type FirebaseTestContext } from './firebase_test_helper';
+
+export interface TestBackend extends RunningServer {
+  /** "METHOD /path STATUS" of every answered request, query left out. */
+  requests: string[];
+}
+
+export async function startTestBackend(fb: FirebaseTestContext): Promise<TestBackend> {
+  const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
+  const requests: string[] = [];
+  const server = await startServer({
+    settings: {
+      port: 0,
+      projectId: fb.projectId,
+      authProjectId,
+      firestoreHost,
+      authHost: authOrigin.replace(/^https?:\/\//, ''),
+    },
+    log: (line) => {
+      const m = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) (\S+) (\d{3})/.exec(line);
+      if (m) requests.push(`${m[1]} ${m[2]} ${m[3]}`);
+    },
+  });
+  setApiBaseUrl(server.url);
+  return { ...server, requests };
+}
+
+export interface SeededUser {
+  userId: string;
+  email: string;
+  password: string;
+  apiKey: string;
+}
+
+/** Writes a user document and its server-side credential (hashed password, API key). */
+export async function seedUser(
+  fb: FirebaseTestContext,
+  userId: string,
+  fields: Record<string, unknown>,
+  login: { email?: string; password?: string } = {},
+): Promise<SeededUser> {
+  const email = login.email ?? `${userId}@test.invalid`;
+  const password = login.password ?? 'secret pass';
+  const apiKey = randomBytes(18).toString('base64url');
+  await fb.adminDb.collection('users').doc(userId).set({ deleted: false, ...fields });
+  await fb.adminDb
+    .collection(CREDENTIALS)
+    .doc(userId)
+    .set({ user_id: userId, email: email.trim().toLowerCase(), password_hash: await hashPassword(password), api_key: apiKey });
+  return { userId, email, password, apiKey };
+}
+
+/** Leaves things as a finished sign-in does: the preferences stored and the app signed in. */
+export async function signInSeeded(fb: FirebaseTestContext, user: SeededUser, fields: Record<string, string> = {}) {
+  const prefs = preferences();
+  await prefs.setString('apiKey', user.apiKey);
+  await prefs.setString('userId', user.userId);
+  for (const [k, v] of Object.entries(fields)) await prefs.setString(k, v);
+  await fb.signIn(user.userId);
+}

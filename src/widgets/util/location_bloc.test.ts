@@ -1,0 +1,226 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { firstValueFrom, filter, take, toArray } from 'rxjs';
+
+import { useFirebase } from '../../../jest/firebase_test_helper';
+import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
+import type { Location } from '../../models/location';
+import { firebase } from '../../platform/firebase';
+import { preferences } from '../../platform/preferences';
+import { LocationBloc, NoSuchLocationError } from './location_bloc';
+
+// not a React hook: it registers the file's emulator set-up
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const fb = useFirebase();
+let backend: TestBackend;
+let bloc: LocationBloc | null = null;
+const unawaited: unknown[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend(fb());
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  unawaited.length = 0;
+  backend.requests.length = 0;
+  await preferences().clear();
+  const db = fb().adminDb;
+  await db.collection('locations').doc('acc-1').set({ name: 'First', country: 'US', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'first' });
+  await db.collection('locations').doc('acc-2').set({ name: 'Second', country: 'CA', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'second' });
+  await db.collection('locations').doc('acc-3').set({ name: 'Alpha', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'alpha' });
+  await db.collection('mobile_locale').doc('ca').set({ country_code: 'CA', locale: 'en_CA' });
+});
+
+afterEach(() => {
+  bloc?.dispose();
+  bloc = null;
+});
+
+function newBloc(): LocationBloc {
+  bloc = new LocationBloc((e) => unawaited.push(e));
+  return bloc;
+}
+
+function published(b: LocationBloc, id: string | null): Promise<Location | null> {
+  return firstValueFrom(b.currentLocation.pipe(filter((l) => (l?.id ?? null) === id)));
+}
+
+// A user of its own per test: the client's cache must not answer with an earlier test's document.
+let userCount = 0;
+let userId = '';
+
+async function signedInUser(fields: Record<string, unknown>, prefs: Record<string, string> = {}) {
+  userId = `user-${++userCount}`;
+  const user = await seedUser(fb(), userId, fields);
+  await signInSeeded(fb(), user, prefs);
+  return user;
+}
+
+async function tokenAccount(): Promise<unknown> {
+  const result = await firebase().currentUser()!.getIdTokenResult();
+  return result.claims.location_id;
+}
+
+const refreshes = () => backend.requests.filter((r) => r.startsWith('GET /signin/refresh'));
+
+describe('start', () => {
+  it('lists the accounts of the user document in its key order and makes the first current', async () => {
+    await signedInUser({ locations: { 'acc-2': 'x', 'acc-1': 'y' } });
+    const b = newBloc();
+    const current = await published(b, 'acc-2');
+    expect((await firstValueFrom(b.locations)).map((l) => l.id)).toEqual(['acc-2', 'acc-1']);
+    expect(current?.name).toBe('Second');
+    const prefs = preferences();
+    expect(await prefs.getString('locationId')).toBe('acc-2');
+    expect(await prefs.getString('CURRENT_COUNTRY')).toBe('CA');
+    expect(await prefs.getString('CURRENT_LOCALE')).toBe('en_CA');
+    // the refreshed service token names the account
+    expect(await tokenAccount()).toBe('acc-2');
+    expect(unawaited).toEqual([]);
+  });
+
+  it.each([
+    ['an empty map', { locations: {} }],
+    ['no map', {}],
+  ])('publishes the empty list and the empty value for %s', async (_label, fields) => {
+    await signedInUser(fields);
+    const b = newBloc();
+    await expect(published(b, null)).resolves.toBeNull();
+    expect(b.locationList).toEqual([]);
+    expect(refreshes()).toEqual([]);
+  });
+
+  it('publishes nothing for a deleted user, keeping the last list', async () => {
+    await signedInUser({ locations: { 'acc-1': 'x' } });
+    const b = newBloc();
+    await published(b, 'acc-1');
+    const later = firstValueFrom(b.locations.pipe(take(2), toArray()));
+    await fb().adminDb.collection('users').doc(userId).update({ deleted: true, locations: {} });
+    await fb().adminDb.collection('users').doc(userId).update({ deleted: false, locations: { 'acc-2': 'x' } });
+    // the only change seen after the deleted document is the one of the restored user
+    const lists = await later;
+    expect(lists.map((l) => l.map((x) => x.id))).toEqual([['acc-1'], ['acc-2']]);
+    await published(b, 'acc-2');
+  });
+
+  it('follows the company accounts, by lower-cased name, for an agency administrator', async () => {
+    await signedInUser({ role: 'admin', type: 'agency', company_id: 'co' }, { role: 'admin', type: 'agency', companyId: 'co' });
+    const b = newBloc();
+    // the first result may come from the client's cache; the server's holds all three
+    const list = await firstValueFrom(b.locations.pipe(filter((l) => l.length === 3)));
+    expect(list.map((l) => l.id)).toEqual(['acc-3', 'acc-1', 'acc-2']);
+    await firstValueFrom(b.currentLocation);
+    await b.selectLocation({ locationId: 'acc-3' });
+    await published(b, 'acc-3');
+    // an account without a country leaves no country behind and gets the default locale
+    expect(await preferences().getString('CURRENT_COUNTRY')).toBeNull();
+    expect(await preferences().getString('CURRENT_LOCALE')).toBe('en_US');
+  });
+});
+
+describe('selectLocation', () => {
+  async function startedWith(prefs: Record<string, string> = {}) {
+    await signedInUser({ locations: { 'acc-1': 'x', 'acc-2': 'y' } }, prefs);
+    const b = newBloc();
+    return b;
+  }
+
+  it('does nothing when the stored account is selected again', async () => {
+    const b = await startedWith();
+    await published(b, 'acc-1');
+    backend.requests.length = 0;
+    const seen: (string | null)[] = [];
+    const sub = b.currentLocation.subscribe((l) => seen.push(l?.id ?? null));
+    await b.selectLocation({ locationId: 'acc-1' });
+    sub.unsubscribe();
+    expect(refreshes()).toEqual([]);
+    expect(seen).toEqual(['acc-1']); // the replayed value only
+  });
+
+  it('fails for an account that is not listed and changes nothing', async () => {
+    const b = await startedWith();
+    await published(b, 'acc-1');
+    backend.requests.length = 0;
+    await expect(b.selectLocation({ locationId: 'acc-9' })).rejects.toBeInstanceOf(NoSuchLocationError);
+    expect(await preferences().getString('locationId')).toBe('acc-1');
+    expect(refreshes()).toEqual([]);
+  });
+
+  it('chooses the first account when the stored one is no longer listed', async () => {
+    const b = await startedWith({ locationId: 'acc-gone' });
+    await published(b, 'acc-1');
+    expect(await preferences().getString('locationId')).toBe('acc-1');
+  });
+
+  it('keeps the stored account on start when it is listed', async () => {
+    const b = await startedWith({ locationId: 'acc-2' });
+    await published(b, 'acc-2');
+    expect(await tokenAccount()).toBe('acc-2');
+  });
+
+  it('switches to a listed account: refresh, new token, then publication', async () => {
+    const b = await startedWith();
+    await published(b, 'acc-1');
+    await b.selectLocation({ locationId: 'acc-2' });
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+    expect(await tokenAccount()).toBe('acc-2');
+    expect(await preferences().getString('CURRENT_LOCALE')).toBe('en_CA');
+  });
+
+  it('goes on with the old token when the refresh is refused, printing the status', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const b = await startedWith();
+      await published(b, 'acc-1');
+      await preferences().setString('apiKey', 'not-a-key');
+      await b.selectLocation({ locationId: 'acc-2' });
+      await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+      expect(log).toHaveBeenCalledWith('RESPONSE 401');
+      expect(await tokenAccount()).toBe('acc-1');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('can be retried after a selection that failed half-way', async () => {
+    const b = await startedWith();
+    await published(b, 'acc-1');
+    await fb().signOut();
+    // signed out, the refresh cannot be sent: the id is stored, the account not published
+    await expect(b.selectLocation({ locationId: 'acc-2' })).rejects.toThrow();
+    expect(await preferences().getString('locationId')).toBe('acc-2');
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-1' });
+
+    await fb().signIn(userId);
+    await b.selectLocation({ locationId: 'acc-2' });
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+    expect(await tokenAccount()).toBe('acc-2');
+  });
+});
+
+describe('dispose', () => {
+  it('stops following the user and closes both streams', async () => {
+    await signedInUser({ locations: { 'acc-1': 'x' } });
+    const b = newBloc();
+    await published(b, 'acc-1');
+    let closed = 0;
+    b.locations.subscribe({ complete: () => closed++ });
+    b.currentLocation.subscribe({ complete: () => closed++ });
+    b.dispose();
+    expect(closed).toBe(2);
+    backend.requests.length = 0;
+    await fb().adminDb.collection('users').doc(userId).update({ locations: { 'acc-2': 'x' } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(refreshes()).toEqual([]);
+    bloc = null;
+  });
+});
+
+it('keeps the credentials out of the plain store', async () => {
+  await signedInUser({ locations: {} });
+  expect(await AsyncStorage.getItem('apiKey')).toBeNull();
+  expect(await preferences().getString('apiKey')).not.toBeNull();
+});

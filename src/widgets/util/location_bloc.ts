@@ -1,0 +1,169 @@
+import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+
+import { Locale } from '../../models/locale';
+import { Location } from '../../models/location';
+import { User } from '../../models/user';
+import { firebase } from '../../platform/firebase';
+import { preferences, type PreferenceStore } from '../../platform/preferences';
+import { ApiProvider } from '../../util/api_provider';
+import { apiUrl } from '../../util/url';
+
+export class NoSuchLocationError extends Error {
+  constructor(readonly locationId: string) {
+    super(`No account ${locationId} in the list`);
+    this.name = 'NoSuchLocationError';
+  }
+}
+
+/** Where failures of work nobody waits for go; by default the app's unhandled-rejection sink. */
+export type UnawaitedErrorSink = (error: unknown) => void;
+
+const rethrowUnhandled: UnawaitedErrorSink = (error) => {
+  void Promise.reject(error);
+};
+
+/** Writes a value, or removes the key when there is none. */
+function store(prefs: PreferenceStore, key: string, value: string | null | undefined): Promise<void> {
+  return value == null ? prefs.remove(key) : prefs.setString(key, value);
+}
+
+/**
+ * The account state of one home page: the accounts the user may open and the current one,
+ * both replaying their latest value to new listeners.
+ */
+export class LocationBloc {
+  private readonly _locations = new BehaviorSubject<Location[]>([]);
+  private readonly _currentLocation = new ReplaySubject<Location | null>(1);
+  private _current: Location | null | undefined;
+  private agencySubscription: Subscription | null = null;
+  private userSubscription: Subscription | null = null;
+  private disposed = false;
+  /** Settles once the start has subscribed to its source (tests wait for it). */
+  readonly started: Promise<void>;
+
+  constructor(private readonly onUnawaitedError: UnawaitedErrorSink = rethrowUnhandled) {
+    this.started = this._initializeBasedOnUserType().catch((e) => this.onUnawaitedError(e));
+  }
+
+  get locations(): Observable<Location[]> {
+    return this._locations;
+  }
+
+  get currentLocation(): Observable<Location | null> {
+    return this._currentLocation;
+  }
+
+  /** The latest published list. */
+  get locationList(): Location[] {
+    return this._locations.getValue();
+  }
+
+  /** Publishes an account (or the empty value) as current. */
+  readonly updateCurrentLocation = (location: Location | null): void => {
+    if (this.disposed) return;
+    this._current = location;
+    this._currentLocation.next(location);
+  };
+
+  private publishList(list: Location[]) {
+    if (this.disposed) return;
+    this._locations.next(list);
+    this.selectLocation().catch((e) => this.onUnawaitedError(e));
+  }
+
+  private async _initializeBasedOnUserType(): Promise<void> {
+    const prefs = preferences();
+    const role = await prefs.getString('role');
+    const type = await prefs.getString('type');
+    if (this.disposed) return;
+    if (role === 'admin' && type === 'agency') {
+      const live = await Location.fetchAllLocationsRealtime();
+      if (this.disposed) return;
+      this.agencySubscription = live.subscribe({
+        next: (result) => this.publishList(result.docs.map((d) => Location.fromSnapshot(d))),
+        error: (e) => this.onUnawaitedError(e),
+      });
+      return;
+    }
+    const userId = (await prefs.getString('userId')) ?? '';
+    if (this.disposed) return;
+    this.userSubscription = User.getByIdRealtime(userId).subscribe({
+      next: (snapshot) => {
+        this.onUserDocument(User.fromSnapshot(snapshot)).catch((e) => this.onUnawaitedError(e));
+      },
+      error: (e) => this.onUnawaitedError(e),
+    });
+  }
+
+  private async onUserDocument(user: User): Promise<void> {
+    // a removed user lists nothing; so does a document without a truth value in "deleted"
+    if (user.deleted !== false) return;
+    const ids = Object.keys(user.locations ?? {});
+    if (ids.length === 0) {
+      this.publishList([]);
+      return;
+    }
+    const found = await Promise.all(ids.map((id) => Location.getById(id)));
+    this.publishList(found.filter((l): l is Location => l !== null));
+  }
+
+  /**
+   * Makes an account current: with an id, that account of the list; without, the stored one or
+   * the first. Refreshes the service token for it and signs in again before publishing it.
+   */
+  async selectLocation({ locationId }: { locationId?: string } = {}): Promise<void> {
+    const prefs = preferences();
+    const stored = await prefs.getString('locationId');
+    const list = this._locations.getValue();
+    // Stop only when that account was also published: a selection that failed half-way
+    // stored the id without publishing, and selecting it again must try again.
+    if (stored != null && stored === locationId && this._current?.id === locationId) return;
+    if (list.length === 0) {
+      this.updateCurrentLocation(null);
+      return;
+    }
+    let chosen: Location | undefined;
+    if (locationId !== undefined) {
+      chosen = list.find((l) => l.id === locationId);
+      if (!chosen) throw new NoSuchLocationError(locationId);
+    } else if (stored != null) {
+      chosen = list.find((l) => l.id === stored);
+    }
+    chosen ??= list[0];
+
+    const country = chosen.country ?? null;
+    void store(prefs, 'locationId', chosen.id);
+    void store(prefs, 'CURRENT_COUNTRY', country);
+
+    console.log('UPDATE TOKEN');
+    const reply = await new ApiProvider()
+      .getClient()
+      .get(apiUrl('/signin/refresh', [['version', 2], ['location_id', chosen.id]]));
+    if (reply.status === 200) {
+      const body = JSON.parse(reply.body) as { token?: unknown };
+      if (typeof body.token !== 'string') throw new Error('The token refresh answered without a token');
+      await firebase().signInWithCustomToken(body.token);
+    } else {
+      console.log(`RESPONSE ${reply.status}`);
+    }
+    const locale = await this.getLocale(country);
+    void store(prefs, 'CURRENT_LOCALE', locale);
+    this.updateCurrentLocation(chosen);
+  }
+
+  /** The locale name for a country code. */
+  getLocale(country: string | null | undefined): Promise<string | null> {
+    // an absent country is looked up as absent (null): no document matches it
+    return Locale.getLocaleCountryCode(country as string);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.agencySubscription?.unsubscribe();
+    this.userSubscription?.unsubscribe();
+    this.agencySubscription = null;
+    this.userSubscription = null;
+    this._locations.complete();
+    this._currentLocation.complete();
+  }
+}
