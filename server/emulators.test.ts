@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -104,7 +104,18 @@ describe('starting and stopping the emulators', () => {
   });
 
   it('serves both with the rules loaded, and frees the ports on stop', async () => {
-    const emulators = await startEmulators({ logDir: LOGS });
+    // logs of earlier days go, today's stay
+    const logDir = empty();
+    const old = join(logDir, 'firestore-old.log');
+    const recent = join(logDir, 'auth-recent.log');
+    writeFileSync(old, '');
+    writeFileSync(recent, '');
+    utimesSync(old, new Date(Date.now() - 3 * 86400000), new Date(Date.now() - 3 * 86400000));
+
+    const emulators = await startEmulators({ logDir });
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(recent)).toBe(true);
+    expect(readdirSync(logDir).filter((f) => f.startsWith('firestore-2'))).toHaveLength(1);
     started.push(emulators);
     expect(emulators.firestorePort).not.toBe(8180);
     expect(emulators.authOrigin).toBe(`http://127.0.0.1:${emulators.authPort}`);

@@ -1,7 +1,7 @@
 // Starts Google's Cloud Firestore emulator (Java) and the Auth emulator of firebase-tools
 // (plain Node) on 127.0.0.1, waits until both answer, and stops them again.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, closeSync, readFileSync, readdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -286,6 +286,23 @@ function startAuth(port: number, projectId: string, logFile: string, deadline: n
   return { child, ready };
 }
 
+const LOG_FILE = /^(firestore|auth)-.*\.log$/;
+const LOG_DAYS = 2;
+
+// every start writes two logs; drop those of earlier days so that the folder stays small
+function pruneLogs(logDir: string): void {
+  const before = Date.now() - LOG_DAYS * 24 * 3600 * 1000;
+  for (const name of readdirSync(logDir)) {
+    if (!LOG_FILE.test(name)) continue;
+    const file = join(logDir, name);
+    try {
+      if (statSync(file).mtimeMs < before) unlinkSync(file);
+    } catch {
+      // another run may have removed it already
+    }
+  }
+}
+
 /** Starts both emulators; fails with EmulatorSetupError when Java or the Firestore emulator is missing. */
 export async function startEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
   const env = options.env ?? process.env;
@@ -295,6 +312,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   if (!existsSync(rulesFile)) throw new EmulatorSetupError(`The security rules file ${rulesFile} is missing.`);
   const logDir = resolve(options.logDir ?? join(ROOT, '.local', 'logs'));
   mkdirSync(logDir, { recursive: true });
+  pruneLogs(logDir);
   const projectId = options.projectId ?? 'demo-daventra';
   const deadline = Date.now() + (options.timeoutMs ?? 60000);
   const stamp = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
