@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
 import { getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import { CREDENTIALS } from './credentials';
+import { PUSH_TOKENS } from './routes/signin';
 import { closeFirebase, initFirebase, type FirebaseLayer } from '../src/platform/firebase';
 import { accountsSeeder } from './seed/accounts';
 import { runSeed, type SeedUser } from './seed';
@@ -124,6 +127,16 @@ describe('access', () => {
     await uploadBytes(ref(fb.storage, path), new Uint8Array([65]), { contentType: 'text/plain' });
     expect(await (await fetch(await fb.downloadUrl(path))).text()).toBe('A');
     expect(existsSync(resolve(String(b.settings.storageDir), path))).toBe(false);
+  });
+});
+
+describe('server-only collections', () => {
+  it.each([CREDENTIALS, PUSH_TOKENS])('keeps "%s" from the signed-in app', async (name) => {
+    await signInApp();
+    await expect(getDoc(doc(fb.firestore, name, user.id))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDocs(query(collection(fb.firestore, name), where('user_id', '==', user.id)))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });
 
