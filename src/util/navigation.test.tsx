@@ -3,7 +3,15 @@ import React from 'react';
 import { Button, Text, View } from 'react-native';
 
 import { renderWithProviders } from '../../jest/render';
-import { appNavigator, navigationRef, NavigatorHost, screen, useBackGuard, useNavigator } from './navigation';
+import {
+  appNavigator,
+  navigationReady,
+  navigationRef,
+  NavigatorHost,
+  screen,
+  useBackGuard,
+  useNavigator,
+} from './navigation';
 
 type Table = typeof table;
 
@@ -94,6 +102,15 @@ describe('navigation results', () => {
       'first',
       'three',
     ]);
+  });
+
+  it('lets code outside any screen wait for the stack before it navigates', async () => {
+    const waited = navigationReady().then(() => nav.push('Detail', { label: 'from outside' }));
+    await act(async () => {});
+    renderWithProviders(<NavigatorHost routes={table} initialRoute="Start" initialArgs={{ label: 'first' }} />);
+    expect(await view.findByText('page from outside')).toBeTruthy();
+    fireEvent.press(view.getByText('close from outside'));
+    await expect(waited).resolves.toBe('result of from outside');
   });
 
   it('rejects a screen name that is not registered', async () => {

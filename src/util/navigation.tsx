@@ -69,6 +69,22 @@ let lastId = 0;
 
 export const navigationRef = createNavigationContainerRef();
 
+let markReady: () => void = () => {};
+let ready: Promise<void> = Promise.resolve();
+
+// a new gate for each mount of the stack
+function closeReadyGate() {
+  ready = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+}
+closeReadyGate();
+
+/** Resolves once the stack is mounted, for code that navigates from outside any screen at start-up. */
+export function navigationReady(): Promise<void> {
+  return navigationRef.isReady() ? Promise.resolve() : ready;
+}
+
 function ownAction(action: NavigationAction, source?: string): NavigationAction {
   return Object.assign({}, action, source ? { source, target: currentStackKey() } : {}, { [OWN_ACTION]: true });
 }
@@ -309,6 +325,7 @@ export function NavigatorHost<T extends RouteTable>({
   initialArgs,
   title,
 }: NavigatorHostProps<T>) {
+  React.useEffect(() => closeReadyGate, []);
   const screens = React.useMemo(
     () => Object.entries(routes).map(([name, entry]) => ({ name, component: wrapScreen(entry) })),
     [routes],
@@ -317,6 +334,7 @@ export function NavigatorHost<T extends RouteTable>({
     <NavigationContainer
       ref={navigationRef}
       onStateChange={settle}
+      onReady={() => markReady()}
       documentTitle={title === undefined ? undefined : { formatter: () => title }}
     >
       <Stack.Navigator
