@@ -145,9 +145,11 @@ export abstract class BaseRecord {
     this.data = data;
   }
 
+  /** Text under key; a stored number or flag reads as its text, anything else as absent. */
   protected str(key: string): string | null {
     const v = this.data[key];
-    return typeof v === 'string' ? v : v == null ? null : String(v);
+    if (typeof v === 'string') return v;
+    return typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
   }
 
   protected num(key: string): number | null {
