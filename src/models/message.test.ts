@@ -8,8 +8,8 @@ import type { RunningServer } from '../../server/app';
 import { SCHEDULED_MESSAGES } from '../../server/routes/messages';
 import { db } from '../platform/firebase';
 import { preferences } from '../platform/preferences';
-import { DioException } from '../util/api_provider';
-import { setApiBaseUrl } from '../util/url';
+import { ApiProvider, DioException } from '../util/api_provider';
+import { apiUrl, setApiBaseUrl } from '../util/url';
 import { Conversation } from './conversation';
 import { EmailMessages } from './email_messages';
 import { Message, sendRequestBody, type MessageContact } from './message';
@@ -420,6 +420,23 @@ describe("the local backend's own collections", () => {
   it.each([SCHEDULED_MESSAGES, 'server_credentials'])('refuse the app a read of %s', async (collection) => {
     await seed(collection, USER, { user_id: USER, api_key: 'secret' });
     await expect(getDoc(doc(db(), collection, USER))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('the schedule endpoint', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a message of the account', { message_id: 'mine' }, 200],
+    ['a message of an account the user cannot open', { message_id: 'theirs' }, 403],
+    ['an unknown message', { message_id: 'nothing' }, 404],
+    ['no message id', {}, 400],
+    ['an id holding a path', { message_id: 'mine/../theirs' }, 400],
+  ])('answers %s with %i', async (_label, body, status) => {
+    await seed('messages', 'mine', { location_id: LOC, deleted: false });
+    await seed('messages', 'theirs', { location_id: 'loc-other', deleted: false });
+    const reply = await new ApiProvider().getClient().post(apiUrl('/message/schedule_message/'), JSON.stringify(body));
+    expect(reply.status).toBe(status);
+    const queued = (await fb().adminDb.collection(SCHEDULED_MESSAGES).get()).docs.map((d) => d.id);
+    expect(queued).toEqual(status === 200 ? ['mine'] : []);
   });
 });
 
