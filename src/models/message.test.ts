@@ -430,7 +430,7 @@ describe('the schedule endpoint', () => {
     ['an unknown message', { message_id: 'nothing' }, 404],
     ['no message id', {}, 400],
     ['an id holding a path', { message_id: 'mine/../theirs' }, 400],
-  ])('answers %s with %i', async (_label, body, status) => {
+  ])('%s: %j answers %i', async (_label, body, status) => {
     await seed('messages', 'mine', { location_id: LOC, deleted: false });
     await seed('messages', 'theirs', { location_id: 'loc-other', deleted: false });
     const reply = await new ApiProvider().getClient().post(apiUrl('/message/schedule_message/'), JSON.stringify(body));
