@@ -314,7 +314,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   mkdirSync(logDir, { recursive: true });
   pruneLogs(logDir);
   const projectId = options.projectId ?? 'demo-daventra';
-  const deadline = Date.now() + (options.timeoutMs ?? 60000);
+  const deadline = Date.now() + (options.timeoutMs ?? 120000);
   const stamp = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
   const firestoreLog = join(logDir, `firestore-${stamp}.log`);
   const authLog = join(logDir, `auth-${stamp}.log`);
