@@ -215,6 +215,32 @@ describe('push notifications', () => {
     if (reply) expect(await res.json()).toEqual(reply);
   });
 
+  it('notifies the account’s registered devices of an injected message when asked', async () => {
+    const acc = ids.accounts[0];
+    const user = ids.users.find((u) => u.accountIds.includes(acc))!;
+    await fetch(`${b.server.url}/token/update`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.apiKey}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'token=device-token-eee',
+    });
+    const s = await openStream('device-token-eee');
+    try {
+      const contactId = ids.contacts[acc][3];
+      const out = (await (await post('/messages/inbound', { locationId: acc, contactId, type: 11, body: 'Hey', notify: true })).json()) as {
+        conversationId: string;
+        delivered: number;
+      };
+      expect(out.delivered).toBe(1);
+      await s.until(() => s.events.some((e) => e.event === 'push'));
+      expect(s.events.find((e) => e.event === 'push')?.data).toMatchObject({
+        delivery: 'foreground',
+        message: { data: { type: 'fb_messenger', body: 'Hey', locationId: acc, conversationId: out.conversationId } },
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('forgets a stream once the device closes it', async () => {
     const s = await openStream('device-token-ddd');
     await s.close();

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearFirestore } from './admin';
 import type { RoutePlugin, ServerContext } from './context';
-import { InboundError, injectInbound, type InboundInput } from './inbound';
+import { InboundError, injectInbound, usersOfAccount, type InboundInput } from './inbound';
 import { PushHub, type PushDelivery, type PushMessage } from './push';
 import { PUSH_TOKENS } from './routes/signin';
 import { runSeed, type SeedIds } from './seed';
@@ -71,6 +71,43 @@ function requireJson(req: FastifyRequest, reply: FastifyReply): boolean {
   return true;
 }
 
+/** The push type the service sends for a new message of a type code; none for the others. */
+export function pushTypeOf(messageType: number): string | null {
+  if ([3, 9].includes(messageType)) return 'email';
+  if ([11, 12].includes(messageType)) return 'fb_messenger';
+  if ([2, 4, 6, 7, 5].includes(messageType)) return 'sms';
+  return null;
+}
+
+/** Sends the new-message notification to every registered device of the account's users. */
+async function notifyAccountUsers(
+  ctx: ServerContext,
+  hub: PushHub,
+  locationId: string,
+  conversationId: string,
+  messageType: number,
+  body: string | undefined,
+): Promise<number> {
+  const type = pushTypeOf(messageType);
+  if (!type) return 0;
+  const ids = (await usersOfAccount(ctx.db, locationId)).map((u) => u.id);
+  if (ids.length === 0) return 0;
+  const tokens: string[] = [];
+  for (let i = 0; i < ids.length; i += 30) {
+    const snap = await ctx.db.collection(PUSH_TOKENS).where('user_id', 'in', ids.slice(i, i + 30)).get();
+    tokens.push(...snap.docs.map((d) => String(d.get('token'))));
+  }
+  const title = type === 'email' ? 'New e-mail' : type === 'fb_messenger' ? 'New Facebook message' : 'New SMS';
+  return hub.send(
+    tokens,
+    {
+      data: { type, title, body: body ?? '', locationId, conversationId },
+      notification: { title, body: body ?? '' },
+    },
+    'foreground',
+  );
+}
+
 const PUSH_KEYS = ['type', 'title', 'body', 'locationId', 'conversationId', 'contactId', 'actionType'];
 
 export const controlRoutes: RoutePlugin = (app, ctx) => {
@@ -120,6 +157,10 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
           subject: typeof b.subject === 'string' ? b.subject : undefined,
           date,
         });
+        if (b.notify === true) {
+          const delivered = await notifyAccountUsers(ctx, hub, b.locationId, result.conversationId, b.type as number, b.body);
+          return { ...result, delivered };
+        }
         return result;
       } catch (e) {
         if (e instanceof InboundError) return reply.code(e.statusCode).send({ error: e.message });

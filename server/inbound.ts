@@ -1,6 +1,6 @@
 // An inbound message from a contact, written as the service writes one: the message, then its
 // conversation's summary, unread count and inbox flag, then every user's unread badge.
-import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
 /** Which conversation type a message type code belongs to. */
 export function conversationTypeOf(messageType: number): number {
@@ -148,17 +148,11 @@ export async function refreshBadges(db: Firestore, locationId: string): Promise<
       .count()
       .get()
   ).data().count;
-  const account = await db.collection('locations').doc(locationId).get();
-  const companyId = account.get('company_id');
-  const users = await db.collection('users').get();
+  const users = await usersOfAccount(db, locationId);
   const batch = db.batch();
   let writes = 0;
-  for (const u of users.docs) {
+  for (const u of users) {
     const d = u.data();
-    const member =
-      (d.locations && typeof d.locations === 'object' && locationId in d.locations) ||
-      (d.role === 'admin' && d.type === 'agency' && d.company_id === companyId);
-    if (!member) continue;
     const breakdown: Record<string, number> = { ...(d.badge_breakdown ?? {}), [locationId]: unread };
     const total = Object.values(breakdown).reduce((s, n) => s + (typeof n === 'number' ? n : 0), 0);
     batch.update(u.ref, { badge_breakdown: breakdown, badge_number: total });
@@ -167,3 +161,17 @@ export async function refreshBadges(db: Firestore, locationId: string): Promise<
   if (writes) await batch.commit();
 }
 
+
+/** The users who may open an account: those it is listed for, and the company's agency administrators. */
+export async function usersOfAccount(db: Firestore, locationId: string): Promise<QueryDocumentSnapshot[]> {
+  const account = await db.collection('locations').doc(locationId).get();
+  const companyId = account.get('company_id');
+  const users = await db.collection('users').get();
+  return users.docs.filter((u) => {
+    const d = u.data();
+    return (
+      (d.locations && typeof d.locations === 'object' && locationId in d.locations) ||
+      (d.role === 'admin' && d.type === 'agency' && typeof companyId === 'string' && d.company_id === companyId)
+    );
+  });
+}
