@@ -67,3 +67,4 @@ function logo(x: number, y: number, background: boolean) {
 
 writeFileSync('assets/icon.png', png(512, (x, y) => logo(x, y, true)));
 writeFileSync('assets/logo-small.png', png(128, (x, y) => logo(x, y, false)));
+writeFileSync('assets/logo-big.png', png(256, (x, y) => logo(x, y, false)));

@@ -11,4 +11,8 @@ export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
     () => require('./widgets/common/tag_select_widget').TagSelectWidget,
   ),
+  SplashScreen: screen(() => require('./main').SplashScreen),
+  LoginWithEmailWidget: screen(() => require('./widgets/authentication/login_with_email').LoginWithEmailWidget),
+  // the home page replaces this placeholder
+  '/home': screen(() => require('./widgets/home_page/home_placeholder').HomePlaceholder),
 };
