@@ -45,12 +45,12 @@ describe('finding what the emulators need', () => {
     [
       'an empty FIRESTORE_EMULATOR_DIR',
       { FIRESTORE_EMULATOR_DIR: '/nowhere/emulator' },
-      /looked at \/nowhere\/emulator\/cloud-firestore-emulator\.jar/,
+      /FIRESTORE_EMULATOR_DIR names \/nowhere\/emulator\/cloud-firestore-emulator\.jar, which does not exist/,
     ],
     [
       'a FIRESTORE_EMULATOR_JAR that does not exist',
       { FIRESTORE_EMULATOR_JAR: '/nowhere/e.jar' },
-      /looked at \/nowhere\/e\.jar/,
+      /FIRESTORE_EMULATOR_JAR names \/nowhere\/e\.jar/,
     ],
   ])('says what is missing and how to get it when it finds %s', (_what, extra, message) => {
     const run = () => findFirestoreJar(bare(extra));
@@ -72,8 +72,14 @@ describe('finding what the emulators need', () => {
     const home = empty();
     const cache = join(home, '.cache', 'firebase', 'emulators');
     mkdirSync(cache, { recursive: true });
-    for (const v of ['1.18.2', '1.19.4']) writeFileSync(join(cache, `cloud-firestore-emulator-v${v}.jar`), '');
+    for (const v of ['1.9.9', '1.19.4', '1.18.2']) writeFileSync(join(cache, `cloud-firestore-emulator-v${v}.jar`), '');
     expect(findFirestoreJar({ PATH: empty(), HOME: home })).toBe(join(cache, 'cloud-firestore-emulator-v1.19.4.jar'));
+  });
+
+  it('reports a setting that names a missing emulator, even where gcloud has one', () => {
+    expect(() => findFirestoreJar({ ...process.env, FIRESTORE_EMULATOR_DIR: '/nowhere' })).toThrow(
+      /FIRESTORE_EMULATOR_DIR names \/nowhere\/cloud-firestore-emulator\.jar/,
+    );
   });
 
   it('finds the Cloud SDK component through gcloud', () => {

@@ -68,12 +68,29 @@ function gcloudSdkRoot(env: Env): string | null {
   return root || null;
 }
 
+const versionOf = (jar: string) => (/-v([\d.]+)\.jar$/.exec(jar)?.[1] ?? '0').split('.').map(Number);
+
+function newerFirst(a: string, b: string): number {
+  const [va, vb] = [versionOf(a), versionOf(b)];
+  for (let i = 0; i < Math.max(va.length, vb.length); i++) {
+    if ((va[i] ?? 0) !== (vb[i] ?? 0)) return (vb[i] ?? 0) - (va[i] ?? 0);
+  }
+  return 0;
+}
+
 /** The emulator jar: a setting first, then the Cloud SDK's component, then firebase-tools' download cache. */
 export function findFirestoreJar(env: Env = process.env): string {
+  // a setting that names the emulator is obeyed or reported, never passed over
+  const named =
+    env.FIRESTORE_EMULATOR_JAR || (env.FIRESTORE_EMULATOR_DIR && join(env.FIRESTORE_EMULATOR_DIR, FIRESTORE_JAR));
+  if (named) {
+    if (existsSync(named)) return named;
+    throw new EmulatorSetupError(
+      `The Cloud Firestore emulator is missing (${env.FIRESTORE_EMULATOR_JAR ? 'FIRESTORE_EMULATOR_JAR' : 'FIRESTORE_EMULATOR_DIR'} names ${named}, which does not exist). ${HOW_TO_GET_FIRESTORE}`,
+    );
+  }
   const tried: string[] = [];
   const candidates: Array<() => string | null> = [
-    () => env.FIRESTORE_EMULATOR_JAR ?? null,
-    () => (env.FIRESTORE_EMULATOR_DIR ? join(env.FIRESTORE_EMULATOR_DIR, FIRESTORE_JAR) : null),
     () => {
       const root = gcloudSdkRoot(env);
       return root ? join(root, 'platform', 'cloud-firestore-emulator', FIRESTORE_JAR) : null;
@@ -83,8 +100,8 @@ export function findFirestoreJar(env: Env = process.env): string {
       if (!existsSync(cache)) return null;
       const jars = readdirSync(cache)
         .filter((f) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(f))
-        .sort();
-      return jars.length ? join(cache, jars[jars.length - 1]) : null;
+        .sort(newerFirst);
+      return jars.length ? join(cache, jars[0]) : null;
     },
   ];
   for (const candidate of candidates) {
