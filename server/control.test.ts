@@ -260,6 +260,7 @@ describe('reset', () => {
     expect((await b.admin.db.collection('contacts').doc('stray').get()).exists).toBe(false);
     expect((await b.admin.db.collection('locations').doc(summary.accounts[0]).get()).exists).toBe(true);
     expect(text).not.toMatch(/password|apiKey|api_key/i);
+    expect(await (await fetch(`${b.server.url}/__control/seed`)).json()).toEqual(summary);
   }, 120000);
 
   it('refuses a size out of range', async () => {

@@ -24,16 +24,21 @@ export interface ResetOptions {
   filesBaseUrl: string;
 }
 
+// The last seed each server wrote, whoever asked for it (the control API, npm start).
+const lastSeeds = new WeakMap<ServerContext, SeedIds>();
+
 /** Drops every document, then writes the seed and its files. */
 export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise<SeedIds> {
   await clearFirestore(ctx.settings);
   await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
-  return runSeed(ctx.db, {
+  const ids = await runSeed(ctx.db, {
     size: opts.size ?? ctx.settings.seedSize,
     seed: opts.seed,
     filesBaseUrl: opts.filesBaseUrl,
     storageBucket: ctx.settings.storageBucket,
   });
+  lastSeeds.set(ctx, ids);
+  return ids;
 }
 
 /** What the control API tells about the seed: no passwords, no keys. */
@@ -114,7 +119,6 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
   const hub = new PushHub();
   app.decorate('push', hub);
   app.addHook('onClose', async () => hub.closeAll());
-  let lastSeed: SeedIds | null = null;
 
   app.post<{ Body: { size?: number; seed?: string } | undefined }>(`${CONTROL_PREFIX}/reset`, async (req, reply) => {
     if (!requireJson(req, reply)) return reply;
@@ -123,13 +127,13 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
       return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
     }
     const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
-    lastSeed = await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) });
-    return publicSeedSummary(lastSeed);
+    return publicSeedSummary(await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) }));
   });
 
   app.get(`${CONTROL_PREFIX}/seed`, async (_req, reply) => {
-    if (!lastSeed) return reply.code(404).send({ error: 'No seed written by this server yet' });
-    return publicSeedSummary(lastSeed);
+    const ids = lastSeeds.get(ctx);
+    if (!ids) return reply.code(404).send({ error: 'No seed written by this server yet' });
+    return publicSeedSummary(ids);
   });
 
   app.post<{ Body: Partial<InboundInput> & { date?: string; notify?: boolean } }>(
