@@ -79,7 +79,15 @@ const RowView = React.memo(function RowView({ row, showHeader, loading, itemBuil
 export function ElasticPaginator(props: ElasticPaginatorProps) {
   const { itemBuilder, headerBuilder, hasSameHeader, emptyText, ref, testID } = props;
   const [state] = useState(
-    () => new ElasticPaginatorState({ url: props.url, pageSize: props.pageSize, options: props.options, query: props.query }),
+    () =>
+      new ElasticPaginatorState({
+        url: props.url,
+        pageSize: props.pageSize,
+        options: props.options,
+        query: props.query,
+        onLiveChange: props.onLiveChange,
+        onError: props.onError,
+      }),
   );
   useImperativeHandle(ref, () => state, [state]);
   useEffect(() => {

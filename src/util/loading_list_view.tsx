@@ -35,6 +35,8 @@ export function LoadingListView(props: LoadingListViewProps) {
         orderBy: props.orderBy,
         pageSize: props.pageSize,
         comparator: props.comparator,
+        onLiveChange: props.onLiveChange,
+        onError: props.onError,
       }),
   );
   useImperativeHandle(ref, () => state, [state]);
