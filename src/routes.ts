@@ -3,9 +3,21 @@
 // different features open each other by name without importing each other.
 //
 //   ContactPage: screen<ContactPageArgs, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+import type { Location } from './models/location';
 import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
+import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { ContactPageProps } from './widgets/contacts/contact_page';
+import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
+import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
+import type { TaskListProps } from './widgets/contacts/task_list';
+import type { ConversationHomeProps } from './widgets/conversations/conversation_home';
+import type { ConversationsSearchWidgetProps } from './widgets/conversations/conversations_search_widget';
+import type { MessageDetailProps } from './widgets/conversations/message_detail';
+import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
+import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -13,6 +25,32 @@ export const routes = {
   ),
   SplashScreen: screen(() => require('./main').SplashScreen),
   LoginWithEmailWidget: screen(() => require('./widgets/authentication/login_with_email').LoginWithEmailWidget),
-  // the home page replaces this placeholder
-  '/home': screen(() => require('./widgets/home_page/home_placeholder').HomePlaceholder),
+  '/home': screen(() => require('./widgets/home_page/home_page').HomePageWithProvider),
+  // the dashboard tab's page (its placeholder until the dashboard cards are built)
+  Dashboard: screen<{ location: Location }>(() => require('./widgets/home_page/dashboard_placeholder').Dashboard),
+  ConversationHome: screen<ConversationHomeProps>(
+    () => require('./widgets/conversations/conversation_home').ConversationHome,
+  ),
+  ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
+    () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
+  ),
+  MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
+  NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
+    () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
+  ),
+  // keyed "reviews_" + account id
+  ReviewRequestsList: screen<ReviewRequestsListProps>(
+    () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
+  ),
+  ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
+  ContactSearchWidget: screen<ContactSearchWidgetProps>(
+    () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
+  ),
+  ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ManualActionPage: screen<ManualActionPageProps>(() => require('./widgets/contacts/manual_action_page').ManualActionPage),
+  TaskList: screen<TaskListProps>(() => require('./widgets/contacts/task_list').TaskList),
+  CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
+  OpportunityPage: screen<OpportunityPageProps>(
+    () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
+  ),
 };

@@ -9,6 +9,7 @@ import { appointmentRoutes } from './appointments';
 import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
+import { userControlRoutes } from './user_control';
 
 export const routePlugins: RoutePlugin[] = [
   signinRoutes,
@@ -20,4 +21,5 @@ export const routePlugins: RoutePlugin[] = [
   searchRoutes,
   appointmentRoutes,
   campaignRoutes,
+  userControlRoutes,
 ];

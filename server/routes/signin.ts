@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, requireApiKey, requireUser } from '../auth';
+import { accountIdsOf, authUserOf, bearerOf, requireApiKey, requireUser } from '../auth';
 import type { RoutePlugin } from '../context';
-import { findCredentialByEmail, verifyPassword } from '../credentials';
+import { findCredentialByApiKey, findCredentialByEmail, verifyPassword } from '../credentials';
 
 export const PUSH_TOKENS = 'server_push_tokens';
 
@@ -54,7 +54,14 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
     return { token };
   });
 
-  app.post('/signout', { preHandler: requireApiKey(ctx) }, async () => ({ success: true }));
+  // Checked by the API key alone, also for a removed user: the app signs out when it sees its
+  // user document deleted, and must be able to.
+  app.post('/signout', async (req, reply) => {
+    const key = bearerOf(req);
+    const cred = key ? await findCredentialByApiKey(ctx.db, key) : null;
+    if (!cred) return reply.code(401).send({ error: 'Unauthorized' });
+    return { success: true };
+  });
 
   // The app decides by the reply text alone: exactly "true" means the reset went out.
   app.get<{ Params: { email: string } }>('/reset_password/:email', async (req, reply) => {

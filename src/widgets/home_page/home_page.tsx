@@ -1,0 +1,252 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import type { Location } from '../../models/location';
+import { User } from '../../models/user';
+import { preferences } from '../../platform/preferences';
+import { LocationId, LocationIdProvider } from '../../provider/location_id';
+import {
+  BottomNavigationNotifier,
+  BottomNavigationProvider,
+  useBottomNavigation,
+} from '../../provider/notifiers/bottom_navigation_notifier';
+import { routes } from '../../routes';
+import { setBadgeNumber } from '../../util/helper';
+import { useNavigator } from '../../util/navigation';
+import { companyThemeData } from '../../util/theme';
+import { CalendarWidget } from '../appointments/calendar_widget';
+import { ContactListWidget } from '../contacts/contact_list_widget';
+import { ConversationHome } from '../conversations/conversation_home';
+import { OpportunityPage } from '../opportunities/opportunity_page';
+import { LocationProvider } from '../util/location_provider';
+import { logout } from '../util/logout';
+import { DrawerHost } from './drawer';
+import { HomePageState } from './home_page_state';
+import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
+import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
+
+function unawaited(error: unknown) {
+  void Promise.reject(error);
+}
+
+/** The page of "/home": offers the live user and the tab notifier, and signs out a deleted user. */
+export function HomePageWithProvider() {
+  const navigator = useNavigator();
+  // null until the preference store has answered
+  const [userId, setUserId] = React.useState<string | null>(null);
+  const [user, setUser] = React.useState<User | null>(null);
+  const [notifier] = React.useState(() => new BottomNavigationNotifier());
+
+  // _fetchData
+  React.useEffect(() => {
+    let live = true;
+    preferences()
+      .getString('userId')
+      .then((id) => {
+        if (live) setUserId(id ?? '');
+      })
+      .catch(unawaited);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // listenForUpdate: watches the user document for deletion
+  React.useEffect(() => {
+    if (!userId) return;
+    let signingOut = false;
+    const sub = User.getByIdRealtime(userId).subscribe({
+      next: (snapshot) => {
+        const watched = User.fromSnapshot(snapshot);
+        if (watched.deleted !== true || signingOut) return;
+        signingOut = true;
+        logout(navigator)
+          .catch(unawaited)
+          .finally(() => {
+            signingOut = false;
+          });
+      },
+      error: unawaited,
+    });
+    return () => sub.unsubscribe();
+  }, [userId, navigator]);
+
+  // the shared user value; each new value also sets the app-icon badge
+  React.useEffect(() => {
+    if (!userId) return;
+    const sub = User.getByIdRealtime(userId).subscribe({
+      next: (snapshot) => {
+        const next = User.fromSnapshot(snapshot);
+        setBadgeNumber(next.badgeNumber ?? 0).catch(unawaited);
+        setUser(next);
+      },
+      error: unawaited,
+    });
+    return () => sub.unsubscribe();
+  }, [userId]);
+
+  if (userId === null) return <View style={styles.empty} testID="home-empty" />;
+  return (
+    <HomeUserProvider user={user}>
+      <BottomNavigationProvider notifier={notifier}>
+        <HomePageWidget />
+      </BottomNavigationProvider>
+    </HomeUserProvider>
+  );
+}
+
+const notEnabledStyle = { color: 'grey', fontSize: 19 } as const;
+
+function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
+  const id = location.id;
+  if (tab.content.kind === 'notEnabled') {
+    return (
+      <View style={styles.centred}>
+        <Text style={notEnabledStyle}>{tab.content.text}</Text>
+      </View>
+    );
+  }
+  switch (tab.content.page) {
+    case 'Dashboard': {
+      const Dashboard = routes.Dashboard.load();
+      return <Dashboard key={`dashboard_${id}`} location={location} />;
+    }
+    case 'Conversations':
+      return <ConversationHome locationId={id} />;
+    case 'Opportunities':
+      return <OpportunityPage key={`opportunities_${id}`} location={location} />;
+    case 'Appointments':
+      return <CalendarWidget locationId={id} />;
+    case 'Contacts':
+      return <ContactListWidget key={`contacts_${id}`} />;
+  }
+}
+
+/** The red count box at the top right of an icon. */
+export function _getPositionedText(count: number) {
+  return (
+    <View style={styles.countBox} pointerEvents="none" testID="count-badge">
+      <Text style={styles.countText}>{String(count)}</Text>
+    </View>
+  );
+}
+
+/** The home page: its account state, the permitted tabs, the app bar, the drawer and the bottom bar. */
+export function HomePageWidget() {
+  const user = useHomeUser();
+  const notifier = useBottomNavigation();
+  const navigator = useNavigator();
+  const [state] = React.useState(() => new HomePageState());
+  React.useSyncExternalStore(
+    React.useCallback((cb: () => void) => state.subscribe(cb), [state]),
+    () => state.packageInfo,
+  );
+  state.attachNotifier(notifier);
+
+  React.useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const location = useLatest(state.locationBloc.currentLocation);
+  const locationId = location?.id ?? null;
+  const sharedId = React.useMemo(() => (locationId === null ? null : new LocationId(locationId)), [locationId]);
+  const tabs = React.useMemo(() => (user ? homeTabs(user) : null), [user]);
+  if (user) state.updateTabs(user);
+  const names = state.tabNames();
+
+  // a tab list that shrank below the selection brings the selection back into it
+  React.useEffect(() => {
+    state.keepSelectionInRange();
+  }, [state, names.length, notifier.currentIndex]);
+
+  if (!user || !location || !tabs || !sharedId) return <View style={styles.empty} testID="home-empty" />;
+
+  const index = clampTabIndex(notifier.currentIndex, tabs.length);
+  const selected = tabs[index];
+  const search = searchTarget(names, index, user);
+  const unread = unreadCount(user, location.id);
+
+  const onSearch = () => {
+    if (search === 'ConversationsSearchWidget') void navigator.push('ConversationsSearchWidget', { location, user });
+    else if (search === 'ContactSearchWidget') void navigator.push('ContactSearchWidget', { location });
+  };
+
+  return (
+    <LocationIdProvider value={sharedId}>
+      <LocationProvider locationBloc={state.locationBloc}>
+        <DrawerHost location={location} tabs={names} locationBloc={state.locationBloc} packageInfo={state.packageInfo}>
+          {(openDrawer) => (
+            <View style={styles.page}>
+              <Appbar.Header elevated={false} style={styles.appBar}>
+                <Appbar.Action icon="menu" color="white" accessibilityLabel="Open navigation menu" onPress={openDrawer} />
+                <Appbar.Content title={selected.name} color="white" style={styles.title} />
+                {search ? <Appbar.Action icon="magnify" color="white" accessibilityLabel="Search" onPress={onSearch} /> : null}
+              </Appbar.Header>
+              <View style={styles.body}>
+                <TabPage tab={selected} location={location} />
+              </View>
+              <View style={styles.bottomBar} accessibilityRole="tablist">
+                {tabs.map((tab, i) => {
+                  const active = i === index;
+                  return (
+                    <Pressable
+                      key={tab.name}
+                      style={styles.item}
+                      accessibilityRole="tab"
+                      accessibilityLabel={tab.name}
+                      accessibilityState={{ selected: active }}
+                      onPress={() => state._loadPage(i)}
+                    >
+                      <View>
+                        <MaterialIcons
+                          name={tab.icon}
+                          size={24}
+                          color={active ? companyThemeData.colors.primary : '#9E9E9E'}
+                        />
+                        {tab.name === 'Conversations' && unread !== 0 ? _getPositionedText(unread) : null}
+                      </View>
+                      <View style={styles.noLabel} />
+                    </Pressable>
+                  );
+                })}
+              </View>
+            </View>
+          )}
+        </DrawerHost>
+      </LocationProvider>
+    </LocationIdProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  appBar: { backgroundColor: companyThemeData.colors.primary },
+  title: { alignItems: 'flex-start' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottomBar: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    backgroundColor: '#ffffff',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  noLabel: { height: 0 },
+  countBox: {
+    position: 'absolute',
+    top: -4,
+    right: -8,
+    backgroundColor: '#F44336',
+    borderRadius: 6,
+    minWidth: 14,
+    minHeight: 14,
+    padding: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: 'white', fontSize: 8, textAlign: 'center' },
+});

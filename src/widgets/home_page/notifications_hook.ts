@@ -1,0 +1,21 @@
+// Push set-up of the home page. The push-notification work fills this in; until then the home
+// page calls it at the right moment and nothing happens.
+import type { PackageInfo } from '../../platform/package_info';
+import type { LocationBloc } from '../util/location_bloc';
+import type { TabName } from './home_tabs';
+
+/** What push handling may use of one home page. */
+export interface HomePageHandle {
+  /** The package information as read (the "Unknown" values when the read failed). */
+  readonly packageInfo: PackageInfo;
+  readonly locationBloc: LocationBloc;
+  /** The current tab names, in tab order. */
+  tabNames(): readonly TabName[];
+  /** Selects the tab at a position among the present tabs. */
+  _loadPage(index: number): void;
+}
+
+/** Called once per home page after the package information has been read (or failed); may return its teardown. */
+export function setupNotifications(home: HomePageHandle): (() => void) | void {
+  void home;
+}
