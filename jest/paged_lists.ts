@@ -24,7 +24,13 @@ export async function startLoggedBackend(fb: FirebaseTestContext): Promise<Logge
   const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
   const requests: string[] = [];
   const server = await startServer({
-    settings: { port: 0, projectId: fb.projectId, authProjectId, firestoreHost, authHost: authOrigin.replace(/^https?:\/\//, '') },
+    settings: {
+      port: 0,
+      projectId: fb.projectId,
+      authProjectId,
+      firestoreHost,
+      authHost: authOrigin.replace(/^https?:\/\//, ''),
+    },
     log: (line) => {
       const m = /^(GET|POST|DELETE|PUT) (\S+) (\d{3})/.exec(line);
       if (m) requests.push(`${m[1]} ${m[2]} ${m[3]}`);
@@ -53,7 +59,12 @@ export function freshAccount(): string {
 
 /** Signs in the account's user; `fields` can make it an administrator or limit it to assigned data. */
 export function signInUser(fb: FirebaseTestContext, fields: Record<string, unknown> = {}, locationId = LOC) {
-  return signInAs(fb, USER, { role: 'user', type: 'account', locations: { [locationId]: { id: locationId } }, ...fields });
+  return signInAs(fb, USER, {
+    role: 'user',
+    type: 'account',
+    locations: { [locationId]: { id: locationId } },
+    ...fields,
+  });
 }
 
 export interface ContactRow {

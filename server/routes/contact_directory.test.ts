@@ -52,18 +52,67 @@ describe('the contact directory pages', () => {
     await seedContacts(fb().adminDb, directory, LOC);
     // neither a deleted contact nor another account's shows
     await fb().adminDb.collection('contacts').doc('gone').set({ first_name: 'Aa', location_id: LOC, deleted: true });
-    await fb().adminDb.collection('contacts').doc('elsewhere').set({ first_name: 'Ab', location_id: 'other-account', deleted: false });
+    await fb()
+      .adminDb.collection('contacts')
+      .doc('elsewhere')
+      .set({ first_name: 'Ab', location_id: 'other-account', deleted: false });
   });
 
   it.each<[string, QueryPairs, string[]]>([
     ['in name order, case ignored, equal names by id', [['limit', 25]], ['k1', 'k5', 'k2', 'k3', 'k4']],
     ['no more than the limit', [['limit', 2]], ['k1', 'k5']],
-    ['after the cursor', [['startAfterId', 'k5'], ['startAfterName', 'ann'], ['limit', 2]], ['k2', 'k3']],
-    ['after a cursor between two equal names', [['startAfterId', 'k2'], ['startAfterName', 'Bea Moss'], ['limit', 25]], ['k3', 'k4']],
-    ['after a name with "&" and blanks', [['startAfterId', 'k1'], ['startAfterName', 'Al & Bo Co'], ['limit', 1]], ['k5']],
-    ['nothing after the last', [['startAfterId', 'k4'], ['startAfterName', 'Cy'], ['limit', 25]], []],
-    ['only the owner’s contacts', [['assigned_to', 'other-user'], ['limit', 25]], ['k4']],
-    ['every contact with an empty owner', [['assigned_to', ''], ['limit', 25]], ['k1', 'k5', 'k2', 'k3', 'k4']],
+    [
+      'after the cursor',
+      [
+        ['startAfterId', 'k5'],
+        ['startAfterName', 'ann'],
+        ['limit', 2],
+      ],
+      ['k2', 'k3'],
+    ],
+    [
+      'after a cursor between two equal names',
+      [
+        ['startAfterId', 'k2'],
+        ['startAfterName', 'Bea Moss'],
+        ['limit', 25],
+      ],
+      ['k3', 'k4'],
+    ],
+    [
+      'after a name with "&" and blanks',
+      [
+        ['startAfterId', 'k1'],
+        ['startAfterName', 'Al & Bo Co'],
+        ['limit', 1],
+      ],
+      ['k5'],
+    ],
+    [
+      'nothing after the last',
+      [
+        ['startAfterId', 'k4'],
+        ['startAfterName', 'Cy'],
+        ['limit', 25],
+      ],
+      [],
+    ],
+    [
+      'only the owner’s contacts',
+      [
+        ['assigned_to', 'other-user'],
+        ['limit', 25],
+      ],
+      ['k4'],
+    ],
+    [
+      'every contact with an empty owner',
+      [
+        ['assigned_to', ''],
+        ['limit', 25],
+      ],
+      ['k1', 'k5', 'k2', 'k3', 'k4'],
+    ],
   ])('%s', async (_name, pairs, expected) => {
     const { status, body } = await page([['orderBy', 'name'], ['location_id', LOC], ...pairs]);
     expect(status).toBe(200);
@@ -71,7 +120,10 @@ describe('the contact directory pages', () => {
   });
 
   it('answers in the search engine’s form: the stored fields, dates in milliseconds, and the name', async () => {
-    const { body } = await page([['location_id', LOC], ['limit', 1]]);
+    const { body } = await page([
+      ['location_id', LOC],
+      ['limit', 1],
+    ]);
     expect(body.hits.total).toEqual({ value: 5, relation: 'eq' });
     const source = body.hits.hits[0]._source;
     expect(source).toMatchObject({
@@ -94,7 +146,15 @@ describe('who may read the directory', () => {
     ['an API key without an ID token', () => page([['location_id', LOC]], { Authorization: `Bearer ${apiKey}` }), 401],
     ['an account the user may not open', () => page([['location_id', 'other-account']]), 403],
     ['no account', () => page([['limit', 25]]), 400],
-    ['a limit that is not a whole number', () => page([['location_id', LOC], ['limit', '2.5']]), 400],
+    [
+      'a limit that is not a whole number',
+      () =>
+        page([
+          ['location_id', LOC],
+          ['limit', '2.5'],
+        ]),
+      400,
+    ],
   ])('%s is refused', async (_name, request, status) => {
     expect((await request()).status).toBe(status);
   });
@@ -102,9 +162,19 @@ describe('who may read the directory', () => {
 
 describe('the owner filter of users limited to assigned data', () => {
   it.each<[string, Record<string, unknown>, string, string[]]>([
-    ['a user limited to assigned data sees only their own contacts, whatever the URL asks', { assigned_data_only: true }, '', ['m1']],
+    [
+      'a user limited to assigned data sees only their own contacts, whatever the URL asks',
+      { assigned_data_only: true },
+      '',
+      ['m1'],
+    ],
     ['nor can such a user ask for someone else’s', { assigned_data_only: true }, 'other-user', ['m1']],
-    ['an administrator sees every contact', { assigned_data_only: true, role: 'admin', type: 'account' }, '', ['m1', 'm2']],
+    [
+      'an administrator sees every contact',
+      { assigned_data_only: true, role: 'admin', type: 'account' },
+      '',
+      ['m1', 'm2'],
+    ],
   ])('%s', async (_name, fields, owner, expected) => {
     await signIn(fields);
     await seedContacts(
@@ -115,7 +185,10 @@ describe('the owner filter of users limited to assigned data', () => {
       ],
       LOC,
     );
-    const { body } = await page([['location_id', LOC], ['assigned_to', owner]]);
+    const { body } = await page([
+      ['location_id', LOC],
+      ['assigned_to', owner],
+    ]);
     expect(ids(body)).toEqual(expected);
   });
 });

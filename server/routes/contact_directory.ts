@@ -72,10 +72,7 @@ export const contactDirectoryRoutes: RoutePlugin = (app, ctx) => {
     const afterName = param(req, 'startAfterName');
     const after = afterId !== undefined ? nameKey(afterName ?? '', afterId) : null;
 
-    let contacts = ctx.db
-      .collection('contacts')
-      .where('location_id', '==', locationId)
-      .where('deleted', '==', false);
+    let contacts = ctx.db.collection('contacts').where('location_id', '==', locationId).where('deleted', '==', false);
     const owner = ownerFilter(user, param(req, 'assigned_to'));
     if (owner !== null) contacts = contacts.where('assigned_to', '==', owner);
 

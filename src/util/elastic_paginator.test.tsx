@@ -3,7 +3,14 @@ import React, { createRef } from 'react';
 import { FlatList, Text } from 'react-native';
 
 import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
-import { freshAccount, seedContacts, signInUser, startLoggedBackend, type ContactRow, type LoggedBackend } from '../../jest/paged_lists';
+import {
+  freshAccount,
+  seedContacts,
+  signInUser,
+  startLoggedBackend,
+  type ContactRow,
+  type LoggedBackend,
+} from '../../jest/paged_lists';
 import { renderWithProviders } from '../../jest/render';
 import { Contact } from '../models/contact';
 import { ElasticPaginator, ElasticPaginatorState, type PaginatorItem } from './elastic_paginator';
@@ -22,7 +29,10 @@ beforeEach(async () => {
   await signInUser(fb(), {}, LOC);
 });
 
-const letter = (item: PaginatorItem) => String(item.contact_name ?? item.first_name ?? '').charAt(0).toUpperCase();
+const letter = (item: PaginatorItem) =>
+  String(item.contact_name ?? item.first_name ?? '')
+    .charAt(0)
+    .toUpperCase();
 
 function Directory({ pageSize, listRef }: { pageSize: number; listRef?: React.Ref<ElasticPaginatorState> }) {
   return (

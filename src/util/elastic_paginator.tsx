@@ -1,5 +1,13 @@
 // The search-service paged list: fixed-height rows with side headers, a view over its state.
-import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -100,7 +108,10 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
   const items = state.items;
   const loading = state.isLoading;
   const rows = useMemo<Row[]>(() => [...items, LOADING_ROW], [items]);
-  const sameAt = useCallback((a: number, b: number) => state.hasSameHeaderAt(a, b, hasSameHeader), [state, hasSameHeader]);
+  const sameAt = useCallback(
+    (a: number, b: number) => state.hasSameHeaderAt(a, b, hasSameHeader),
+    [state, hasSameHeader],
+  );
 
   const [pinned, setPinned] = useState<PinnedHeader | null>(null);
   const lastOffset = useRef(0);
@@ -168,7 +179,10 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
         <View
           pointerEvents="none"
           testID="paged-list-pinned-header"
-          style={[styles.pinned, { backgroundColor: theme.colors.background, transform: [{ translateY: pinnedShift }] }]}
+          style={[
+            styles.pinned,
+            { backgroundColor: theme.colors.background, transform: [{ translateY: pinnedShift }] },
+          ]}
         >
           {headerBuilder(pinnedItem)}
         </View>

@@ -249,53 +249,63 @@ describe('live merge of contacts', () => {
   const now = () => Timestamp.fromMillis(BASE_MS + 3600 * 1000);
   const contacts = () => fb().adminDb.collection('contacts');
 
-  it.each<[string, () => Promise<unknown>, { type: string; id: string }, string[], (s: ElasticPaginatorState) => void]>([
+  it.each<[string, () => Promise<unknown>, { type: string; id: string }, string[], (s: ElasticPaginatorState) => void]>(
     [
-      'a contact renamed to sort earlier shows at its new place and its old row goes',
-      () => contacts().doc('c3').update({ first_name: 'Aaron', first_name_lower_case: 'aaron', date_updated: now() }),
-      { type: 'modified', id: 'c3' },
-      ['c3', 'c1', 'c2'],
-      (s) => expect(s.items[0].first_name).toBe('Aaron'),
+      [
+        'a contact renamed to sort earlier shows at its new place and its old row goes',
+        () => contacts().doc('c3').update({ first_name: 'Aaron', first_name_lower_case: 'aaron', date_updated: now() }),
+        { type: 'modified', id: 'c3' },
+        ['c3', 'c1', 'c2'],
+        (s) => expect(s.items[0].first_name).toBe('Aaron'),
+      ],
+      [
+        'a contact renamed to sort after every loaded item stays and keeps its old data',
+        () => contacts().doc('c1').update({ first_name: 'Zoe', first_name_lower_case: 'zoe', date_updated: now() }),
+        { type: 'added', id: 'c1' },
+        ['c1', 'c2', 'c3'],
+        (s) => expect(s.items[0].first_name).toBe('Ann'),
+      ],
+      [
+        'a new contact with an equal name goes after the loaded one',
+        () =>
+          contacts()
+            .doc('c8')
+            .set({ ...contactFieldsOf('c8', 'bob'), date_updated: now() }),
+        { type: 'added', id: 'c8' },
+        ['c1', 'c2', 'c8', 'c3'],
+        () => undefined,
+      ],
+      [
+        'a contact that only leaves the live window stays',
+        () =>
+          contacts()
+            .doc('c8')
+            .set({ ...contactFieldsOf('c8', 'zack'), date_updated: now() }),
+        { type: 'removed', id: 'c2' },
+        ['c1', 'c2', 'c3'],
+        () => undefined,
+      ],
+      [
+        'a contact marked deleted on the server leaves',
+        () => contacts().doc('c2').update({ deleted: true, date_updated: now() }),
+        { type: 'removed', id: 'c2' },
+        ['c1', 'c3'],
+        () => undefined,
+      ],
+      [
+        'a contact whose document is gone stays',
+        () => contacts().doc('c2').delete(),
+        { type: 'removed', id: 'c2' },
+        ['c1', 'c2', 'c3'],
+        () => undefined,
+      ],
     ],
-    [
-      'a contact renamed to sort after every loaded item stays and keeps its old data',
-      () => contacts().doc('c1').update({ first_name: 'Zoe', first_name_lower_case: 'zoe', date_updated: now() }),
-      { type: 'added', id: 'c1' },
-      ['c1', 'c2', 'c3'],
-      (s) => expect(s.items[0].first_name).toBe('Ann'),
-    ],
-    [
-      'a new contact with an equal name goes after the loaded one',
-      () => contacts().doc('c8').set({ ...contactFieldsOf('c8', 'bob'), date_updated: now() }),
-      { type: 'added', id: 'c8' },
-      ['c1', 'c2', 'c8', 'c3'],
-      () => undefined,
-    ],
-    [
-      'a contact that only leaves the live window stays',
-      () => contacts().doc('c8').set({ ...contactFieldsOf('c8', 'zack'), date_updated: now() }),
-      { type: 'removed', id: 'c2' },
-      ['c1', 'c2', 'c3'],
-      () => undefined,
-    ],
-    [
-      'a contact marked deleted on the server leaves',
-      () => contacts().doc('c2').update({ deleted: true, date_updated: now() }),
-      { type: 'removed', id: 'c2' },
-      ['c1', 'c3'],
-      () => undefined,
-    ],
-    [
-      'a contact whose document is gone stays',
-      () => contacts().doc('c2').delete(),
-      { type: 'removed', id: 'c2' },
-      ['c1', 'c2', 'c3'],
-      () => undefined,
-    ],
-  ])('%s', async (_name, write, awaited, expectedIds, more) => {
+  )('%s', async (_name, write, awaited, expectedIds, more) => {
     const state = await loadedList();
     await write();
-    await waitUntil(`${awaited.type} ${awaited.id}`, () => changes.some((c) => c.type === awaited.type && c.id === awaited.id));
+    await waitUntil(`${awaited.type} ${awaited.id}`, () =>
+      changes.some((c) => c.type === awaited.type && c.id === awaited.id),
+    );
     expect(ids(state)).toEqual(expectedIds);
     more(state);
   });
@@ -390,24 +400,36 @@ describe('conversations', () => {
     expect(state.pageUrl()).toBe(`${searchUrl}&startAfterDate=${convMs(1)}&limit=3`);
   });
 
-  it.each<[string, (db: ReturnType<typeof fb>['adminDb']) => Promise<unknown>, { type: string; id: string }, string[]]>([
+  it.each<[string, (db: ReturnType<typeof fb>['adminDb']) => Promise<unknown>, { type: string; id: string }, string[]]>(
     [
-      'an updated conversation moves to the top',
-      (db) => db.collection('conversations').doc('v1').update({ date_updated: Timestamp.fromMillis(convMs(100)) }),
-      { type: 'modified', id: 'v1' },
-      ['v1', 'v3', 'v2'],
+      [
+        'an updated conversation moves to the top',
+        (db) =>
+          db
+            .collection('conversations')
+            .doc('v1')
+            .update({ date_updated: Timestamp.fromMillis(convMs(100)) }),
+        { type: 'modified', id: 'v1' },
+        ['v1', 'v3', 'v2'],
+      ],
+      [
+        'a conversation reported removed leaves at once, deleted or not',
+        // a newer conversation pushes v1 out of the three-record window
+        (db) =>
+          db
+            .collection('conversations')
+            .doc('v5')
+            .set({ location_id: LOC, deleted: false, date_updated: Timestamp.fromMillis(convMs(50)) }),
+        { type: 'removed', id: 'v1' },
+        ['v5', 'v3', 'v2'],
+      ],
     ],
-    [
-      'a conversation reported removed leaves at once, deleted or not',
-      // a newer conversation pushes v1 out of the three-record window
-      (db) => db.collection('conversations').doc('v5').set({ location_id: LOC, deleted: false, date_updated: Timestamp.fromMillis(convMs(50)) }),
-      { type: 'removed', id: 'v1' },
-      ['v5', 'v3', 'v2'],
-    ],
-  ])('%s', async (_name, write, awaited, expected) => {
+  )('%s', async (_name, write, awaited, expected) => {
     const state = await conversationList();
     await write(fb().adminDb);
-    await waitUntil(`${awaited.type} ${awaited.id}`, () => changes.some((c) => c.type === awaited.type && c.id === awaited.id));
+    await waitUntil(`${awaited.type} ${awaited.id}`, () =>
+      changes.some((c) => c.type === awaited.type && c.id === awaited.id),
+    );
     expect(ids(state)).toEqual(expected);
   });
 });

@@ -18,7 +18,8 @@ beforeEach(async () => {
 });
 
 const at = (seconds: number) => Timestamp.fromMillis(BASE_MS + seconds * 1000);
-const newestUpdateFirst = (a: ListDocument, b: ListDocument) => defaultCompare(b.get('date_updated'), a.get('date_updated'));
+const newestUpdateFirst = (a: ListDocument, b: ListDocument) =>
+  defaultCompare(b.get('date_updated'), a.get('date_updated'));
 
 let changes: string[] = [];
 beforeEach(() => {
@@ -53,7 +54,13 @@ async function seed(id: string, seconds: number): Promise<void> {
   await fb()
     .adminDb.collection('review_requests')
     .doc(id)
-    .set({ location_id: LOC, deleted: false, contact_name: `Lead ${id}`, date_added: at(seconds), date_updated: at(seconds) });
+    .set({
+      location_id: LOC,
+      deleted: false,
+      contact_name: `Lead ${id}`,
+      date_added: at(seconds),
+      date_updated: at(seconds),
+    });
 }
 
 describe('LoadingListView', () => {

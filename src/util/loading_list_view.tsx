@@ -52,7 +52,10 @@ export function LoadingListView(props: LoadingListViewProps) {
     },
     [state],
   );
-  const renderItem = useCallback(({ item }: ListRenderItemInfo<ListDocument>) => <>{itemBuilder(item)}</>, [itemBuilder]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ListDocument>) => <>{itemBuilder(item)}</>,
+    [itemBuilder],
+  );
 
   if (state.items.length === 0) {
     return (

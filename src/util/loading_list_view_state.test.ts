@@ -75,7 +75,8 @@ beforeEach(async () => {
 });
 
 /** The review list's order: the more recently updated document first. */
-const newestUpdateFirst = (a: ListDocument, b: ListDocument) => defaultCompare(b.get('date_updated'), a.get('date_updated'));
+const newestUpdateFirst = (a: ListDocument, b: ListDocument) =>
+  defaultCompare(b.get('date_updated'), a.get('date_updated'));
 
 const at = (seconds: number) => AdminTimestamp.fromMillis(BASE_MS + seconds * 1000);
 const requests = () => fb().adminDb.collection('review_requests');
@@ -85,7 +86,13 @@ async function seedRequests(count: number): Promise<void> {
   const batch = fb().adminDb.batch();
   for (let i = 1; i <= count; i++) {
     const t = at(10 * (count - i + 1));
-    batch.set(requests().doc(`r${i}`), { location_id: LOC, deleted: false, date_added: t, date_updated: t, contact_name: `Lead ${i}` });
+    batch.set(requests().doc(`r${i}`), {
+      location_id: LOC,
+      deleted: false,
+      date_added: t,
+      date_updated: t,
+      contact_name: `Lead ${i}`,
+    });
   }
   await batch.commit();
 }
@@ -133,8 +140,12 @@ describe('pages of the database list', () => {
     for (let i = 0; i < 3; i++) await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(12));
     expect(state.endReached).toBe(true);
-    await requests().doc('r0').set({ location_id: LOC, deleted: false, date_added: at(1000), date_updated: at(2) });
-    await requests().doc('r13').set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(1) });
+    await requests()
+      .doc('r0')
+      .set({ location_id: LOC, deleted: false, date_added: at(1000), date_updated: at(2) });
+    await requests()
+      .doc('r13')
+      .set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(1) });
     await state.reset();
     // a read from the start would have brought r0 first
     expect(ids(state)).toEqual(first(13));
@@ -195,22 +206,49 @@ describe('live merge of the database list', () => {
   }
 
   it.each<[string, () => Promise<unknown>, string, string[]]>([
-    ['a document updated last leaves its row for the top', () => requests().doc('r3').update({ date_updated: at(50) }), 'r3', ['r3', 'r1', 'r2', 'r4']],
+    [
+      'a document updated last leaves its row for the top',
+      () =>
+        requests()
+          .doc('r3')
+          .update({ date_updated: at(50) }),
+      'r3',
+      ['r3', 'r1', 'r2', 'r4'],
+    ],
     [
       // its slot is found while its old version still stands above it
       'a document whose update goes back in time lands one row below its sorted place',
-      () => requests().doc('r1').update({ date_updated: at(15) }),
+      () =>
+        requests()
+          .doc('r1')
+          .update({ date_updated: at(15) }),
       'r1',
       ['r2', 'r3', 'r4', 'r1'],
     ],
-    ['a slot beyond the end after the old row went takes the document out', () => requests().doc('r1').update({ date_updated: at(5) }), 'r1', ['r2', 'r3', 'r4']],
+    [
+      'a slot beyond the end after the old row went takes the document out',
+      () =>
+        requests()
+          .doc('r1')
+          .update({ date_updated: at(5) }),
+      'r1',
+      ['r2', 'r3', 'r4'],
+    ],
     [
       'a document equal to a loaded one goes before it',
-      () => requests().doc('r9').set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(30) }),
+      () =>
+        requests()
+          .doc('r9')
+          .set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(30) }),
       'r9',
       ['r1', 'r9', 'r2', 'r3', 'r4'],
     ],
-    ['a document reported removed leaves at once', () => requests().doc('r2').update({ deleted: true }), 'r2', ['r1', 'r3', 'r4']],
+    [
+      'a document reported removed leaves at once',
+      () => requests().doc('r2').update({ deleted: true }),
+      'r2',
+      ['r1', 'r3', 'r4'],
+    ],
   ])('%s', async (_name, write, changed, expected) => {
     const state = await loadedList();
     await write();
@@ -226,7 +264,9 @@ describe('live merge of the database list', () => {
     // the first report lists the loaded documents as added
     await waitUntil('the first live report', () => changes.length >= 4);
     expect(state.items).toEqual([]);
-    await requests().doc('r9').set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(99) });
+    await requests()
+      .doc('r9')
+      .set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(99) });
     await waitUntil('the change of r9', () => changes.some((c) => c.id === 'r9'));
     expect(state.items).toEqual([]);
   });

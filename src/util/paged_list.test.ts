@@ -2,7 +2,11 @@ import { isNearEnd, type ScrollNotification } from './paged_list';
 import { pinnedHeaderAt } from './elastic_paginator_state';
 
 describe('scroll trigger', () => {
-  const update = (pixels: number, maxScrollExtent: number): ScrollNotification => ({ kind: 'update', pixels, maxScrollExtent });
+  const update = (pixels: number, maxScrollExtent: number): ScrollNotification => ({
+    kind: 'update',
+    pixels,
+    maxScrollExtent,
+  });
 
   it.each<[string, ScrollNotification, boolean]>([
     ['exactly 1125 short of the end', update(875, 2000), true],
