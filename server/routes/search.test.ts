@@ -165,4 +165,13 @@ describe('authentication of the endpoints', () => {
     await expect(api.deleteConversation(foreign)).rejects.toThrow('Faled to delete conversation');
     expect((await fb().adminDb.collection('conversations').doc(foreign).get()).get('deleted')).toBe(false);
   });
+
+  it('only an administrator may delete a contact of an account the user may open', async () => {
+    const plain = ids.users.find((u) => u.role === 'user')!;
+    const contactId = ids.contacts[plain.accountIds[0]][0];
+    await preferences().setString('apiKey', plain.apiKey);
+    await fb().signIn(plain.id);
+    await expect(api.deleteContact(contactId)).rejects.toThrow('Failed to delete contact');
+    expect((await fb().adminDb.collection('contacts').doc(contactId).get()).get('deleted')).toBe(false);
+  });
 });

@@ -319,8 +319,11 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const snap = await ref.get();
     if (!snap.exists) return reply.code(404).send({ error: 'No such contact' });
     const locationId = String(snap.get('location_id'));
-    const allowed = await accountIdsOf(ctx, authUserOf(req));
+    const user = authUserOf(req);
+    const allowed = await accountIdsOf(ctx, user);
     if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access' });
+    // only administrators may delete contacts; the app offers the action to no one else
+    if (user.data.role !== 'admin') return reply.code(403).send({ error: 'Only administrators may delete contacts' });
     const conversations = await ctx.db
       .collection('conversations')
       .where('location_id', '==', locationId)
