@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -155,9 +155,17 @@ describe('starting and stopping the emulators', () => {
       ['firestorePort', /Port \d+ for the Firestore emulator is in use/],
       ['authPort', /Auth emulator could not listen on port \d+: EADDRINUSE/],
     ])(
-      'fails clearly when %s is taken',
+      'fails clearly when %s is taken, and leaves no emulator behind',
       async (option, message) => {
-        await expect(startEmulators({ [option]: port, logDir: LOGS })).rejects.toThrow(message);
+        const logDir = empty();
+        await expect(startEmulators({ [option]: port, logDir })).rejects.toThrow(message);
+        // the other emulator may have come up meanwhile: it must be gone again
+        const logs = readdirSync(logDir).map((f) => readFileSync(join(logDir, f), 'utf8'));
+        const served = logs.join('\n').match(/API endpoint: (http:\/\/127\.0\.0\.1:\d+)/g) ?? [];
+        for (const line of served) {
+          const url = line.replace('API endpoint: ', '');
+          if (!url.endsWith(`:${port}`)) expect(await answers(`${url}/`)).toBe(false);
+        }
       },
       90000,
     );

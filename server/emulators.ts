@@ -244,7 +244,14 @@ async function startFirestore(
 
 // Runs in its own Node process so that a crash of the caller cannot leave it behind: when the
 // IPC channel closes (the caller went away) it also ends the Firestore emulator named by its pid.
+// The emulator compiles a validator for every schema of its API at start (over ten seconds);
+// compiling each on first use instead validates the same requests and starts in one.
 const AUTH_CHILD = `
+try {
+  const exegesis = require(require.resolve('exegesis-express', { paths: [process.env.AUTH_EMULATOR_SERVER] }));
+  const middleware = exegesis.middleware;
+  exegesis.middleware = (spec, options) => middleware(spec, { ...options, lazyCompileValidationSchemas: true });
+} catch (e) {}
 const { createApp } = require(process.env.AUTH_EMULATOR_SERVER);
 const [port, projectId] = process.argv.slice(1);
 let watched = 0;
@@ -336,32 +343,36 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   const firestoreLog = join(logDir, `firestore-${stamp}.log`);
   const authLog = join(logDir, `auth-${stamp}.log`);
 
-  // the Auth emulator takes seconds to build its request validator: start both at once
-  const auth = startAuth(options.authPort ?? 0, projectId, authLog, deadline, env);
-  let firestore: ChildProcess | null = null;
-  let firestorePort = options.firestorePort ?? 0;
-  let authPort: number;
-  try {
-    for (let attempt = 0; !firestore; attempt++) {
-      const port = firestorePort || (await freePort());
+  const startFirestoreOnSomePort = async (): Promise<{ child: ChildProcess; port: number }> => {
+    const wanted = options.firestorePort ?? 0;
+    for (let attempt = 0; ; attempt++) {
+      const port = wanted || (await freePort());
       try {
-        firestore = await startFirestore(java, jar, port, rulesFile, firestoreLog, deadline, env);
-        firestorePort = port;
+        return { child: await startFirestore(java, jar, port, rulesFile, firestoreLog, deadline, env), port };
       } catch (e) {
         // a picked port can be taken between the check and the start: pick another
-        if (!(e instanceof PortTaken) || firestorePort || attempt >= 4) {
+        if (!(e instanceof PortTaken) || wanted || attempt >= 4) {
           throw e instanceof PortTaken ? new Error(`Port ${port} for the Firestore emulator is in use.`) : e;
         }
       }
     }
-    // should this process die without stop(), the Auth process sees its channel close and ends the Firestore emulator
-    auth.child.send({ watch: firestore.pid });
-    authPort = await auth.ready;
-  } catch (e) {
-    auth.ready.catch(() => undefined);
-    await Promise.all([kill(auth.child), firestore ? kill(firestore) : null]);
-    throw e;
+  };
+
+  // both at once, each takes a few seconds; whichever fails, the other one is stopped
+  const auth = startAuth(options.authPort ?? 0, projectId, authLog, deadline, env);
+  const [firestoreStart, authStart] = await Promise.allSettled([startFirestoreOnSomePort(), auth.ready]);
+  if (firestoreStart.status === 'rejected' || authStart.status === 'rejected') {
+    await Promise.all([
+      kill(auth.child),
+      firestoreStart.status === 'fulfilled' ? kill(firestoreStart.value.child) : null,
+    ]);
+    throw firestoreStart.status === 'rejected' ? firestoreStart.reason : (authStart as PromiseRejectedResult).reason;
   }
+  const firestore = firestoreStart.value.child;
+  const firestorePort = firestoreStart.value.port;
+  const authPort = authStart.value;
+  // should this process die without stop(), the Auth process sees its channel close and ends the Firestore emulator
+  auth.child.send({ watch: firestore.pid });
   auth.child.unref();
   auth.child.channel?.unref();
   const fs = firestore;
