@@ -1,0 +1,105 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { useFirebase } from '../../../jest/firebase_test_helper';
+import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
+import { firebase } from '../../platform/firebase';
+import { preferences } from '../../platform/preferences';
+import { NavigatorHost, navigationRef, screen as route, useNavigator, type Navigator } from '../../util/navigation';
+import { setApiBaseUrl } from '../../util/url';
+import { logout } from './logout';
+
+const secureNative = (require('../../../jest/secure_store_native') as { __values: Map<string, string> }).__values;
+
+// not a React hook: it registers the file's emulator set-up
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const fb = useFirebase();
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend(fb());
+});
+afterAll(() => backend.close());
+
+let homeNavigator: Navigator | null = null;
+function Home() {
+  homeNavigator = useNavigator();
+  return <Text>home screen</Text>;
+}
+function Splash() {
+  return <Text>splash screen</Text>;
+}
+const testRoutes = { '/home': route(() => Home), SplashScreen: route(() => Splash) };
+
+const EVERY_KEY = ['token', 'companyId', 'apiKey', 'userId', 'role', 'type', 'locationId', 'CURRENT_COUNTRY', 'CURRENT_LOCALE', 'DEVICE_ID'];
+
+async function signedInHome() {
+  const user = await seedUser(fb(), 'leaver', { locations: {} });
+  await signInSeeded(fb(), user, {
+    token: 'custom-token',
+    companyId: 'co',
+    role: 'user',
+    type: 'account',
+    locationId: 'acc',
+    CURRENT_COUNTRY: 'US',
+    CURRENT_LOCALE: 'en_US',
+    DEVICE_ID: '0b1f5a52-7d4e-4f55-9a3c-2d1b7a1c9e10',
+  });
+  render(<NavigatorHost routes={testRoutes} initialRoute="/home" />);
+  await screen.findByText('home screen');
+  return user;
+}
+
+async function storedValues(): Promise<Record<string, string | null>> {
+  const prefs = preferences();
+  return Object.fromEntries(await Promise.all(EVERY_KEY.map(async (k) => [k, await prefs.getString(k)])));
+}
+
+it('signs out, clears every value and shows the splash screen once the service agrees', async () => {
+  await signedInHome();
+  await logout(homeNavigator!);
+  await waitFor(() => expect(screen.getByText('splash screen')).toBeTruthy());
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
+  expect(Object.values(await storedValues()).filter((v) => v !== null)).toEqual([]);
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  expect(secureNative.size).toBe(0);
+  expect(firebase().currentUser()).toBeNull();
+  expect(backend.requests).toContain('POST /signout 200');
+});
+
+describe('a refused sign-out changes nothing', () => {
+  const answer500 = async () => {
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(500).end('down'));
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    setApiBaseUrl(`http://127.0.0.1:${(server.address() as { port: number }).port}`);
+    return () => new Promise<void>((ok) => server.close(() => ok()));
+  };
+  const unknownKey = async () => {
+    await preferences().setString('apiKey', 'revoked-key');
+    return async () => undefined;
+  };
+
+  it.each([
+    ['answered 500', answer500],
+    ['answered 401', unknownKey],
+  ])('%s', async (_label, arrange) => {
+    await signedInHome();
+    const restore = await arrange();
+    try {
+      const before = await storedValues();
+      await logout(homeNavigator!);
+      expect(await storedValues()).toEqual(before);
+      expect(firebase().currentUser()?.uid).toBe('leaver');
+      expect(screen.getByText('home screen')).toBeTruthy();
+    } finally {
+      await restore();
+      setApiBaseUrl(backend.url);
+    }
+  });
+});
