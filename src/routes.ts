@@ -26,8 +26,8 @@ export const routes = {
   SplashScreen: screen(() => require('./main').SplashScreen),
   LoginWithEmailWidget: screen(() => require('./widgets/authentication/login_with_email').LoginWithEmailWidget),
   '/home': screen(() => require('./widgets/home_page/home_page').HomePageWithProvider),
-  // the dashboard tab's page (its placeholder until the dashboard cards are built)
-  Dashboard: screen<{ location: Location }>(() => require('./widgets/home_page/dashboard_placeholder').Dashboard),
+  // the dashboard tab's page
+  Dashboard: screen<{ location: Location }>(() => require('./widgets/dashboard/dashboard').Dashboard),
   ConversationHome: screen<ConversationHomeProps>(
     () => require('./widgets/conversations/conversation_home').ConversationHome,
   ),

@@ -1,4 +1,5 @@
-import type { Query } from 'firebase/firestore';
+import type { Query, QuerySnapshot } from 'firebase/firestore';
+import type { Observable } from 'rxjs';
 import React from 'react';
 
 import type { Location } from '../../models/location';
@@ -10,7 +11,7 @@ export interface TaskListProps {
   /** The account's users, as User.getFilteredSortedUsersByLocation lists them. */
   users: User[];
   /** The live query of the task documents to list. */
-  tasks: Query;
+  tasks: Query | Observable<QuerySnapshot>;
   user?: User | null;
   contactId?: string | null;
 }

@@ -1,0 +1,147 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Menu, Text } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import type { Location } from '../../models/location';
+import type { Pipeline } from '../../models/pipeline';
+import { usePipelineList } from '../../provider/providers';
+import { argb, companyThemeData } from '../../util/theme';
+import { useHomeUser } from '../home_page/home_user';
+import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
+
+registerTranslation('en', en);
+
+const PICKER_BOUNDS = { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) };
+
+function useStateVersion(state: StatsWidgetState): number {
+  const [version, setVersion] = React.useState(0);
+  React.useEffect(() => state.subscribe(() => setVersion((v) => v + 1)), [state]);
+  return version;
+}
+
+export interface StatsWidgetProps {
+  location: Location;
+  /** The aggregation call; the REST operation unless a caller stands in for it. */
+  fetcher?: AggregateFetcher;
+}
+
+/** Opportunity figures of the account over a date range and a pipeline. */
+export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
+  const user = useHomeUser();
+  const pipelines = usePipelineList();
+  const [state] = React.useState(() => new StatsWidgetState(location.id, fetcher));
+  useStateVersion(state);
+  const [pickerOpen, setPickerOpen] = React.useState(false);
+  const [menuOpen, setMenuOpen] = React.useState(false);
+
+  React.useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const { range, pipeline } = state;
+  // a new request whenever what it depends on changes
+  React.useEffect(() => {
+    void state.load(user);
+  }, [state, user, pipelines, range, pipeline]);
+
+  const figures = state.figures;
+  const primary = companyThemeData.colors.primary;
+  const choose = (p: Pipeline | null) => {
+    setMenuOpen(false);
+    state.selectPipeline(p);
+  };
+
+  return (
+    <View style={styles.card} testID="stats-widget">
+      <View style={styles.actions}>
+        <Pressable onPress={() => setPickerOpen(true)} accessibilityRole="button" accessibilityLabel="Date range">
+          <Text style={[styles.range, { color: primary }]}>{rangeLabel(range)}</Text>
+        </Pressable>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Pressable
+              style={styles.selector}
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Pipeline"
+            >
+              <Text style={{ color: primary }}>{pipeline?.name ?? 'All Pipelines'}</Text>
+              <MaterialIcons name="arrow-drop-down" size={24} color={primary} />
+            </Pressable>
+          }
+        >
+          <Menu.Item title="All Pipelines" titleStyle={{ color: primary }} onPress={() => choose(null)} />
+          {(pipelines ?? []).map((p) => (
+            <Menu.Item key={p.id} title={p.name ?? ''} titleStyle={{ color: primary }} onPress={() => choose(p)} />
+          ))}
+        </Menu>
+      </View>
+      <Tile label="Opportunities" figure={String(figures.count)} color={primary} icon="timeline" />
+      <Divider />
+      <Tile
+        label="PipeLine Value"
+        figure={formatValue(state.locale, figures.value)}
+        color={argb(0xffffc107)}
+        icon="attach-money"
+      />
+      <Divider />
+      <Tile label="Conversion Rate" figure={formatRate(figures.rate)} color={argb(0xff00b153)} icon="people" />
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        visible={pickerOpen}
+        startDate={range.start}
+        endDate={range.end}
+        validRange={PICKER_BOUNDS}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ startDate, endDate }) => {
+          setPickerOpen(false);
+          state.pickRange([startDate, endDate]);
+        }}
+      />
+    </View>
+  );
+}
+
+function Tile({
+  label,
+  figure,
+  color,
+  icon,
+}: {
+  label: string;
+  figure: string;
+  color: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+}) {
+  return (
+    <View style={styles.tile} accessibilityLabel={`${label} ${figure}`}>
+      <View style={styles.tileText}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.figure} testID={`figure-${label}`}>
+          {figure}
+        </Text>
+      </View>
+      <View style={[styles.square, { backgroundColor: color }]}>
+        <MaterialIcons name={icon} size={24} color="white" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: 'white', borderRadius: 4, margin: 8, padding: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  range: { fontSize: 13, fontWeight: '500' },
+  selector: { flexDirection: 'row', alignItems: 'center' },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  tileText: { flex: 1 },
+  label: { fontSize: 13, color: argb(0xff626a78) },
+  figure: { fontSize: 24, fontWeight: '500', color: argb(0xff2e323b) },
+  square: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,99 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Location } from '../../models/location';
+import { Task } from '../../models/task';
+import { User } from '../../models/user';
+import { useNavigator } from '../../util/navigation';
+import { argb } from '../../util/theme';
+import { useHomeUser } from '../home_page/home_user';
+import { ProgressRing } from './progress_ring';
+import { EMPTY_TASKS, sharePercent, taskFigures, type TaskFigures } from './review_figures';
+
+/** Reads the user's tasks for each new (user, account); a read overtaken by a newer one is dropped. */
+export function useTaskFigures(userId: string | null, locationId: string): TaskFigures {
+  const [figures, setFigures] = React.useState<TaskFigures>(EMPTY_TASKS);
+  React.useEffect(() => {
+    if (!userId) {
+      setFigures(EMPTY_TASKS);
+      return;
+    }
+    let current = true;
+    Task.getAllTasksById(userId, locationId).then(
+      (tasks) => {
+        if (current) setFigures(taskFigures(tasks));
+      },
+      () => {
+        if (current) setFigures(EMPTY_TASKS);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [userId, locationId]);
+  return figures;
+}
+
+/** The user's due and completed tasks in the account; a tap opens them as "My Tasks". */
+export function TaskWidget({ location }: { location: Location }) {
+  const user = useHomeUser();
+  const navigator = useNavigator();
+  const figures = useTaskFigures(user?.id ?? null, location.id);
+
+  const open = async () => {
+    if (!user) return;
+    let users: User[];
+    try {
+      users = await User.getFilteredSortedUsersByLocation(location.id);
+    } catch (e) {
+      console.log(`Could not read the account's users: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    await navigator.push('TaskList', {
+      location,
+      users,
+      tasks: Task.getAllTasksByAssign(user.id, location.id),
+      user,
+    });
+  };
+
+  return (
+    <Pressable style={styles.card} onPress={() => void open()} accessibilityRole="button" testID="task-widget">
+      <Text style={styles.title}>My Tasks</Text>
+      <View style={styles.row}>
+        <View style={styles.counts}>
+          <Text style={styles.count} testID="tasks-due">
+            {String(figures.due)}
+          </Text>
+          <Text>Due Task</Text>
+          <Text style={[styles.count, styles.second]} testID="tasks-completed">
+            {String(figures.completed)}
+          </Text>
+          <Text>Completed Task</Text>
+        </View>
+        <RingOf share={figures.share} />
+      </View>
+    </Pressable>
+  );
+}
+
+function RingOf({ share }: { share: number }) {
+  return (
+    <ProgressRing share={share} radius={72} lineWidth={8} color={argb(0xff4caf50)}>
+      <Text style={styles.percent} testID="tasks-share">
+        {sharePercent(share)}
+      </Text>
+    </ProgressRing>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: 'white', borderRadius: 4, margin: 8, padding: 16 },
+  title: { fontSize: 13, color: argb(0xff626a78) },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+  counts: { flex: 1 },
+  count: { fontSize: 20, fontWeight: 'bold' },
+  second: { marginTop: 16 },
+  percent: { fontSize: 20, fontWeight: 'bold' },
+});
