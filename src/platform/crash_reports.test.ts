@@ -33,8 +33,10 @@ beforeEach(() => {
 });
 
 describe('crash-report client', () => {
+  const dsn = () => `http://public@127.0.0.1:${port}/1`;
+
   it('sends an exception with its stack and environment and resolves with the event id', async () => {
-    const client = createCrashReportClient({ dsn: `http://public@127.0.0.1:${port}/1`, environment: '42' });
+    const client = createCrashReportClient({ dsn: dsn(), environment: '42' });
     const err = new Error('boom');
     const outcome = await client.captureException(err, 'Error: boom\n    at render (app.js:10:5)');
     expect(outcome).toEqual({ ok: true, eventId: expect.any(String) });
@@ -43,5 +45,32 @@ describe('crash-report client', () => {
     expect(event.environment).toBe('42');
     expect(event.exception.values[0].value).toBe('boom');
     expect(event.exception.values[0].stacktrace?.frames.map((f) => f.function)).toContain('render');
+  });
+
+  it("tells a refused report apart, with the service's answer", async () => {
+    status = 500;
+    const client = createCrashReportClient({ dsn: dsn(), environment: '42' });
+    const outcome = await client.captureException(new Error('refused'));
+    expect(outcome).toEqual({ ok: false, error: expect.stringContaining('HTTP 500') });
+  });
+
+  it('tells an unreachable service apart', async () => {
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+    const deadPort = (closed.address() as { port: number }).port;
+    await new Promise<void>((ok) => closed.close(() => ok()));
+    const client = createCrashReportClient({ dsn: `http://public@127.0.0.1:${deadPort}/1`, environment: '42' });
+    const outcome = await client.captureException(new Error('lost'));
+    expect(outcome.ok).toBe(false);
+  });
+
+  it('sends events with logger, message, level and user, and the user context on later reports', async () => {
+    const client = createCrashReportClient({ dsn: dsn(), environment: '42' });
+    await client.captureEvent({ logger: 'push', message: 'Not able to find the conversation', level: 'error', user: { id: 'u-1' } });
+    client.setUser({ id: 'u-2' });
+    await client.captureException('plain text error', 'Error: plain text error\n    at handler (push.js:3:1)');
+    const [event, report] = received.map((r) => r.items[0] as Record<string, unknown>);
+    expect(event).toMatchObject({ logger: 'push', message: 'Not able to find the conversation', level: 'error', user: { id: 'u-1' } });
+    expect(report).toMatchObject({ user: { id: 'u-2' }, exception: { values: [expect.objectContaining({ value: 'plain text error' })] } });
   });
 });
