@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { companyThemeData } from './util/theme';
 import { ToastHost } from './util/toast';
 import { DialogHost } from './widgets/common/confirmation_dialogs';
+import { TopBannerHost } from './widgets/home_page/top_banner';
 
 /**
  * Everything a screen expects above it: safe areas, the UI kit's theme and portal host, the toast.
@@ -21,6 +22,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
       <PaperProvider theme={companyThemeData}>
         {children}
         <ToastHost />
+        <TopBannerHost />
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>

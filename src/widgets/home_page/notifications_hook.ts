@@ -1,8 +1,8 @@
-// Push set-up of the home page. The push-notification work fills this in; until then the home
-// page calls it at the right moment and nothing happens.
+// Push set-up of the home page: called once the package information has been read.
 import type { PackageInfo } from '../../platform/package_info';
 import type { LocationBloc } from '../util/location_bloc';
 import type { TabName } from './home_tabs';
+import { PushRouting } from './push_routing';
 
 /** What push handling may use of one home page. */
 export interface HomePageHandle {
@@ -15,7 +15,7 @@ export interface HomePageHandle {
   _loadPage(index: number): void;
 }
 
-/** Called once per home page after the package information has been read (or failed); may return its teardown. */
-export function setupNotifications(home: HomePageHandle): (() => void) | void {
-  void home;
+/** Called once per home page after the package information has been read (or failed); returns its teardown. */
+export function setupNotifications(home: HomePageHandle): () => void {
+  return new PushRouting(home).setupNotifications();
 }
