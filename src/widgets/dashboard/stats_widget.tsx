@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Menu, Text } from 'react-native-paper';
+import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
@@ -14,6 +14,11 @@ import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFe
 registerTranslation('en', en);
 
 const PICKER_BOUNDS = { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) };
+// the picker draws with the newer Material theme's colours, which the app's theme lacks
+const PICKER_THEME = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
+};
 
 function useStateVersion(state: StatsWidgetState): number {
   const [version, setVersion] = React.useState(0);
@@ -91,19 +96,23 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
       />
       <Divider />
       <Tile label="Conversion Rate" figure={formatRate(figures.rate)} color={argb(0xff00b153)} icon="people" />
-      <DatePickerModal
-        locale="en"
-        mode="range"
-        visible={pickerOpen}
-        startDate={range.start}
-        endDate={range.end}
-        validRange={PICKER_BOUNDS}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ startDate, endDate }) => {
-          setPickerOpen(false);
-          state.pickRange([startDate, endDate]);
-        }}
-      />
+      {pickerOpen ? (
+        <ThemeProvider theme={PICKER_THEME}>
+          <DatePickerModal
+            locale="en"
+            mode="range"
+            visible
+            startDate={range.start}
+            endDate={range.end}
+            validRange={PICKER_BOUNDS}
+            onDismiss={() => setPickerOpen(false)}
+            onConfirm={({ startDate, endDate }) => {
+              setPickerOpen(false);
+              state.pickRange([startDate, endDate]);
+            }}
+          />
+        </ThemeProvider>
+      ) : null}
     </View>
   );
 }
