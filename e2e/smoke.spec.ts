@@ -21,7 +21,9 @@ test('the app renders in a phone-sized viewport', async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(appUrl('/'));
-  await page.getByText('Daventra', { exact: true }).first().waitFor({ timeout: 30000 });
+  // signed out, the splash screen hands over to the sign-in screen
+  await page.getByText('Welcome!', { exact: true }).first().waitFor({ timeout: 30000 });
+  assert.equal(await page.title(), 'Daventra');
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: `${SCREENSHOT_DIR}/smoke.png` });
   assert.deepEqual(errors, []);

@@ -2,7 +2,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
+import { startServer } from '../server/app';
+import { resetData } from '../server/control';
 import { EmulatorSetupError, startEmulators } from '../server/emulators';
+import { readSettings } from '../server/settings';
+import { LOCAL_DEFAULTS } from '../src/config';
 import { serveStatic } from './static_server';
 
 const OUT = 'e2e/.build';
@@ -14,17 +18,44 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env):
 
 async function main() {
   // emulators of this run's own, on free ports; the build inlines their addresses
-  const emulators = await startEmulators({ logDir: '.local/logs/e2e' });
+  const projectId = LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const emulators = await startEmulators({ logDir: '.local/logs/e2e', projectId, rulesFile: 'firestore.rules' });
+  // the REST stand-in with the crash-report sink and the control API, seeded, on a free port
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
+  const settings = readSettings({ ...LOCAL_DEFAULTS, ...process.env });
+  const rest = await startServer({
+    settings: {
+      ...settings,
+      port: 0,
+      projectId,
+      authProjectId: projectId,
+      firestoreHost: emulators.firestoreHost,
+      authHost: `${emulators.host}:${emulators.authPort}`,
+      storageDir: '.local/e2e-storage',
+    },
+    log: () => undefined,
+  });
+  await resetData(rest.app.ctx, { filesBaseUrl: rest.url });
+  const stopAll = async () => {
+    await rest.close().catch(() => undefined);
+    await emulators.stop();
+  };
   const env = {
     ...process.env,
     CI: '1',
     EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_BACKEND: 'local',
     EXPO_PUBLIC_FIRESTORE_EMULATOR: emulators.firestoreHost,
     EXPO_PUBLIC_AUTH_EMULATOR: emulators.authOrigin,
+    EXPO_PUBLIC_API_BASE_URL: rest.url,
+    EXPO_PUBLIC_SENTRY_DSN: `http://public@127.0.0.1:${rest.port}/1`,
+    EXPO_PUBLIC_STORAGE_EMULATOR: `127.0.0.1:${rest.port}`,
+    EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN: `${rest.url}/link`,
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: `${rest.url}/privacy`,
   };
-  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT], env) !== 0) {
+  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear'], env) !== 0) {
     console.error('The web build failed.');
-    await emulators.stop();
+    await stopAll();
     process.exit(1);
   }
   const { server, url } = await serveStatic(OUT, 0);
@@ -36,13 +67,14 @@ async function main() {
     env: {
       ...process.env,
       E2E_APP_URL: url,
+      E2E_API_URL: rest.url,
       FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
       FIREBASE_AUTH_EMULATOR_HOST: `${emulators.host}:${emulators.authPort}`,
     },
   });
   const code: number = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
   server.close();
-  await emulators.stop();
+  await stopAll();
   process.exit(code);
 }
 

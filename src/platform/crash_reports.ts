@@ -37,6 +37,8 @@ const DROPPED_INTEGRATIONS = new Set([
   'Dedupe',
   'InboundFilters',
   'DebugSymbolicator',
+  // frame tracking without the native SDK only keeps a timer running
+  'NativeFrames',
 ]);
 
 type Waiter = (outcome: ReportOutcome) => void;
