@@ -172,7 +172,7 @@ export class PushRouting {
       // without an account in the payload, the conversation's own account is switched to
       const opened = await this.openConversation(payload, event, locationId ? null : (id) => this.switchTo(id));
       if (!opened) return;
-      await opened;
+      await opened.closed;
       this.selectTab('Conversations');
       return;
     }
@@ -211,14 +211,14 @@ export class PushRouting {
   }
 
   /**
-   * Opens the payload's conversation above the home page. Resolves with the thread's closing, or
-   * null when there is nothing to open (after the toast and the event).
+   * Opens the payload's conversation above the home page. Resolves once it is open, with the
+   * thread's closing; null when there is nothing to open (after the toast and the event).
    */
   private async openConversation(
     payload: NotificationMap,
     event: (text: string) => void,
     beforeOpen: ((locationId: string) => Promise<void>) | null,
-  ): Promise<Promise<unknown> | null> {
+  ): Promise<{ closed: Promise<unknown> } | null> {
     const given = entry(payload, 'conversationId');
     const id = documentId(given);
     if (!given) {
@@ -234,7 +234,8 @@ export class PushRouting {
     }
     const accountId = conversation.locationId ?? '';
     if (beforeOpen && accountId) await beforeOpen(accountId);
-    return this.navigator.pushAboveHome('MessageDetail', { conversationId: conversation.id, locationId: accountId });
+    // wrapped: an async function would otherwise wait for the thread to close
+    return { closed: this.navigator.pushAboveHome('MessageDetail', { conversationId: conversation.id, locationId: accountId }) };
   }
 
   private switchTo(locationId: string): Promise<void> {
