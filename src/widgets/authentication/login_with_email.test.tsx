@@ -5,7 +5,9 @@ import React from 'react';
 
 import { useFirebase } from '../../../jest/firebase_test_helper';
 import { seedUser, startTestBackend, type SeededUser, type TestBackend } from '../../../jest/signed_in_user';
-import { MyApp } from '../../main';
+import * as Sentry from '@sentry/react-native';
+
+import { MyApp, initSentry } from '../../main';
 import { firebase } from '../../platform/firebase';
 import { preferences } from '../../platform/preferences';
 import { navigationRef } from '../../util/navigation';
@@ -20,6 +22,7 @@ let ann: SeededUser;
 
 beforeAll(async () => {
   backend = await startTestBackend(fb());
+  await initSentry();
   ann = await seedUser(
     fb(),
     'ann',
@@ -110,6 +113,8 @@ describe('sign-in screen', () => {
     expect(await AsyncStorage.getItem('apiKey')).toBeNull();
     expect(await AsyncStorage.getItem('token')).toBeNull();
     expect(firebase().currentUser()?.uid).toBe('ann');
+    // later crash reports name the signed-in user
+    expect(Sentry.getIsolationScope().getUser()).toEqual({ id: 'ann' });
   });
 });
 
