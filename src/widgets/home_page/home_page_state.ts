@@ -44,7 +44,13 @@ export class HomePageState implements HomePageHandle {
 
   constructor(options: HomePageStateOptions = {}) {
     this.onUnawaitedError = options.onUnawaitedError ?? rethrowUnhandled;
-    this.locationBloc = options.locationBloc ?? new LocationBloc(this.onUnawaitedError);
+    // work of a page that is gone (a selection still running when the user signed out) fails
+    // for want of the signed-in user; that is no error of the app
+    this.locationBloc = options.locationBloc ?? new LocationBloc((e) => this.reportUnawaited(e));
+  }
+
+  private reportUnawaited(error: unknown): void {
+    if (!this.disposed) this.onUnawaitedError(error);
   }
 
   get packageInfo(): PackageInfo {
@@ -93,14 +99,14 @@ export class HomePageState implements HomePageHandle {
     if (this.started || this.disposed) return;
     this.started = true;
     this.packageInfoDone = this._initPackageInfo()
-      .catch((e) => this.onUnawaitedError(e))
+      .catch((e) => this.reportUnawaited(e))
       .then(() => {
         if (this.disposed) return;
         const teardown = setupNotifications(this);
         if (typeof teardown === 'function') this.teardownNotifications = teardown;
       })
-      .catch((e) => this.onUnawaitedError(e));
-    this.badgeResetDone = this._resetBadgeNumber().catch((e) => this.onUnawaitedError(e));
+      .catch((e) => this.reportUnawaited(e));
+    this.badgeResetDone = this._resetBadgeNumber().catch((e) => this.reportUnawaited(e));
   }
 
   async _initPackageInfo(): Promise<void> {

@@ -1,0 +1,311 @@
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { useFirebase as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { renderWithProviders } from '../../../jest/render';
+import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
+import { setBadgeChannel } from '../../platform/badge';
+import { firebase } from '../../platform/firebase';
+import { setPackageInfoLayer, type PackageInfo } from '../../platform/package_info';
+import { preferences } from '../../platform/preferences';
+import { routes } from '../../routes';
+import { NavigatorHost } from '../../util/navigation';
+
+// Runs after the automatic unmount and before the sign-out below: reads that the unmounted
+// screens had started still finish as the signed-in user.
+afterEach(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 600));
+});
+
+// every test has a user of its own, and the accounts are written once
+const fb = firebaseForThisFile({ clearAfterEach: false });
+let backend: TestBackend;
+let badgeCalls: string[] = [];
+
+const INFO: PackageInfo = { appName: 'Daventra', packageName: 'com.daventra', version: '2.4.1', buildNumber: '81' };
+
+beforeAll(async () => {
+  backend = await startTestBackend(fb());
+  const db = fb().adminDb;
+  await db.collection('locations').doc('acc-1').set({ name: 'First Clinic', country: 'US', deleted: false });
+  await db.collection('locations').doc('acc-2').set({ name: 'Second Gym', country: 'US', deleted: false });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  backend.requests.length = 0;
+  badgeCalls = [];
+  setBadgeChannel({
+    async invokeMethod(_m, args) {
+      badgeCalls.push(args.badge_number);
+      return 'ok';
+    },
+  });
+  setPackageInfoLayer({ read: () => Promise.resolve(INFO) });
+  await preferences().clear();
+});
+
+afterEach(() => {
+  setBadgeChannel(null);
+});
+
+// A user of its own per test, so no test sees an earlier test's cached document.
+let count = 0;
+async function signedInUser(fields: Record<string, unknown>) {
+  const userId = `home-user-${++count}`;
+  const user = await seedUser(fb(), userId, {
+    first_name: 'Maya',
+    last_name: 'Lopez',
+    locations: { 'acc-1': 'user', 'acc-2': 'user' },
+    ...fields,
+  });
+  await signInSeeded(fb(), user, { role: 'user', type: 'account' });
+  return user;
+}
+
+// lets the first tab's own reads finish before a test signs the user out under them
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+
+const userDoc = (id: string) => fb().adminDb.collection('users').doc(id);
+
+async function openHome() {
+  renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
+  await view.findAllByRole('tab', {}, { timeout: 20000 });
+}
+
+const tabLabels = () => view.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
+const selectedTab = () => view.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
+const resets = () => backend.requests.filter((r) => r.startsWith('GET /resetBadgeNumber'));
+const title = (text: string) => view.findByText(text, {}, { timeout: 10000 });
+
+describe('the tabs by permission', () => {
+  it('shows all five tabs to a user without a "permissions" map, Dashboard first', async () => {
+    await signedInUser({});
+    await openHome();
+    expect(tabLabels()).toEqual(['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts']);
+    expect(selectedTab()).toBe('Dashboard');
+    expect(view.getByText('Dashboard')).toBeTruthy();
+  });
+
+  it('closes up the absent tabs: the last of three items selects index 2, titled "Contacts"', async () => {
+    await signedInUser({ permissions: { conversations_enabled: false, appointments_enabled: false } });
+    await openHome();
+    expect(tabLabels()).toEqual(['Dashboard', 'Opportunities', 'Contacts']);
+    fireEvent.press(view.getByRole('tab', { name: 'Contacts' }));
+    await title('Contacts');
+    expect(selectedTab()).toBe('Contacts');
+    expect(view.getByTestId('screen-ContactListWidget')).toBeTruthy();
+    // the contacts page found the current account through the provider
+    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+  });
+
+  it.each([
+    ['dashboard_stats_enabled', 'Dashboard', 'Dashboard not enabled'],
+    ['contacts_enabled', 'Contacts', 'Contacts not enabled'],
+  ])('without %s keeps the %s tab with its text', async (key, tab, text) => {
+    await signedInUser({ permissions: { [key]: false } });
+    await openHome();
+    fireEvent.press(view.getByRole('tab', { name: tab }));
+    expect(await view.findByText(text)).toBeTruthy();
+    expect(tabLabels()).toHaveLength(5);
+  });
+
+  it('hands each tab page its account: ids to the unkeyed pages, the account to the keyed ones', async () => {
+    await signedInUser({});
+    await openHome();
+    fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
+    expect(await view.findByText('locationId: acc-1')).toBeTruthy();
+    fireEvent.press(view.getByRole('tab', { name: 'Opportunities' }));
+    expect(await view.findByTestId('screen-OpportunityPage')).toBeTruthy();
+    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    fireEvent.press(view.getByRole('tab', { name: 'Appointments' }));
+    expect(await view.findByTestId('screen-CalendarWidget')).toBeTruthy();
+  });
+
+  it('brings the selection back into the tabs when permissions shrink the list', async () => {
+    const u = await signedInUser({});
+    await openHome();
+    fireEvent.press(view.getByRole('tab', { name: 'Contacts' }));
+    await title('Contacts');
+    await userDoc(u.userId).update({ permissions: { conversations_enabled: false, opportunities_enabled: false } });
+    await waitFor(() => expect(tabLabels()).toEqual(['Dashboard', 'Appointments', 'Contacts']), { timeout: 10000 });
+    expect(selectedTab()).toBe('Contacts');
+  });
+});
+
+describe('the search action', () => {
+  it('shows on the Conversations and Contacts tabs only, and opens the matching search', async () => {
+    await signedInUser({});
+    await openHome();
+    const shown: Record<string, boolean> = {};
+    for (const tab of ['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts']) {
+      fireEvent.press(view.getByRole('tab', { name: tab }));
+      await waitFor(() => expect(selectedTab()).toBe(tab));
+      shown[tab] = view.queryByLabelText('Search') !== null;
+    }
+    expect(shown).toEqual({ Dashboard: false, Conversations: true, Opportunities: false, Appointments: false, Contacts: true });
+
+    fireEvent.press(view.getByLabelText('Search'));
+    expect(await view.findByTestId('screen-ContactSearchWidget')).toBeTruthy();
+    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+  });
+
+  it('opens the conversation search with the account and the user', async () => {
+    const u = await signedInUser({});
+    await openHome();
+    fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
+    fireEvent.press(await view.findByLabelText('Search'));
+    expect(await view.findByTestId('screen-ConversationsSearchWidget')).toBeTruthy();
+    expect(view.getByText(`user: ${u.userId} (Maya Lopez)`)).toBeTruthy();
+  });
+});
+
+describe('the badge', () => {
+  it('shows the current account’s unread count on the Conversations item and follows the document', async () => {
+    const u = await signedInUser({ badge_breakdown: { 'acc-1': 3, 'acc-2': 9 }, badge_number: 12 });
+    await openHome();
+    const chat = view.getByRole('tab', { name: 'Conversations' });
+    expect(within(chat).getByText('3')).toBeTruthy();
+    await userDoc(u.userId).update({ badge_breakdown: { 'acc-2': 9 } });
+    await waitFor(() => expect(view.queryByTestId('count-badge')).toBeNull(), { timeout: 20000 });
+  });
+
+  it('sets the app-icon badge from each new "badge_number", 0 when absent', async () => {
+    const u = await signedInUser({});
+    await openHome();
+    await waitFor(() => expect(badgeCalls).toContain('0'));
+    await userDoc(u.userId).update({ badge_number: 5 });
+    await waitFor(() => expect(badgeCalls[badgeCalls.length - 1]).toBe('5'), { timeout: 10000 });
+  });
+
+  it('asks for the badge reset exactly once per home page, whatever rebuilds follow', async () => {
+    const u = await signedInUser({});
+    await openHome();
+    await waitFor(() => expect(resets()).toEqual(['GET /resetBadgeNumber 200']));
+    for (const tab of ['Contacts', 'Conversations', 'Dashboard']) fireEvent.press(view.getByRole('tab', { name: tab }));
+    await userDoc(u.userId).update({ badge_breakdown: { 'acc-1': 1 } });
+    await within(view.getByRole('tab', { name: 'Conversations' })).findByText('1', {}, { timeout: 10000 });
+    expect(resets()).toEqual(['GET /resetBadgeNumber 200']);
+    // the service set the badge back to 0 for this user
+    expect((await userDoc(u.userId).get()).get('badge_number')).toBe(0);
+  });
+});
+
+describe('signing out', () => {
+  it('signs the user out when the user document turns deleted', async () => {
+    const u = await signedInUser({});
+    await openHome();
+    await settle();
+    await userDoc(u.userId).update({ deleted: true });
+    expect(await view.findByText('Sign in to your account', {}, { timeout: 15000 })).toBeTruthy();
+    expect(firebase().currentUser()).toBeNull();
+    expect(await preferences().getString('userId')).toBeNull();
+    expect(backend.requests).toContain('POST /signout 200');
+  });
+});
+
+describe('the drawer', () => {
+  async function openDrawer() {
+    fireEvent.press(view.getByLabelText('Open navigation menu'));
+    return within(await view.findByTestId('drawer'));
+  }
+
+  it('shows the user, the account, the menu by permission and the version', async () => {
+    await signedInUser({ title: 'Dr', permissions: { dashboard_stats_enabled: false, reviews_enabled: false } });
+    await openHome();
+    const drawer = await openDrawer();
+    expect(drawer.getByText('Dr Maya Lopez')).toBeTruthy();
+    expect(drawer.getByText('First Clinic')).toBeTruthy();
+    expect(drawer.getByText('ML')).toBeTruthy();
+    const entries = drawer.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel);
+    expect(entries).toEqual(['Conversations', 'Opportunities', 'Appointments', 'Contacts', 'Manual Actions', 'Logout']);
+    expect(drawer.getByText('v2.4.1')).toBeTruthy();
+  });
+
+  it('reads "vUnknown" until the package information has been read', async () => {
+    let release: (info: PackageInfo) => void = () => undefined;
+    setPackageInfoLayer({ read: () => new Promise((resolve) => (release = resolve)) });
+    await signedInUser({});
+    await openHome();
+    const drawer = await openDrawer();
+    expect(drawer.getByText('vUnknown')).toBeTruthy();
+    await act(async () => release(INFO));
+    expect(await drawer.findByText('v2.4.1')).toBeTruthy();
+  });
+
+  it('selects a tab by its name’s place in the tab list and closes', async () => {
+    await signedInUser({ permissions: { conversations_enabled: false } });
+    await openHome();
+    let drawer = await openDrawer();
+    fireEvent.press(drawer.getByRole('menuitem', { name: 'Opportunities' }));
+    await waitFor(() => expect(view.queryByTestId('drawer')).toBeNull());
+    expect(selectedTab()).toBe('Opportunities');
+    drawer = await openDrawer();
+    expect(drawer.getByRole('menuitem', { name: 'Opportunities' }).props.accessibilityState.selected).toBe(true);
+    expect(drawer.getByRole('menuitem', { name: 'Home' }).props.accessibilityState.selected).toBe(false);
+  });
+
+  it('opens the review requests and the manual actions of the current account, staying open', async () => {
+    await signedInUser({});
+    await openHome();
+    const drawer = await openDrawer();
+    fireEvent.press(drawer.getByRole('menuitem', { name: 'Review Requests' }));
+    expect(await view.findByTestId('screen-ReviewRequestsList')).toBeTruthy();
+    expect(view.getByText('locationId: acc-1')).toBeTruthy();
+    fireEvent.press(view.getByLabelText('Back'));
+    await waitFor(() => expect(view.queryByTestId('screen-ReviewRequestsList')).toBeNull());
+    fireEvent.press(within(view.getByTestId('drawer')).getByRole('menuitem', { name: 'Manual Actions' }));
+    expect(await view.findByTestId('screen-ManualActionPage')).toBeTruthy();
+  });
+
+  it('switches accounts with unread pills, keeps the tab and rebuilds the keyed page', async () => {
+    await signedInUser({ badge_breakdown: { 'acc-1': 0, 'acc-2': 12 } });
+    await openHome();
+    fireEvent.press(view.getByRole('tab', { name: 'Contacts' }));
+    expect(await view.findByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    const drawer = await openDrawer();
+    fireEvent.press(drawer.getByLabelText('Switch account'));
+    // the version, divider and "Logout" give way to the account list
+    expect(drawer.queryByText('v2.4.1')).toBeNull();
+    expect(drawer.queryByRole('menuitem', { name: 'Logout' })).toBeNull();
+    const accounts = drawer.getAllByRole('menuitem');
+    expect(accounts.map((a) => a.props.accessibilityLabel)).toEqual(['First Clinic', 'Second Gym']);
+    expect(accounts.map((a) => a.props.accessibilityState.selected)).toEqual([true, false]);
+    expect(within(accounts[0]).queryByTestId('account-pill')).toBeNull();
+    expect(within(accounts[1]).getByTestId('account-pill')).toHaveTextContent('12');
+
+    fireEvent.press(accounts[1]);
+    await waitFor(() => expect(view.queryByTestId('drawer')).toBeNull());
+    expect(await view.findByText('location: acc-2 (Second Gym)', {}, { timeout: 15000 })).toBeTruthy();
+    expect(selectedTab()).toBe('Contacts');
+    expect(await preferences().getString('locationId')).toBe('acc-2');
+    // the drawer opens again on the menu, not the switcher
+    const again = await openDrawer();
+    expect(again.getByRole('menuitem', { name: 'Logout' })).toBeTruthy();
+    expect(again.getByText('Second Gym')).toBeTruthy();
+  });
+
+  it('"Logout" signs out and returns to the sign-in screen', async () => {
+    await signedInUser({});
+    await openHome();
+    await settle();
+    const drawer = await openDrawer();
+    fireEvent.press(drawer.getByRole('menuitem', { name: 'Logout' }));
+    expect(await view.findByText('Sign in to your account', {}, { timeout: 15000 })).toBeTruthy();
+    expect(firebase().currentUser()).toBeNull();
+  });
+});
+
+describe('without a current account', () => {
+  it('shows an empty page with no bar and no drawer', async () => {
+    await signedInUser({ locations: {} });
+    renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
+    expect(await view.findByTestId('home-empty')).toBeTruthy();
+    await waitFor(() => expect(backend.requests.some((r) => r.startsWith('GET /resetBadgeNumber'))).toBe(true));
+    expect(view.queryByRole('tab')).toBeNull();
+    expect(view.queryByLabelText('Open navigation menu')).toBeNull();
+  });
+});
