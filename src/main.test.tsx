@@ -21,7 +21,12 @@ beforeAll(async () => {
   // the home page talks to the REST API as soon as it opens
   setApiBaseUrl(sink.url);
 });
-afterAll(() => sink.close());
+afterAll(async () => {
+  // the app's open streams (push, keep-alive) would hold the server open
+  const closing = sink.close();
+  sink.app.server.closeAllConnections();
+  await closing;
+});
 
 // not a React hook: it registers the file's emulator set-up
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -171,5 +176,18 @@ describe('splash routing', () => {
     await waitFor(() => expect(navigationRef.isReady() && routeNames()).toEqual([target]), { timeout: 10000 });
     // the splash screen is gone from the stack: there is nothing to go back to
     if (target !== '/home') expect(screen.getByText('Welcome!')).toBeTruthy();
+  });
+});
+
+describe('main', () => {
+  it('starts the app once the orientation is locked, with the sinks in place', async () => {
+    await preferences().clear();
+    const previous = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } }).ErrorUtils.getGlobalHandler();
+    const Root = app.main();
+    render(<Root />);
+    await screen.findByText('Welcome!', {}, { timeout: 10000 });
+    const handler = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } }).ErrorUtils.getGlobalHandler();
+    expect(handler).not.toBe(previous);
+    expect(app.sentry).not.toBeNull();
   });
 });
