@@ -26,12 +26,22 @@ function secureKeyName(key: string): string {
   return key.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
+// Index updates run one after another: two writes at once would each drop the other's key.
+let indexQueue: Promise<unknown> = Promise.resolve();
+function remember(key: string): Promise<void> {
+  const next = indexQueue.then(async () => {
+    const known: string[] = JSON.parse((await AsyncStorage.getItem(SECURE_INDEX)) ?? '[]');
+    if (!known.includes(key)) await AsyncStorage.setItem(SECURE_INDEX, JSON.stringify([...known, key]));
+  });
+  indexQueue = next.catch(() => undefined);
+  return next;
+}
+
 const nativeSecure: PreferenceStore = {
   getString: (key) => SecureStore.getItemAsync(secureKeyName(key)),
   async setString(key, value) {
     await SecureStore.setItemAsync(secureKeyName(key), value);
-    const known: string[] = JSON.parse((await AsyncStorage.getItem(SECURE_INDEX)) ?? '[]');
-    if (!known.includes(key)) await AsyncStorage.setItem(SECURE_INDEX, JSON.stringify([...known, key]));
+    await remember(key);
   },
   remove: (key) => SecureStore.deleteItemAsync(secureKeyName(key)),
   async clear() {
@@ -52,6 +62,8 @@ const routed: PreferenceStore = {
   setString: (key, value) => (SECRET_KEYS.includes(key) ? secure : store).setString(key, value),
   remove: (key) => (SECRET_KEYS.includes(key) ? secure : store).remove(key),
   async clear() {
+    // the credentials go even when the secure part's index missed them
+    await Promise.all(SECRET_KEYS.map((k) => secure.remove(k)));
     await secure.clear();
     if (secure !== store) await store.clear();
   },

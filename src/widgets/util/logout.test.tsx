@@ -70,6 +70,14 @@ it('signs out, clears every value and shows the splash screen once the service a
   expect(backend.requests).toContain('POST /signout 200');
 });
 
+it('clears credentials that were written at the same moment', async () => {
+  await preferences().clear();
+  // sign-in starts its writes without waiting for each other
+  await Promise.all([preferences().setString('token', 't'), preferences().setString('apiKey', 'k')]);
+  await preferences().clear();
+  expect(secureNative.size).toBe(0);
+});
+
 describe('a refused sign-out changes nothing', () => {
   const answer500 = async () => {
     const server = createServer((req, res) => {
