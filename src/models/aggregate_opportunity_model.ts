@@ -1,93 +1,46 @@
+import { readInt, readLooseDouble, readObject, readObjectList, readText, type JsonMap } from './json_fields';
 import {
-  asMap,
-  readFlag,
-  readInt,
-  readLooseDouble,
-  readObject,
-  readObjectList,
-  readText,
-  type JsonMap,
-} from './json_fields';
+  SearchHitsTotal,
+  SearchReply,
+  SearchShards,
+  SearchTotal,
+  type JsonReader,
+  type JsonWritable,
+} from './search_envelope';
 
 /** Opportunity counts and revenue per status, and per pipeline the counts per status. */
-export class AggregateOpportunityModel {
-  took: number | null = null;
-  timedOut: boolean | null = null;
-  shards: Shards | null = null;
-  hits: Hits | null = null;
+export class AggregateOpportunityModel extends SearchReply<Shards, Hits> {
   aggregations: Aggregations | null = null;
 
   static fromJson(value: JsonMap, path = ''): AggregateOpportunityModel {
-    const json = asMap(value, path);
-    const m = new AggregateOpportunityModel();
-    m.took = readInt(json, 'took', path);
-    m.timedOut = readFlag(json, 'timed_out', path);
-    m.shards = readObject(json, '_shards', path, Shards.fromJson);
-    m.hits = readObject(json, 'hits', path, Hits.fromJson);
-    m.aggregations = readObject(json, 'aggregations', path, Aggregations.fromJson);
+    const m = new AggregateOpportunityModel().fill(value, path, Shards.fromJson, Hits.fromJson);
+    m.aggregations = readObject(value, 'aggregations', path, Aggregations.fromJson);
     return m;
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = { took: this.took, timed_out: this.timedOut };
-    if (this.shards) out._shards = this.shards.toJson();
-    if (this.hits) out.hits = this.hits.toJson();
+    const out = super.toJson();
     if (this.aggregations) out.aggregations = this.aggregations.toJson();
     return out;
   }
 }
 
-export class Shards {
-  total: number | null = null;
-  successful: number | null = null;
-  skipped: number | null = null;
-  failed: number | null = null;
-
+export class Shards extends SearchShards {
   static fromJson(json: JsonMap, path = ''): Shards {
-    const s = new Shards();
-    s.total = readInt(json, 'total', path);
-    s.successful = readInt(json, 'successful', path);
-    s.skipped = readInt(json, 'skipped', path);
-    s.failed = readInt(json, 'failed', path);
-    return s;
-  }
-
-  toJson(): JsonMap {
-    return { total: this.total, successful: this.successful, skipped: this.skipped, failed: this.failed };
+    return new Shards().fill(json, path);
   }
 }
 
-export class Total {
-  value: number | null = null;
-  relation: string | null = null;
-
+export class Total extends SearchTotal {
   static fromJson(json: JsonMap, path = ''): Total {
-    const t = new Total();
-    t.value = readInt(json, 'value', path);
-    t.relation = readText(json, 'relation', path);
-    return t;
-  }
-
-  toJson(): JsonMap {
-    return { value: this.value, relation: this.relation };
+    return new Total().fill(json, path);
   }
 }
 
 /** An aggregation reply's hits block carries only the total. */
-export class Hits {
-  total: Total | null = null;
-
+export class Hits extends SearchHitsTotal<Total> {
   static fromJson(json: JsonMap, path = ''): Hits {
-    const h = new Hits();
-    h.total = readObject(json, 'total', path, Total.fromJson);
-    return h;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    if (this.total) out.total = this.total.toJson();
-    out.max_score = null;
-    return out;
+    return new Hits().fillTotal(json, path, Total.fromJson);
   }
 }
 
@@ -110,40 +63,16 @@ export class Aggregations {
   }
 }
 
-/** One bucket per opportunity status, with its count and summed revenue. */
-export class All {
+/** A terms aggregation: its error bounds and its bucket list. */
+abstract class Terms<B extends JsonWritable> {
   docCountErrorUpperBound: number | null = null;
   sumOtherDocCount: number | null = null;
-  buckets: Bucket[] | null = null;
+  buckets: B[] | null = null;
 
-  static fromJson(json: JsonMap, path = ''): All {
-    const a = new All();
-    a.docCountErrorUpperBound = readInt(json, 'doc_count_error_upper_bound', path);
-    a.sumOtherDocCount = readInt(json, 'sum_other_doc_count', path);
-    a.buckets = readObjectList(json, 'buckets', path, Bucket.fromJson);
-    return a;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {
-      doc_count_error_upper_bound: this.docCountErrorUpperBound,
-      sum_other_doc_count: this.sumOtherDocCount,
-    };
-    if (this.buckets) out.buckets = this.buckets.map((b) => b.toJson());
-    return out;
-  }
-}
-
-/** The bucket lists keyed by pipeline id, and inside a pipeline by status. */
-abstract class BucketsList {
-  docCountErrorUpperBound: number | null = null;
-  sumOtherDocCount: number | null = null;
-  buckets: Buckets[] | null = null;
-
-  protected fill(json: JsonMap, path: string): this {
+  protected fill(json: JsonMap, path: string, readBucket: JsonReader<B>): this {
     this.docCountErrorUpperBound = readInt(json, 'doc_count_error_upper_bound', path);
     this.sumOtherDocCount = readInt(json, 'sum_other_doc_count', path);
-    this.buckets = readObjectList(json, 'buckets', path, Buckets.fromJson);
+    this.buckets = readObjectList(json, 'buckets', path, readBucket);
     return this;
   }
 
@@ -157,33 +86,53 @@ abstract class BucketsList {
   }
 }
 
-export class Pipelines extends BucketsList {
+/** One bucket per opportunity status, with its count and summed revenue. */
+export class All extends Terms<Bucket> {
+  static fromJson(json: JsonMap, path = ''): All {
+    return new All().fill(json, path, Bucket.fromJson);
+  }
+}
+
+/** The bucket lists keyed by pipeline id, and inside a pipeline by status. */
+export class Pipelines extends Terms<Buckets> {
   static fromJson(json: JsonMap, path = ''): Pipelines {
-    return new Pipelines().fill(json, path);
+    return new Pipelines().fill(json, path, Buckets.fromJson);
   }
 }
 
-export class Status extends BucketsList {
+export class Status extends Terms<Buckets> {
   static fromJson(json: JsonMap, path = ''): Status {
-    return new Status().fill(json, path);
+    return new Status().fill(json, path, Buckets.fromJson);
   }
 }
 
-export class Bucket {
+/** A bucket's key and document count; each kind adds the one sub-aggregation it reads. */
+abstract class KeyedBucket {
   key: string | null = null;
   docCount: number | null = null;
+
+  protected fillKey(json: JsonMap, path: string): this {
+    this.key = readText(json, 'key', path);
+    this.docCount = readInt(json, 'doc_count', path);
+    return this;
+  }
+
+  toJson(): JsonMap {
+    return { key: this.key, doc_count: this.docCount };
+  }
+}
+
+export class Bucket extends KeyedBucket {
   revenues: Revenues | null = null;
 
   static fromJson(json: JsonMap, path = ''): Bucket {
-    const b = new Bucket();
-    b.key = readText(json, 'key', path);
-    b.docCount = readInt(json, 'doc_count', path);
+    const b = new Bucket().fillKey(json, path);
     b.revenues = readObject(json, 'revenues', path, Revenues.fromJson);
     return b;
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = { key: this.key, doc_count: this.docCount };
+    const out = super.toJson();
     if (this.revenues) out.revenues = this.revenues.toJson();
     return out;
   }
@@ -204,21 +153,17 @@ export class Revenues {
 }
 
 /** A pipeline bucket, or a status bucket inside a pipeline (whose revenue is not read). */
-export class Buckets {
-  key: string | null = null;
-  docCount: number | null = null;
+export class Buckets extends KeyedBucket {
   status: Status | null = null;
 
   static fromJson(json: JsonMap, path = ''): Buckets {
-    const b = new Buckets();
-    b.key = readText(json, 'key', path);
-    b.docCount = readInt(json, 'doc_count', path);
+    const b = new Buckets().fillKey(json, path);
     b.status = readObject(json, 'status', path, Status.fromJson);
     return b;
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = { key: this.key, doc_count: this.docCount };
+    const out = super.toJson();
     if (this.status) out.status = this.status.toJson();
     return out;
   }

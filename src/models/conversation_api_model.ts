@@ -1,120 +1,34 @@
-import {
-  INTEGER,
-  asMap,
-  heldList,
-  readFlag,
-  readInt,
-  readObject,
-  readObjectList,
-  readRequiredListView,
-  readText,
-  type JsonMap,
-} from './json_fields';
+import { readFlag, readInt, readText, type JsonMap } from './json_fields';
+import { SearchHit, SearchHits, SearchReply, SearchShards, SearchTotal } from './search_envelope';
 
 /** A conversation search reply. */
-export class ConversationApiModel {
-  took: number | null = null;
-  timedOut: boolean | null = null;
-  shards: Shards | null = null;
-  hits: Hits | null = null;
-
+export class ConversationApiModel extends SearchReply<Shards, Hits> {
   static fromJson(value: JsonMap, path = ''): ConversationApiModel {
-    const json = asMap(value, path);
-    const m = new ConversationApiModel();
-    m.took = readInt(json, 'took', path);
-    m.timedOut = readFlag(json, 'timed_out', path);
-    m.shards = readObject(json, '_shards', path, Shards.fromJson);
-    m.hits = readObject(json, 'hits', path, Hits.fromJson);
-    return m;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { took: this.took, timed_out: this.timedOut };
-    if (this.shards) out._shards = this.shards.toJson();
-    if (this.hits) out.hits = this.hits.toJson();
-    return out;
+    return new ConversationApiModel().fill(value, path, Shards.fromJson, Hits.fromJson);
   }
 }
 
-export class Shards {
-  total: number | null = null;
-  successful: number | null = null;
-  skipped: number | null = null;
-  failed: number | null = null;
-
+export class Shards extends SearchShards {
   static fromJson(json: JsonMap, path = ''): Shards {
-    const s = new Shards();
-    s.total = readInt(json, 'total', path);
-    s.successful = readInt(json, 'successful', path);
-    s.skipped = readInt(json, 'skipped', path);
-    s.failed = readInt(json, 'failed', path);
-    return s;
-  }
-
-  toJson(): JsonMap {
-    return { total: this.total, successful: this.successful, skipped: this.skipped, failed: this.failed };
+    return new Shards().fill(json, path);
   }
 }
 
-export class Total {
-  value: number | null = null;
-  relation: string | null = null;
-
+export class Total extends SearchTotal {
   static fromJson(json: JsonMap, path = ''): Total {
-    const t = new Total();
-    t.value = readInt(json, 'value', path);
-    t.relation = readText(json, 'relation', path);
-    return t;
-  }
-
-  toJson(): JsonMap {
-    return { value: this.value, relation: this.relation };
+    return new Total().fill(json, path);
   }
 }
 
-export class Hits {
-  total: Total | null = null;
-  hits: ConversationHit[] | null = null;
-
+export class Hits extends SearchHits<Total, ConversationHit> {
   static fromJson(json: JsonMap, path = ''): Hits {
-    const h = new Hits();
-    h.total = readObject(json, 'total', path, Total.fromJson);
-    h.hits = readObjectList(json, 'hits', path, ConversationHit.fromJson);
-    return h;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    if (this.total) out.total = this.total.toJson();
-    out.max_score = null;
-    if (this.hits) out.hits = this.hits.map((hit) => hit.toJson());
-    return out;
+    return new Hits().fill(json, path, Total.fromJson, ConversationHit.fromJson);
   }
 }
 
-export class ConversationHit {
-  index: string | null = null;
-  type: string | null = null;
-  id: string | null = null;
-  source: ConversationData | null = null;
-  /** Sort values of the hit; an element that is not an integer fails when it is read. */
-  sort: number[] | null = null;
-
+export class ConversationHit extends SearchHit<ConversationData> {
   static fromJson(json: JsonMap, path = ''): ConversationHit {
-    const h = new ConversationHit();
-    h.index = readText(json, '_index', path);
-    h.type = readText(json, '_type', path);
-    h.id = readText(json, '_id', path);
-    h.source = readObject(json, '_source', path, ConversationData.fromJson);
-    h.sort = readRequiredListView<number>(json, 'sort', path, INTEGER);
-    return h;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { _index: this.index, _type: this.type, _id: this.id, _score: null };
-    if (this.source) out._source = this.source.toJson();
-    out.sort = heldList(this.sort);
-    return out;
+    return new ConversationHit().fill(json, path, ConversationData.fromJson);
   }
 }
 

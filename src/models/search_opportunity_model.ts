@@ -1,123 +1,35 @@
-import {
-  INTEGER,
-  TEXT,
-  asMap,
-  heldList,
-  readFlag,
-  readInt,
-  readLooseDouble,
-  readObject,
-  readObjectList,
-  readRequiredListView,
-  readText,
-  readTextList,
-  type JsonMap,
-} from './json_fields';
+import { TEXT, heldList, readInt, readLooseDouble, readRequiredListView, readText, readTextList, type JsonMap } from './json_fields';
+import { SearchHit, SearchHits, SearchReply, SearchShards, SearchTotal } from './search_envelope';
 
 /** An opportunity search reply. */
-export class SearchOpportunityModel {
-  took: number | null = null;
-  timedOut: boolean | null = null;
-  shards: Shards | null = null;
-  hits: Hit | null = null;
-
+export class SearchOpportunityModel extends SearchReply<Shards, Hit> {
   static fromJson(value: JsonMap, path = ''): SearchOpportunityModel {
-    const json = asMap(value, path);
-    const m = new SearchOpportunityModel();
-    m.took = readInt(json, 'took', path);
-    m.timedOut = readFlag(json, 'timed_out', path);
-    m.shards = readObject(json, '_shards', path, Shards.fromJson);
-    m.hits = readObject(json, 'hits', path, Hit.fromJson);
-    return m;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { took: this.took, timed_out: this.timedOut };
-    if (this.shards) out._shards = this.shards.toJson();
-    if (this.hits) out.hits = this.hits.toJson();
-    return out;
+    return new SearchOpportunityModel().fill(value, path, Shards.fromJson, Hit.fromJson);
   }
 }
 
-export class Shards {
-  total: number | null = null;
-  successful: number | null = null;
-  skipped: number | null = null;
-  failed: number | null = null;
-
+export class Shards extends SearchShards {
   static fromJson(json: JsonMap, path = ''): Shards {
-    const s = new Shards();
-    s.total = readInt(json, 'total', path);
-    s.successful = readInt(json, 'successful', path);
-    s.skipped = readInt(json, 'skipped', path);
-    s.failed = readInt(json, 'failed', path);
-    return s;
-  }
-
-  toJson(): JsonMap {
-    return { total: this.total, successful: this.successful, skipped: this.skipped, failed: this.failed };
+    return new Shards().fill(json, path);
   }
 }
 
-export class Total {
-  value: number | null = null;
-  relation: string | null = null;
-
+export class Total extends SearchTotal {
   static fromJson(json: JsonMap, path = ''): Total {
-    const t = new Total();
-    t.value = readInt(json, 'value', path);
-    t.relation = readText(json, 'relation', path);
-    return t;
-  }
-
-  toJson(): JsonMap {
-    return { value: this.value, relation: this.relation };
+    return new Total().fill(json, path);
   }
 }
 
 /** The hits block of an opportunity search. */
-export class Hit {
-  total: Total | null = null;
-  hits: SearchOpportunityHit[] | null = null;
-
+export class Hit extends SearchHits<Total, SearchOpportunityHit> {
   static fromJson(json: JsonMap, path = ''): Hit {
-    const h = new Hit();
-    h.total = readObject(json, 'total', path, Total.fromJson);
-    h.hits = readObjectList(json, 'hits', path, SearchOpportunityHit.fromJson);
-    return h;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    if (this.total) out.total = this.total.toJson();
-    out.max_score = null;
-    if (this.hits) out.hits = this.hits.map((hit) => hit.toJson());
-    return out;
+    return new Hit().fill(json, path, Total.fromJson, SearchOpportunityHit.fromJson);
   }
 }
 
-export class SearchOpportunityHit {
-  index: string | null = null;
-  type: string | null = null;
-  id: string | null = null;
-  source: Opportunity | null = null;
-  sort: number[] | null = null;
-
+export class SearchOpportunityHit extends SearchHit<Opportunity> {
   static fromJson(json: JsonMap, path = ''): SearchOpportunityHit {
-    const h = new SearchOpportunityHit();
-    h.index = readText(json, '_index', path);
-    h.type = readText(json, '_type', path);
-    h.id = readText(json, '_id', path);
-    h.source = readObject(json, '_source', path, Opportunity.fromJson);
-    h.sort = readRequiredListView<number>(json, 'sort', path, INTEGER);
-    return h;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { _index: this.index, _type: this.type, _id: this.id, _score: null };
-    if (this.source) out._source = this.source.toJson();
-    out.sort = heldList(this.sort);
-    return out;
+    return new SearchOpportunityHit().fill(json, path, Opportunity.fromJson);
   }
 }
 

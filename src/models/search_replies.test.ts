@@ -1,6 +1,9 @@
+import * as aggregate from './aggregate_opportunity_model';
 import { AggregateOpportunityModel } from './aggregate_opportunity_model';
+import * as conversation from './conversation_api_model';
 import { ConversationApiModel, ConversationHit, ConversationData } from './conversation_api_model';
 import { JsonFieldError, type JsonMap } from './json_fields';
+import * as opportunity from './search_opportunity_model';
 import { SearchOpportunityModel } from './search_opportunity_model';
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -148,6 +151,39 @@ describe('search replies: round trip', () => {
       ['open', 2],
       ['won', 1],
     ]);
+  });
+});
+
+describe('search replies: each family builds its own envelope', () => {
+  it.each([
+    ['conversations', conversationReply, ConversationApiModel, conversation.Shards, conversation.Hits, conversation.Total],
+    ['opportunities', opportunityReply, SearchOpportunityModel, opportunity.Shards, opportunity.Hit, opportunity.Total],
+    ['aggregations', aggregateReply, AggregateOpportunityModel, aggregate.Shards, aggregate.Hits, aggregate.Total],
+  ] as const)('a %s reply is made of its own family\'s classes', (_name, reply, Model, Shards, Hits, Total) => {
+    const m = Model.fromJson(clone(reply) as JsonMap);
+    expect(m).toBeInstanceOf(Model);
+    expect(m.shards).toBeInstanceOf(Shards);
+    expect(m.hits).toBeInstanceOf(Hits);
+    expect(m.hits!.total).toBeInstanceOf(Total);
+    const others = [conversation.Shards, opportunity.Shards, aggregate.Shards].filter((c) => c !== Shards);
+    for (const other of others) expect(m.shards).not.toBeInstanceOf(other);
+  });
+
+  it('an aggregation reply neither reads nor writes a hit list', () => {
+    const reply = clone(aggregateReply) as unknown as { hits: JsonMap };
+    reply.hits.hits = [17, 'not a hit'];
+    const m = AggregateOpportunityModel.fromJson(reply as unknown as JsonMap);
+    expect(m.hits!.toJson()).toEqual({ total: { value: 3, relation: 'eq' }, max_score: null });
+  });
+
+  it('a pipeline bucket reads its status, a status bucket its revenue, each ignoring the other', () => {
+    const bucket = { key: 'k', doc_count: 1, revenues: { value: '2.5' }, status: { buckets: [] } };
+    expect(aggregate.Bucket.fromJson(bucket).toJson()).toEqual({ key: 'k', doc_count: 1, revenues: { value: 2.5 } });
+    expect(aggregate.Buckets.fromJson(bucket).toJson()).toEqual({
+      key: 'k',
+      doc_count: 1,
+      status: { doc_count_error_upper_bound: null, sum_other_doc_count: null, buckets: [] },
+    });
   });
 });
 
