@@ -1,48 +1,10 @@
 // The few files the seeded messages point at, written into the storage stand-in.
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../png';
 import { writeObject } from '../storage';
-
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
 
 /** A 64×64 picture with a diagonal gradient. */
 function photoPng(): Buffer {
-  const size = 64;
-  const raw = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
-    for (let x = 0; x < size; x++) {
-      raw[row + 1 + x * 3] = 40 + x * 3;
-      raw[row + 2 + x * 3] = 120 + y * 2;
-      raw[row + 3 + x * 3] = 220 - x - y;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(64, 'rgb', (x, y) => [40 + x * 3, 120 + y * 2, 220 - x - y]);
 }
 
 /** One second of a quiet 440 Hz tone, 8 kHz mono 8-bit. */
