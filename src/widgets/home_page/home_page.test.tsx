@@ -8,8 +8,13 @@ import { setBadgeChannel } from '../../platform/badge';
 import { firebase } from '../../platform/firebase';
 import { setPackageInfoLayer, type PackageInfo } from '../../platform/package_info';
 import { preferences } from '../../platform/preferences';
+import { User } from '../../models/user';
+import { BottomNavigationNotifier, BottomNavigationProvider } from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
 import { NavigatorHost } from '../../util/navigation';
+import { LocationBloc } from '../util/location_bloc';
+import { DrawerWidget } from './drawer';
+import { HomeUserProvider } from './home_user';
 
 // Runs after the automatic unmount and before the sign-out below: reads that the unmounted
 // screens had started still finish as the signed-in user.
@@ -300,6 +305,26 @@ describe('the drawer', () => {
 });
 
 describe('without a current account', () => {
+  it('the drawer’s switcher tells a user with no accounts so', async () => {
+    const u = await signedInUser({ locations: {} });
+    const user = await User.getById(u.userId);
+    const bloc = new LocationBloc();
+    try {
+      renderWithProviders(
+        <HomeUserProvider user={user}>
+          <BottomNavigationProvider notifier={new BottomNavigationNotifier()}>
+            <DrawerWidget location={null} tabs={['Dashboard', 'Contacts']} locationBloc={bloc} packageInfo={INFO} />
+          </BottomNavigationProvider>
+        </HomeUserProvider>,
+      );
+      fireEvent.press(view.getByLabelText('Switch account'));
+      expect(await view.findByText('You have not been added to any account', {}, { timeout: 10000 })).toBeTruthy();
+      expect(view.queryByText('Logout')).toBeNull();
+    } finally {
+      bloc.dispose();
+    }
+  });
+
   it('shows an empty page with no bar and no drawer', async () => {
     await signedInUser({ locations: {} });
     renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
