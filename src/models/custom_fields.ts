@@ -1,6 +1,6 @@
-import { orderBy, query, where, type DocumentSnapshot } from 'firebase/firestore';
+import { orderBy, type DocumentSnapshot } from 'firebase/firestore';
 
-import { DocumentRecord, LazyCollection, listRead, restore, snapshotParts } from './record';
+import { DocumentRecord, LazyCollection, accountRecords, listRead, restore, snapshotParts } from './record';
 
 const customFields = new LazyCollection('custom_fields');
 
@@ -16,14 +16,6 @@ export class CustomFields extends DocumentRecord {
   }
 
   static getByLocationId(locationId: string): Promise<CustomFields[]> {
-    return listRead(
-      query(
-        customFields.reference,
-        where('location_id', '==', locationId),
-        where('deleted', '==', false),
-        orderBy('position', 'asc'),
-      ),
-      CustomFields.fromSnapshot,
-    );
+    return listRead(accountRecords(customFields, locationId, orderBy('position', 'asc')), CustomFields.fromSnapshot);
   }
 }

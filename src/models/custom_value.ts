@@ -1,6 +1,6 @@
-import { orderBy, query, where, type DocumentSnapshot } from 'firebase/firestore';
+import { orderBy, type DocumentSnapshot } from 'firebase/firestore';
 
-import { DocumentRecord, LazyCollection, listRead, restore, snapshotParts } from './record';
+import { DocumentRecord, LazyCollection, accountRecords, listRead, restore, snapshotParts } from './record';
 
 const customValues = new LazyCollection('custom_values');
 
@@ -16,15 +16,7 @@ export class CustomValue extends DocumentRecord {
   }
 
   static getByLocationId(locationId: string): Promise<CustomValue[]> {
-    return listRead(
-      query(
-        customValues.reference,
-        where('location_id', '==', locationId),
-        where('deleted', '==', false),
-        orderBy('name', 'asc'),
-      ),
-      CustomValue.fromSnapshot,
-    );
+    return listRead(accountRecords(customValues, locationId, orderBy('name', 'asc')), CustomValue.fromSnapshot);
   }
 
   /** "field_key" to "value" of the account; in name order, so a later duplicate key wins. */

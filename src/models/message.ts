@@ -1,4 +1,13 @@
-import { limit, orderBy, query, where, writeBatch, type DocumentSnapshot, type Query, type Timestamp } from 'firebase/firestore';
+import {
+  limit,
+  orderBy,
+  query,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type Query,
+  type Timestamp,
+} from 'firebase/firestore';
 
 import { db as firestore } from '../platform/firebase';
 import { preferences } from '../platform/preferences';
@@ -9,7 +18,8 @@ import { Conversation } from './conversation';
 import {
   DocumentRecord,
   LazyCollection,
-  firstSnapshot,
+  accountRecords,
+  firstRecord,
   newRecordParts,
   restore,
   snapshotParts,
@@ -148,15 +158,13 @@ export class Message extends DocumentRecord {
 
   /** First snapshot of the document; none when it does not exist. */
   static async getById(id: string): Promise<Message | null> {
-    const snap = await firstSnapshot(messages.doc(id));
-    return snap.exists() ? Message.fromSnapshot(snap) : null;
+    return firstRecord(messages.doc(id), Message.fromSnapshot);
   }
 
   static getAllMessages(conversationId: string, locationId: string): Query {
-    return query(
-      messages.reference,
-      where('location_id', '==', locationId),
-      where('deleted', '==', false),
+    return accountRecords(
+      messages,
+      locationId,
       where('conversation_id', '==', conversationId),
       orderBy('date_added', 'desc'),
     );

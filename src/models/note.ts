@@ -1,7 +1,16 @@
-import { orderBy, query, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import { orderBy, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 
-import { DocumentRecord, LazyCollection, newRecordParts, querySnapshots, restore, snapshotParts, softDelete } from './record';
+import {
+  DocumentRecord,
+  LazyCollection,
+  accountRecords,
+  newRecordParts,
+  querySnapshots,
+  restore,
+  snapshotParts,
+  startSoftDelete,
+} from './record';
 
 const notes = new LazyCollection('notes');
 
@@ -48,18 +57,12 @@ export class Note extends DocumentRecord {
 
   /** Starts the soft delete and returns without waiting for it. */
   async delete(): Promise<void> {
-    softDelete(this.reference).catch((e: unknown) => console.log(`Note ${this.id} delete failed: ${String(e)}`));
+    startSoftDelete(this.reference, `Note ${this.id}`);
   }
 
   static getAllNotesByContactId(contactId: string, locationId: string): Observable<QuerySnapshot> {
     return querySnapshots(
-      query(
-        notes.reference,
-        where('location_id', '==', locationId),
-        where('deleted', '==', false),
-        where('contact_id', '==', contactId),
-        orderBy('date_added', 'desc'),
-      ),
+      accountRecords(notes, locationId, where('contact_id', '==', contactId), orderBy('date_added', 'desc')),
     );
   }
 }

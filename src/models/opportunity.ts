@@ -3,7 +3,7 @@ import { doc, query, where, type DocumentSnapshot, type Query } from 'firebase/f
 import {
   DocumentRecord,
   LazyCollection,
-  firstSnapshot,
+  firstRecord,
   newRecordParts,
   restore,
   snapshotParts,
@@ -113,8 +113,7 @@ export class OpportunityModel extends DocumentRecord {
 
   /** First snapshot of the document; none when it does not exist. */
   static async getById(id: string): Promise<OpportunityModel | null> {
-    const snap = await firstSnapshot(opportunities.doc(id));
-    return snap.exists() ? OpportunityModel.fromSnapshot(snap) : null;
+    return firstRecord(opportunities.doc(id), OpportunityModel.fromSnapshot);
   }
 
   /** Unrun; the board adds its order and limit. */

@@ -1,15 +1,18 @@
-import { doc, getDoc, type DocumentSnapshot } from 'firebase/firestore';
+import { doc, getDoc, getDocs, orderBy, where, type DocumentSnapshot } from 'firebase/firestore';
 
 import { useFirebase as firebaseForFile } from '../../jest/firebase_test_helper';
 import { db } from '../platform/firebase';
 import {
   DocumentRecord,
   LazyCollection,
+  accountRecords,
+  firstRecord,
   firstSnapshot,
   newRecordParts,
   restore,
   snapshotParts,
   softDelete,
+  startSoftDelete,
   type SaveKind,
 } from './record';
 
@@ -160,5 +163,67 @@ describe('first snapshot', () => {
   it('fails with the database error when the read is refused', async () => {
     await fb().adminDb.collection('samples').doc('other').set({ name: 'Zed', location_id: 'loc-2' });
     await expect(firstSnapshot(doc(db(), 'samples', 'other'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('first record', () => {
+  it('builds the current document into a record, and gives null for a missing one', async () => {
+    await fb().adminDb.collection('samples').doc('s5').set({ name: 'Ann', location_id: 'loc-1' });
+    const s = await firstRecord(doc(db(), 'samples', 's5'), Sample.fromSnapshot);
+    expect(s).toBeInstanceOf(Sample);
+    expect([s?.id, s?.data.name]).toEqual(['s5', 'Ann']);
+    const build = jest.fn(Sample.fromSnapshot);
+    expect(await firstRecord(doc(db(), 'samples', 'none'), build)).toBeNull();
+    expect(build).not.toHaveBeenCalled();
+  });
+
+  it('fails with the database error when the read is refused', async () => {
+    await fb().adminDb.collection('samples').doc('other').set({ name: 'Zed', location_id: 'loc-2' });
+    await expect(firstRecord(doc(db(), 'samples', 'other'), Sample.fromSnapshot)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('soft delete started in the background', () => {
+  async function settled(check: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it('returns before the write and marks the document deleted', async () => {
+    await fb().adminDb.collection('samples').doc('s6').set({ name: 'Ann', deleted: false, location_id: 'loc-1' });
+    expect(startSoftDelete(doc(db(), 'samples', 's6'), 'Sample s6')).toBeUndefined();
+    await settled(async () => (await stored('s6'))?.deleted === true);
+    expect(await stored('s6')).toEqual({ name: 'Ann', deleted: true, location_id: 'loc-1' });
+  });
+
+  it('logs a failure under the given name instead of rejecting', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      startSoftDelete(doc(db(), 'samples', 'never-written'), 'Sample never-written');
+      await settled(async () => log.mock.calls.length > 0);
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Sample never-written delete failed: .+/));
+      expect(await stored('never-written')).toBeUndefined();
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('account records', () => {
+  it("holds the account's records that are not deleted, narrowed and ordered as asked", async () => {
+    const col = fb().adminDb.collection('samples');
+    await Promise.all([
+      col.doc('a1').set({ location_id: 'loc-1', deleted: false, kind: 'x', rank: 2 }),
+      col.doc('a2').set({ location_id: 'loc-1', deleted: false, kind: 'x', rank: 1 }),
+      col.doc('a3').set({ location_id: 'loc-1', deleted: true, kind: 'x', rank: 0 }),
+      col.doc('a4').set({ location_id: 'loc-1', deleted: false, kind: 'y', rank: 3 }),
+      col.doc('a5').set({ location_id: 'loc-1', kind: 'x', rank: 4 }),
+      col.doc('a6').set({ location_id: 'loc-2', deleted: false, kind: 'x', rank: 5 }),
+    ]);
+    const ids = async (...constraints: Parameters<typeof accountRecords>[2][]) =>
+      (await getDocs(accountRecords(samples, 'loc-1', ...constraints))).docs.map((d) => d.id);
+    expect(await ids(where('kind', '==', 'x'), orderBy('rank', 'asc'))).toEqual(['a2', 'a1']);
+    expect((await ids()).sort()).toEqual(['a1', 'a2', 'a4']);
   });
 });

@@ -6,15 +6,18 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  query,
   setDoc,
   Timestamp,
   updateDoc,
+  where,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
@@ -104,6 +107,11 @@ export async function writeFields(ref: DocumentReference, data: FieldMap, kind: 
 /** Soft delete: only "deleted" = true, no "date_updated" stamp. */
 export function softDelete(ref: DocumentReference): Promise<void> {
   return updateDoc(ref, { deleted: true });
+}
+
+/** Starts the soft delete and returns at once; a failure is only logged, under the given name. */
+export function startSoftDelete(ref: DocumentReference, name: string): void {
+  softDelete(ref).catch((e: unknown) => console.log(`${name} delete failed: ${String(e)}`));
 }
 
 /** Options of the new-record recipe. */
@@ -202,7 +210,12 @@ export abstract class DocumentRecord extends BaseRecord {
   reference: DocumentReference<DocumentData>;
   snapshot?: DocumentSnapshot;
 
-  protected constructor(id: string, reference: DocumentReference<DocumentData>, data: FieldMap, snapshot?: DocumentSnapshot) {
+  protected constructor(
+    id: string,
+    reference: DocumentReference<DocumentData>,
+    data: FieldMap,
+    snapshot?: DocumentSnapshot,
+  ) {
     super(id, data);
     this.reference = reference;
     if (snapshot) this.snapshot = snapshot;
@@ -285,6 +298,17 @@ export function firstSnapshot(target: DocumentReference | Query): Promise<Docume
         : onSnapshot(target as Query, observer);
     if (done) unsubscribe();
   });
+}
+
+/** First snapshot of the document built into a record; null when the document does not exist. */
+export async function firstRecord<T>(ref: DocumentReference, build: (snap: DocumentSnapshot) => T): Promise<T | null> {
+  const snap = await firstSnapshot(ref);
+  return snap.exists() ? build(snap) : null;
+}
+
+/** The account's records that are not soft-deleted, narrowed further by the constraints given. */
+export function accountRecords(coll: LazyCollection, locationId: string, ...constraints: QueryConstraint[]): Query {
+  return query(coll.reference, where('location_id', '==', locationId), where('deleted', '==', false), ...constraints);
 }
 
 /** A one-time run of the query, each document turned into a record, in query order. */

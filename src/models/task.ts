@@ -1,16 +1,17 @@
-import { orderBy, query, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import { orderBy, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 
 import { getDateTime } from '../util/helper';
 import {
   DocumentRecord,
   LazyCollection,
+  accountRecords,
   listRead,
   newRecordParts,
   querySnapshots,
   restore,
   snapshotParts,
-  softDelete,
+  startSoftDelete,
 } from './record';
 
 const tasks = new LazyCollection('tasks');
@@ -82,18 +83,12 @@ export class Task extends DocumentRecord {
 
   /** Starts the soft delete and returns without waiting for it. */
   async delete(): Promise<void> {
-    softDelete(this.reference).catch((e: unknown) => console.log(`Task ${this.id} delete failed: ${String(e)}`));
+    startSoftDelete(this.reference, `Task ${this.id}`);
   }
 
   static getAllTasksByContactId(contactId: string, locationId: string): Observable<QuerySnapshot> {
     return querySnapshots(
-      query(
-        tasks.reference,
-        where('location_id', '==', locationId),
-        where('deleted', '==', false),
-        where('contact_id', '==', contactId),
-        orderBy('date_added', 'desc'),
-      ),
+      accountRecords(tasks, locationId, where('contact_id', '==', contactId), orderBy('date_added', 'desc')),
     );
   }
 
@@ -105,10 +100,9 @@ export class Task extends DocumentRecord {
   ): Observable<QuerySnapshot> {
     const field = options.orderBy ?? 'date_added';
     return querySnapshots(
-      query(
-        tasks.reference,
-        where('location_id', '==', locationId),
-        where('deleted', '==', false),
+      accountRecords(
+        tasks,
+        locationId,
         where('assigned_to', '==', assigneeId),
         orderBy(field, field === 'date_added' ? 'desc' : 'asc'),
       ),
@@ -117,13 +111,7 @@ export class Task extends DocumentRecord {
 
   static getAllTasksById(userId: string, locationId: string): Promise<Task[]> {
     return listRead(
-      query(
-        tasks.reference,
-        where('location_id', '==', locationId),
-        where('deleted', '==', false),
-        where('assigned_to', '==', userId),
-        orderBy('date_added', 'desc'),
-      ),
+      accountRecords(tasks, locationId, where('assigned_to', '==', userId), orderBy('date_added', 'desc')),
       Task.fromSnapshot,
     );
   }
