@@ -116,6 +116,7 @@ function MenuRow({
       accessibilityRole="menuitem"
       accessibilityLabel={title}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
     >
       <MaterialIcons name={icon} size={24} color={selected ? companyThemeData.colors.primary : '#757575'} />
@@ -173,6 +174,7 @@ function AccountSwitcher({ locationBloc, onChosen }: { locationBloc: LocationBlo
             accessibilityRole="menuitem"
             accessibilityLabel={account.name}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => {
               close();
               locationBloc.selectLocation({ locationId: account.id }).catch(unawaited);

@@ -74,6 +74,24 @@ async function signedInUser(fields: Record<string, unknown>) {
 // lets the first tab's own reads finish before a test signs the user out under them
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 800)));
 
+// Waits until the local backend has had no request for a while: the account selection's token
+// refresh and sign-in are done, so a document change is not raced by the client's re-listening.
+async function quiet() {
+  let seen = -1;
+  await waitFor(
+    async () => {
+      const now = backend.requests.length;
+      const stable = now === seen;
+      seen = now;
+      if (!stable) {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        throw new Error('the backend is still being asked');
+      }
+    },
+    { timeout: 15000, interval: 50 },
+  );
+}
+
 const userDoc = (id: string) => fb().adminDb.collection('users').doc(id);
 
 async function openHome() {
@@ -135,6 +153,7 @@ describe('the tabs by permission', () => {
     await openHome();
     fireEvent.press(view.getByRole('tab', { name: 'Contacts' }));
     await title('Contacts');
+    await quiet();
     await userDoc(u.userId).update({ permissions: { conversations_enabled: false, opportunities_enabled: false } });
     await waitFor(() => expect(tabLabels()).toEqual(['Dashboard', 'Appointments', 'Contacts']), { timeout: 10000 });
     expect(selectedTab()).toBe('Contacts');
@@ -174,6 +193,7 @@ describe('the badge', () => {
     await openHome();
     const chat = view.getByRole('tab', { name: 'Conversations' });
     expect(within(chat).getByText('3')).toBeTruthy();
+    await quiet();
     await userDoc(u.userId).update({ badge_breakdown: { 'acc-2': 9 } });
     await waitFor(() => expect(view.queryByTestId('count-badge')).toBeNull(), { timeout: 20000 });
   });
@@ -182,6 +202,7 @@ describe('the badge', () => {
     const u = await signedInUser({});
     await openHome();
     await waitFor(() => expect(badgeCalls).toContain('0'));
+    await quiet();
     await userDoc(u.userId).update({ badge_number: 5 });
     await waitFor(() => expect(badgeCalls[badgeCalls.length - 1]).toBe('5'), { timeout: 10000 });
   });
@@ -191,6 +212,7 @@ describe('the badge', () => {
     await openHome();
     await waitFor(() => expect(resets()).toEqual(['GET /resetBadgeNumber 200']));
     for (const tab of ['Contacts', 'Conversations', 'Dashboard']) fireEvent.press(view.getByRole('tab', { name: tab }));
+    await quiet();
     await userDoc(u.userId).update({ badge_breakdown: { 'acc-1': 1 } });
     await within(view.getByRole('tab', { name: 'Conversations' })).findByText('1', {}, { timeout: 10000 });
     expect(resets()).toEqual(['GET /resetBadgeNumber 200']);
@@ -203,7 +225,7 @@ describe('signing out', () => {
   it('signs the user out when the user document turns deleted', async () => {
     const u = await signedInUser({});
     await openHome();
-    await settle();
+    await quiet();
     await userDoc(u.userId).update({ deleted: true });
     expect(await view.findByText('Sign in to your account', {}, { timeout: 15000 })).toBeTruthy();
     expect(firebase().currentUser()).toBeNull();

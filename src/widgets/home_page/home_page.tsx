@@ -198,6 +198,7 @@ export function HomePageWidget() {
                       accessibilityRole="tab"
                       accessibilityLabel={tab.name}
                       accessibilityState={{ selected: active }}
+                      aria-selected={active}
                       onPress={() => state._loadPage(i)}
                     >
                       <View>
