@@ -1,6 +1,8 @@
 // Builds the web app, serves it on 127.0.0.1 and runs the browser tests against it.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { startServer } from '../server/app';
 import { resetData } from '../server/control';
@@ -9,7 +11,8 @@ import { readSettings } from '../server/settings';
 import { LOCAL_DEFAULTS } from '../src/config';
 import { serveStatic } from './static_server';
 
-const OUT = 'e2e/.build';
+// a folder per run: runs at the same time must not rebuild each other's app under their feet
+const OUT = mkdtempSync(join(tmpdir(), 'daventra-e2e-'));
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
@@ -39,6 +42,7 @@ async function main() {
   const stopAll = async () => {
     await rest.close().catch(() => undefined);
     await emulators.stop();
+    rmSync(OUT, { recursive: true, force: true });
   };
   const env = {
     ...process.env,
