@@ -1,12 +1,11 @@
 import { readInt, readLooseDouble, readObject, readObjectList, readText, type JsonMap } from './json_fields';
-import {
-  SearchHitsTotal,
-  SearchReply,
-  SearchShards,
-  SearchTotal,
-  type JsonReader,
-  type JsonWritable,
-} from './search_envelope';
+import { SearchReply, totalEnvelope, type JsonReader, type JsonWritable } from './search_envelope';
+
+// an aggregation reply's hits block carries only the total
+export const { Shards, Total, Hits } = totalEnvelope();
+export type Shards = InstanceType<typeof Shards>;
+export type Total = InstanceType<typeof Total>;
+export type Hits = InstanceType<typeof Hits>;
 
 /** Opportunity counts and revenue per status, and per pipeline the counts per status. */
 export class AggregateOpportunityModel extends SearchReply<Shards, Hits> {
@@ -22,25 +21,6 @@ export class AggregateOpportunityModel extends SearchReply<Shards, Hits> {
     const out = super.toJson();
     if (this.aggregations) out.aggregations = this.aggregations.toJson();
     return out;
-  }
-}
-
-export class Shards extends SearchShards {
-  static fromJson(json: JsonMap, path = ''): Shards {
-    return new Shards().fill(json, path);
-  }
-}
-
-export class Total extends SearchTotal {
-  static fromJson(json: JsonMap, path = ''): Total {
-    return new Total().fill(json, path);
-  }
-}
-
-/** An aggregation reply's hits block carries only the total. */
-export class Hits extends SearchHitsTotal<Total> {
-  static fromJson(json: JsonMap, path = ''): Hits {
-    return new Hits().fillTotal(json, path, Total.fromJson);
   }
 }
 

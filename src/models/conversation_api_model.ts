@@ -1,34 +1,21 @@
 import { readFlag, readInt, readText, type JsonMap } from './json_fields';
-import { SearchHit, SearchHits, SearchReply, SearchShards, SearchTotal } from './search_envelope';
+import { SearchHit, SearchReply, searchEnvelope } from './search_envelope';
+
+export class ConversationHit extends SearchHit<ConversationData> {
+  static fromJson(json: JsonMap, path = ''): ConversationHit {
+    return new ConversationHit().fill(json, path, ConversationData.fromJson);
+  }
+}
+
+export const { Shards, Total, Hits } = searchEnvelope(ConversationHit.fromJson);
+export type Shards = InstanceType<typeof Shards>;
+export type Total = InstanceType<typeof Total>;
+export type Hits = InstanceType<typeof Hits>;
 
 /** A conversation search reply. */
 export class ConversationApiModel extends SearchReply<Shards, Hits> {
   static fromJson(value: JsonMap, path = ''): ConversationApiModel {
     return new ConversationApiModel().fill(value, path, Shards.fromJson, Hits.fromJson);
-  }
-}
-
-export class Shards extends SearchShards {
-  static fromJson(json: JsonMap, path = ''): Shards {
-    return new Shards().fill(json, path);
-  }
-}
-
-export class Total extends SearchTotal {
-  static fromJson(json: JsonMap, path = ''): Total {
-    return new Total().fill(json, path);
-  }
-}
-
-export class Hits extends SearchHits<Total, ConversationHit> {
-  static fromJson(json: JsonMap, path = ''): Hits {
-    return new Hits().fill(json, path, Total.fromJson, ConversationHit.fromJson);
-  }
-}
-
-export class ConversationHit extends SearchHit<ConversationData> {
-  static fromJson(json: JsonMap, path = ''): ConversationHit {
-    return new ConversationHit().fill(json, path, ConversationData.fromJson);
   }
 }
 

@@ -1,5 +1,5 @@
 // The envelope every search-service reply shares: timing, the shard report and the
-// hits block. Each reply family subclasses these under its own names.
+// hits block. Each reply family gets its own classes of it, under its own names.
 import {
   INTEGER,
   asMap,
@@ -21,7 +21,7 @@ export interface JsonWritable {
 }
 
 /** The "_shards" report. */
-export abstract class SearchShards {
+abstract class SearchShards {
   total: number | null = null;
   successful: number | null = null;
   skipped: number | null = null;
@@ -41,7 +41,7 @@ export abstract class SearchShards {
 }
 
 /** The hit count of a search, exact or a lower bound as "relation" says. */
-export abstract class SearchTotal {
+abstract class SearchTotal {
   value: number | null = null;
   relation: string | null = null;
 
@@ -57,7 +57,7 @@ export abstract class SearchTotal {
 }
 
 /** A hits block holding only the total (the aggregation replies). */
-export abstract class SearchHitsTotal<T extends JsonWritable> {
+abstract class SearchHitsTotal<T extends JsonWritable> {
   total: T | null = null;
 
   protected fillTotal(json: JsonMap, path: string, readTotal: JsonReader<T>): this {
@@ -75,7 +75,7 @@ export abstract class SearchHitsTotal<T extends JsonWritable> {
 }
 
 /** A hits block with its total and the list of hits. */
-export abstract class SearchHits<T extends JsonWritable, H extends JsonWritable> extends SearchHitsTotal<T> {
+abstract class SearchHits<T extends JsonWritable, H extends JsonWritable> extends SearchHitsTotal<T> {
   hits: H[] | null = null;
 
   protected fill(json: JsonMap, path: string, readTotal: JsonReader<T>, readHit: JsonReader<H>): this {
@@ -140,4 +140,41 @@ export abstract class SearchReply<Sh extends JsonWritable, H extends JsonWritabl
     if (this.hits) out.hits = this.hits.toJson();
     return out;
   }
+}
+
+/** A family's own "_shards" and total classes. */
+function envelopeParts() {
+  class Shards extends SearchShards {
+    static fromJson(json: JsonMap, path = ''): Shards {
+      return new Shards().fill(json, path);
+    }
+  }
+  class Total extends SearchTotal {
+    static fromJson(json: JsonMap, path = ''): Total {
+      return new Total().fill(json, path);
+    }
+  }
+  return { Shards, Total };
+}
+
+/** The envelope classes of a search family, whose hits readHit builds. */
+export function searchEnvelope<H extends JsonWritable>(readHit: JsonReader<H>) {
+  const { Shards, Total } = envelopeParts();
+  class Hits extends SearchHits<InstanceType<typeof Total>, H> {
+    static fromJson(json: JsonMap, path = ''): Hits {
+      return new Hits().fill(json, path, Total.fromJson, readHit);
+    }
+  }
+  return { Shards, Total, Hits };
+}
+
+/** The envelope classes of an aggregation family: its hits block holds only the total. */
+export function totalEnvelope() {
+  const { Shards, Total } = envelopeParts();
+  class Hits extends SearchHitsTotal<InstanceType<typeof Total>> {
+    static fromJson(json: JsonMap, path = ''): Hits {
+      return new Hits().fillTotal(json, path, Total.fromJson);
+    }
+  }
+  return { Shards, Total, Hits };
 }

@@ -1,35 +1,31 @@
-import { TEXT, heldList, readInt, readLooseDouble, readRequiredListView, readText, readTextList, type JsonMap } from './json_fields';
-import { SearchHit, SearchHits, SearchReply, SearchShards, SearchTotal } from './search_envelope';
+import {
+  TEXT,
+  heldList,
+  readInt,
+  readLooseDouble,
+  readRequiredListView,
+  readText,
+  readTextList,
+  type JsonMap,
+} from './json_fields';
+import { SearchHit, SearchReply, searchEnvelope } from './search_envelope';
+
+export class SearchOpportunityHit extends SearchHit<Opportunity> {
+  static fromJson(json: JsonMap, path = ''): SearchOpportunityHit {
+    return new SearchOpportunityHit().fill(json, path, Opportunity.fromJson);
+  }
+}
+
+// "Hit" is the hits block of an opportunity search
+export const { Shards, Total, Hits: Hit } = searchEnvelope(SearchOpportunityHit.fromJson);
+export type Shards = InstanceType<typeof Shards>;
+export type Total = InstanceType<typeof Total>;
+export type Hit = InstanceType<typeof Hit>;
 
 /** An opportunity search reply. */
 export class SearchOpportunityModel extends SearchReply<Shards, Hit> {
   static fromJson(value: JsonMap, path = ''): SearchOpportunityModel {
     return new SearchOpportunityModel().fill(value, path, Shards.fromJson, Hit.fromJson);
-  }
-}
-
-export class Shards extends SearchShards {
-  static fromJson(json: JsonMap, path = ''): Shards {
-    return new Shards().fill(json, path);
-  }
-}
-
-export class Total extends SearchTotal {
-  static fromJson(json: JsonMap, path = ''): Total {
-    return new Total().fill(json, path);
-  }
-}
-
-/** The hits block of an opportunity search. */
-export class Hit extends SearchHits<Total, SearchOpportunityHit> {
-  static fromJson(json: JsonMap, path = ''): Hit {
-    return new Hit().fill(json, path, Total.fromJson, SearchOpportunityHit.fromJson);
-  }
-}
-
-export class SearchOpportunityHit extends SearchHit<Opportunity> {
-  static fromJson(json: JsonMap, path = ''): SearchOpportunityHit {
-    return new SearchOpportunityHit().fill(json, path, Opportunity.fromJson);
   }
 }
 
