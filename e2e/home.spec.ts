@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import type { Browser, Page } from 'playwright-core';
+
+import { ACCOUNT_PLANS, demoPassword } from '../server/seed/accounts';
+import { LOCAL_DEFAULTS } from '../src/config';
+import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+
+let browser: Browser;
+const api = () => process.env.E2E_API_URL!;
+
+interface Seed {
+  accounts: string[];
+  users: { id: string; email: string; accountIds: string[] }[];
+}
+let seed: Seed;
+
+before(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  seed = (await (await fetch(`${api()}/__control/seed`)).json()) as Seed;
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+const ADMIN = 'admin@daventra.test';
+const ASSIGNED = 'assigned@daventra.test';
+const ALL_ON = {
+  conversations_enabled: true,
+  opportunities_enabled: true,
+  appointments_enabled: true,
+  contacts_enabled: true,
+  dashboard_stats_enabled: true,
+  reviews_enabled: true,
+};
+
+/** The user's unread counts as stored (read through the emulator the run started), to put them back. */
+async function storedBreakdown(userId: string): Promise<Record<string, number>> {
+  const app = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `home-e2e-${Date.now()}`);
+  try {
+    return ((await getFirestore(app).collection('users').doc(userId).get()).get('badge_breakdown') ?? {}) as Record<
+      string,
+      number
+    >;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+const userOf = (email: string) => seed.users.find((u) => u.email === email)!;
+const accountName = (id: string) => ACCOUNT_PLANS[seed.accounts.indexOf(id)].name;
+
+/** Changes the user's document through the control API. */
+async function changeUser(email: string, body: Record<string, unknown>) {
+  const res = await fetch(`${api()}/__control/users/${encodeURIComponent(userOf(email).id)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+async function signedIn(email: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await openPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(appUrl('/'));
+  await page.evaluate(async () => {
+    localStorage.clear();
+    for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
+  });
+  await page.reload();
+  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 30000 });
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByRole('tab').first().waitFor({ timeout: 30000 });
+  return { page, errors };
+}
+
+/** A signed-in page for the body; closed (with a screenshot on failure) whatever happens, and `restore` run. */
+async function asUser(
+  email: string,
+  shot: string,
+  body: (page: Page, errors: string[]) => Promise<void>,
+  restore: () => Promise<void> = async () => undefined,
+) {
+  let page: Page | null = null;
+  try {
+    const opened = await signedIn(email);
+    page = opened.page;
+    await body(page, opened.errors);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/${shot}.png` });
+  } catch (e) {
+    await page?.screenshot({ path: `${SCREENSHOT_DIR}/${shot}_failed.png` }).catch(() => undefined);
+    throw e;
+  } finally {
+    await page
+      ?.evaluate(async () => {
+        localStorage.clear();
+        for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
+      })
+      .catch(() => undefined);
+    await page?.close();
+    await restore();
+  }
+}
+
+const tabs = async (page: Page) =>
+  page
+    .getByRole('tab')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-selected')]));
+const title = (page: Page, text: string) =>
+  page
+    .getByRole('heading', { name: text, exact: true })
+    .or(page.getByText(text, { exact: true }))
+    .first();
+const openDrawer = async (page: Page) => {
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByTestId('drawer').waitFor();
+  return page.getByTestId('drawer');
+};
+
+test('a user with every permission sees five tabs; the last item selects Contacts', async () => {
+  await asUser(ADMIN, 'home_all_tabs', async (page, errors) => {
+    assert.deepEqual(await tabs(page), [
+      ['Dashboard', 'true'],
+      ['Conversations', 'false'],
+      ['Opportunities', 'false'],
+      ['Appointments', 'false'],
+      ['Contacts', 'false'],
+    ]);
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await title(page, 'Contacts').waitFor();
+    await page.getByTestId('screen-ContactListWidget').waitFor();
+    assert.equal((await tabs(page))[4][1], 'true');
+    // the search action belongs to this tab
+    await page.getByLabel('Search', { exact: true }).click();
+    await page.getByTestId('screen-ContactSearchWidget').waitFor({ timeout: 10000 });
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('without the conversations and appointments permissions: three tabs, the last at index 2 is Contacts', async () => {
+  await changeUser(ASSIGNED, { permissions: { conversations_enabled: false, appointments_enabled: false } });
+  await asUser(
+    ASSIGNED,
+    'home_three_tabs',
+    async (page, errors) => {
+      assert.deepEqual(
+        (await tabs(page)).map(([name]) => name),
+        ['Dashboard', 'Opportunities', 'Contacts'],
+      );
+      await page.getByRole('tab').nth(2).click();
+      await title(page, 'Contacts').waitFor();
+      const drawer = await openDrawer(page);
+      const entries = await drawer
+        .getByRole('menuitem')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      assert.deepEqual(entries, ['Home', 'Opportunities', 'Contacts', 'Review Requests', 'Manual Actions', 'Logout']);
+      assert.deepEqual(errors, []);
+    },
+    () => changeUser(ASSIGNED, { permissions: ALL_ON }),
+  );
+});
+
+test('the unread badge follows the account; switching from the drawer keeps the tab and rebuilds the keyed page', async () => {
+  const admin = userOf(ADMIN);
+  const [first, second] = admin.accountIds;
+  const original = await storedBreakdown(admin.id);
+  await changeUser(ADMIN, { badge_breakdown: { [first]: 7, [second]: 0 } });
+  await asUser(
+    ADMIN,
+    'home_switch_account',
+    async (page, errors) => {
+      const current = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const other = current === first ? second : first;
+      const chat = page.getByRole('tab', { name: 'Conversations' });
+      if (current === first) await chat.getByText('7', { exact: true }).waitFor();
+      else assert.equal(await chat.getByTestId('count-badge').count(), 0);
+
+      await page.getByRole('tab', { name: 'Contacts' }).click();
+      await page.getByText(`location: ${current} (${accountName(current)})`, { exact: true }).waitFor();
+
+      const drawer = await openDrawer(page);
+      await drawer.getByLabel('Switch account').click();
+      const accountItems = drawer.getByRole('menuitem');
+      assert.deepEqual(await accountItems.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), [
+        accountName(first),
+        accountName(second),
+      ]);
+      // only the account with unread conversations carries a pill
+      await drawer
+        .getByRole('menuitem', { name: accountName(first) })
+        .getByText('7', { exact: true })
+        .waitFor();
+      assert.equal(
+        await drawer
+          .getByRole('menuitem', { name: accountName(second) })
+          .getByTestId('account-pill')
+          .count(),
+        0,
+      );
+
+      await drawer.getByRole('menuitem', { name: accountName(other) }).click();
+      await page.getByTestId('drawer').waitFor({ state: 'detached' });
+      await page.getByText(`location: ${other} (${accountName(other)})`, { exact: true }).waitFor({ timeout: 20000 });
+      await title(page, 'Contacts').waitFor();
+      assert.equal((await tabs(page))[4][1], 'true');
+      // the badge now counts the other account's unread conversations
+      await page.getByRole('tab', { name: 'Conversations' }).click();
+      if (other === first) await chat.getByText('7', { exact: true }).waitFor();
+      else assert.equal(await chat.getByTestId('count-badge').count(), 0);
+      assert.deepEqual(errors, []);
+    },
+    () => changeUser(ADMIN, { badge_breakdown: original }),
+  );
+});
+
+test('"Logout" in the drawer returns to the sign-in screen', async () => {
+  await asUser(ADMIN, 'home_logout', async (page, errors) => {
+    const drawer = await openDrawer(page);
+    await drawer.getByText(/^v\S+$/).waitFor();
+    await drawer.getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByText('Welcome!', { exact: true }).waitFor({ timeout: 20000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('userId')), null);
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('a user whose document is set deleted is signed out', async () => {
+  await asUser(
+    ASSIGNED,
+    'home_deleted_user',
+    async (page, errors) => {
+      await changeUser(ASSIGNED, { deleted: true });
+      await page.getByText('Welcome!', { exact: true }).waitFor({ timeout: 20000 });
+      assert.equal(await page.getByRole('tab').count(), 0);
+      assert.deepEqual(errors, []);
+    },
+    () => changeUser(ASSIGNED, { deleted: false }),
+  );
+});
