@@ -6,7 +6,10 @@ import { Divider, Text } from 'react-native-paper';
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
 import type { PackageInfo } from '../../platform/package_info';
-import { type BottomNavigationNotifier, useBottomNavigation } from '../../provider/notifiers/bottom_navigation_notifier';
+import {
+  type BottomNavigationNotifier,
+  useBottomNavigation,
+} from '../../provider/notifiers/bottom_navigation_notifier';
 import { downloadFile } from '../../util/helper';
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
@@ -69,7 +72,11 @@ function CachedAvatarImage({ url }: { url: string }) {
       live = false;
     };
   }, [url]);
-  return uri ? <Image source={{ uri }} style={styles.avatar} accessibilityLabel="Profile photo" /> : <View style={styles.avatar} />;
+  return uri ? (
+    <Image source={{ uri }} style={styles.avatar} accessibilityLabel="Profile photo" />
+  ) : (
+    <View style={styles.avatar} />
+  );
 }
 
 /** The header's circular picture: the profile photo, else the initials on the user's colour. */
@@ -243,12 +250,24 @@ const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 304, backgroundColor: '#ffffff' },
   drawer: { flex: 1 },
   list: { flex: 1 },
-  header: { backgroundColor: companyThemeData.colors.primary, paddingTop: 40, paddingHorizontal: 16, paddingBottom: 12 },
+  header: {
+    backgroundColor: companyThemeData.colors.primary,
+    paddingTop: 40,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
   headerLines: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   headerTexts: { flex: 1 },
   userName: { color: 'white', fontSize: 15, fontWeight: '500' },
   accountName: { color: 'white', fontSize: 13, fontWeight: '400' },
-  avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   initials: { color: 'white', fontSize: 18, fontWeight: '500' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   rowSelected: { backgroundColor: '#E3F0FD' },

@@ -9,7 +9,10 @@ import { firebase } from '../../platform/firebase';
 import { setPackageInfoLayer, type PackageInfo } from '../../platform/package_info';
 import { preferences } from '../../platform/preferences';
 import { User } from '../../models/user';
-import { BottomNavigationNotifier, BottomNavigationProvider } from '../../provider/notifiers/bottom_navigation_notifier';
+import {
+  BottomNavigationNotifier,
+  BottomNavigationProvider,
+} from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
 import { NavigatorHost } from '../../util/navigation';
 import { LocationBloc } from '../util/location_bloc';
@@ -100,7 +103,8 @@ async function openHome() {
 }
 
 const tabLabels = () => view.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
-const selectedTab = () => view.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
+const selectedTab = () =>
+  view.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
 const resets = () => backend.requests.filter((r) => r.startsWith('GET /resetBadgeNumber'));
 const title = (text: string) => view.findByText(text, {}, { timeout: 10000 });
 
@@ -170,7 +174,13 @@ describe('the search action', () => {
       await waitFor(() => expect(selectedTab()).toBe(tab));
       shown[tab] = view.queryByLabelText('Search') !== null;
     }
-    expect(shown).toEqual({ Dashboard: false, Conversations: true, Opportunities: false, Appointments: false, Contacts: true });
+    expect(shown).toEqual({
+      Dashboard: false,
+      Conversations: true,
+      Opportunities: false,
+      Appointments: false,
+      Contacts: true,
+    });
 
     fireEvent.press(view.getByLabelText('Search'));
     expect(await view.findByTestId('screen-ContactSearchWidget')).toBeTruthy();

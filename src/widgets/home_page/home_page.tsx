@@ -97,6 +97,15 @@ export function HomePageWithProvider() {
   );
 }
 
+/** An app-bar button, drawn with the same icon font as the bottom bar. */
+function BarAction({ icon, label, onPress }: { icon: 'menu' | 'search'; label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.barAction} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <MaterialIcons name={icon} size={24} color="white" />
+    </Pressable>
+  );
+}
+
 const notEnabledStyle = { color: 'grey', fontSize: 19 } as const;
 
 function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
@@ -181,9 +190,9 @@ export function HomePageWidget() {
           {(openDrawer) => (
             <View style={styles.page}>
               <Appbar.Header elevated={false} style={styles.appBar}>
-                <Appbar.Action icon="menu" color="white" accessibilityLabel="Open navigation menu" onPress={openDrawer} />
+                <BarAction icon="menu" label="Open navigation menu" onPress={openDrawer} />
                 <Appbar.Content title={selected.name} color="white" style={styles.title} />
-                {search ? <Appbar.Action icon="magnify" color="white" accessibilityLabel="Search" onPress={onSearch} /> : null}
+                {search ? <BarAction icon="search" label="Search" onPress={onSearch} /> : null}
               </Appbar.Header>
               <View style={styles.body}>
                 <TabPage tab={selected} location={location} />
@@ -227,6 +236,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   appBar: { backgroundColor: companyThemeData.colors.primary },
   title: { alignItems: 'flex-start' },
+  barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottomBar: {

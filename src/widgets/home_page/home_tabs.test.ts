@@ -12,10 +12,32 @@ const perms = (p: Record<string, boolean>) => user({ permissions: p });
 describe('the tab table by permissions', () => {
   it.each([
     ['no "permissions" map', user({}), ['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts']],
-    ['every permission false but the gated tabs kept', perms({ conversations_enabled: false, opportunities_enabled: false, appointments_enabled: false, contacts_enabled: false, dashboard_stats_enabled: false }), ['Dashboard', 'Contacts']],
-    ['no conversations and no appointments', perms({ conversations_enabled: false, appointments_enabled: false }), ['Dashboard', 'Opportunities', 'Contacts']],
-    ['no opportunities', perms({ opportunities_enabled: false }), ['Dashboard', 'Conversations', 'Appointments', 'Contacts']],
-    ['a permission stored as text counts as absent', perms({ conversations_enabled: 'false' as unknown as boolean }), ['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts']],
+    [
+      'every permission false but the gated tabs kept',
+      perms({
+        conversations_enabled: false,
+        opportunities_enabled: false,
+        appointments_enabled: false,
+        contacts_enabled: false,
+        dashboard_stats_enabled: false,
+      }),
+      ['Dashboard', 'Contacts'],
+    ],
+    [
+      'no conversations and no appointments',
+      perms({ conversations_enabled: false, appointments_enabled: false }),
+      ['Dashboard', 'Opportunities', 'Contacts'],
+    ],
+    [
+      'no opportunities',
+      perms({ opportunities_enabled: false }),
+      ['Dashboard', 'Conversations', 'Appointments', 'Contacts'],
+    ],
+    [
+      'a permission stored as text counts as absent',
+      perms({ conversations_enabled: 'false' as unknown as boolean }),
+      ['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts'],
+    ],
   ])('%s', (_case, u, names) => {
     expect(tabNames(u)).toEqual(names);
   });
@@ -82,14 +104,45 @@ describe('unread count of an account', () => {
 
 describe('the drawer menu by permission', () => {
   const menu = (u: User) =>
-    drawerMenu(u, tabNames(u)).map((e) => (e.kind === 'tab' ? `${e.title}@${e.index}` : e.kind === 'divider' ? '-' : e.title));
+    drawerMenu(u, tabNames(u)).map((e) =>
+      e.kind === 'tab' ? `${e.title}@${e.index}` : e.kind === 'divider' ? '-' : e.title,
+    );
 
   it.each([
-    ['every permission', user({}), ['Home@0', 'Conversations@1', 'Opportunities@2', 'Appointments@3', 'Contacts@4', '-', 'Review Requests', 'Manual Actions']],
-    ['no dashboard: no "Home", the others keep their tabs', perms({ dashboard_stats_enabled: false }), ['Conversations@1', 'Opportunities@2', 'Appointments@3', 'Contacts@4', '-', 'Review Requests', 'Manual Actions']],
-    ['no conversations: Opportunities selects position 1', perms({ conversations_enabled: false }), ['Home@0', 'Opportunities@1', 'Appointments@2', 'Contacts@3', '-', 'Review Requests', 'Manual Actions']],
-    ['no contacts: neither "Contacts" nor "Manual Actions"', perms({ contacts_enabled: false }), ['Home@0', 'Conversations@1', 'Opportunities@2', 'Appointments@3', '-', 'Review Requests']],
-    ['no reviews', perms({ reviews_enabled: false }), ['Home@0', 'Conversations@1', 'Opportunities@2', 'Appointments@3', 'Contacts@4', '-', 'Manual Actions']],
+    [
+      'every permission',
+      user({}),
+      [
+        'Home@0',
+        'Conversations@1',
+        'Opportunities@2',
+        'Appointments@3',
+        'Contacts@4',
+        '-',
+        'Review Requests',
+        'Manual Actions',
+      ],
+    ],
+    [
+      'no dashboard: no "Home", the others keep their tabs',
+      perms({ dashboard_stats_enabled: false }),
+      ['Conversations@1', 'Opportunities@2', 'Appointments@3', 'Contacts@4', '-', 'Review Requests', 'Manual Actions'],
+    ],
+    [
+      'no conversations: Opportunities selects position 1',
+      perms({ conversations_enabled: false }),
+      ['Home@0', 'Opportunities@1', 'Appointments@2', 'Contacts@3', '-', 'Review Requests', 'Manual Actions'],
+    ],
+    [
+      'no contacts: neither "Contacts" nor "Manual Actions"',
+      perms({ contacts_enabled: false }),
+      ['Home@0', 'Conversations@1', 'Opportunities@2', 'Appointments@3', '-', 'Review Requests'],
+    ],
+    [
+      'no reviews',
+      perms({ reviews_enabled: false }),
+      ['Home@0', 'Conversations@1', 'Opportunities@2', 'Appointments@3', 'Contacts@4', '-', 'Manual Actions'],
+    ],
   ])('%s', (_case, u, entries) => {
     expect(menu(u)).toEqual(entries);
   });

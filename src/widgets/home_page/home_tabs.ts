@@ -3,9 +3,7 @@ import type { User } from '../../models/user';
 export type TabName = 'Dashboard' | 'Conversations' | 'Opportunities' | 'Appointments' | 'Contacts';
 
 /** What a tab shows: its page, or the centred text for a tab that is kept without its permission. */
-export type TabContent =
-  | { kind: 'page'; page: TabName }
-  | { kind: 'notEnabled'; text: string };
+export type TabContent = { kind: 'page'; page: TabName } | { kind: 'notEnabled'; text: string };
 
 export interface HomeTab {
   name: TabName;
@@ -25,9 +23,12 @@ export function homeTabs(user: User): HomeTab[] {
         : { kind: 'notEnabled', text: 'Dashboard not enabled' },
     },
   ];
-  if (user.conversationsEnabled) tabs.push({ name: 'Conversations', icon: 'chat', content: { kind: 'page', page: 'Conversations' } });
-  if (user.opportunitiesEnabled) tabs.push({ name: 'Opportunities', icon: 'attach-money', content: { kind: 'page', page: 'Opportunities' } });
-  if (user.appointmentsEnabled) tabs.push({ name: 'Appointments', icon: 'event', content: { kind: 'page', page: 'Appointments' } });
+  if (user.conversationsEnabled)
+    tabs.push({ name: 'Conversations', icon: 'chat', content: { kind: 'page', page: 'Conversations' } });
+  if (user.opportunitiesEnabled)
+    tabs.push({ name: 'Opportunities', icon: 'attach-money', content: { kind: 'page', page: 'Opportunities' } });
+  if (user.appointmentsEnabled)
+    tabs.push({ name: 'Appointments', icon: 'event', content: { kind: 'page', page: 'Appointments' } });
   tabs.push({
     name: 'Contacts',
     icon: 'people',

@@ -1,8 +1,10 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useNavigator } from '../../util/navigation';
+import { companyThemeData } from '../../util/theme';
 
 type ArgValue = unknown;
 
@@ -43,9 +45,16 @@ export function ScreenPlaceholder({ title, args, fullPage = false }: ScreenPlace
   return (
     <View style={styles.page} testID={`screen-${title}`}>
       {fullPage ? (
-        <Appbar.Header elevated={false}>
-          <Appbar.BackAction onPress={() => navigator.pop()} />
-          <Appbar.Content title={title} />
+        <Appbar.Header elevated={false} style={styles.bar}>
+          <Pressable
+            style={styles.back}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigator.pop()}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="white" />
+          </Pressable>
+          <Appbar.Content title={title} color="white" />
         </Appbar.Header>
       ) : null}
       <ScrollView contentContainerStyle={styles.body}>
@@ -60,6 +69,8 @@ export function ScreenPlaceholder({ title, args, fullPage = false }: ScreenPlace
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { backgroundColor: companyThemeData.colors.primary },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16 },
   arg: { marginTop: 6 },
 });
