@@ -109,20 +109,26 @@ async function setUp() {
   await db.collection('tasks').doc(`${id}-t3`).set(task(false));
   await db.collection('tasks').doc(`${id}-t4`).set(task(true, 'someone-else'));
   const month = (daysAgo: number) => Timestamp.fromMillis(now - daysAgo * 86400000);
-  await db.collection('review_aggregate').doc(`${id}-m1`).set({
-    location_id: ACC,
-    month: month(20),
-    total_reviews: 2,
-    total_stars: 7,
-    ratings_break_down: { '4': 1, '3': 1 },
-  });
-  await db.collection('review_aggregate').doc(`${id}-old`).set({
-    location_id: ACC,
-    month: month(200),
-    total_reviews: 10,
-    total_stars: 10,
-    ratings_break_down: { '1': 10 },
-  });
+  await db
+    .collection('review_aggregate')
+    .doc(`${id}-m1`)
+    .set({
+      location_id: ACC,
+      month: month(20),
+      total_reviews: 2,
+      total_stars: 7,
+      ratings_break_down: { '4': 1, '3': 1 },
+    });
+  await db
+    .collection('review_aggregate')
+    .doc(`${id}-old`)
+    .set({
+      location_id: ACC,
+      month: month(200),
+      total_reviews: 10,
+      total_stars: 10,
+      ratings_break_down: { '1': 10 },
+    });
   const user = (await User.getById(id))!;
   const location = (await Location.getById(ACC))!;
   return { user, location };

@@ -28,9 +28,36 @@ VI USD VN VND VU VUV WF XPF WS WST XK EUR YE YER YT EUR ZA ZAR ZM ZMW ZW ZWL`
 );
 
 const LANGUAGE_REGION: Readonly<Record<string, string>> = Object.freeze({
-  en: 'US', fr: 'FR', de: 'DE', es: 'ES', it: 'IT', pt: 'BR', nl: 'NL', ja: 'JP', zh: 'CN', ko: 'KR',
-  ru: 'RU', pl: 'PL', sv: 'SE', da: 'DK', nb: 'NO', no: 'NO', fi: 'FI', tr: 'TR', ar: 'SA', he: 'IL',
-  hi: 'IN', th: 'TH', vi: 'VN', id: 'ID', ms: 'MY', cs: 'CZ', hu: 'HU', ro: 'RO', el: 'GR', uk: 'UA',
+  en: 'US',
+  fr: 'FR',
+  de: 'DE',
+  es: 'ES',
+  it: 'IT',
+  pt: 'BR',
+  nl: 'NL',
+  ja: 'JP',
+  zh: 'CN',
+  ko: 'KR',
+  ru: 'RU',
+  pl: 'PL',
+  sv: 'SE',
+  da: 'DK',
+  nb: 'NO',
+  no: 'NO',
+  fi: 'FI',
+  tr: 'TR',
+  ar: 'SA',
+  he: 'IL',
+  hi: 'IN',
+  th: 'TH',
+  vi: 'VN',
+  id: 'ID',
+  ms: 'MY',
+  cs: 'CZ',
+  hu: 'HU',
+  ro: 'RO',
+  el: 'GR',
+  uk: 'UA',
 });
 
 /** The app's own locale, used while none is stored. */
@@ -41,7 +68,10 @@ export function currencyOfLocale(locale: string | null | undefined): { tag: stri
   const parts = (locale ?? '').trim().split(/[-_]/).filter(Boolean);
   const language = (parts[0] ?? '').toLowerCase();
   // the region is the first two-letter or three-digit part after the language
-  const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$/.test(p))?.toUpperCase();
+  const region = parts
+    .slice(1)
+    .find((p) => /^[A-Za-z]{2}$/.test(p))
+    ?.toUpperCase();
   const known = region && REGION_CURRENCY[region] ? region : LANGUAGE_REGION[language];
   if (!language || !known) return { tag: 'en-US', currency: 'USD' };
   const tag = region ? `${language}-${region}` : `${language}-${known}`;

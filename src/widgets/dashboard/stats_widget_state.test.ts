@@ -67,7 +67,16 @@ describe('the figures of a reply', () => {
   it.each([
     ['no aggregations', reply(undefined), 0, 0, '0.00%'],
     ['no buckets', reply([]), 0, 0, '0.00%'],
-    ['buckets that count nothing', reply([{ key: 'won', doc_count: 0 }, { key: 'open', doc_count: 0 }]), 0, 0, '0.00%'],
+    [
+      'buckets that count nothing',
+      reply([
+        { key: 'won', doc_count: 0 },
+        { key: 'open', doc_count: 0 },
+      ]),
+      0,
+      0,
+      '0.00%',
+    ],
     [
       '2 won of 3',
       reply([

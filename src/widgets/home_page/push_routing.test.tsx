@@ -25,7 +25,11 @@ let crash: CrashReportClient;
 
 beforeAll(async () => {
   backend = await startTestBackend(fb());
-  crash = createCrashReportClient({ dsn: `http://public@127.0.0.1:${backend.port}/1`, environment: 'test', replyTimeoutMs: 10000 });
+  crash = createCrashReportClient({
+    dsn: `http://public@127.0.0.1:${backend.port}/1`,
+    environment: 'test',
+    replyTimeoutMs: 10000,
+  });
 });
 afterAll(async () => {
   await backend.close();
@@ -58,13 +62,20 @@ async function seedWorld() {
   const db = fb().adminDb;
   await db.collection('locations').doc('acc-1').set({ name: 'First', country: 'US', deleted: false });
   await db.collection('locations').doc('acc-2').set({ name: 'Second', country: 'US', deleted: false });
-  await db.collection('conversations').doc('conv-2').set({ location_id: 'acc-2', contact_id: 'k-1', type: 1, deleted: false });
+  await db
+    .collection('conversations')
+    .doc('conv-2')
+    .set({ location_id: 'acc-2', contact_id: 'k-1', type: 1, deleted: false });
 }
 
 /** A signed-in user's home page state, its account current and its tabs known. */
 async function homeFor(permissions: Record<string, boolean> = {}) {
   const id = `push-user-${++n}`;
-  const seeded = await seedUser(fb(), id, { first_name: 'Pat', locations: { 'acc-1': 'user', 'acc-2': 'user' }, permissions });
+  const seeded = await seedUser(fb(), id, {
+    first_name: 'Pat',
+    locations: { 'acc-1': 'user', 'acc-2': 'user' },
+    permissions,
+  });
   await signInSeeded(fb(), seeded, { role: 'user', type: 'account' });
   unawaited = [];
   state = new HomePageState({ onUnawaitedError: (e) => unawaited.push(e) });
@@ -208,7 +219,10 @@ const cases: Case[] = [
     tab: 0,
     opened: null,
     toast: 'Cannot find conversation gone',
-    events: [received({ ...sms, conversationId: 'gone' }), `Cannot find conversation for gone: ${mapText({ ...sms, conversationId: 'gone' })}`],
+    events: [
+      received({ ...sms, conversationId: 'gone' }),
+      `Cannot find conversation for gone: ${mapText({ ...sms, conversationId: 'gone' })}`,
+    ],
   },
   {
     name: 'an sms whose conversation id is a path',
@@ -298,7 +312,10 @@ describe('routing a notification', () => {
       await waitFor(() => expect(top()).toMatchObject(c.opened!), { timeout: 10000 });
       expect(stack()).toEqual(['/home', c.opened.name]);
       if (c.opened.name === 'ContactPage') expect((top().params.location as { id: string }).id).toBe('acc-2');
-      if (c.message.type !== 'custom' && !('data' in c.message && (c.message.data as NotificationMap).type === 'custom')) {
+      if (
+        c.message.type !== 'custom' &&
+        !('data' in c.message && (c.message.data as NotificationMap).type === 'custom')
+      ) {
         // the account switch was awaited before the thread opened; the tab waits for the thread
         expect(current()).toBe(c.account);
         expect(notifier.currentIndex).toBe(0);
@@ -328,7 +345,12 @@ describe('routing a notification', () => {
   it('opens a custom route’s screen even when its account switch fails', async () => {
     await homeFor();
     await mountStack();
-    await routing!.processMessage({ type: 'custom', actionType: 'conversation', locationId: 'acc-none', conversationId: 'conv-2' });
+    await routing!.processMessage({
+      type: 'custom',
+      actionType: 'conversation',
+      locationId: 'acc-none',
+      conversationId: 'conv-2',
+    });
     await waitFor(() => expect(top().name).toBe('MessageDetail'));
     expect(notifier.currentIndex).toBe(1);
     await waitFor(() => expect(String(unawaited[0])).toContain('acc-none'));
@@ -361,7 +383,13 @@ describe('notifications from the stream', () => {
 
   it('shows a foreground email as a one-line banner; "View" opens the thread, closing it selects Conversations', async () => {
     const token = await streaming();
-    const payload = { type: 'email', title: 'New e-mail', body: 'first line\nsecond line', locationId: 'acc-2', conversationId: 'conv-2' };
+    const payload = {
+      type: 'email',
+      title: 'New e-mail',
+      body: 'first line\nsecond line',
+      locationId: 'acc-2',
+      conversationId: 'conv-2',
+    };
     expect(await push(token, { data: payload }, 'foreground')).toBe(1);
     expect(await view.findByText('New e-mail', {}, { timeout: 10000 })).toBeTruthy();
     expect(view.getByText('first line second line')).toBeTruthy();
@@ -405,7 +433,11 @@ describe('notifications from the stream', () => {
 
   it('routes a message the app was resumed with', async () => {
     const token = await streaming();
-    await push(token, { data: { type: 'custom', actionType: 'contact', locationId: 'acc-2', contactId: 'k-1' } }, 'opened');
+    await push(
+      token,
+      { data: { type: 'custom', actionType: 'contact', locationId: 'acc-2', contactId: 'k-1' } },
+      'opened',
+    );
     await waitFor(() => expect(top().name).toBe('ContactPage'), { timeout: 10000 });
     expect(top().params).toMatchObject({ contactId: 'k-1' });
     expect(notifier.currentIndex).toBe(4);

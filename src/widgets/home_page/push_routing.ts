@@ -161,7 +161,8 @@ export class PushRouting {
 
   async processMessage(message: NotificationMap): Promise<void> {
     const userId = (await preferences().getString('userId')) ?? '';
-    const event = (text: string) => this.report({ logger: 'Developer', message: text, level: 'debug', user: { id: userId } });
+    const event = (text: string) =>
+      this.report({ logger: 'Developer', message: text, level: 'debug', user: { id: userId } });
     event(`Notification received :${mapText(message)}`);
     const payload = payloadOf(message);
     const type = payload.type;
@@ -235,7 +236,9 @@ export class PushRouting {
     const accountId = conversation.locationId ?? '';
     if (beforeOpen && accountId) await beforeOpen(accountId);
     // wrapped: an async function would otherwise wait for the thread to close
-    return { closed: this.navigator.pushAboveHome('MessageDetail', { conversationId: conversation.id, locationId: accountId }) };
+    return {
+      closed: this.navigator.pushAboveHome('MessageDetail', { conversationId: conversation.id, locationId: accountId }),
+    };
   }
 
   private switchTo(locationId: string): Promise<void> {

@@ -105,11 +105,14 @@ export function TopBannerHost({ controller = topBanner }: { controller?: TopBann
       Animated.timing(offset, { toValue: 0, duration: 500, easing: Easing.bounce, useNativeDriver: native }).start();
       return;
     }
-    Animated.timing(offset, { toValue: -SLIDE, duration: 300, easing: Easing.out(Easing.quad), useNativeDriver: native }).start(
-      ({ finished }) => {
-        if (finished) setShown(null);
-      },
-    );
+    Animated.timing(offset, {
+      toValue: -SLIDE,
+      duration: 300,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: native,
+    }).start(({ finished }) => {
+      if (finished) setShown(null);
+    });
   }, [banner, offset, native]);
 
   // a host that goes away takes its banner with it
