@@ -309,7 +309,13 @@ describe('routing a notification', () => {
 
     const run = routing!.processMessage(c.message);
     if (c.opened) {
-      await waitFor(() => expect(top()).toMatchObject(c.opened!), { timeout: 10000 });
+      // compares the named params only: a deep walk into a record's database handle trips the SDK
+      const want = c.opened;
+      const shown = () => {
+        const t = top();
+        return { name: t.name, params: Object.fromEntries(Object.keys(want.params).map((k) => [k, t.params[k]])) };
+      };
+      await waitFor(() => expect(shown()).toEqual(want), { timeout: 10000 });
       expect(stack()).toEqual(['/home', c.opened.name]);
       if (c.opened.name === 'ContactPage') expect((top().params.location as { id: string }).id).toBe('acc-2');
       if (
@@ -439,7 +445,7 @@ describe('notifications from the stream', () => {
       'opened',
     );
     await waitFor(() => expect(top().name).toBe('ContactPage'), { timeout: 10000 });
-    expect(top().params).toMatchObject({ contactId: 'k-1' });
+    expect(top().params.contactId).toBe('k-1');
     expect(notifier.currentIndex).toBe(4);
   });
 });
