@@ -13,7 +13,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { useFirebase } from '../jest/firebase_test_helper';
+import { firebaseForTests } from '../jest/firebase_test_helper';
 
 // Two companies: c1 with the accounts acc-a and acc-b, c2 with acc-x.
 //   plain:  a user of c1 whose document lists acc-a only
@@ -49,7 +49,7 @@ const contactsOf = (db: Firestore, account: string) =>
   getDocs(query(collection(db, 'contacts'), where('location_id', '==', account), where('deleted', '==', false)));
 
 describe('the security rules', () => {
-  const fb = useFirebase({ clearAfterEach: false });
+  const fb = firebaseForTests({ clearAfterEach: false });
   // every refusal would otherwise be logged as a stream warning
   beforeAll(() => setLogLevel('error'));
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { startServer, type RunningServer } from '../server/app';
-import { emulatorAddresses, useFirebase } from '../jest/firebase_test_helper';
+import { emulatorAddresses, firebaseForTests } from '../jest/firebase_test_helper';
 import { setPackageInfoLayer } from './platform/package_info';
 import { preferences } from './platform/preferences';
 import { navigationRef } from './util/navigation';
@@ -28,9 +28,7 @@ afterAll(async () => {
   await closing;
 });
 
-// not a React hook: it registers the file's emulator set-up
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const fb = useFirebase();
+const fb = firebaseForTests();
 
 // imported after the DSN is set
 const app = require('./main') as typeof import('./main');

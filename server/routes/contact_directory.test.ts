@@ -1,4 +1,4 @@
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { BASE_MS, freshAccount, seedContacts, signInUser, USER, type ContactRow } from '../../jest/paged_lists';
 import { startRestBackend } from '../../jest/rest_backend';
 import { apiUrl, type QueryPairs } from '../../src/util/url';

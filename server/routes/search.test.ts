@@ -3,8 +3,7 @@
 import { getDocs } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 
-// registers jest hooks, not a React hook
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { startRestBackend } from '../../jest/rest_backend';
 import { Calendar } from '../../src/models/calendar';
 import { Campaign, ManualQueue } from '../../src/models/campaign';

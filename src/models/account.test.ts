@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 
-import { useFirebase as firebaseForFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
 import { preferences } from '../platform/preferences';
 import { Locale } from './locale';
 import { Location } from './location';

@@ -4,8 +4,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { getDocs } from 'firebase/firestore';
 
 import type { RunningServer } from '../../server/app';
-// registers jest hooks, not a React hook
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { signInAs, startRestBackend } from '../../jest/rest_backend';
 import { Calendar, CalendarEvent, ReadOnlyAppointmentError, parseIsoDateTime } from './calendar';
 

@@ -3,8 +3,7 @@ import { doc, type QuerySnapshot } from 'firebase/firestore';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
-// registers jest hooks, not a React hook
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { Campaign, CampaignStatus, ManualQueue } from './campaign';
 
 const fb = firebaseForThisFile();

@@ -1,6 +1,5 @@
 import type { RunningServer } from '../../server/app';
-// registers jest hooks, not a React hook
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { signInAs, startRestBackend } from '../../jest/rest_backend';
 import { Contact } from './contact';
 

@@ -1,7 +1,7 @@
 import { doc, getDoc } from 'firebase/firestore';
 import { firstValueFrom, filter } from 'rxjs';
 
-import { useFirebase as firebaseForFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
 import { db } from '../platform/firebase';
 import { Activity } from './activity';
 import { CustomFields } from './custom_fields';

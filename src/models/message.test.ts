@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { doc, getDoc, getDocs } from 'firebase/firestore';
 
-import { useFirebase as firebaseForFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
 import { signInAs, startRestBackend } from '../../jest/rest_backend';
 import type { RunningServer } from '../../server/app';
 import { SCHEDULED_MESSAGES } from '../../server/routes/messages';

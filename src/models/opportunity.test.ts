@@ -1,7 +1,7 @@
 import { getDocs } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 
-import { useFirebase as firebaseForFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
 import { OpportunityModel, parseMonetaryValue } from './opportunity';
 import { Pipeline } from './pipeline';
 import type { FieldMap } from './record';

@@ -1,6 +1,6 @@
 import { doc, getDoc, getDocs, orderBy, where, type DocumentSnapshot } from 'firebase/firestore';
 
-import { useFirebase as firebaseForFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
 import { db } from '../platform/firebase';
 import {
   DocumentRecord,

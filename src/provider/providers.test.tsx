@@ -2,13 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useFirebase } from '../../jest/firebase_test_helper';
+import { firebaseForTests } from '../../jest/firebase_test_helper';
 import { BottomNavigationNotifier, BottomNavigationProvider, useBottomNavigation } from './notifiers/bottom_navigation_notifier';
 import { Providers, usePipelineList } from './providers';
 
-// not a React hook: it registers the file's emulator set-up
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const fb = useFirebase();
+const fb = firebaseForTests();
 
 describe('pipelineListProvider', () => {
   function Names() {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { seedUser, signInSeeded, type SeededUser } from '../../jest/signed_in_user';
 import { buildServer } from '../../server/app';
 import { requireUser } from '../../server/auth';
-import { emulatorAddresses, useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { emulatorAddresses, firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { preferences, securePreferences, setPreferenceStores, type PreferenceStore } from '../platform/preferences';
 import { ApiProvider, DioException, NotSignedInError, plainRequest } from './api_provider';
 import { apiPath, apiUrl, setApiBaseUrl } from './url';

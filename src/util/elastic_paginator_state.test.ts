@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import {
   BASE_MS,
   freshAccount,

@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import React from 'react';
 import { FlatList, Text } from 'react-native';
 
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { BASE_MS, freshAccount, signInUser } from '../../jest/paged_lists';
 import { renderWithProviders } from '../../jest/render';
 import { ReviewRequest } from '../models/review_request';

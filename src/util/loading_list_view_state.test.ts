@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { BASE_MS, freshAccount, signInUser, waitUntil } from '../../jest/paged_lists';
 import { ReviewRequest } from '../models/review_request';
 import {

@@ -2,7 +2,7 @@ import { fireEvent, screen as view } from '@testing-library/react-native';
 import React from 'react';
 import { Button, Text } from 'react-native';
 
-import { useFirebase as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../jest/render';
 import { Contact } from '../models/contact';
 import { routes } from '../routes';

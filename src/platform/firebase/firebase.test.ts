@@ -15,7 +15,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { useFirebase } from '../../../jest/firebase_test_helper';
+import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { closeFirebase, db, firebase, firebaseAuth, FirebaseSetupError, initFirebase } from './index';
 
 /** Collects the snapshots of a live query; `next(n)` waits for the n-th one. */
@@ -38,7 +38,7 @@ const changes = (s: QuerySnapshot): Array<[DocumentChangeType, string]> =>
   s.docChanges().map((c) => [c.type, c.doc.id]);
 
 describe('the Firebase layer against the emulators', () => {
-  const fb = useFirebase();
+  const fb = firebaseForTests();
   const accountId = 'acc-live';
   const uid = 'user-live';
 
@@ -154,7 +154,7 @@ describe('the Firebase layer against the emulators', () => {
 });
 
 describe('the signed-in user on the device', () => {
-  const fb = useFirebase();
+  const fb = firebaseForTests();
   const stored = async () => {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('firebase:authUser:'));
     return Promise.all(keys.map(async (k) => JSON.parse((await AsyncStorage.getItem(k))!) as { uid: string }));

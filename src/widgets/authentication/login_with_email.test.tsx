@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { createServer } from 'node:http';
 import React from 'react';
 
-import { useFirebase } from '../../../jest/firebase_test_helper';
+import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { seedUser, startTestBackend, type SeededUser, type TestBackend } from '../../../jest/signed_in_user';
 import * as Sentry from '@sentry/react-native';
 
@@ -14,9 +14,7 @@ import { navigationRef } from '../../util/navigation';
 import { setApiBaseUrl } from '../../util/url';
 import { CREDENTIALS_NOTICE, ERROR_NOTICE, RESET_DONE, USER_NOT_FOUND, validateEmail, validatePassword } from './sign_in';
 
-// not a React hook: it registers the file's emulator set-up
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const fb = useFirebase({ clearAfterEach: false });
+const fb = firebaseForTests({ clearAfterEach: false });
 let backend: TestBackend;
 let ann: SeededUser;
 

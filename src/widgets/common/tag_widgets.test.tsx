@@ -2,7 +2,7 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { useFirebase as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../../jest/render';
 import type { Tag } from '../../models/tag';
 import { routes } from '../../routes';

@@ -2,7 +2,7 @@ import { fireEvent, screen as view, waitFor } from '@testing-library/react-nativ
 import { Timestamp } from 'firebase-admin/firestore';
 import React from 'react';
 
-import { useFirebase as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { Location } from '../../models/location';

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { useFirebase as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { AggregateOpportunityModel } from '../../models/aggregate_opportunity_model';
 import { Pipeline } from '../../models/pipeline';

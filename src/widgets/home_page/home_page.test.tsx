@@ -1,7 +1,7 @@
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { useFirebase as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { setBadgeChannel } from '../../platform/badge';

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { useFirebase as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { PUSH_TOKENS } from '../../../server/routes/signin';

@@ -1,16 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 
-import { useFirebase } from '../../../jest/firebase_test_helper';
+import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import type { Location } from '../../models/location';
 import { firebase } from '../../platform/firebase';
 import { preferences } from '../../platform/preferences';
 import { LocationBloc, NoSuchLocationError } from './location_bloc';
 
-// not a React hook: it registers the file's emulator set-up
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const fb = useFirebase();
+const fb = firebaseForTests();
 let backend: TestBackend;
 let bloc: LocationBloc | null = null;
 const unawaited: unknown[] = [];

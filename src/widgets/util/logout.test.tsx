@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useFirebase } from '../../../jest/firebase_test_helper';
+import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { firebase } from '../../platform/firebase';
 import { preferences } from '../../platform/preferences';
@@ -14,9 +14,7 @@ import { logout } from './logout';
 
 const secureNative = (require('../../../jest/secure_store_native') as { __values: Map<string, string> }).__values;
 
-// not a React hook: it registers the file's emulator set-up
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const fb = useFirebase();
+const fb = firebaseForTests();
 let backend: TestBackend;
 
 beforeAll(async () => {
