@@ -28,4 +28,6 @@ module.exports = {
   globalSetup: '<rootDir>/jest/global_setup.ts',
   globalTeardown: '<rootDir>/jest/global_teardown.ts',
   testTimeout: 30000,
+  // one emulator pair serves every worker of a run; more workers than this overload it into dropped listen updates
+  maxWorkers: '50%',
 };

@@ -33,8 +33,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const admin = opts.admin ?? openAdmin(settings);
   const ctx: ServerContext = { settings, db: admin.db, auth: admin.auth, log };
 
-  // fastify's own logger prints whole URLs; we print our own line instead.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // fastify's own logger prints whole URLs; we print our own line instead. close() must not wait
+  // on the long-lived push streams.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
   app.decorate('ctx', ctx);
 
   // An empty JSON body is legal here: sign-out sends the JSON content type with no body.

@@ -393,11 +393,17 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
 
 /** Deletes every document of a project in the Firestore emulator. */
 export async function clearFirestore(firestoreHost: string, projectId: string): Promise<void> {
-  const res = await fetch(
-    `http://${firestoreHost}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  );
-  if (!res.ok) throw new Error(`Clearing the Firestore emulator failed with status ${res.status}`);
+  const url = `http://${firestoreHost}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+  // the emulator now and then answers 500 while listen streams of the project are closing; it passes on a retry
+  let status = 0;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (attempt > 0) await new Promise((r) => setTimeout(r, 100 * attempt));
+    const res = await fetch(url, { method: 'DELETE' });
+    if (res.ok) return;
+    status = res.status;
+    if (status < 500) break;
+  }
+  throw new Error(`Clearing the Firestore emulator failed with status ${status}`);
 }
 
 /** Deletes every user of a project in the Auth emulator. */
