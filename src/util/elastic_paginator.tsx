@@ -1,18 +1,9 @@
 // The search-service paged list: fixed-height rows with side headers, a view over its state.
-import React, {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   StyleSheet,
-  Text,
   View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -28,7 +19,8 @@ import {
   type PaginatorItem,
   type PinnedHeader,
 } from './elastic_paginator_state';
-import { emptyTextStyle, scrollUpdateFromEvent } from './paged_list';
+import { scrollUpdateFromEvent } from './paged_list';
+import { EmptyListPage, usePagedListState } from './paged_list_view';
 
 export { ElasticPaginatorState, ROW_HEIGHT } from './elastic_paginator_state';
 export type { PaginatorItem } from './elastic_paginator_state';
@@ -86,7 +78,7 @@ const RowView = React.memo(function RowView({ row, showHeader, loading, itemBuil
 
 export function ElasticPaginator(props: ElasticPaginatorProps) {
   const { itemBuilder, headerBuilder, hasSameHeader, emptyText, ref, testID } = props;
-  const [state] = useState(
+  const state = usePagedListState(
     () =>
       new ElasticPaginatorState({
         url: props.url,
@@ -96,13 +88,8 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
         onLiveChange: props.onLiveChange,
         onError: props.onError,
       }),
+    ref,
   );
-  useImperativeHandle(ref, () => state, [state]);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const theme = useTheme();
 
   const items = state.items;
@@ -150,11 +137,7 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
   );
 
   if (items.length === 0) {
-    return (
-      <View style={styles.emptyPage} testID={testID}>
-        <Text style={emptyTextStyle}>{emptyText}</Text>
-      </View>
-    );
+    return <EmptyListPage text={emptyText} testID={testID} />;
   }
 
   const pinnedItem = pinned && pinned.index < items.length ? items[pinned.index] : null;
@@ -201,7 +184,6 @@ function itemLayout(_: ArrayLike<Row> | null | undefined, index: number) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  emptyPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingLeft: INSET, paddingRight: INSET },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   header: { width: SIDE_HEADER_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },

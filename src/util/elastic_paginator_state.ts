@@ -1,21 +1,16 @@
 // Paging and live-merge rules of the search-service paged list, apart from its view.
 import {
   getDocFromServer,
-  limit,
-  onSnapshot,
-  orderBy,
-  query as narrow,
   type DocumentChange,
   type DocumentData,
   type DocumentReference,
   type Query,
-  type Unsubscribe,
 } from 'firebase/firestore';
 
 import { idFromPath } from '../models/record';
 import { ApiProvider } from './api_provider';
 import { getDateTime } from './helper';
-import { ChangeNotifier, errorText, isNearEnd, type ScrollNotification } from './paged_list';
+import { LIVE_WINDOW, PagedListState } from './paged_list';
 import { queryComponent } from './url';
 
 /** One loaded row: a search hit's source or a changed document's fields, with "_id". */
@@ -48,8 +43,7 @@ export interface ElasticPaginatorParams {
 /** Rows are drawn at one height, which is what lets the list skip measuring them. */
 export const ROW_HEIGHT = 71.0;
 
-/** The live query follows at most this many of the most recently updated records. */
-export const LIVE_WINDOW = 10;
+export { LIVE_WINDOW } from './paged_list';
 
 export function kindOf(options: ElasticPaginatorParams['options']): PaginatorKind {
   const type = options?.type;
@@ -138,83 +132,38 @@ export function itemsOfReply(decoded: unknown): PaginatorItem[] {
 }
 
 /** The state of one search-service paged list. */
-export class ElasticPaginatorState extends ChangeNotifier {
+export class ElasticPaginatorState extends PagedListState<PaginatorItem> {
   readonly url: string;
   readonly pageSize: number;
   readonly kind: PaginatorKind;
-  readonly query: Query<DocumentData>;
 
-  private rows: PaginatorItem[] = [];
-  private running: Promise<void> | null = null;
-  private ended = false;
   private loadingRow = false;
-  private subscription: Unsubscribe | null = null;
-  private onScreen = false;
-  /** The last hit of the latest non-empty page: where the next page continues. */
-  private lastHit: PaginatorItem | null = null;
-  private readonly onLiveChange: ElasticPaginatorParams['onLiveChange'];
-  private readonly onError: ElasticPaginatorParams['onError'];
 
   constructor(params: ElasticPaginatorParams) {
-    super();
+    super(params);
     this.url = params.url;
     this.pageSize = params.pageSize;
     this.kind = kindOf(params.options);
-    this.query = params.query;
-    this.onLiveChange = params.onLiveChange;
-    this.onError = params.onError;
   }
 
-  private background(work: Promise<void>): void {
-    if (this.onError) work.catch(this.onError);
-  }
-
-  get items(): readonly PaginatorItem[] {
-    return this.rows;
-  }
-
-  get endReached(): boolean {
-    return this.ended;
+  protected idOf(item: PaginatorItem): string {
+    return item._id;
   }
 
   get isLoading(): boolean {
     return this.loadingRow;
   }
 
-  /** The running page request, or null: the lock. */
-  get runningRequest(): Promise<void> | null {
-    return this.running;
-  }
-
-  get mounted(): boolean {
-    return this.onScreen;
-  }
-
   /** The list comes on screen: first page and live query, neither awaited. */
   initState(): void {
-    this.attach();
-    this.background(this.lockedLoadNext());
+    super.initState();
     this.listenForUpdates();
-  }
-
-  /** Marks the list as on screen; pages and live changes are applied only while it is. */
-  attach(): void {
-    this.onScreen = true;
-  }
-
-  /** The list leaves the screen; a page that arrives later only sets the end flag. */
-  dispose(): void {
-    this.onScreen = false;
-    if (this.subscription) {
-      this.subscription();
-      this.subscription = null;
-    }
   }
 
   /** The URL of the next page: the caller's URL, the cursor of the last loaded item, the limit. */
   pageUrl(): string {
     let url = this.url + (this.url.includes('?') ? '&' : '?');
-    const last = this.rows.length > 0 ? (this.lastHit ?? this.rows[this.rows.length - 1]) : null;
+    const last = this.cursor();
     if (last) {
       if (this.kind === 'contact') {
         url +=
@@ -230,19 +179,13 @@ export class ElasticPaginatorState extends ChangeNotifier {
     return url + 'limit=' + queryComponent(this.pageSize);
   }
 
-  /** Loads the next page unless one is loading or the end was reached. */
-  async lockedLoadNext(): Promise<void> {
-    if (this.running || this.ended) return;
+  // a failed page must not leave the loading row spinning, so the row goes in both cases
+  protected loadStarted(): void {
     this.showLoading();
-    const run = this.loadNext();
-    this.running = run;
-    try {
-      await run;
-    } finally {
-      // a failed page must not leave the loading row spinning
-      this.hideLoading();
-      this.running = null;
-    }
+  }
+
+  protected loadFinished(): void {
+    this.hideLoading();
   }
 
   /** Asks the search service for the next page and appends its hits. */
@@ -256,23 +199,7 @@ export class ElasticPaginatorState extends ChangeNotifier {
     const hits = itemsOfReply(decoded);
     if (hits.length < this.pageSize) this.ended = true;
     if (!this.onScreen) return;
-    if (hits.length > 0) this.lastHit = hits[hits.length - 1];
-    // a live change may have brought a record in before its page did
-    const loaded = new Set(this.rows.map((r) => r._id));
-    const fresh: PaginatorItem[] = [];
-    for (const hit of hits) {
-      if (loaded.has(hit._id)) continue;
-      loaded.add(hit._id);
-      fresh.push(hit);
-    }
-    this.rows = [...this.rows, ...fresh];
-    this.notifyListeners();
-  }
-
-  /** Turns the end flag off and continues after the last loaded item. */
-  async reset(): Promise<void> {
-    this.ended = false;
-    await this.lockedLoadNext();
+    this.appendPage(hits);
   }
 
   /** Removes the loaded item of this document, if any. */
@@ -284,25 +211,10 @@ export class ElasticPaginatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts the live query once. */
-  listenForUpdates(): void {
-    if (this.subscription) return;
+  /** Follows as many records as are loaded, up to the live window; the whole window while none are. */
+  protected liveLimit(): number {
     const n = this.rows.length;
-    const k = n >= 1 && n <= LIVE_WINDOW ? n : LIVE_WINDOW;
-    const live = narrow(this.query, orderBy('date_updated', 'desc'), limit(k));
-    this.subscription = onSnapshot(
-      live,
-      (snapshot) => {
-        for (const change of snapshot.docChanges()) this.mergeChange(change);
-      },
-      (e) => console.warn(`Live updates of the list stopped: ${errorText(e)}`),
-    );
-  }
-
-  /** The scroll handler: near the end of the content, the next page. */
-  onNotification(notification: ScrollNotification): boolean {
-    if (isNearEnd(notification)) this.background(this.lockedLoadNext());
-    return true;
+    return n >= 1 && n <= LIVE_WINDOW ? n : LIVE_WINDOW;
   }
 
   showLoading(): void {
@@ -336,9 +248,9 @@ export class ElasticPaginatorState extends ChangeNotifier {
     return same(this.rows[first], this.rows[second]);
   }
 
-  private mergeChange(change: DocumentChange<DocumentData>): void {
+  protected mergeChange(change: DocumentChange<DocumentData>): void {
     const id = change.doc.id;
-    const told = () => this.onLiveChange?.({ type: change.type, id });
+    const told = () => this.told(change);
     if (!this.onScreen) return told();
     if (change.type === 'removed') {
       if (this.kind === 'contact') {

@@ -1,17 +1,15 @@
 // The database paged list: a plain scrolling list, a view over its state.
-import React, { useCallback, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
+import React, { useCallback } from 'react';
 import {
   FlatList,
-  StyleSheet,
-  Text,
-  View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { LoadingListViewState, type ListDocument, type LoadingListViewParams } from './loading_list_view_state';
-import { emptyTextStyle, scrollUpdateFromEvent } from './paged_list';
+import { scrollUpdateFromEvent } from './paged_list';
+import { EmptyListPage, usePagedListState } from './paged_list_view';
 
 export { defaultCompare, LoadingListViewState, lowerBound } from './loading_list_view_state';
 export type { ListDocument } from './loading_list_view_state';
@@ -28,7 +26,7 @@ export interface LoadingListViewProps extends LoadingListViewParams {
 
 export function LoadingListView(props: LoadingListViewProps) {
   const { itemBuilder, emptyText, reverse = false, ref, testID } = props;
-  const [state] = useState(
+  const state = usePagedListState(
     () =>
       new LoadingListViewState({
         query: props.query,
@@ -38,13 +36,8 @@ export function LoadingListView(props: LoadingListViewProps) {
         onLiveChange: props.onLiveChange,
         onError: props.onError,
       }),
+    ref,
   );
-  useImperativeHandle(ref, () => state, [state]);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -58,11 +51,7 @@ export function LoadingListView(props: LoadingListViewProps) {
   );
 
   if (state.items.length === 0) {
-    return (
-      <View style={styles.emptyPage} testID={testID}>
-        <Text style={emptyTextStyle}>{emptyText}</Text>
-      </View>
-    );
+    return <EmptyListPage text={emptyText} testID={testID} />;
   }
   return (
     <FlatList
@@ -80,7 +69,3 @@ export function LoadingListView(props: LoadingListViewProps) {
 function keyOf(document: ListDocument): string {
   return document.id;
 }
-
-const styles = StyleSheet.create({
-  emptyPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

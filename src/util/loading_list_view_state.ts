@@ -2,7 +2,6 @@
 import {
   getDocs,
   limit,
-  onSnapshot,
   orderBy as order,
   query as narrow,
   startAfter,
@@ -11,10 +10,9 @@ import {
   type DocumentData,
   type Query,
   type QueryDocumentSnapshot,
-  type Unsubscribe,
 } from 'firebase/firestore';
 
-import { ChangeNotifier, errorText, isNearEnd, type ScrollNotification } from './paged_list';
+import { PagedListState } from './paged_list';
 
 export type Compare<T> = (a: T, b: T) => number;
 
@@ -71,151 +69,54 @@ export interface LoadingListViewParams {
   onError?: (error: unknown) => void;
 }
 
-/** The live query follows at most this many of the most recently updated documents. */
-export const LIVE_WINDOW = 10;
+export { LIVE_WINDOW } from './paged_list';
 
 /** The state of one database paged list. */
-export class LoadingListViewState extends ChangeNotifier {
-  readonly query: Query<DocumentData>;
+export class LoadingListViewState extends PagedListState<ListDocument> {
   readonly orderBy: string;
   readonly pageSize: number;
   readonly comparator: Compare<ListDocument> | null;
 
-  private docs: ListDocument[] = [];
-  private running: Promise<void> | null = null;
-  private ended = false;
-  private subscription: Unsubscribe | null = null;
-  private onScreen = false;
-  /** The last document of the latest non-empty page: where the next page continues. */
-  private lastRead: ListDocument | null = null;
-  private readonly onLiveChange: LoadingListViewParams['onLiveChange'];
-  private readonly onError: LoadingListViewParams['onError'];
-
   constructor(params: LoadingListViewParams) {
-    super();
-    this.query = params.query;
+    super(params);
     this.orderBy = params.orderBy;
     this.pageSize = params.pageSize;
     this.comparator = params.comparator ?? null;
-    this.onLiveChange = params.onLiveChange;
-    this.onError = params.onError;
   }
 
-  private background(work: Promise<void>): void {
-    if (this.onError) work.catch(this.onError);
-  }
-
-  get items(): readonly ListDocument[] {
-    return this.docs;
-  }
-
-  get endReached(): boolean {
-    return this.ended;
-  }
-
-  /** The running page read, or null: the lock. */
-  get runningRequest(): Promise<void> | null {
-    return this.running;
+  protected idOf(document: ListDocument): string {
+    return document.id;
   }
 
   get isFollowing(): boolean {
     return this.subscription !== null;
   }
 
-  get mounted(): boolean {
-    return this.onScreen;
-  }
-
-  /** The list comes on screen: the first page, not awaited; that page starts the live query. */
-  initState(): void {
-    this.attach();
-    this.background(this.lockedLoadNext());
-  }
-
-  /** Marks the list as on screen; pages and live changes are applied only while it is. */
-  attach(): void {
-    this.onScreen = true;
-  }
-
-  dispose(): void {
-    this.onScreen = false;
-    if (this.subscription) {
-      this.subscription();
-      this.subscription = null;
-    }
-  }
-
-  /** Reads the next page unless one is being read or the end was reached. */
-  async lockedLoadNext(): Promise<void> {
-    if (this.running || this.ended) return;
-    const run = this.loadNext();
-    this.running = run;
-    try {
-      await run;
-    } finally {
-      this.running = null;
-    }
-  }
-
   /** Reads the next page, appends it, then starts the live query if it is not running. */
   async loadNext(): Promise<void> {
     let page = narrow(this.query, order(this.orderBy, 'desc'));
-    const cursor = this.docs.length > 0 ? (this.lastRead ?? this.docs[this.docs.length - 1]) : null;
+    const cursor = this.cursor();
     if (cursor) page = narrow(page, startAfter(cursor));
     const result = await getDocs(narrow(page, limit(this.pageSize)));
     if (result.docs.length !== this.pageSize) this.ended = true;
     if (!this.onScreen) return;
-    if (result.docs.length > 0) this.lastRead = result.docs[result.docs.length - 1];
-    // a live change may have brought a document in before its page did
-    const loaded = new Set(this.docs.map((d) => d.id));
-    const fresh: ListDocument[] = [];
-    for (const doc of result.docs) {
-      if (loaded.has(doc.id)) continue;
-      loaded.add(doc.id);
-      fresh.push(doc);
-    }
-    this.docs = [...this.docs, ...fresh];
-    this.notifyListeners();
+    this.appendPage(result.docs);
     this.listenForUpdates();
   }
 
-  /** Turns the end flag off and continues after the last loaded document. */
-  async reset(): Promise<void> {
-    this.ended = false;
-    await this.lockedLoadNext();
-  }
-
-  /** Starts the live query once. */
-  listenForUpdates(): void {
-    if (this.subscription) return;
-    const live = narrow(this.query, order('date_updated', 'desc'), limit(LIVE_WINDOW));
-    this.subscription = onSnapshot(
-      live,
-      (snapshot) => {
-        for (const change of snapshot.docChanges()) this.mergeChange(change);
-      },
-      (e) => console.warn(`Live updates of the list stopped: ${errorText(e)}`),
-    );
-  }
-
-  onNotification(notification: ScrollNotification): boolean {
-    if (isNearEnd(notification)) this.background(this.lockedLoadNext());
-    return true;
-  }
-
-  private mergeChange(change: DocumentChange<DocumentData>): void {
+  protected mergeChange(change: DocumentChange<DocumentData>): void {
     const doc = change.doc;
-    const old = this.docs.find((d) => d.id === doc.id);
+    const old = this.rows.find((d) => d.id === doc.id);
     // the slot is found with the old version still in place
-    const slot = this.comparator ? lowerBound(this.docs, doc, this.comparator) : null;
+    const slot = this.comparator ? lowerBound(this.rows, doc, this.comparator) : null;
     if (!this.onScreen) {
-      this.onLiveChange?.({ type: change.type, id: doc.id });
+      this.told(change);
       return;
     }
-    const next = old ? this.docs.filter((d) => d !== old) : [...this.docs];
+    const next = old ? this.rows.filter((d) => d !== old) : [...this.rows];
     if (change.type !== 'removed' && slot !== null && slot <= next.length) next.splice(slot, 0, doc);
-    this.docs = next;
+    this.rows = next;
     this.notifyListeners();
-    this.onLiveChange?.({ type: change.type, id: doc.id });
+    this.told(change);
   }
 }
