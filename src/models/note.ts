@@ -1,21 +1,19 @@
-import { orderBy, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import type { DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 
 import {
-  DocumentRecord,
+  ContactItemRecord,
   LazyCollection,
-  accountRecords,
+  contactRecordSnapshots,
   newRecordParts,
-  querySnapshots,
   restore,
   snapshotParts,
-  startSoftDelete,
 } from './record';
 
 const notes = new LazyCollection('notes');
 
 /** A free-text note on a contact. */
-export class Note extends DocumentRecord {
+export class Note extends ContactItemRecord {
   static get _collectionRef() {
     return notes.reference;
   }
@@ -27,6 +25,10 @@ export class Note extends DocumentRecord {
 
   static fromSnapshot(snapshot: DocumentSnapshot): Note {
     return restore(Note, snapshotParts(snapshot));
+  }
+
+  protected get kindName(): string {
+    return 'Note';
   }
 
   get body(): string | null {
@@ -50,19 +52,7 @@ export class Note extends DocumentRecord {
     this.put('contact_id', value);
   }
 
-  async save(): Promise<Note> {
-    await this.write('merge');
-    return this;
-  }
-
-  /** Starts the soft delete and returns without waiting for it. */
-  async delete(): Promise<void> {
-    startSoftDelete(this.reference, `Note ${this.id}`);
-  }
-
   static getAllNotesByContactId(contactId: string, locationId: string): Observable<QuerySnapshot> {
-    return querySnapshots(
-      accountRecords(notes, locationId, where('contact_id', '==', contactId), orderBy('date_added', 'desc')),
-    );
+    return contactRecordSnapshots(notes, contactId, locationId);
   }
 }

@@ -6,6 +6,7 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   Timestamp,
@@ -233,6 +234,22 @@ export abstract class DocumentRecord extends BaseRecord {
   }
 }
 
+/** A record the user writes and removes on a contact: saved by merge, soft-deleted without waiting. */
+export abstract class ContactItemRecord extends DocumentRecord {
+  /** How a failed delete names the record in the log. */
+  protected abstract get kindName(): string;
+
+  async save(): Promise<this> {
+    await this.write('merge');
+    return this;
+  }
+
+  /** Starts the soft delete and returns without waiting for it. */
+  async delete(): Promise<void> {
+    startSoftDelete(this.reference, `${this.kindName} ${this.id}`);
+  }
+}
+
 /** Parts of a record built from a snapshot: id, reference and a fresh copy of its fields. */
 export function snapshotParts(snapshot: DocumentSnapshot): {
   id: string;
@@ -309,6 +326,17 @@ export async function firstRecord<T>(ref: DocumentReference, build: (snap: Docum
 /** The account's records that are not soft-deleted, narrowed further by the constraints given. */
 export function accountRecords(coll: LazyCollection, locationId: string, ...constraints: QueryConstraint[]): Query {
   return query(coll.reference, where('location_id', '==', locationId), where('deleted', '==', false), ...constraints);
+}
+
+/** The live stream of a contact's records in the account, newest first. */
+export function contactRecordSnapshots(
+  coll: LazyCollection,
+  contactId: string,
+  locationId: string,
+): Observable<QuerySnapshot> {
+  return querySnapshots(
+    accountRecords(coll, locationId, where('contact_id', '==', contactId), orderBy('date_added', 'desc')),
+  );
 }
 
 /** A one-time run of the query, each document turned into a record, in query order. */

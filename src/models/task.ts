@@ -3,21 +3,21 @@ import type { Observable } from 'rxjs';
 
 import { getDateTime } from '../util/helper';
 import {
-  DocumentRecord,
+  ContactItemRecord,
   LazyCollection,
   accountRecords,
+  contactRecordSnapshots,
   listRead,
   newRecordParts,
   querySnapshots,
   restore,
   snapshotParts,
-  startSoftDelete,
 } from './record';
 
 const tasks = new LazyCollection('tasks');
 
 /** A to-do on a contact. */
-export class Task extends DocumentRecord {
+export class Task extends ContactItemRecord {
   static get _collectionRef() {
     return tasks.reference;
   }
@@ -29,6 +29,10 @@ export class Task extends DocumentRecord {
 
   static fromSnapshot(snapshot: DocumentSnapshot): Task {
     return restore(Task, snapshotParts(snapshot));
+  }
+
+  protected get kindName(): string {
+    return 'Task';
   }
 
   get title(): string | null {
@@ -76,20 +80,8 @@ export class Task extends DocumentRecord {
     this.put('date_completed', value);
   }
 
-  async save(): Promise<Task> {
-    await this.write('merge');
-    return this;
-  }
-
-  /** Starts the soft delete and returns without waiting for it. */
-  async delete(): Promise<void> {
-    startSoftDelete(this.reference, `Task ${this.id}`);
-  }
-
   static getAllTasksByContactId(contactId: string, locationId: string): Observable<QuerySnapshot> {
-    return querySnapshots(
-      accountRecords(tasks, locationId, where('contact_id', '==', contactId), orderBy('date_added', 'desc')),
-    );
+    return contactRecordSnapshots(tasks, contactId, locationId);
   }
 
   /** "date_added" sorts newest first; any other field (the app passes "due_date") ascending. */
