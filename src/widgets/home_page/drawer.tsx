@@ -15,6 +15,7 @@ import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import type { LocationBloc } from '../util/location_bloc';
 import { logout } from '../util/logout';
+import { CountBadge } from './count_badge';
 import { drawerMenu, type DrawerEntry } from './drawer_menu';
 import type { TabName } from './home_tabs';
 import { useHomeUser, useLatest } from './home_user';
@@ -93,11 +94,7 @@ export function _getAvatar(user: User | null) {
 
 /** The unread pill of an account entry. */
 export function _getPositionedText(count: number) {
-  return (
-    <View style={styles.pill} pointerEvents="none" testID="account-pill">
-      <Text style={styles.pillText}>{String(count)}</Text>
-    </View>
-  );
+  return <CountBadge count={count} right={-4} testID="account-pill" />;
 }
 
 /** Closes the drawer, then selects the tab when it is not the selected one. */
@@ -277,17 +274,4 @@ const styles = StyleSheet.create({
   version: { paddingHorizontal: 16, paddingVertical: 8, color: '#9E9E9E' },
   noAccount: { marginTop: 20, textAlign: 'center', fontSize: 15, fontWeight: '400', color: '#A8B5C5' },
   accountIcon: { width: 28, alignItems: 'center', justifyContent: 'center' },
-  pill: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    backgroundColor: '#F44336',
-    borderRadius: 6,
-    minWidth: 14,
-    minHeight: 14,
-    padding: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillText: { color: 'white', fontSize: 8, textAlign: 'center' },
 });

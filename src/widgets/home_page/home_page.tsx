@@ -22,6 +22,7 @@ import { ConversationHome } from '../conversations/conversation_home';
 import { OpportunityPage } from '../opportunities/opportunity_page';
 import { LocationProvider } from '../util/location_provider';
 import { logout } from '../util/logout';
+import { CountBadge } from './count_badge';
 import { DrawerHost } from './drawer';
 import { HomePageState } from './home_page_state';
 import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
@@ -135,11 +136,7 @@ function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
 
 /** The red count box at the top right of an icon. */
 export function _getPositionedText(count: number) {
-  return (
-    <View style={styles.countBox} pointerEvents="none" testID="count-badge">
-      <Text style={styles.countText}>{String(count)}</Text>
-    </View>
-  );
+  return <CountBadge count={count} right={-8} testID="count-badge" />;
 }
 
 /** The home page: its account state, the permitted tabs, the app bar, the drawer and the bottom bar. */
@@ -247,17 +244,4 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   noLabel: { height: 0 },
-  countBox: {
-    position: 'absolute',
-    top: -4,
-    right: -8,
-    backgroundColor: '#F44336',
-    borderRadius: 6,
-    minWidth: 14,
-    minHeight: 14,
-    padding: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  countText: { color: 'white', fontSize: 8, textAlign: 'center' },
 });
