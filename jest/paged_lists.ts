@@ -2,10 +2,10 @@
 // its user, and contacts written through the admin handle.
 import { Timestamp, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
 
-import { startServer, type RunningServer } from '../server/app';
-import { setApiBaseUrl } from '../src/util/url';
-import { emulatorAddresses, type FirebaseTestContext } from './firebase_test_helper';
+import type { RunningServer } from '../server/app';
+import type { FirebaseTestContext } from './firebase_test_helper';
 import { signInAs } from './rest_backend';
+import { startTestBackend } from './signed_in_user';
 
 export const LOC = 'loc-paged';
 export const USER = 'user-paged';
@@ -19,31 +19,10 @@ export interface LoggedBackend {
   clear(): void;
 }
 
-/** The REST stand-in on a free port, against this file's project, with every request logged. */
+/** The REST stand-in with its request record. */
 export async function startLoggedBackend(fb: FirebaseTestContext): Promise<LoggedBackend> {
-  const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
-  const requests: string[] = [];
-  const server = await startServer({
-    settings: {
-      port: 0,
-      projectId: fb.projectId,
-      authProjectId,
-      firestoreHost,
-      authHost: authOrigin.replace(/^https?:\/\//, ''),
-    },
-    log: (line) => {
-      const m = /^(GET|POST|DELETE|PUT) (\S+) (\d{3})/.exec(line);
-      if (m) requests.push(`${m[1]} ${m[2]} ${m[3]}`);
-    },
-  });
-  setApiBaseUrl(server.url);
-  return {
-    server,
-    requests,
-    clear: () => {
-      requests.length = 0;
-    },
-  };
+  const backend = await startTestBackend(fb);
+  return { server: backend, requests: backend.requests, clear: backend.clear };
 }
 
 let accounts = 0;

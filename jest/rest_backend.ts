@@ -3,26 +3,15 @@
 // "apiKey"/"userId" preferences and an Auth session with the user's id.
 import { randomBytes } from 'node:crypto';
 
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { CREDENTIALS } from '../server/credentials';
 import { preferences } from '../src/platform/preferences';
-import { setApiBaseUrl } from '../src/util/url';
-import { emulatorAddresses, type FirebaseTestContext } from './firebase_test_helper';
+import type { FirebaseTestContext } from './firebase_test_helper';
+import { startTestBackend } from './signed_in_user';
 
+/** The REST stand-in, for tests that only need it answering. */
 export async function startRestBackend(fb: FirebaseTestContext): Promise<RunningServer> {
-  const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
-  const server = await startServer({
-    settings: {
-      port: 0,
-      projectId: fb.projectId,
-      authProjectId,
-      firestoreHost,
-      authHost: authOrigin.replace(/^https?:\/\//, ''),
-    },
-    log: () => undefined,
-  });
-  setApiBaseUrl(server.url);
-  return server;
+  return startTestBackend(fb);
 }
 
 /** Writes the user and its credential, stores the preferences and signs the app in as the user. */
@@ -32,7 +21,10 @@ export async function signInAs(
   userFields: Record<string, unknown>,
 ): Promise<{ apiKey: string }> {
   const apiKey = randomBytes(18).toString('base64url');
-  await fb.adminDb.collection('users').doc(userId).set({ deleted: false, ...userFields });
+  await fb.adminDb
+    .collection('users')
+    .doc(userId)
+    .set({ deleted: false, ...userFields });
   await fb.adminDb
     .collection(CREDENTIALS)
     .doc(userId)

@@ -9,9 +9,12 @@ import { setApiBaseUrl } from '../src/util/url';
 import { emulatorAddresses, type FirebaseTestContext } from './firebase_test_helper';
 
 export interface TestBackend extends RunningServer {
-  /** "METHOD /path STATUS" of every answered request, query left out. */
+  /** "METHOD /path STATUS" of every answered request since the last `clear`, query left out. */
   requests: string[];
+  clear(): void;
 }
+
+/** The REST stand-in on a free port, against this file's project, with every request logged. */
 
 export async function startTestBackend(fb: FirebaseTestContext): Promise<TestBackend> {
   const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
@@ -30,7 +33,13 @@ export async function startTestBackend(fb: FirebaseTestContext): Promise<TestBac
     },
   });
   setApiBaseUrl(server.url);
-  return { ...server, requests };
+  return {
+    ...server,
+    requests,
+    clear: () => {
+      requests.length = 0;
+    },
+  };
 }
 
 export interface SeededUser {
@@ -50,11 +59,19 @@ export async function seedUser(
   const email = login.email ?? `${userId}@test.invalid`;
   const password = login.password ?? 'secret pass';
   const apiKey = randomBytes(18).toString('base64url');
-  await fb.adminDb.collection('users').doc(userId).set({ deleted: false, ...fields });
+  await fb.adminDb
+    .collection('users')
+    .doc(userId)
+    .set({ deleted: false, ...fields });
   await fb.adminDb
     .collection(CREDENTIALS)
     .doc(userId)
-    .set({ user_id: userId, email: email.trim().toLowerCase(), password_hash: await hashPassword(password), api_key: apiKey });
+    .set({
+      user_id: userId,
+      email: email.trim().toLowerCase(),
+      password_hash: await hashPassword(password),
+      api_key: apiKey,
+    });
   return { userId, email, password, apiKey };
 }
 

@@ -4,6 +4,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
+import { records, until } from '../../jest/records';
 import { Campaign, CampaignStatus, ManualQueue } from './campaign';
 
 const fb = firebaseForThisFile();
@@ -28,18 +29,8 @@ const put = (collection: string, id: string, data: Record<string, unknown>) =>
 
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id.slice(LOC.length + 1));
 
-async function stored(id: string) {
-  return (await fb().adminDb.collection('manual_queue').doc(id).get()).data();
-}
-
-/** Waits for a condition of the stored data; the flag updates are not awaited by their callers. */
-async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const queued = records(fb);
+const stored = (id: string) => queued.stored('manual_queue', id);
 
 /** The first snapshot that comes from the server, not the client's cache. */
 function serverSnapshot(stream: Observable<QuerySnapshot>): Promise<QuerySnapshot> {

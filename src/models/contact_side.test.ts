@@ -2,6 +2,7 @@ import { doc, getDoc } from 'firebase/firestore';
 import { firstValueFrom, filter } from 'rxjs';
 
 import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
+import { eventually, records } from '../../jest/records';
 import { db } from '../platform/firebase';
 import { Activity } from './activity';
 import { CustomFields } from './custom_fields';
@@ -18,29 +19,15 @@ const USER = 'contact-side-user';
 const fb = firebaseForFile();
 
 beforeEach(async () => {
-  await fb().adminDb.doc(`users/${USER}`).set({ locations: { [LOC]: 'admin', [OTHER]: 'admin', [EMPTY]: 'user' } });
+  await fb()
+    .adminDb.doc(`users/${USER}`)
+    .set({ locations: { [LOC]: 'admin', [OTHER]: 'admin', [EMPTY]: 'user' } });
   await fb().signIn(USER);
 });
 
 const day = (n: number) => new Date(Date.UTC(2026, 5, n, 12));
 
-async function seed(collection: string, id: string, data: Record<string, unknown>) {
-  await fb().adminDb.collection(collection).doc(id).set(data);
-}
-
-async function eventually<T>(read: () => Promise<T>, want: T, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let got = await read();
-  while (got !== want && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 50));
-    got = await read();
-  }
-  return got;
-}
-
-async function stored(collection: string, id: string) {
-  return (await fb().adminDb.collection(collection).doc(id).get()).data();
-}
+const { seed, stored } = records(fb);
 
 describe('Note', () => {
   it('saves by merge: keeps "date_added" and keys the service added, replaces "date_updated"', async () => {
@@ -50,7 +37,13 @@ describe('Note', () => {
     note.userId = USER;
     await note.save();
     const first = await stored('notes', note.id);
-    expect(first).toMatchObject({ body: 'Called back', contact_id: 'c1', user_id: USER, location_id: LOC, deleted: false });
+    expect(first).toMatchObject({
+      body: 'Called back',
+      contact_id: 'c1',
+      user_id: USER,
+      location_id: LOC,
+      deleted: false,
+    });
 
     await fb().adminDb.collection('notes').doc(note.id).update({ service_flag: true });
     await new Promise((r) => setTimeout(r, 10));
@@ -130,9 +123,27 @@ describe('Task', () => {
           due_date: day(due),
         });
       }
-      await seed('tasks', 'deleted', { assigned_to: 'u1', location_id: LOC, deleted: true, date_added: day(5), due_date: day(1) });
-      await seed('tasks', 'theirs', { assigned_to: 'u2', location_id: LOC, deleted: false, date_added: day(6), due_date: day(1) });
-      await seed('tasks', 'elsewhere', { assigned_to: 'u1', location_id: OTHER, deleted: false, date_added: day(7), due_date: day(1) });
+      await seed('tasks', 'deleted', {
+        assigned_to: 'u1',
+        location_id: LOC,
+        deleted: true,
+        date_added: day(5),
+        due_date: day(1),
+      });
+      await seed('tasks', 'theirs', {
+        assigned_to: 'u2',
+        location_id: LOC,
+        deleted: false,
+        date_added: day(6),
+        due_date: day(1),
+      });
+      await seed('tasks', 'elsewhere', {
+        assigned_to: 'u1',
+        location_id: OTHER,
+        deleted: false,
+        date_added: day(7),
+        due_date: day(1),
+      });
     });
 
     it.each([

@@ -3,6 +3,7 @@ import { FieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestor
 import { doc, getDoc, getDocs } from 'firebase/firestore';
 
 import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
+import { eventually, records } from '../../jest/records';
 import { signInAs, startRestBackend } from '../../jest/rest_backend';
 import type { RunningServer } from '../../server/app';
 import { SCHEDULED_MESSAGES } from '../../server/routes/messages';
@@ -37,23 +38,7 @@ beforeEach(async () => {
 
 const at = (minutes: number) => AdminTimestamp.fromMillis(Date.UTC(2026, 10, 1) + minutes * 60000);
 
-async function seed(collection: string, id: string, data: Record<string, unknown>) {
-  await fb().adminDb.collection(collection).doc(id).set(data);
-}
-
-async function eventually<T>(read: () => Promise<T>, want: T, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let got = await read();
-  while (got !== want && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 50));
-    got = await read();
-  }
-  return got;
-}
-
-async function stored(collection: string, id: string) {
-  return (await fb().adminDb.collection(collection).doc(id).get()).data();
-}
+const { seed, stored } = records(fb);
 
 async function conversationsOf(contactId: string, type?: number) {
   let q = fb().adminDb.collection('conversations').where('contact_id', '==', contactId);
@@ -101,40 +86,50 @@ describe('Message.send, the call road', () => {
   it.each([
     ['no conversation', [] as [string, number][], null],
     ['one conversation', [['only', 10]] as [string, number][], 'only'],
-    ['two conversations', [['older', 10], ['newer', 20]] as [string, number][], 'newer'],
-  ])('with %s of type 1 uses the most recent one and creates one only when none exists', async (_label, rows, expected) => {
-    for (const [id, updated] of rows) await seed('conversations', id, conversation('c1', 1, updated));
+    [
+      'two conversations',
+      [
+        ['older', 10],
+        ['newer', 20],
+      ] as [string, number][],
+      'newer',
+    ],
+  ])(
+    'with %s of type 1 uses the most recent one and creates one only when none exists',
+    async (_label, rows, expected) => {
+      for (const [id, updated] of rows) await seed('conversations', id, conversation('c1', 1, updated));
 
-    const message = await Message.send(LOC, 'c1', 1, null, 'text/plain');
+      const message = await Message.send(LOC, 'c1', 1, null, 'text/plain');
 
-    const calls = (await conversationsOf('c1', 1)).filter((d) => d.get('deleted') === false);
-    expect(calls).toHaveLength(Math.max(rows.length, 1));
-    const convId = (await stored('messages', message.id))?.conversation_id;
-    if (expected) expect(convId).toBe(expected);
-    else expect(rows.map(([id]) => id)).not.toContain(convId);
+      const calls = (await conversationsOf('c1', 1)).filter((d) => d.get('deleted') === false);
+      expect(calls).toHaveLength(Math.max(rows.length, 1));
+      const convId = (await stored('messages', message.id))?.conversation_id;
+      if (expected) expect(convId).toBe(expected);
+      else expect(rows.map(([id]) => id)).not.toContain(convId);
 
-    const msg = await stored('messages', message.id);
-    expect(Object.keys(msg ?? {}).sort()).toEqual(MESSAGE_KEYS);
-    expect(msg).toMatchObject({
-      location_id: LOC,
-      user_id: USER,
-      type: 1,
-      direction: 'outbound',
-      status: 'pending',
-      content_type: 'text/plain',
-      deleted: false,
-    });
+      const msg = await stored('messages', message.id);
+      expect(Object.keys(msg ?? {}).sort()).toEqual(MESSAGE_KEYS);
+      expect(msg).toMatchObject({
+        location_id: LOC,
+        user_id: USER,
+        type: 1,
+        direction: 'outbound',
+        status: 'pending',
+        content_type: 'text/plain',
+        deleted: false,
+      });
 
-    const conv = await stored('conversations', convId);
-    expect(conv).toMatchObject({ contact_id: 'c1', location_id: LOC, type: 1, deleted: false, last_message_type: 1 });
-    expect(conv?.date_updated.toMillis()).toBeGreaterThan(at(100).toMillis());
-    expect(conv?.last_message_date.toMillis()).toBeGreaterThanOrEqual(conv?.date_updated.toMillis());
-    // the batch writes the conversation's whole map: what it held stays
-    if (expected) expect(conv).toMatchObject({ inbox: true, unread_count: 2, last_message_body: 'earlier' });
-    else expect('inbox' in (conv ?? {}) || 'unread_count' in (conv ?? {})).toBe(false);
+      const conv = await stored('conversations', convId);
+      expect(conv).toMatchObject({ contact_id: 'c1', location_id: LOC, type: 1, deleted: false, last_message_type: 1 });
+      expect(conv?.date_updated.toMillis()).toBeGreaterThan(at(100).toMillis());
+      expect(conv?.last_message_date.toMillis()).toBeGreaterThanOrEqual(conv?.date_updated.toMillis());
+      // the batch writes the conversation's whole map: what it held stays
+      if (expected) expect(conv).toMatchObject({ inbox: true, unread_count: 2, last_message_body: 'earlier' });
+      else expect('inbox' in (conv ?? {}) || 'unread_count' in (conv ?? {})).toBe(false);
 
-    expect(await stored(SCHEDULED_MESSAGES, message.id)).toMatchObject({ message_id: message.id, user_id: USER });
-  });
+      expect(await stored(SCHEDULED_MESSAGES, message.id)).toMatchObject({ message_id: message.id, user_id: USER });
+    },
+  );
 
   it('does not add a conversation on repeated calls once duplicates exist', async () => {
     await seed('conversations', 'dup1', conversation('c1', 1, 10));
@@ -184,7 +179,10 @@ describe('Message.send, the call road', () => {
     await seed('conversations', 'conv', conversation('c1', 1, 10));
     const conv = await Conversation.getById('conv');
     const message = await Message.sendWithConversation(conv!, 'Hello there', 2, 'text/plain');
-    expect(await stored('conversations', 'conv')).toMatchObject({ last_message_body: 'Hello there', last_message_type: 2 });
+    expect(await stored('conversations', 'conv')).toMatchObject({
+      last_message_body: 'Hello there',
+      last_message_type: 2,
+    });
     expect(await stored('messages', message.id)).toMatchObject({ body: 'Hello there' });
   });
 });
@@ -242,15 +240,24 @@ describe('Message.sendSMS and sendFbMessage', () => {
     expect(sendRequestBody(who, text, type, files)).toEqual(expected);
   });
 
-  it('by SMS: the service writes the outbound message into the contact\'s call conversation', async () => {
+  it("by SMS: the service writes the outbound message into the contact's call conversation", async () => {
     await seed('contacts', 'c1', { location_id: LOC, first_name: 'Ann', deleted: false });
     await seed('conversations', 'calls', conversation('c1', 1, 10));
     await Message.sendSMS(contact, 'On my way', 7, ['https://f/p.png']);
     const msgs = (await fb().adminDb.collection('messages').where('conversation_id', '==', 'calls').get()).docs;
     expect(msgs.map((d) => d.data())).toEqual([
-      expect.objectContaining({ body: 'On my way', type: 7, direction: 'outbound', user_id: USER, attachments: ['https://f/p.png'] }),
+      expect.objectContaining({
+        body: 'On my way',
+        type: 7,
+        direction: 'outbound',
+        user_id: USER,
+        attachments: ['https://f/p.png'],
+      }),
     ]);
-    expect(await stored('conversations', 'calls')).toMatchObject({ last_message_body: 'On my way', last_message_type: 7 });
+    expect(await stored('conversations', 'calls')).toMatchObject({
+      last_message_body: 'On my way',
+      last_message_type: 7,
+    });
   });
 
   it('by Messenger: the service starts a Messenger conversation when the contact has none', async () => {
@@ -286,7 +293,8 @@ describe('Conversation', () => {
     [undefined, 1],
   ])('toggleRead turns an unread count of %s into %s', async (before, after) => {
     await seed('conversations', 'conv', conversation('c1', 1, 10, { unread_count: before ?? null }));
-    if (before === undefined) await fb().adminDb.doc('conversations/conv').update({ unread_count: FieldValue.delete() });
+    if (before === undefined)
+      await fb().adminDb.doc('conversations/conv').update({ unread_count: FieldValue.delete() });
     const conv = (await Conversation.getById('conv'))!;
     conv.toggleRead();
     expect(await eventually(async () => (await stored('conversations', 'conv'))?.unread_count, after)).toBe(after);
@@ -298,7 +306,9 @@ describe('Conversation', () => {
     [undefined, true],
   ])('toggleArchive turns inbox %s into %s', async (before, after) => {
     await seed('conversations', 'conv', conversation('c1', 1, 10));
-    await fb().adminDb.doc('conversations/conv').update({ inbox: before === undefined ? FieldValue.delete() : before });
+    await fb()
+      .adminDb.doc('conversations/conv')
+      .update({ inbox: before === undefined ? FieldValue.delete() : before });
     const conv = (await Conversation.getById('conv'))!;
     expect(conv.inbox).toBe(before ?? false);
     conv.toggleArchive();
@@ -311,7 +321,14 @@ describe('Conversation', () => {
 
   it.each([
     ['one call conversation', [['a', 1]], 'a'],
-    ['a call and a Messenger conversation', [['a', 1], ['b', 3]], null],
+    [
+      'a call and a Messenger conversation',
+      [
+        ['a', 1],
+        ['b', 3],
+      ],
+      null,
+    ],
     ['none', [], null],
   ] as [string, [string, number][], string | null][])(
     'getByLocationAndContactId with %s yields %s',
@@ -357,8 +374,18 @@ describe('Message reads', () => {
         body: `m${i}`,
       });
     }
-    w.set(fb().adminDb.doc('messages/gone'), { conversation_id: 'conv', location_id: LOC, deleted: true, date_added: at(99) });
-    w.set(fb().adminDb.doc('messages/else'), { conversation_id: 'other', location_id: LOC, deleted: false, date_added: at(98) });
+    w.set(fb().adminDb.doc('messages/gone'), {
+      conversation_id: 'conv',
+      location_id: LOC,
+      deleted: true,
+      date_added: at(99),
+    });
+    w.set(fb().adminDb.doc('messages/else'), {
+      conversation_id: 'other',
+      location_id: LOC,
+      deleted: false,
+      date_added: at(98),
+    });
     await w.commit();
     const snap = await getDocs(Message.getLast25Messages('conv', LOC));
     expect(snap.docs.map((d) => d.id)).toEqual(Array.from({ length: 25 }, (_, k) => `m${29 - k}`));
@@ -385,7 +412,13 @@ describe('Message reads', () => {
 describe('Template', () => {
   it('reads a missing type as "sms" and a missing template as an empty map, storing both', async () => {
     await seed('templates', 't1', { name: 'b', location_id: LOC, deleted: false });
-    await seed('templates', 't2', { name: 'a', location_id: LOC, deleted: false, type: 'email', template: { subject: 'S' } });
+    await seed('templates', 't2', {
+      name: 'a',
+      location_id: LOC,
+      deleted: false,
+      type: 'email',
+      template: { subject: 'S' },
+    });
     await seed('templates', 't3', { name: '0', location_id: LOC, deleted: true });
     const [first, second] = await Template.getByLocationId(LOC);
     expect([first.name, first.type, first.template]).toEqual(['a', 'email', { subject: 'S' }]);
@@ -439,4 +472,3 @@ describe('the schedule endpoint', () => {
     expect(queued).toEqual(status === 200 ? ['mine'] : []);
   });
 });
-

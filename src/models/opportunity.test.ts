@@ -2,6 +2,7 @@ import { getDocs } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 
 import { firebaseForTests as firebaseForFile } from '../../jest/firebase_test_helper';
+import { records } from '../../jest/records';
 import { OpportunityModel, parseMonetaryValue } from './opportunity';
 import { Pipeline } from './pipeline';
 import type { FieldMap } from './record';
@@ -33,17 +34,13 @@ const ME = 'opportunity-user';
 const fb = firebaseForFile();
 
 beforeEach(async () => {
-  await fb().adminDb.doc(`users/${ME}`).set({ locations: { [LOC]: 'admin' } });
+  await fb()
+    .adminDb.doc(`users/${ME}`)
+    .set({ locations: { [LOC]: 'admin' } });
   await fb().signIn(ME);
 });
 
-async function seed(collection: string, id: string, data: FieldMap) {
-  await fb().adminDb.collection(collection).doc(id).set(data);
-}
-
-async function stored(collection: string, id: string) {
-  return (await fb().adminDb.collection(collection).doc(id).get()).data();
-}
+const { seed, stored } = records(fb);
 
 const pause = () => new Promise((r) => setTimeout(r, 15));
 
@@ -145,7 +142,7 @@ describe('ReviewRequest', () => {
   it.each<[string, FieldMap]>([
     ['sms', { name: 'Ann Lee', phone: '+12125550100' }],
     ['email', { name: 'Ann Lee', email: '  Ann.Lee@Example.COM ', email_lower_case: 'ann.lee@example.com' }],
-  ])('by %s holds only that channel\'s contact details', async (method, meta) => {
+  ])("by %s holds only that channel's contact details", async (method, meta) => {
     const r = ReviewRequest.contact(contact, ME, method);
     expect(r.data).toEqual({
       date_added: expect.any(Date),
@@ -159,7 +156,11 @@ describe('ReviewRequest', () => {
     });
     r.meta.message = 'Tell us how we did';
     await r.save();
-    expect(await stored('review_requests', r.id)).toMatchObject({ method, status: 'new', meta: { ...meta, message: 'Tell us how we did' } });
+    expect(await stored('review_requests', r.id)).toMatchObject({
+      method,
+      status: 'new',
+      meta: { ...meta, message: 'Tell us how we did' },
+    });
   });
 
   it('by e-mail for a contact without an address stores empty details instead of failing', () => {
@@ -179,7 +180,12 @@ describe('ReviewAggregate', () => {
   it('follows the months from one date to another, both ends included', async () => {
     const month = (m: number) => new Date(Date.UTC(2026, m, 1));
     for (const m of [0, 1, 2, 3, 4]) {
-      await seed('review_aggregate', `m${m}`, { location_id: LOC, month: month(m), total_reviews: m, ratings_break_down: {} });
+      await seed('review_aggregate', `m${m}`, {
+        location_id: LOC,
+        month: month(m),
+        total_reviews: m,
+        ratings_break_down: {},
+      });
     }
     const snap = await firstValueFrom(ReviewAggregate.getByLocationYearMonthsRealtime(LOC, month(1), month(3)));
     const figures = snap.docs.map((d) => ReviewAggregate.fromSnapshot(d));
