@@ -1,76 +1,27 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demoPassword } from '../server/seed/accounts';
 import { LOCAL_DEFAULTS } from '../src/config';
 import { simpleCurrency } from '../src/widgets/dashboard/locale_currency';
-import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+import { SCREENSHOT_DIR } from './browser';
+import { ADMIN, ASSIGNED, asUser, browserForFile } from './session';
 
-let browser: Browser;
+const browser = browserForFile();
 let admin: App;
 let db: Firestore;
 
 before(async () => {
-  browser = await launchBrowser();
   admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-dashboard');
   db = getFirestore(admin);
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
 });
 
 after(async () => {
-  await browser?.close();
   await deleteApp(admin);
 });
-
-/** Runs a test body on a signed-in page; the page closes (with a screenshot on failure) whatever happens. */
-async function asUser(email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) {
-  const { page, errors } = await signedIn(email);
-  try {
-    await body(page, errors);
-  } catch (e) {
-    await page.screenshot({ path: `${SCREENSHOT_DIR}/${shot}_failed.png` }).catch(() => undefined);
-    throw e;
-  } finally {
-    await page.close();
-  }
-}
-
-async function signedIn(email: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await openPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(appUrl('/'));
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
-  });
-  await page.reload();
-  await page
-    .getByLabel('Email', { exact: true })
-    .fill(email, { timeout: 30000 })
-    .catch(async (e: unknown) => {
-      await page.close();
-      throw e;
-    });
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-  await page.getByText('Sign In', { exact: true }).click();
-  try {
-    await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
-  } catch (e) {
-    await page.screenshot({ path: `${SCREENSHOT_DIR}/signed_in_failed.png` }).catch(() => undefined);
-    console.log([...logs, ...errors].join('\n'));
-    await page.close();
-    throw e;
-  }
-  return { page, errors };
-}
 
 function money(v: unknown): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -118,7 +69,7 @@ async function shownFigures(page: Page, count: string) {
 }
 
 test('the statistics card shows the seeded opportunities of the current account', async () => {
-  await asUser('admin@daventra.test', 'the_statistics_card_shows_the', async (page, errors) => {
+  await asUser(browser(), ADMIN, 'the_statistics_card_shows_the', async (page, errors) => {
     const accountId = await page.evaluate(() => localStorage.getItem('locationId'));
     const locale = await page.evaluate(() => localStorage.getItem('CURRENT_LOCALE'));
     assert.ok(accountId);
@@ -154,7 +105,7 @@ test('the statistics card shows the seeded opportunities of the current account'
 });
 
 test('a user who sees only assigned data gets the figures of the assigned opportunities', async () => {
-  await asUser('assigned@daventra.test', 'a_user_who_sees_only_assigned', async (page, errors) => {
+  await asUser(browser(), ASSIGNED, 'a_user_who_sees_only_assigned', async (page, errors) => {
     const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
     const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
     const locale = await page.evaluate(() => localStorage.getItem('CURRENT_LOCALE'));
@@ -165,7 +116,7 @@ test('a user who sees only assigned data gets the figures of the assigned opport
 });
 
 test('the tasks card counts the user’s tasks and opens them as "My Tasks"', async () => {
-  await asUser('admin@daventra.test', 'the_tasks_card_counts_the_use', async (page, errors) => {
+  await asUser(browser(), ADMIN, 'the_tasks_card_counts_the_use', async (page, errors) => {
     const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
     const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
     const tasks = (

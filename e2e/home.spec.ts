@@ -1,36 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ACCOUNT_PLANS, demoPassword } from '../server/seed/accounts';
+import { ACCOUNT_PLANS } from '../server/seed/accounts';
 import { LOCAL_DEFAULTS } from '../src/config';
-import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+import { ADMIN, api, ASSIGNED, asUser as asUserIn, browserForFile, fetchSeed, type Seed } from './session';
 
-let browser: Browser;
-const api = () => process.env.E2E_API_URL!;
-
-interface Seed {
-  accounts: string[];
-  users: { id: string; email: string; accountIds: string[] }[];
-}
+const browser = browserForFile();
 let seed: Seed;
 
 before(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  seed = (await (await fetch(`${api()}/__control/seed`)).json()) as Seed;
+  seed = await fetchSeed();
 });
 
-after(async () => {
-  await browser?.close();
-});
-
-const ADMIN = 'admin@daventra.test';
-const ASSIGNED = 'assigned@daventra.test';
 const ALL_ON = {
   conversations_enabled: true,
   opportunities_enabled: true,
@@ -66,50 +51,14 @@ async function changeUser(email: string, body: Record<string, unknown>) {
   assert.equal(res.status, 200, await res.text());
 }
 
-async function signedIn(email: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await openPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(appUrl('/'));
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
-  });
-  await page.reload();
-  await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 30000 });
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByRole('tab').first().waitFor({ timeout: 30000 });
-  return { page, errors };
-}
-
-/** A signed-in page for the body; closed (with a screenshot on failure) whatever happens, and `restore` run. */
-async function asUser(
+/** A signed-in page for the body, ready once its tabs show; `restore` runs after it closed. */
+const asUser = (
   email: string,
   shot: string,
   body: (page: Page, errors: string[]) => Promise<void>,
-  restore: () => Promise<void> = async () => undefined,
-) {
-  let page: Page | null = null;
-  try {
-    const opened = await signedIn(email);
-    page = opened.page;
-    await body(page, opened.errors);
-    await page.screenshot({ path: `${SCREENSHOT_DIR}/${shot}.png` });
-  } catch (e) {
-    await page?.screenshot({ path: `${SCREENSHOT_DIR}/${shot}_failed.png` }).catch(() => undefined);
-    throw e;
-  } finally {
-    await page
-      ?.evaluate(async () => {
-        localStorage.clear();
-        for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
-      })
-      .catch(() => undefined);
-    await page?.close();
-    await restore();
-  }
-}
+  restore?: () => Promise<void>,
+) =>
+  asUserIn(browser(), email, shot, body, { restore, shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
 
 const tabs = async (page: Page) =>
   page

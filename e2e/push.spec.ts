@@ -1,79 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demoPassword } from '../server/seed/accounts';
-import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+import { SCREENSHOT_DIR } from './browser';
+import { ADMIN, asUser, browserForFile, fetchSeed, type Seed, api } from './session';
 
-let browser: Browser;
-const api = () => process.env.E2E_API_URL!;
-
-interface Seed {
-  accounts: string[];
-  users: { id: string; email: string; accountIds: string[] }[];
-  contacts: Record<string, string[]>;
-  conversations: Record<string, string[]>;
-}
+const browser = browserForFile();
 let seed: Seed;
 
 before(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  seed = (await (await fetch(`${api()}/__control/seed`)).json()) as Seed;
+  seed = await fetchSeed();
 });
-
-after(async () => {
-  await browser?.close();
-});
-
-const ADMIN = 'admin@daventra.test';
-
-/** Runs a test body on a signed-in page; the page closes (with a screenshot on failure) whatever happens. */
-async function asUser(email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) {
-  const { page, errors } = await signedIn(email);
-  try {
-    await body(page, errors);
-  } catch (e) {
-    await page.screenshot({ path: `${SCREENSHOT_DIR}/${shot}_failed.png` }).catch(() => undefined);
-    throw e;
-  } finally {
-    await page.close();
-  }
-}
-
-async function signedIn(email: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await openPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(appUrl('/'));
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
-  });
-  await page.reload();
-  await page
-    .getByLabel('Email', { exact: true })
-    .fill(email, { timeout: 30000 })
-    .catch(async (e: unknown) => {
-      await page.close();
-      throw e;
-    });
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
-  await page.getByText('Sign In', { exact: true }).click();
-  try {
-    await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
-  } catch (e) {
-    await page.screenshot({ path: `${SCREENSHOT_DIR}/signed_in_failed.png` }).catch(() => undefined);
-    console.log([...logs, ...errors].join('\n'));
-    await page.close();
-    throw e;
-  }
-  return { page, errors };
-}
 
 async function send(body: unknown): Promise<number> {
   const res = await fetch(`${api()}/__control/push`, {
@@ -98,7 +36,7 @@ async function pushToUser(page: Page, userId: string, message: unknown, delivery
 const adminUser = () => seed.users.find((u) => u.email === ADMIN)!;
 
 test('a conversation push shows the banner; "View" opens that thread in its account', async () => {
-  await asUser(ADMIN, 'a_conversation_push_shows_the', async (page, errors) => {
+  await asUser(browser(), ADMIN, 'a_conversation_push_shows_the', async (page, errors) => {
     const user = adminUser();
     const first = await page.evaluate(() => localStorage.getItem('locationId'));
     // a conversation of the user's other account, so that routing has to switch
@@ -132,7 +70,7 @@ test('a conversation push shows the banner; "View" opens that thread in its acco
 });
 
 test('a "custom" push with "actionType" "contact" selects Contacts and opens the contact', async () => {
-  await asUser(ADMIN, 'a_custom_push_with_actiontype', async (page, errors) => {
+  await asUser(browser(), ADMIN, 'a_custom_push_with_actiontype', async (page, errors) => {
     const user = adminUser();
     const account = user.accountIds[1];
     const contactId = seed.contacts[account][0];
@@ -153,7 +91,7 @@ test('a "custom" push with "actionType" "contact" selects Contacts and opens the
 });
 
 test('a push without an account or conversation shows the notice and opens nothing', async () => {
-  await asUser(ADMIN, 'a_push_without_an_account_or', async (page, errors) => {
+  await asUser(browser(), ADMIN, 'a_push_without_an_account_or', async (page, errors) => {
     await pushToUser(page, adminUser().id, { data: { type: 'sms', title: 'Broken', body: 'x' } }, 'opened');
     await page.getByText('Not able to find the conversation', { exact: true }).waitFor({ timeout: 15000 });
     assert.equal(await page.getByTestId('screen-MessageDetail').count(), 0);

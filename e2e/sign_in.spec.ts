@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { demoPassword } from '../server/seed/accounts';
-import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+import { SCREENSHOT_DIR } from './browser';
+import { ADMIN, browserForFile, clearStorage, homeMenu as home, openSignedOut, signIn } from './session';
 
-const ADMIN = 'admin@daventra.test';
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function openSignIn(): Promise<{ page: Page; errors: string[] }> {
-  const page = await openPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto(appUrl('/'));
-  // this Chromium may share storage between contexts: start signed out
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
-  });
-  await page.reload();
+  const { page, errors, logs } = await openSignedOut(browser());
   try {
     await page.getByText('Welcome!', { exact: true }).waitFor({ timeout: 30000 });
   } catch (e) {
@@ -41,15 +20,6 @@ async function openSignIn(): Promise<{ page: Page; errors: string[] }> {
   }
   return { page, errors };
 }
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByText('Sign In', { exact: true }).click();
-}
-
-// the home page, loaded: its app bar's menu button
-const home = (page: Page) => page.getByLabel('Open navigation menu');
 
 test('a wrong password is refused with the credentials notice', async () => {
   const { page, errors } = await openSignIn();
@@ -96,9 +66,6 @@ test('the right password reaches the home page, and a reload stays signed in', a
   assert.equal(await page.getByText('Welcome!', { exact: true }).count(), 0);
   assert.deepEqual(errors, []);
   // leave no session behind for the next page of this browser
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
-  });
+  await clearStorage(page);
   await page.close();
 });

@@ -1,0 +1,139 @@
+// What the browser specs share: one browser per file, a signed-out start, sign-in as a demo
+// user, and a page that always closes (with a screenshot when its body fails).
+import { mkdirSync } from 'node:fs';
+import { after, before } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { demoPassword } from '../server/seed/accounts';
+import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+
+export const ADMIN = 'admin@daventra.test';
+export const ASSIGNED = 'assigned@daventra.test';
+
+/** The local backend the run started (its control API included). */
+export const api = () => process.env.E2E_API_URL!;
+
+/** What the control API seeded: accounts, users and, per account, contact and conversation ids. */
+export interface Seed {
+  accounts: string[];
+  users: { id: string; email: string; accountIds: string[] }[];
+  contacts: Record<string, string[]>;
+  conversations: Record<string, string[]>;
+}
+
+export async function fetchSeed(): Promise<Seed> {
+  return (await (await fetch(`${api()}/__control/seed`)).json()) as Seed;
+}
+
+/** Launches the browser before this file's tests and closes it after them. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running yet');
+    return browser;
+  };
+}
+
+/** This Chromium may share storage between contexts: leave no session behind. */
+export async function clearStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name);
+  });
+}
+
+export interface OpenPage {
+  page: Page;
+  /** Uncaught errors of the page. */
+  errors: string[];
+  /** Its console lines, to print when a step fails. */
+  logs: string[];
+}
+
+/** A new phone-sized page on the app, signed out. */
+export async function openSignedOut(browser: Browser): Promise<OpenPage> {
+  const page = await openPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(appUrl('/'));
+  await clearStorage(page);
+  await page.reload();
+  return { page, errors, logs };
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+}
+
+/** The home page, loaded: its app bar's menu button. */
+export const homeMenu = (page: Page) => page.getByLabel('Open navigation menu');
+
+export interface SignInOptions {
+  /** What shows once the home page is ready; the menu button unless told. */
+  ready?: (page: Page) => Locator;
+}
+
+/** A page signed in as the demo user; on failure it is closed, with a screenshot and the page's log. */
+export async function signedIn(browser: Browser, email: string, options: SignInOptions = {}): Promise<OpenPage> {
+  const opened = await openSignedOut(browser);
+  const { page, errors, logs } = opened;
+  try {
+    await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 30000 });
+  } catch (e) {
+    await page.close();
+    throw e;
+  }
+  await signIn(page, email, demoPassword());
+  try {
+    await (options.ready ?? homeMenu)(page).waitFor({ timeout: 30000 });
+  } catch (e) {
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/signed_in_failed.png` }).catch(() => undefined);
+    console.log([...logs, ...errors].join('\n'));
+    await page.close();
+    throw e;
+  }
+  return opened;
+}
+
+export interface AsUserOptions extends SignInOptions {
+  /** Run after the page closed, pass or fail: puts back what the test changed. */
+  restore?: () => Promise<void>;
+  /** Keep a screenshot named after the test when it passes too. */
+  shotOnPass?: boolean;
+}
+
+/** Runs a test body on a signed-in page; the page is signed out and closed whatever happens. */
+export async function asUser(
+  browser: Browser,
+  email: string,
+  shot: string,
+  body: (page: Page, errors: string[]) => Promise<void>,
+  options: AsUserOptions = {},
+): Promise<void> {
+  let page: Page | null = null;
+  try {
+    const opened = await signedIn(browser, email, options);
+    page = opened.page;
+    await body(page, opened.errors);
+    if (options.shotOnPass) await page.screenshot({ path: `${SCREENSHOT_DIR}/${shot}.png` });
+  } catch (e) {
+    await page?.screenshot({ path: `${SCREENSHOT_DIR}/${shot}_failed.png` }).catch(() => undefined);
+    throw e;
+  } finally {
+    if (page) await clearStorage(page).catch(() => undefined);
+    await page?.close();
+    await options.restore?.();
+  }
+}
