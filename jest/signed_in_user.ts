@@ -49,6 +49,25 @@ export interface SeededUser {
   apiKey: string;
 }
 
+/** Writes the users document and the server-side credential beside it; yields the new API key. */
+export async function writeUser(
+  fb: FirebaseTestContext,
+  userId: string,
+  fields: Record<string, unknown>,
+  credential: { email: string; passwordHash: string },
+): Promise<string> {
+  const apiKey = randomBytes(18).toString('base64url');
+  await fb.adminDb
+    .collection('users')
+    .doc(userId)
+    .set({ deleted: false, ...fields });
+  await fb.adminDb
+    .collection(CREDENTIALS)
+    .doc(userId)
+    .set({ user_id: userId, email: credential.email, password_hash: credential.passwordHash, api_key: apiKey });
+  return apiKey;
+}
+
 /** Writes a user document and its server-side credential (hashed password, API key). */
 export async function seedUser(
   fb: FirebaseTestContext,
@@ -58,20 +77,10 @@ export async function seedUser(
 ): Promise<SeededUser> {
   const email = login.email ?? `${userId}@test.invalid`;
   const password = login.password ?? 'secret pass';
-  const apiKey = randomBytes(18).toString('base64url');
-  await fb.adminDb
-    .collection('users')
-    .doc(userId)
-    .set({ deleted: false, ...fields });
-  await fb.adminDb
-    .collection(CREDENTIALS)
-    .doc(userId)
-    .set({
-      user_id: userId,
-      email: email.trim().toLowerCase(),
-      password_hash: await hashPassword(password),
-      api_key: apiKey,
-    });
+  const apiKey = await writeUser(fb, userId, fields, {
+    email: email.trim().toLowerCase(),
+    passwordHash: await hashPassword(password),
+  });
   return { userId, email, password, apiKey };
 }
 
