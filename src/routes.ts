@@ -8,6 +8,8 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -47,7 +49,12 @@ export const routes = {
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
-  ManualActionPage: screen<ManualActionPageProps>(() => require('./widgets/contacts/manual_action_page').ManualActionPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
+  ManualActionPage: screen<ManualActionPageProps>(
+    () => require('./widgets/contacts/manual_action_page').ManualActionPage,
+  ),
   TaskList: screen<TaskListProps>(() => require('./widgets/contacts/task_list').TaskList),
   CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
   OpportunityPage: screen<OpportunityPageProps>(
