@@ -93,7 +93,11 @@ describe('saving a new contact', () => {
 
   it.each([
     ['a user limited to assigned contacts', { role: 'user', permissions: { assigned_data_only: true } }, 'self'],
-    ['an administrator limited to assigned contacts', { role: 'admin', permissions: { assigned_data_only: true } }, undefined],
+    [
+      'an administrator limited to assigned contacts',
+      { role: 'admin', permissions: { assigned_data_only: true } },
+      undefined,
+    ],
     ['a user who sees everything', { role: 'user' }, undefined],
   ])('%s: assigned_to %p', async (_, fields, owner) => {
     await signIn(fields);
@@ -119,7 +123,12 @@ describe('editing a contact', () => {
     type(form, { lastName: 'Lee' });
     const saved = await form.save();
     expect(saved).toBe(contact);
-    expect([contact.dnd, contact.type, contact.lastName, contact.phone]).toEqual([true, 'lead', 'Lee', '(212) 555-0100']);
+    expect([contact.dnd, contact.type, contact.lastName, contact.phone]).toEqual([
+      true,
+      'lead',
+      'Lee',
+      '(212) 555-0100',
+    ]);
     expect(await db.stored('contacts', 'c-edit')).toMatchObject({ dnd: true, type: 'lead', phone: '(212) 555-0100' });
   });
 

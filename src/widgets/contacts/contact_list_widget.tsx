@@ -33,7 +33,7 @@ export function ContactListWidget() {
   const location = useLatest(bloc ? bloc.currentLocation : EMPTY);
   const user = useHomeUser();
   const country = useCurrentCountry();
-  if (!location || !user || country === null) return <View style={styles.page} />;
+  if (!location || !user || country === null) return <View style={styles.page} testID="screen-ContactListWidget" />;
   const owner = ownerFilter(user);
   // a new owner filter names other contacts: its list starts afresh
   return <Directory key={owner ?? ''} location={location} owner={owner} country={country} />;
@@ -100,7 +100,7 @@ function Directory({ location, owner, country }: DirectoryProps) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="screen-ContactListWidget">
       <ElasticPaginator
         ref={list}
         url={url}

@@ -3,7 +3,16 @@ import { Contact } from '../../models/contact';
 import { User } from '../../models/user';
 import { restore } from '../../models/record';
 import { setApiBaseUrl } from '../../util/url';
-import { badgeLetter, contactOfItem, directoryUrl, displayNameIn, sameHeader, subLine, subLineText, typeLabel } from './contact_rules';
+import {
+  badgeLetter,
+  contactOfItem,
+  directoryUrl,
+  displayNameIn,
+  sameHeader,
+  subLine,
+  subLineText,
+  typeLabel,
+} from './contact_rules';
 
 const user = (id: string, data: Record<string, unknown>) => restore(User, { id, data });
 const contact = (data: Record<string, unknown>) => contactOfItem({ _id: 'c1', ...data });
@@ -15,7 +24,11 @@ describe('the directory address by user', () => {
   it.each([
     ['an administrator', { type: 'account', role: 'admin', permissions: { assigned_data_only: true } }, ''],
     ['an administrator without a type', { role: 'admin', permissions: { assigned_data_only: true } }, 'u1'],
-    ['a user limited to assigned contacts', { type: 'account', role: 'user', permissions: { assigned_data_only: true } }, 'u1'],
+    [
+      'a user limited to assigned contacts',
+      { type: 'account', role: 'user', permissions: { assigned_data_only: true } },
+      'u1',
+    ],
     ['a user who sees everything', { type: 'account', role: 'user' }, ''],
   ])('%s', (_, data, owner) => {
     const filter = ownerFilter(user('u1', data));

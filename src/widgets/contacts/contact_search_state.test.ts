@@ -150,7 +150,9 @@ describe('contact search', () => {
     await until(async () => state.error !== null);
     expect(state.loading).toBe(false);
     expect(state.lastSearched).toBe('');
-    await fb().adminDb.doc('users/u-search-late').update({ locations: { [LOC]: 'admin' } });
+    await fb()
+      .adminDb.doc('users/u-search-late')
+      .update({ locations: { [LOC]: 'admin' } });
     state.retry();
     await until(async () => state.results.length > 0);
     expect(state.error).toBeNull();

@@ -76,7 +76,7 @@ export function ContactSearchWidget({ location, deps }: ContactSearchWidgetProps
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="screen-ContactSearchWidget">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
         <View style={styles.field}>
           <MaterialIcons name="search" size={24} color="white" />
