@@ -63,7 +63,6 @@ async function busyTimes(ctx: ServerContext, calendarId: string): Promise<Busy[]
 const overlaps = (busy: Busy[], start: number, end: number, except?: string | null) =>
   busy.some((b) => b.id !== except && b.start < end && start < b.end);
 
-
 /**
  * The calendar's free start times between two instants, keyed by their day ("yyyy-MM-dd") in
  * the zone. Every open day of the range has a key, also when all its slots are taken or past.

@@ -101,7 +101,12 @@ async function contactNames(ctx: SeedContext, contactIds: string[]): Promise<Map
   return out;
 }
 
-const hours = (open: number, close: number) => ({ open_hour: open, open_minute: 0, close_hour: close, close_minute: 0 });
+const hours = (open: number, close: number) => ({
+  open_hour: open,
+  open_minute: 0,
+  close_hour: close,
+  close_minute: 0,
+});
 
 export const calendarsSeeder: Seeder = {
   name: 'calendars',
