@@ -2,6 +2,7 @@
 import type { RoutePlugin } from '../context';
 import { controlRoutes } from '../control';
 import { crashReportRoutes } from '../crash_reports';
+import { faultRoutes } from '../faults';
 import { storageRoutes } from '../storage';
 import { signinRoutes } from './signin';
 import { contactDirectoryRoutes } from './contact_directory';
@@ -12,6 +13,8 @@ import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
 
 export const routePlugins: RoutePlugin[] = [
+  // first: its hook must see every request before the routes do
+  faultRoutes,
   signinRoutes,
   storageRoutes,
   crashReportRoutes,
