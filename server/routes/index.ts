@@ -11,6 +11,7 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { reviewRoutes } from './reviews';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -25,4 +26,5 @@ export const routePlugins: RoutePlugin[] = [
   appointmentRoutes,
   campaignRoutes,
   userControlRoutes,
+  reviewRoutes,
 ];
