@@ -236,7 +236,11 @@ export const recordsSeeder: Seeder = {
           { name: 'Removed Contact', phone: '+15550100' },
           'sms',
         ],
-        [`${accountId}-missing`, { email: 'former.client@example.com' }, 'email'],
+        [
+          `${accountId}-missing`,
+          { email: 'former.client@example.com', email_lower_case: 'former.client@example.com' },
+          'email',
+        ],
       ];
       for (const [k, [contactId, meta, method]] of orphans.entries()) {
         w.set('review_requests', `${accountId}-review-orphan-${k}`, {

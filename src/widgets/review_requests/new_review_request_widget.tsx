@@ -37,9 +37,16 @@ export function NewReviewRequestWidget({ locationId, contact = null }: NewReview
 
   React.useEffect(() => {
     void state.start();
-    const onNameFocus = () => state.nameFocusChanged(nodes.name.hasFocus);
+    // a tap on a result row blurs the field first (on the web): let the tap land before closing
+    let blurTimer: ReturnType<typeof setTimeout> | undefined;
+    const onNameFocus = () => {
+      clearTimeout(blurTimer);
+      if (nodes.name.hasFocus) return;
+      blurTimer = setTimeout(() => state.nameFocusChanged(nodes.name.hasFocus), 250);
+    };
     nodes.name.addListener(onNameFocus);
     return () => {
+      clearTimeout(blurTimer);
       nodes.name.removeListener(onNameFocus);
       state.dispose();
     };

@@ -16,11 +16,11 @@ export interface ReviewRequestsListProps {
   locationId: string;
 }
 
-/** Earlier change first: a live change goes where its "date_updated" puts it among the rows held. */
+/** Later change first, as the pages come: a live change goes where its "date_updated" puts it. */
 function byDateUpdated(a: ListDocument, b: ListDocument): number {
   const x = getDateTime(a.get('date_updated'))?.getTime() ?? 0;
   const y = getDateTime(b.get('date_updated'))?.getTime() ?? 0;
-  return x - y;
+  return y - x;
 }
 
 /** The review requests of one account, newest first, with an add button. */
@@ -43,7 +43,7 @@ export function ReviewRequestsList({ locationId }: ReviewRequestsListProps) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="review-requests-page">
       <Appbar.Header elevated style={{ backgroundColor: colors.primary }}>
         <Pressable
           style={styles.back}
