@@ -66,6 +66,16 @@ export const routes = {
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
     () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
   ),
+  // stand-ins until the dialer and the contact's general-info and custom-field editors exist
+  OutboundDialer: screen<{ contact: Contact }, string>(() =>
+    require('./widgets/contacts/contact_page_slots').placeholderScreen('OutboundDialer'),
+  ),
+  GeneralInfoEdit: screen<{ locationId: string; contact: Contact }, Contact>(() =>
+    require('./widgets/contacts/contact_page_slots').placeholderScreen('GeneralInfoEdit'),
+  ),
+  CustomFieldWidget: screen<{ contact: Contact }>(() =>
+    require('./widgets/contacts/contact_page_slots').placeholderScreen('CustomFieldWidget'),
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
