@@ -11,6 +11,9 @@ import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { Contact } from './models/contact';
 import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
+import type { GeneralInfoEditProps } from './widgets/contacts/general_info_edit';
+import type { CustomFieldWidgetProps } from './widgets/contacts/custom_field_widget';
+import type { SelectionModalProps } from './widgets/contacts/selection_controls';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -66,15 +69,18 @@ export const routes = {
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
     () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
   ),
-  // stand-ins until the dialer and the contact's general-info and custom-field editors exist
+  // a stand-in until the dialer exists
   OutboundDialer: screen<{ contact: Contact }, string>(() =>
     require('./widgets/contacts/contact_page_slots').placeholderScreen('OutboundDialer'),
   ),
-  GeneralInfoEdit: screen<{ locationId: string; contact: Contact }, Contact>(() =>
-    require('./widgets/contacts/contact_page_slots').placeholderScreen('GeneralInfoEdit'),
+  GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(
+    () => require('./widgets/contacts/general_info_edit').GeneralInfoEdit,
   ),
-  CustomFieldWidget: screen<{ contact: Contact }>(() =>
-    require('./widgets/contacts/contact_page_slots').placeholderScreen('CustomFieldWidget'),
+  CustomFieldWidget: screen<CustomFieldWidgetProps>(
+    () => require('./widgets/contacts/custom_field_widget').CustomFieldWidget,
+  ),
+  SelectionModal: screen<SelectionModalProps, unknown[]>(
+    () => require('./widgets/contacts/selection_controls').SelectionModal,
   ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,

@@ -86,13 +86,25 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
       testID="contact-detail-card"
     >
       <Row icon="person">
-        {present(name) ? <Text style={styles.value}>{name}</Text> : <Text style={styles.placeholder}>Not set</Text>}
+        {present(name) ? (
+          <Text selectable={false} style={styles.value}>
+            {name}
+          </Text>
+        ) : (
+          <Text selectable={false} style={styles.placeholder}>
+            Not set
+          </Text>
+        )}
       </Row>
       <Row icon="email">
         {present(email) ? (
-          <Text style={[styles.value, styles.grow]}>{email}</Text>
+          <Text selectable={false} style={[styles.value, styles.grow]}>
+            {email}
+          </Text>
         ) : (
-          <Text style={[styles.placeholder, styles.grow]}>No email address</Text>
+          <Text selectable={false} style={[styles.placeholder, styles.grow]}>
+            No email address
+          </Text>
         )}
         {present(email) ? (
           <CustomIconButton
@@ -111,9 +123,13 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
       </Row>
       <Row icon="phone">
         {present(phone) ? (
-          <Text style={[styles.value, styles.grow]}>{formatted}</Text>
+          <Text selectable={false} style={[styles.value, styles.grow]}>
+            {formatted}
+          </Text>
         ) : (
-          <Text style={[styles.placeholder, styles.grow]}>No phone number</Text>
+          <Text selectable={false} style={[styles.placeholder, styles.grow]}>
+            No phone number
+          </Text>
         )}
         {present(phone) ? (
           <>
@@ -147,7 +163,9 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
         </Row>
       ) : null}
       <Row icon="notifications-off">
-        <Text style={[styles.value, styles.grow]}>DND</Text>
+        <Text selectable={false} style={[styles.value, styles.grow]}>
+          DND
+        </Text>
         <Switch
           value={contact.data.dnd === true}
           onValueChange={setDnd}
@@ -164,7 +182,9 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
         >
           <View style={styles.noticeRow}>
             <MaterialIcons name="call-end" size={20} color={colors.primary} />
-            <Text style={styles.noticeText}>{notice ?? ''}</Text>
+            <Text selectable={false} style={styles.noticeText}>
+              {notice ?? ''}
+            </Text>
           </View>
         </Snackbar>
       </Portal>

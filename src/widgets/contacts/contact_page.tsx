@@ -11,7 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, Button, Dialog, FAB, Menu, Portal, RadioButton } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
@@ -21,16 +21,9 @@ import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ContactDetailWidget } from './contact_detail_widget';
+import { CustomFieldEditWidget } from './custom_field_edit_widget';
 import { CONTACT_TABS, ContactPageState, type MenuEntry } from './contact_page_state';
-import {
-  AddNote,
-  AddTask,
-  AppointmentList,
-  CampaignDetailsWidget,
-  CustomFieldEditWidget,
-  NotesList,
-  TaskList,
-} from './contact_page_slots';
+import { AddNote, AddTask, AppointmentList, CampaignDetailsWidget, NotesList, TaskList } from './contact_page_slots';
 import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
 
@@ -112,32 +105,15 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
           <MaterialIcons name="arrow-back" size={24} color="white" />
         </Pressable>
         <Appbar.Content title={contact?.fullName ?? ''} color="white" />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Pressable
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel="More options"
-              disabled={!loaded}
-              onPress={() => setMenuOpen(true)}
-            >
-              <MaterialIcons name="more-vert" size={24} color={loaded ? 'white' : 'rgba(255,255,255,0.5)'} />
-            </Pressable>
-          }
+        <Pressable
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel="More options"
+          disabled={!loaded}
+          onPress={() => setMenuOpen(true)}
         >
-          {state.menu.map((entry) => (
-            <Menu.Item
-              key={entry.value}
-              title={entry.label}
-              leadingIcon={({ size, color }) => (
-                <MaterialIcons name={MENU_ICONS[entry.value]} size={size} color={color} />
-              )}
-              onPress={() => onMenu(entry.value)}
-            />
-          ))}
-        </Menu>
+          <MaterialIcons name="more-vert" size={24} color={loaded ? 'white' : 'rgba(255,255,255,0.5)'} />
+        </Pressable>
       </Appbar.Header>
       <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
@@ -180,6 +156,24 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
           }}
         />
       ) : null}
+      <Modal visible={menuOpen} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={styles.menuBackdrop} accessibilityLabel="Close menu" onPress={() => setMenuOpen(false)}>
+          <View style={styles.menu} accessibilityRole="menu">
+            {state.menu.map((entry) => (
+              <Pressable
+                key={entry.value}
+                style={styles.menuItem}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                onPress={() => onMenu(entry.value)}
+              >
+                <MaterialIcons name={MENU_ICONS[entry.value]} size={22} color={uiColors.label} />
+                <Text style={styles.menuText}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
       <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
         <KeyboardAvoidingView style={styles.sheetBackdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <Pressable style={styles.sheetDismiss} accessibilityLabel="Close" onPress={closeSheet} />
@@ -333,6 +327,23 @@ const styles = StyleSheet.create({
   dialogList: { maxHeight: 420, paddingHorizontal: 0 },
   radioRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 44 },
   radioLabel: { fontSize: 15, color: uiColors.text },
+  menuBackdrop: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    minWidth: 180,
+    backgroundColor: 'white',
+    borderRadius: 4,
+    paddingVertical: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 8,
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  menuText: { marginLeft: 16, fontSize: 16, color: uiColors.text },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheetDismiss: { flexGrow: 1, minHeight: 40 },
   sheet: { flexGrow: 0, maxHeight: '95%', backgroundColor: 'white', borderTopLeftRadius: 12, borderTopRightRadius: 12 },

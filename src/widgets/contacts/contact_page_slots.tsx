@@ -30,10 +30,6 @@ export function AppointmentList(props: { location: Location; contactId: string |
   return <ScreenPlaceholder title="AppointmentList" args={props} />;
 }
 
-export function CustomFieldEditWidget(props: { locationId: string; contact: Contact }) {
-  return <ScreenPlaceholder title="CustomFieldEditWidget" args={props} />;
-}
-
 /** A registered screen that stands in for one of another feature not built yet. */
 export function placeholderScreen(title: string) {
   function Placeholder(args: Record<string, unknown>) {

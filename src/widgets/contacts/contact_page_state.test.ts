@@ -23,7 +23,13 @@ let n = 0;
 /** A new signed-in user of the account (one id per test: the client caches user documents). */
 async function signIn(fields: Record<string, unknown>) {
   const id = `u-page-${++n}`;
-  await signInAs(fb(), id, { type: 'account', first_name: 'Sam', last_name: 'Signed', locations: { [LOC]: 'x' }, ...fields });
+  await signInAs(fb(), id, {
+    type: 'account',
+    first_name: 'Sam',
+    last_name: 'Signed',
+    locations: { [LOC]: 'x' },
+    ...fields,
+  });
   await db.seed('locations', LOC, { name: 'Page Clinic', deleted: false });
   return id;
 }
@@ -39,7 +45,13 @@ async function seedColleague(id: string, first: string) {
 }
 
 async function openPage(contactId: string, data: Record<string, unknown>) {
-  await db.seed('contacts', contactId, { location_id: LOC, deleted: false, first_name: 'Ann', last_name: 'Lee', ...data });
+  await db.seed('contacts', contactId, {
+    location_id: LOC,
+    deleted: false,
+    first_name: 'Ann',
+    last_name: 'Lee',
+    ...data,
+  });
   const location = await Location.getById(LOC);
   const state = new ContactPageState(contactId, location!);
   await state.fetchData();
@@ -150,7 +162,10 @@ describe('deletion', () => {
 describe('the contact card', () => {
   it.each([
     [{ first_name: 'Ann' }, 'Ann  '],
-    [{ first_name: 'Ann', last_name: 'Lee', email: 'a@b.co', phone: '(212) 555-0100' }, 'Ann Lee a@b.co (212) 555-0100'],
+    [
+      { first_name: 'Ann', last_name: 'Lee', email: 'a@b.co', phone: '(212) 555-0100' },
+      'Ann Lee a@b.co (212) 555-0100',
+    ],
     [{ email: 'a@b.co' }, ' a@b.co '],
     [{ email: '', phone: '+12125550100' }, '  +12125550100'],
   ])('copies %p as %p', (data, text) => expect(copyText(Contact.fromData({ _id: 'x', ...data }))).toBe(text));
