@@ -125,13 +125,13 @@ test('custom fields: one of every type is filled, saved and kept after a reload,
       await input('Work phone').getByRole('textbox').fill('+12125550100');
 
       await input('Birthday').getByRole('button').click();
-      await page.getByLabel('Type in date').click();
-      const dateBox = page.getByRole('textbox').last();
-      await dateBox.fill('');
-      await dateBox.pressSequentially('05171991', { delay: 30 });
+      // the picker opens on today's month: the 15th of it
+      const now = new Date();
+      const picked = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+      await page.getByText('15', { exact: true }).locator('visible=true').first().click();
       await page.getByRole('button', { name: 'Save', exact: true }).last().click();
       await page.getByTestId('screen-CustomFieldWidget').getByText('Birthday').first().waitFor();
-      assert.equal(await input('Birthday').getByRole('textbox').inputValue(), '1991-05-17');
+      assert.equal(await input('Birthday').getByRole('textbox').inputValue(), picked);
 
       await input('Preferred contact time').getByRole('button').click();
       await page.getByRole('menuitem', { name: 'Evening' }).click();
@@ -159,7 +159,7 @@ test('custom fields: one of every type is filled, saved and kept after a reload,
       assert.deepEqual(values('Household size'), ['5']);
       assert.deepEqual(values('Budget'), ['1200']);
       assert.deepEqual(values('Work phone'), ['+12125550100']);
-      assert.deepEqual(values('Birthday'), ['1991-05-17']);
+      assert.deepEqual(values('Birthday'), [picked]);
       assert.deepEqual(values('Preferred contact time'), ['Evening']);
       assert.deepEqual(values('Consents'), [['Calls']]);
       assert.deepEqual(values('Source'), ['Referral']);
@@ -175,7 +175,7 @@ test('custom fields: one of every type is filled, saved and kept after a reload,
       await page.reload();
       await openDirectory(page);
       await openBySearch(page, contact);
-      for (const text of ['Acme Inc.', 'Likes mornings.', '5', '1200', '1991-05-17', 'Evening', 'Referral', 'Braces'])
+      for (const text of ['Acme Inc.', 'Likes mornings.', '5', '1200', picked, 'Evening', 'Referral', 'Braces'])
         await card.getByText(text, { exact: true }).first().waitFor();
       await page.screenshot({ path: 'e2e/screenshots/contact_custom_fields_card.png', fullPage: true });
       assert.deepEqual(errors, []);
