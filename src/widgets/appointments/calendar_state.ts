@@ -282,8 +282,14 @@ export class CalendarState {
     let active = true;
     const stop = onSnapshot(
       q,
+      { includeMetadataChanges: true },
       (snap) => {
-        for (const change of snap.docChanges()) void this.mergeChange(change.type, change.doc.id, w, () => active);
+        for (const change of snap.docChanges({ includeMetadataChanges: true })) {
+          // this device's own write is read again once the server has it, not before: an early
+          // re-read would bring back the old state and the acknowledgement carries no change
+          if (change.type !== 'removed' && change.doc.metadata.hasPendingWrites) continue;
+          void this.mergeChange(change.type, change.doc.id, w, () => active);
+        }
       },
       (e) => console.warn(`Calendar live query: ${errorText(e)}`),
     );
