@@ -8,6 +8,7 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
@@ -73,4 +74,6 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };

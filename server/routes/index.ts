@@ -13,6 +13,7 @@ import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
 import { reviewRoutes } from './reviews';
+import { voiceRoutes } from '../voice';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -29,4 +30,5 @@ export const routePlugins: RoutePlugin[] = [
   campaignRoutes,
   userControlRoutes,
   reviewRoutes,
+  voiceRoutes,
 ];
