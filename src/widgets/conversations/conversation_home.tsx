@@ -9,6 +9,7 @@ import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { ConversationList } from './conversation_list';
+import { ConversationListState } from './conversation_list_state';
 
 export interface ConversationHomeProps {
   locationId: string;
@@ -53,9 +54,31 @@ export function ConversationHome({ locationId }: ConversationHomeProps) {
     [unread],
   );
 
-  // the lists read the user once when they start; the latest one is handed over
+  // each list's state lives as long as the account: the tab view may mount a scene more than
+  // once, and a list shown again keeps its rows and its live query
   const userRef = React.useRef(user);
   userRef.current = user;
+  const lists = React.useMemo(
+    () => ({ account: locationId, states: new Map<string, ConversationListState>() }),
+    [locationId],
+  );
+  React.useEffect(() => () => lists.states.forEach((l) => l.dispose()), [lists]);
+  const stateOf = React.useCallback(
+    (tab: TabSpec) => {
+      let state = lists.states.get(tab.key);
+      if (!state) {
+        state = new ConversationListState({
+          inbox: tab.inbox,
+          unread: tab.unread,
+          locationId: lists.account,
+          user: userRef.current,
+        });
+        lists.states.set(tab.key, state);
+      }
+      return state;
+    },
+    [lists],
+  );
   const renderScene = React.useCallback(
     ({ route }: SceneRendererProps & { route: { key: string } }) => {
       const tab = TABS.find((t) => t.key === route.key);
@@ -67,10 +90,11 @@ export function ConversationHome({ locationId }: ConversationHomeProps) {
           unread={tab.unread}
           locationId={locationId}
           user={userRef.current}
+          state={stateOf(tab)}
         />
       );
     },
-    [locationId],
+    [locationId, stateOf],
   );
 
   const accent = companyThemeData.colors.accent;

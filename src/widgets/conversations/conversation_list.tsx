@@ -22,6 +22,8 @@ export interface ConversationListProps {
   unread: boolean;
   locationId: string;
   user: User | null;
+  /** A state kept by the host across remounts of the list; the list makes its own without it. */
+  state?: ConversationListState;
 }
 
 const PLACEHOLDERS = Array.from({ length: 10 }, (_, i) => i);
@@ -49,12 +51,17 @@ function atEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
 }
 
 /** Rows of one tab, 20 at a time from the search service, with live changes merged in. */
-export function ConversationList({ inbox, unread, locationId, user }: ConversationListProps) {
-  const [state] = React.useState(() => new ConversationListState({ inbox, unread, locationId, user }));
+export function ConversationList({ inbox, unread, locationId, user, state: given }: ConversationListProps) {
+  const [own] = React.useState(() => given ?? new ConversationListState({ inbox, unread, locationId, user }));
+  const state = given ?? own;
   React.useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+    if (given) {
+      given.start();
+      return undefined;
+    }
+    own.initState();
+    return () => own.dispose();
+  }, [given, own]);
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   const hits = state.loadedHits;

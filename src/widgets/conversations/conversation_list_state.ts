@@ -97,6 +97,7 @@ export class ConversationListState extends ChangeNotifier {
   private failure: string | null = null;
   private subscription: Unsubscribe | null = null;
   private onScreen = false;
+  private started = false;
   /** Live changes are handled one after another, across snapshots, each with its reads. */
   private merging: Promise<void> = Promise.resolve();
   /** Where the next page continues: the message date of the last hit of the latest page. */
@@ -142,6 +143,14 @@ export class ConversationListState extends ChangeNotifier {
     this._fetchCurrentUser();
     void this.lockedLoadNext();
     this.listenForUpdates();
+  }
+
+  /** Starts the list unless it has started already (a host may show it more than once). */
+  start(): void {
+    if (!this.started) {
+      this.started = true;
+      this.initState();
+    }
   }
 
   dispose(): void {
