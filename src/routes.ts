@@ -6,6 +6,7 @@
 import type { Location } from './models/location';
 import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
+import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
@@ -19,6 +20,7 @@ import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
+import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
 
@@ -50,6 +52,10 @@ export const routes = {
   ReviewRequestsList: screen<ReviewRequestsListProps>(
     () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
   ),
+  // closes with true once sent, "cancel" through the discard dialog
+  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(
+    () => require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget,
+  ),
   ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
@@ -59,6 +65,10 @@ export const routes = {
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
   TaskList: screen<TaskListProps>(() => require('./widgets/contacts/task_list').TaskList),
+  // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
+  AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(
+    () => require('./widgets/appointments/appointment_add_widget').AppointmentAddWidget,
+  ),
   CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,

@@ -7,10 +7,12 @@ import { storageRoutes } from '../storage';
 import { signinRoutes } from './signin';
 import { contactDirectoryRoutes } from './contact_directory';
 import { appointmentRoutes } from './appointments';
+import { bookingRoutes } from './booking';
 import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { reviewRoutes } from './reviews';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -23,6 +25,8 @@ export const routePlugins: RoutePlugin[] = [
   messageRoutes,
   searchRoutes,
   appointmentRoutes,
+  bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  reviewRoutes,
 ];
