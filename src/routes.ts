@@ -9,6 +9,8 @@ import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -61,6 +63,9 @@ export const routes = {
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
