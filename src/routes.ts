@@ -10,6 +10,8 @@ import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appoint
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -62,6 +64,9 @@ export const routes = {
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
