@@ -12,6 +12,8 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { reviewRoutes } from './reviews';
+import { voiceRoutes } from '../voice';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -27,4 +29,6 @@ export const routePlugins: RoutePlugin[] = [
   bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  reviewRoutes,
+  voiceRoutes,
 ];
