@@ -6,6 +6,7 @@
 import type { Location } from './models/location';
 import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
+import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
@@ -59,6 +60,10 @@ export const routes = {
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
   TaskList: screen<TaskListProps>(() => require('./widgets/contacts/task_list').TaskList),
+  // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
+  AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(
+    () => require('./widgets/appointments/appointment_add_widget').AppointmentAddWidget,
+  ),
   CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
