@@ -13,6 +13,7 @@ import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
 import { emailRoutes } from './email';
+import { shortLinkRoutes } from './short_links';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -29,4 +30,5 @@ export const routePlugins: RoutePlugin[] = [
   campaignRoutes,
   userControlRoutes,
   emailRoutes,
+  shortLinkRoutes,
 ];
