@@ -14,6 +14,7 @@ import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
 import { emailRoutes } from './email';
 import { shortLinkRoutes } from './short_links';
+import { reviewRoutes } from './reviews';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -31,4 +32,5 @@ export const routePlugins: RoutePlugin[] = [
   userControlRoutes,
   emailRoutes,
   shortLinkRoutes,
+  reviewRoutes,
 ];
