@@ -15,7 +15,7 @@ export interface BottomSheetProps {
 export function BottomSheet({ visible, onDismiss, label, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onDismiss} />
         <View
