@@ -8,6 +8,7 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { Contact } from './models/contact';
 import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
@@ -82,4 +83,6 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };

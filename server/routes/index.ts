@@ -15,6 +15,7 @@ import { userControlRoutes } from './user_control';
 import { emailRoutes } from './email';
 import { shortLinkRoutes } from './short_links';
 import { reviewRoutes } from './reviews';
+import { voiceRoutes } from '../voice';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -33,4 +34,5 @@ export const routePlugins: RoutePlugin[] = [
   emailRoutes,
   shortLinkRoutes,
   reviewRoutes,
+  voiceRoutes,
 ];
