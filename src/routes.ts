@@ -26,6 +26,7 @@ import type { OpportunityPageProps } from './widgets/opportunities/opportunity_p
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
+import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -50,6 +51,9 @@ export const routes = {
   EmailDetail: screen<EmailDetailProps>(() => require('./widgets/conversations/email_detail').EmailDetail),
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(
     () => require('./widgets/video_recording/record_video').RecordVideo,
+  ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
+    () => require('./widgets/video_recording/video_preview').VideoPreview,
   ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(

@@ -12,6 +12,8 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { emailRoutes } from './email';
+import { shortLinkRoutes } from './short_links';
 import { reviewRoutes } from './reviews';
 import { voiceRoutes } from '../voice';
 
@@ -29,6 +31,8 @@ export const routePlugins: RoutePlugin[] = [
   bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  emailRoutes,
+  shortLinkRoutes,
   reviewRoutes,
   voiceRoutes,
 ];
