@@ -6,6 +6,7 @@ import { calendarsSeeder, campaignsSeeder } from './campaigns_calendars';
 import { conversationsSeeder } from './conversations';
 import { recordsSeeder } from './records';
 import { Rng } from './rng';
+import { threadsSeeder } from './threads';
 import type { SeedContext, SeedIds, Seeder } from './types';
 
 export type { SeedContext, SeedIds, SeedUser, Seeder } from './types';
@@ -19,6 +20,7 @@ export const seeders: Seeder[] = [
   recordsSeeder,
   campaignsSeeder,
   calendarsSeeder,
+  threadsSeeder,
 ];
 
 /** The fixed instant the data set's dates are relative to. */

@@ -1,6 +1,26 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
 
-import { ScreenPlaceholder } from '../home_page/screen_placeholder';
+import type { Message } from '../../models/message';
+import { calendar, getDateTime } from '../../util/helper';
+import { useNavigator } from '../../util/navigation';
+import { emptyTextStyle, errorText } from '../../util/paged_list';
+import { companyThemeData } from '../../util/theme';
+import { showToast } from '../../util/toast';
+import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
+import { ChatMessageListItem } from './chat_message_list_item';
+import { MessageDetailState } from './message_detail_state';
 
 export interface MessageDetailProps {
   conversationId: string;
@@ -8,7 +28,242 @@ export interface MessageDetailProps {
   locationId: string;
 }
 
+const WHITE = '#ffffff';
+
+function BarButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      disabled={disabled}
+    >
+      <MaterialIcons name={icon} size={24} color={WHITE} />
+    </Pressable>
+  );
+}
+
+function atTop(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+  const max = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return max > 0 && contentOffset.y >= max - 1;
+}
+
 /** The thread of one conversation. */
 export function MessageDetail({ conversationId, locationId }: MessageDetailProps) {
-  return <ScreenPlaceholder title="MessageDetail" args={{ conversationId, locationId }} fullPage />;
+  const navigator = useNavigator();
+  const [state] = React.useState(() => new MessageDetailState({ conversationId, locationId }));
+  React.useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [title, setTitle] = React.useState('');
+  const [menuOpen, setMenuOpen] = React.useState(false);
+
+  const contact = state.contact;
+  React.useEffect(() => {
+    let live = true;
+    if (!contact) return undefined;
+    void contact.displayName().then((name) => live && setTitle(name || 'Unknown'));
+    return () => {
+      live = false;
+    };
+  }, [contact]);
+
+  const back = <BarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />;
+
+  if (!state.conversation) {
+    return (
+      <View style={styles.page} testID="message-detail">
+        <Appbar.Header elevated={false} style={styles.bar}>
+          {back}
+        </Appbar.Header>
+        <View style={styles.centred}>
+          {state.conversationMissing ? (
+            <Text style={emptyTextStyle}>No chats available!</Text>
+          ) : (
+            <ActivityIndicator color={companyThemeData.colors.primary} />
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const toggle = async (run: () => Promise<'delete' | ''>) => {
+    try {
+      navigator.pop(await run());
+    } catch (e) {
+      console.warn(`The conversation could not be changed: ${errorText(e)}`);
+      showToast('Could not update the conversation. Please try again.');
+    }
+  };
+
+  const phone = contact?.phone;
+  const call = async () => {
+    if (!contact) return;
+    let result: unknown;
+    try {
+      const push = navigator.push as unknown as (name: string, args: object) => Promise<unknown>;
+      result = await push('OutboundDialer', { contact });
+    } catch (e) {
+      console.warn(`The dialer could not be opened: ${errorText(e)}`);
+    }
+    showToast(typeof result === 'string' && result ? result : 'Cancelled');
+  };
+
+  const remove = () => {
+    void showDeleteConfirmationDialogue(null, () => {
+      state
+        .deleteConversation()
+        .then(() => navigator.pop())
+        .catch((e: unknown) => {
+          console.warn(`The conversation could not be deleted: ${errorText(e)}`);
+          showToast('Could not delete the conversation. Please try again.');
+        });
+    });
+  };
+
+  const choose = (value: 'bookAppointment' | 'viewContact' | 'deleteConversation') => {
+    setMenuOpen(false);
+    if (value === 'viewContact') {
+      if (contact && state.location)
+        void navigator.push('ContactPage', { contactId: contact.id, location: state.location });
+    } else if (value === 'bookAppointment') {
+      void navigator.push('AppointmentAddWidget', {
+        locationId: state.location?.id ?? locationId,
+        selectedContact: contact ?? undefined,
+      });
+    } else {
+      remove();
+    }
+  };
+  const showViewContact = contact !== null && state.user !== null && state.user.contactsEnabled;
+
+  return (
+    <View style={styles.page} testID="message-detail">
+      <Appbar.Header elevated={false} style={styles.bar}>
+        {back}
+        <View style={styles.titleColumn}>
+          <Text style={styles.title} numberOfLines={1} testID="thread-title">
+            {contact ? title : ''}
+          </Text>
+          {state.location ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {state.location.name}
+            </Text>
+          ) : null}
+        </View>
+        <BarButton
+          icon={state.unreadCount < 1 ? 'mail' : 'drafts'}
+          label={state.unreadCount < 1 ? 'Mark as unread' : 'Mark as read'}
+          disabled={state.busy}
+          onPress={() => void toggle(() => state.toggleRead())}
+        />
+        <BarButton
+          icon={state.inbox ? 'archive' : 'unarchive'}
+          label={state.inbox ? 'Archive' : 'Unarchive'}
+          disabled={state.busy}
+          onPress={() => void toggle(() => state.toggleArchive())}
+        />
+        {phone ? <BarButton icon="call" label="Call" onPress={() => void call()} /> : null}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />}
+        >
+          <Menu.Item leadingIcon="calendar" title="Book Appointment" onPress={() => choose('bookAppointment')} />
+          {showViewContact ? (
+            <Menu.Item leadingIcon="account" title="View contact" onPress={() => choose('viewContact')} />
+          ) : null}
+          <Menu.Item leadingIcon="delete" title="Delete Conversation" onPress={() => choose('deleteConversation')} />
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.list} testID={`thread-${conversationId}`}>
+        <ThreadList state={state} />
+      </View>
+      {contact ? <View style={styles.composerSlot} testID="composer-slot" /> : null}
+    </View>
+  );
 }
+
+function ThreadHeader({ state }: { state: MessageDetailState }) {
+  if (state.hasMore) return <ActivityIndicator size="small" style={styles.headerRing} testID="older-loading" />;
+  const oldest = state.messages[state.messages.length - 1];
+  const date = oldest ? getDateTime(oldest.data.date_added) : undefined;
+  return (
+    <View style={styles.header} testID="conversation-began">
+      <MaterialIcons name="message" size={28} color="#4CAF50" />
+      <Text style={styles.headerTitle}>Conversation began</Text>
+      {date ? <Text style={styles.headerDate}>{calendar(date)}</Text> : null}
+    </View>
+  );
+}
+
+function ThreadList({ state }: { state: MessageDetailState }) {
+  const messages = state.messages;
+  const renderItem = React.useCallback(
+    ({ item }: { item: Message }) => (
+      <ChatMessageListItem
+        message={item}
+        conversation={state.conversation}
+        contact={state.contact}
+        location={state.location}
+      />
+    ),
+    [state.conversation, state.contact, state.location],
+  );
+  if (!state.hasSnapshot) return <View style={styles.list} />;
+  if (messages.length === 0) {
+    return (
+      <View style={[styles.list, styles.centred]}>
+        <Text style={emptyTextStyle}>No chats available!</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.list}
+      testID="thread-list"
+      inverted
+      data={messages}
+      keyExtractor={(m) => m.id}
+      renderItem={renderItem}
+      extraData={`${state.hasMore}-${state.version}`}
+      ListHeaderComponent={<View style={styles.bottomBand} />}
+      ListFooterComponent={<ThreadHeader state={state} />}
+      onScroll={(e) => {
+        if (atTop(e)) void state.loadOlder();
+      }}
+      scrollEventThrottle={16}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { backgroundColor: companyThemeData.colors.primary },
+  barButton: { width: 44, height: 48, alignItems: 'center', justifyContent: 'center' },
+  titleColumn: { flex: 1, marginLeft: 4 },
+  title: { color: WHITE, fontSize: 18, fontWeight: '500' },
+  subtitle: { color: WHITE, fontSize: 12, opacity: 0.85 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  bottomBand: { height: 80 },
+  composerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  header: { alignItems: 'center', paddingVertical: 16 },
+  headerTitle: { fontWeight: 'bold', marginTop: 4, color: '#2e323b' },
+  headerDate: { color: '#A8B5C5', marginTop: 2, fontSize: 12 },
+  headerRing: { paddingVertical: 12 },
+});
