@@ -93,15 +93,18 @@ test('scrolling up through the long thread loads older pages without repeats', a
       .waitFor({ timeout: 20000 });
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // about four older pages
-    for (let i = 0; i < 40; i++) {
+    // scroll up until messages several pages back show
+    const lowest = async () =>
+      Math.min(
+        ...(await list.getByText(/of the long thread$/).allTextContents()).map((t) =>
+          Number(/Message (\d+)/.exec(t)![1]),
+        ),
+      );
+    for (let i = 0; i < 80 && (await lowest()) > 2400; i++) {
       await page.mouse.wheel(0, -1500);
       await page.waitForTimeout(100);
     }
-    await list
-      .getByText(/^Message 24\d\d of the long thread$/)
-      .first()
-      .waitFor({ timeout: 20000 });
+    assert.ok((await lowest()) <= 2400, 'older pages were loaded');
     const shown = await list.getByText(/of the long thread$/).allTextContents();
     assert.equal(new Set(shown).size, shown.length, 'no message shows twice');
     const numbers = shown.map((t) => Number(/Message (\d+)/.exec(t)![1])).sort((a, b) => b - a);
@@ -178,7 +181,7 @@ test('a refused deletion keeps the thread open with an error; a second try delet
       await openThread(page, 'all', id);
       await injectFault({ method: 'DELETE', path: '/conversation/*', action: 'status', status: 500 });
       await page.getByRole('button', { name: 'More options' }).click();
-      await page.getByText('Delete Conversation', { exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Delete Conversation' }).click();
       await page.getByText('Are you sure you want to delete?', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Could not delete the conversation. Please try again.', { exact: true }).waitFor();
@@ -187,7 +190,7 @@ test('a refused deletion keeps the thread open with an error; a second try delet
       assert.equal((await stored(id)).deleted, false);
 
       await page.getByRole('button', { name: 'More options' }).click();
-      await page.getByText('Delete Conversation', { exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Delete Conversation' }).click();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByTestId('conversation-home').waitFor({ timeout: 20000 });
       await page

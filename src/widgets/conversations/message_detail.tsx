@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Appbar, Portal } from 'react-native-paper';
 
 import type { Message } from '../../models/message';
 import { calendar, getDateTime } from '../../util/helper';
@@ -178,23 +178,43 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
           onPress={() => void toggle(() => state.toggleArchive())}
         />
         {phone ? <BarButton icon="call" label="Call" onPress={() => void call()} /> : null}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />}
-        >
-          <Menu.Item leadingIcon="calendar" title="Book Appointment" onPress={() => choose('bookAppointment')} />
-          {showViewContact ? (
-            <Menu.Item leadingIcon="account" title="View contact" onPress={() => choose('viewContact')} />
-          ) : null}
-          <Menu.Item leadingIcon="delete" title="Delete Conversation" onPress={() => choose('deleteConversation')} />
-        </Menu>
+        <BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <View style={styles.list} testID={`thread-${conversationId}`}>
         <ThreadList state={state} />
       </View>
       {contact ? <View style={styles.composerSlot} testID="composer-slot" /> : null}
+      {menuOpen ? (
+        <Portal>
+          <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
+            <View style={styles.menu} accessibilityRole="menu">
+              <MenuEntry icon="event" label="Book Appointment" onPress={() => choose('bookAppointment')} />
+              {showViewContact ? (
+                <MenuEntry icon="person" label="View contact" onPress={() => choose('viewContact')} />
+              ) : null}
+              <MenuEntry icon="delete" label="Delete Conversation" onPress={() => choose('deleteConversation')} />
+            </View>
+          </Pressable>
+        </Portal>
+      ) : null}
     </View>
+  );
+}
+
+function MenuEntry({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable style={styles.menuEntry} accessibilityRole="menuitem" accessibilityLabel={label} onPress={onPress}>
+      <MaterialIcons name={icon} size={22} color="#5f6670" />
+      <Text style={styles.menuLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -266,4 +286,21 @@ const styles = StyleSheet.create({
   headerTitle: { fontWeight: 'bold', marginTop: 4, color: '#2e323b' },
   headerDate: { color: '#A8B5C5', marginTop: 2, fontSize: 12 },
   headerRing: { paddingVertical: 12 },
+  scrim: StyleSheet.absoluteFill,
+  menu: {
+    position: 'absolute',
+    top: 48,
+    right: 8,
+    minWidth: 220,
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  menuLabel: { marginLeft: 16, fontSize: 16, color: '#2e323b' },
 });
