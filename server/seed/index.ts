@@ -4,6 +4,7 @@ import { accountsSeeder } from './accounts';
 import { contactsSeeder } from './contacts';
 import { calendarsSeeder, campaignsSeeder } from './campaigns_calendars';
 import { conversationsSeeder } from './conversations';
+import { emailsSeeder } from './emails';
 import { recordsSeeder } from './records';
 import { Rng } from './rng';
 import { threadsSeeder } from './threads';
@@ -20,6 +21,7 @@ export const seeders: Seeder[] = [
   recordsSeeder,
   campaignsSeeder,
   calendarsSeeder,
+  emailsSeeder,
   threadsSeeder,
 ];
 
