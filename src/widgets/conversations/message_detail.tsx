@@ -29,6 +29,8 @@ export interface MessageDetailProps {
 }
 
 const WHITE = '#ffffff';
+/** How long the dialer's result stays on screen. */
+const CALL_NOTICE_MS = 1200;
 
 function BarButton({
   icon,
@@ -71,6 +73,13 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [title, setTitle] = React.useState('');
   const [menuOpen, setMenuOpen] = React.useState(false);
+  const [callNotice, setCallNotice] = React.useState<string | null>(null);
+  React.useEffect(() => {
+    if (callNotice === null) return undefined;
+    const timer = setTimeout(() => setCallNotice(null), CALL_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [callNotice]);
+  const showCallNotice = setCallNotice;
 
   const contact = state.contact;
   React.useEffect(() => {
@@ -113,14 +122,8 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
   const phone = contact?.phone;
   const call = async () => {
     if (!contact) return;
-    let result: unknown;
-    try {
-      const push = navigator.push as unknown as (name: string, args: object) => Promise<unknown>;
-      result = await push('OutboundDialer', { contact });
-    } catch (e) {
-      console.warn(`The dialer could not be opened: ${errorText(e)}`);
-    }
-    showToast(typeof result === 'string' && result ? result : 'Cancelled');
+    const result = await navigator.push('OutboundDialer', { contact });
+    showCallNotice(result ? result : 'Cancelled');
   };
 
   const remove = () => {
@@ -184,6 +187,13 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
         <ThreadList state={state} />
       </View>
       {contact ? <View style={styles.composerSlot} testID="composer-slot" /> : null}
+      {callNotice !== null ? (
+        <View style={styles.notice} accessibilityRole="alert" testID="call-notice">
+          <View style={styles.noticeAccent} />
+          <MaterialIcons name="call-end" size={20} color={companyThemeData.colors.primary} />
+          <Text style={styles.noticeText}>{callNotice}</Text>
+        </View>
+      ) : null}
       {menuOpen ? (
         <Portal>
           <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
@@ -287,6 +297,26 @@ const styles = StyleSheet.create({
   headerDate: { color: '#A8B5C5', marginTop: 2, fontSize: 12 },
   headerRing: { paddingVertical: 12 },
   scrim: StyleSheet.absoluteFill,
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    paddingVertical: 12,
+    paddingRight: 12,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    overflow: 'hidden',
+  },
+  noticeAccent: { width: 4, alignSelf: 'stretch', backgroundColor: companyThemeData.colors.primary, marginRight: 12 },
+  noticeText: { marginLeft: 8, fontSize: 14, color: '#2e323b', flex: 1 },
   menu: {
     position: 'absolute',
     top: 48,
