@@ -54,7 +54,17 @@ async function openTab(page: Page, tab: 'Recents' | 'All' | RegExp): Promise<voi
 }
 
 async function openThread(page: Page, list: 'unread' | 'inbox' | 'all', id: string): Promise<void> {
-  await page.getByTestId(`conversation-list-${list}`).getByTestId(`conversation-${id}`).click({ timeout: 20000 });
+  const rows = page.getByTestId(`conversation-list-${list}`);
+  const tile = rows.getByTestId(`conversation-${id}`);
+  await rows.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+  // rows further down are drawn once the list is scrolled to them
+  for (let i = 0; i < 30 && (await tile.count()) === 0; i++) {
+    const box = (await rows.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(100);
+  }
+  await tile.click({ timeout: 20000 });
   await page.getByTestId(`thread-${id}`).waitFor({ timeout: 20000 });
 }
 
@@ -69,7 +79,7 @@ test('a thread shows its bubbles, call rows, pictures and links; an e-mail threa
     await thread.getByTestId('voicemail-row').first().waitFor();
     await thread.getByRole('link', { name: 'www.daventra.test/menu' }).waitFor();
     await thread.getByText('A type the app does not know', { exact: true }).waitFor({ state: 'detached' });
-    await page.screenshot({ path: `${SHOT}/thread_showcase.png` });
+    await page.screenshot({ path: `${SHOT}/thread_showcase_bubbles.png` });
     await thread.getByText('Conversation began', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
 
