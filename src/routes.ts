@@ -8,6 +8,7 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { Contact } from './models/contact';
 import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
@@ -24,10 +25,12 @@ import type { EmailComposerProps } from './widgets/conversations/email_composer'
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
+import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -44,7 +47,12 @@ export const routes = {
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
-  MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
+  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(
+    () => require('./widgets/conversations/message_detail').MessageDetail,
+  ),
+  PreviewImageView: screen<PreviewImageViewProps>(
+    () => require('./widgets/conversations/preview_image_view').PreviewImageView,
+  ),
   NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
@@ -52,6 +60,9 @@ export const routes = {
   EmailDetail: screen<EmailDetailProps>(() => require('./widgets/conversations/email_detail').EmailDetail),
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(
     () => require('./widgets/video_recording/record_video').RecordVideo,
+  ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
+    () => require('./widgets/video_recording/video_preview').VideoPreview,
   ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
@@ -94,4 +105,6 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };
