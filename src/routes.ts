@@ -80,10 +80,6 @@ export const routes = {
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
     () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
   ),
-  // a stand-in until the dialer exists
-  OutboundDialer: screen<{ contact: Contact }, string>(() =>
-    require('./widgets/contacts/contact_page_slots').placeholderScreen('OutboundDialer'),
-  ),
   GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(
     () => require('./widgets/contacts/general_info_edit').GeneralInfoEdit,
   ),

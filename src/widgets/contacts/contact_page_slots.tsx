@@ -29,11 +29,3 @@ export function CampaignDetailsWidget(props: { contact: Contact }) {
 export function AppointmentList(props: { location: Location; contactId: string | null; calendars: Calendar[] | null }) {
   return <ScreenPlaceholder title="AppointmentList" args={props} />;
 }
-
-/** A registered screen that stands in for one of another feature not built yet. */
-export function placeholderScreen(title: string) {
-  function Placeholder(args: Record<string, unknown>) {
-    return <ScreenPlaceholder title={title} args={args} fullPage />;
-  }
-  return Placeholder;
-}
