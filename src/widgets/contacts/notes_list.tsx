@@ -181,7 +181,10 @@ export function AddNote({
         <TextInput
           style={styles.input}
           value={text}
-          onChangeText={setText}
+          onChangeText={(t) => {
+            setText(t);
+            setError(null);
+          }}
           placeholder="Add a note"
           placeholderTextColor={uiColors.hint}
           accessibilityLabel="Note"

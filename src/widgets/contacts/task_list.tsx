@@ -315,7 +315,10 @@ export function AddTask({
           ref={titleInput}
           style={[styles.titleInput, done ? styles.doneTitle : null]}
           value={title}
-          onChangeText={setTitle}
+          onChangeText={(t) => {
+            setTitle(t);
+            setTitleError(null);
+          }}
           placeholder="Title"
           placeholderTextColor={uiColors.hint}
           accessibilityLabel="Title"
