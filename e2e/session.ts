@@ -26,6 +26,37 @@ export async function fetchSeed(): Promise<Seed> {
   return (await (await fetch(`${api()}/__control/seed`)).json()) as Seed;
 }
 
+/** A fault for the local backend's REST paths; see server/README.md ("Fault injection"). */
+export type Fault = {
+  /** "GET", "POST", ... or "*" (the default). */
+  method?: string;
+  /** "*" matches within one path segment, "**" across segments. */
+  path: string;
+  /** How many matching requests it acts on (default 1), or "always" until cleared. */
+  count?: number | 'always';
+} & ({ action: 'status'; status: number; body?: unknown } | { action: 'close' } | { action: 'delay'; ms: number });
+
+/** Makes the next matching requests of the app fail (or wait); answers the fault's id. */
+export async function injectFault(fault: Fault): Promise<number> {
+  const res = await fetch(`${api()}/__control/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!res.ok) throw new Error(`injecting a fault failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { id: number }).id;
+}
+
+/** How many requests each fault still set has acted on. */
+export async function faultHits(): Promise<{ id: number; hits: number }[]> {
+  return ((await (await fetch(`${api()}/__control/faults`)).json()) as { faults: { id: number; hits: number }[] }).faults;
+}
+
+export async function clearFaults(): Promise<void> {
+  const res = await fetch(`${api()}/__control/faults`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`clearing faults failed: ${res.status}`);
+}
+
 /** Launches the browser before this file's tests and closes it after them. */
 export function browserForFile(): () => Browser {
   let browser: Browser | undefined;
@@ -132,6 +163,7 @@ export async function asUser(
     await page?.screenshot({ path: `${SCREENSHOT_DIR}/${shot}_failed.png` }).catch(() => undefined);
     throw e;
   } finally {
+    await clearFaults().catch(() => undefined);
     if (page) await clearStorage(page).catch(() => undefined);
     await page?.close();
     await options.restore?.();

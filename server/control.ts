@@ -127,6 +127,7 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
       return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
     }
     const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
+    app.faults?.clear();
     return publicSeedSummary(await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) }));
   });
 

@@ -2,16 +2,20 @@
 import type { RoutePlugin } from '../context';
 import { controlRoutes } from '../control';
 import { crashReportRoutes } from '../crash_reports';
+import { faultRoutes } from '../faults';
 import { storageRoutes } from '../storage';
 import { signinRoutes } from './signin';
 import { contactDirectoryRoutes } from './contact_directory';
 import { appointmentRoutes } from './appointments';
+import { bookingRoutes } from './booking';
 import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
 
 export const routePlugins: RoutePlugin[] = [
+  // first: its hook must see every request before the routes do
+  faultRoutes,
   signinRoutes,
   storageRoutes,
   crashReportRoutes,
@@ -20,6 +24,7 @@ export const routePlugins: RoutePlugin[] = [
   messageRoutes,
   searchRoutes,
   appointmentRoutes,
+  bookingRoutes,
   campaignRoutes,
   userControlRoutes,
 ];
