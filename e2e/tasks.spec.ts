@@ -90,7 +90,8 @@ test('My Tasks opens from the dashboard and changes its order', async () => {
       await page.getByTestId(`task-${ids[2]}`).waitFor({ timeout: 15000 });
       assert.deepEqual(await shownOrder(page, ids), ids);
       await page.getByLabel('Order: Date Added (DESC)').click();
-      await page.getByRole('menuitem', { name: 'Due Date (ASC)' }).click();
+      // the item's text lets taps through to the item itself
+      await page.getByRole('menuitem').filter({ hasText: 'Due Date (ASC)' }).click();
       await page.getByLabel('Order: Due Date (ASC)').waitFor();
       await page.waitForFunction(
         ([first, last]) => {
