@@ -8,6 +8,7 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
@@ -39,6 +40,7 @@ export const routes = {
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
   MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
   NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
