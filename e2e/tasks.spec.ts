@@ -94,7 +94,6 @@ test('My Tasks opens from the dashboard and changes its order', async () => {
       // count as covering it: tap where the text is
       const item = page.getByText('Due Date (ASC)', { exact: true });
       await item.waitFor();
-      await page.waitForTimeout(300);
       await item.click({ force: true });
       await page.getByLabel('Order: Due Date (ASC)').waitFor();
       await page.waitForFunction(

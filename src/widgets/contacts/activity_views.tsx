@@ -126,6 +126,14 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
 
+/**
+ * Opens a menu once the tap that asked for it is over: on the web the tap's trailing click would
+ * otherwise land on the menu's backdrop and close it at once.
+ */
+export function openSoon(open: () => void): void {
+  setTimeout(open, 0);
+}
+
 /** A selector without underline: the chosen label with an arrow; a tap opens a menu of all labels. */
 export function DropdownSelector({
   labels,
@@ -147,7 +155,7 @@ export function DropdownSelector({
       onDismiss={() => setOpen(false)}
       anchor={
         <TouchableRipple
-          onPress={() => setOpen(true)}
+          onPress={() => openSoon(() => setOpen(true))}
           accessibilityRole="button"
           accessibilityLabel={`${accessibilityLabel}: ${labels[index] ?? ''}`}
           style={selectorStyles.selector}

@@ -173,7 +173,7 @@ describe('the campaigns box', () => {
     expect(backend.requests.filter((r) => r.includes('mobile_start'))).toEqual([]);
     fireEvent.press(dialog.getByText('Add'));
     await until(async () => (await membershipsOf(contactId)).some((m) => m.campaign_id === ids('alpha')));
-    await waitFor(() => expect(view.queryByTestId('add-campaign')).toBeNull(), { timeout: 25000 });
+    await until(async () => view.queryByTestId('add-campaign') === null, 25000);
     await view.findByTestId(`active-campaign-${ids('alpha')}`, {}, { timeout: 10000 });
     const started = (await membershipsOf(contactId)).find((m) => m.campaign_id === ids('alpha'))!;
     expect(started).toMatchObject({ status: 'running', location_id: ACC });

@@ -11,7 +11,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { pickDate, pickTime, showAppDialog, type Close } from '../../util/overlays';
 import { argb, companyThemeData } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
-import { errorText } from './activity_views';
+import { errorText, openSoon } from './activity_views';
 import {
   CampaignChipList,
   isRunning,
@@ -264,7 +264,7 @@ export function AddCampaignWidget({ contact, activeCampaigns, close }: AddCampai
         onDismiss={() => setMenuOpen(false)}
         anchor={
           <TouchableRipple
-            onPress={() => offered.length > 0 && setMenuOpen(true)}
+            onPress={() => offered.length > 0 && openSoon(() => setMenuOpen(true))}
             accessibilityRole="button"
             accessibilityLabel={`Campaign: ${campaign?.name ?? 'Select Campaign'}`}
           >

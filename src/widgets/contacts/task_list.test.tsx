@@ -32,7 +32,13 @@ async function setUp(fields: Record<string, unknown> = {}) {
     ...fields,
   });
   await signInSeeded(fb(), seeded);
-  await db.seed('users', 'bob', { first_name: 'Bob', last_name: 'Ray', deleted: false, locations: { [ACC]: 'user' } });
+  await db.seed('users', 'bob', {
+    first_name: 'Bob',
+    last_name: 'Ray',
+    deleted: false,
+    company_id: 'test-company',
+    locations: { [ACC]: 'user' },
+  });
   const contactId = `contact-${n}`;
   const location = (await Location.getById(ACC))!;
   const users = await User.getFilteredSortedUsersByLocation(ACC);
@@ -63,12 +69,13 @@ async function tasksOf(contactId: string) {
 
 /** Opens a selector and picks a label; the menu takes a moment to accept presses. */
 async function choose(selector: string, label: string, shownAfter: string) {
+  const before = view.queryAllByText(label).length;
   fireEvent.press(view.getByLabelText(selector));
-  await waitFor(() => {
-    const items = view.queryAllByText(label);
-    if (items.length > 0) fireEvent.press(items[items.length - 1]);
-    expect(view.getByLabelText(shownAfter)).toBeTruthy();
-  });
+  // the menu opens once the tap is over
+  await waitFor(() => expect(view.queryAllByText(label).length).toBeGreaterThan(before));
+  const items = view.queryAllByText(label);
+  fireEvent.press(items[items.length - 1]);
+  await waitFor(() => expect(view.getByLabelText(shownAfter)).toBeTruthy());
 }
 
 const shownTitles = () =>
