@@ -10,6 +10,8 @@ import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appoint
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -20,9 +22,12 @@ import type { EmailComposerProps } from './widgets/conversations/email_composer'
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
+import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
+import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -39,8 +44,12 @@ export const routes = {
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
-  MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
-  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
+  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(
+    () => require('./widgets/conversations/message_detail').MessageDetail,
+  ),
+  PreviewImageView: screen<PreviewImageViewProps>(
+    () => require('./widgets/conversations/preview_image_view').PreviewImageView,
+  ),
   NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
@@ -49,15 +58,25 @@ export const routes = {
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(
     () => require('./widgets/video_recording/record_video').RecordVideo,
   ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
+    () => require('./widgets/video_recording/video_preview').VideoPreview,
+  ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
     () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
+  ),
+  // closes with true once sent, "cancel" through the discard dialog
+  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(
+    () => require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget,
   ),
   ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
@@ -70,4 +89,6 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };
