@@ -1,4 +1,4 @@
-import { fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import { Timestamp } from 'firebase-admin/firestore';
 import React from 'react';
 
@@ -9,7 +9,7 @@ import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../.
 import { Location } from '../../models/location';
 import { preferences } from '../../platform/preferences';
 import { routes } from '../../routes';
-import { navigationRef, NavigatorHost } from '../../util/navigation';
+import { appNavigator, navigationRef, NavigatorHost } from '../../util/navigation';
 import { queueTime } from './manual_action_state';
 
 describe('the queue time', () => {
@@ -198,8 +198,9 @@ describe('the manual-action queue', () => {
     backend.clear();
     fireEvent.press(view.getByLabelText('Start manual actions'));
     await waitFor(() => expect(currentRoute()?.name).toBe('OutboundDialer'), { timeout: 10000 });
-    // the call ends
-    fireEvent.press(view.getAllByLabelText('Back').at(-1)!);
+    // the call screen closes (as after a hang-up)
+    await view.findByTestId('outbound-dialer');
+    await act(async () => appNavigator.pop('Call Disconnected'));
     fireEvent.press(await view.findByText('Completed', {}, { timeout: 10000 }));
     await until(async () => (await db.stored('manual_queue', 'q3'))?.deleted === true);
     expect(await db.stored('manual_queue', 'q3')).toMatchObject({ completed: true, in_progress: false, deleted: true });
