@@ -21,7 +21,10 @@ import type { ConversationsSearchWidgetProps } from './widgets/conversations/con
 import type { EmailComposerProps } from './widgets/conversations/email_composer';
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
-import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type {
+  NewConversationResult,
+  NewConversationWidgetProps,
+} from './widgets/conversations/new_conversation_widget';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
@@ -44,7 +47,7 @@ export const routes = {
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
   MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
-  NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
+  NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
   EmailComposer: screen<EmailComposerProps>(() => require('./widgets/conversations/email_composer').EmailComposer),
