@@ -25,6 +25,7 @@ import type {
   NewConversationResult,
   NewConversationWidgetProps,
 } from './widgets/conversations/new_conversation_widget';
+import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
@@ -46,7 +47,12 @@ export const routes = {
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
-  MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
+  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(
+    () => require('./widgets/conversations/message_detail').MessageDetail,
+  ),
+  PreviewImageView: screen<PreviewImageViewProps>(
+    () => require('./widgets/conversations/preview_image_view').PreviewImageView,
+  ),
   NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
