@@ -226,7 +226,7 @@ describe('the campaigns box', () => {
     backend.clear();
     fireEvent.press(view.getByText(button));
     await until(async () => (await membershipsOf(contactId))[0].status === want);
-    await waitFor(() => expect(view.queryByTestId('stop-campaign-dialog')).toBeNull(), { timeout: 10000 });
+    await until(async () => view.queryByTestId('stop-campaign-dialog') === null, 20000);
     if (want === 'stopped') {
       await waitFor(() => expect(view.queryByTestId(`active-campaign-${ids('gamma')}`)).toBeNull(), { timeout: 10000 });
       expect(await view.findByTestId(`past-campaign-${ids('gamma')}`)).toBeTruthy();

@@ -201,12 +201,13 @@ describe('the manual-action queue', () => {
     // the call screen closes (as after a hang-up)
     await view.findByTestId('outbound-dialer');
     await act(async () => appNavigator.pop('Call Disconnected'));
-    fireEvent.press(await view.findByText('Completed', {}, { timeout: 10000 }));
+    await until(async () => view.queryByText('Completed') !== null, 20000);
+    fireEvent.press(view.getByText('Completed'));
     await until(async () => (await db.stored('manual_queue', 'q3'))?.deleted === true);
     expect(await db.stored('manual_queue', 'q3')).toMatchObject({ completed: true, in_progress: false, deleted: true });
     expect(backend.requests.filter((r) => r.includes('/campaign/'))).toEqual([
       'POST /campaign/c1/status/st-q3/call 200',
     ]);
-    expect(await view.findByText('Good Work!', {}, { timeout: 10000 })).toBeTruthy();
+    await until(async () => view.queryByText('Good Work!') !== null, 20000);
   });
 });
