@@ -1,16 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
@@ -23,7 +13,10 @@ import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ContactDetailWidget } from './contact_detail_widget';
 import { CustomFieldEditWidget } from './custom_field_edit_widget';
 import { CONTACT_TABS, ContactPageState, type MenuEntry } from './contact_page_state';
-import { AddNote, AddTask, AppointmentList, CampaignDetailsWidget, NotesList, TaskList } from './contact_page_slots';
+import { AppointmentList } from './appointment_list';
+import { CampaignDetailsWidget } from './campaign_details_widget';
+import { NotesList, showAddNote } from './notes_list';
+import { showAddTask, TaskList } from './task_list';
 import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
 
@@ -50,7 +43,6 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
   useListenable(state);
   const [menuOpen, setMenuOpen] = React.useState(false);
   const [assigning, setAssigning] = React.useState(false);
-  const [sheet, setSheet] = React.useState<'note' | 'task' | null>(null);
   const contact = state.contact;
   const tasks = React.useMemo(() => Task.getAllTasksByContactId(contactId, location.id), [contactId, location.id]);
 
@@ -72,15 +64,15 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
 
   const onFab = () => {
     const tab = CONTACT_TABS[state.selectedTab];
-    if (tab === 'Notes') setSheet('note');
-    else if (tab === 'Task') setSheet('task');
+    // the sheets rebuild the page however they close
+    if (tab === 'Notes')
+      void showAddNote({ locationId: location.id, contactId, userId: state.currentUser?.id ?? null }).then(() =>
+        state.refresh(),
+      );
+    else if (tab === 'Task')
+      void showAddTask({ locationId: location.id, contactId, users: state.users }).then(() => state.refresh());
     else if (tab === 'Appointment')
       void navigator.push('AppointmentAddWidget', { locationId: location.id, selectedContact: contact ?? undefined });
-  };
-
-  const closeSheet = () => {
-    setSheet(null);
-    state.refresh();
   };
 
   const loaded = contact !== null && state.currentUser !== null;
@@ -90,8 +82,24 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
   else if (tab === 'Notes')
     body = <NotesList contactId={contact?.id ?? null} location={location} userId={state.currentUser?.id ?? null} />;
   else if (tab === 'Task')
-    body = <TaskList contactId={contact?.id ?? null} location={location} users={state.users ?? []} tasks={tasks} />;
-  else body = <AppointmentList location={location} contactId={contact?.id ?? null} calendars={state.calendars} />;
+    body = (
+      <TaskList
+        key={contact?.id}
+        contactId={contact?.id ?? null}
+        location={location}
+        users={state.users}
+        stream={tasks}
+      />
+    );
+  else
+    body = (
+      <AppointmentList
+        key={contact?.id}
+        location={location}
+        contactId={contact?.id ?? null}
+        calendars={state.calendars}
+      />
+    );
 
   return (
     <View style={styles.page} testID="screen-ContactPage">
@@ -173,23 +181,6 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
             ))}
           </View>
         </Pressable>
-      </Modal>
-      <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
-        <KeyboardAvoidingView style={styles.sheetBackdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <Pressable style={styles.sheetDismiss} accessibilityLabel="Close" onPress={closeSheet} />
-          <ScrollView style={styles.sheet} keyboardShouldPersistTaps="handled">
-            {sheet === 'note' ? (
-              <AddNote
-                locationId={location.id}
-                contactId={contactId}
-                userId={state.currentUser?.id ?? null}
-                onDone={closeSheet}
-              />
-            ) : sheet === 'task' ? (
-              <AddTask locationId={location.id} contactId={contactId} users={state.users ?? []} onDone={closeSheet} />
-            ) : null}
-          </ScrollView>
-        </KeyboardAvoidingView>
       </Modal>
     </View>
   );
@@ -344,7 +335,4 @@ const styles = StyleSheet.create({
   },
   menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
   menuText: { marginLeft: 16, fontSize: 16, color: uiColors.text },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheetDismiss: { flexGrow: 1, minHeight: 40 },
-  sheet: { flexGrow: 0, maxHeight: '95%', backgroundColor: 'white', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
 });
