@@ -19,6 +19,8 @@ import type { EmailComposerProps } from './widgets/conversations/email_composer'
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
+import type { AddOpportunityProps } from './widgets/opportunities/add_opportunity';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
@@ -67,5 +69,9 @@ export const routes = {
   CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
+  ),
+  AddOpportunity: screen<AddOpportunityProps>(() => require('./widgets/opportunities/add_opportunity').AddOpportunity),
+  OutboundDialer: screen<OutboundDialerProps, string>(
+    () => require('./widgets/common/outbound_dialer').OutboundDialer,
   ),
 };
