@@ -8,7 +8,10 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -19,11 +22,12 @@ import type { EmailComposerProps } from './widgets/conversations/email_composer'
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
-import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { AddOpportunityProps } from './widgets/opportunities/add_opportunity';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
+import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
+import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -49,15 +53,25 @@ export const routes = {
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(
     () => require('./widgets/video_recording/record_video').RecordVideo,
   ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
+    () => require('./widgets/video_recording/video_preview').VideoPreview,
+  ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
     () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
+  ),
+  // closes with true once sent, "cancel" through the discard dialog
+  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(
+    () => require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget,
   ),
   ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
@@ -71,7 +85,6 @@ export const routes = {
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
   AddOpportunity: screen<AddOpportunityProps>(() => require('./widgets/opportunities/add_opportunity').AddOpportunity),
-  OutboundDialer: screen<OutboundDialerProps, string>(
-    () => require('./widgets/common/outbound_dialer').OutboundDialer,
-  ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };
