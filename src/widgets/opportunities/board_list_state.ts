@@ -78,9 +78,8 @@ function sameList(a: readonly string[] | null, b: readonly string[] | null): boo
   return a.every((v, i) => v === b[i]);
 }
 
+// what the card shows and what the filters and the header depend on
 const SHOWN_KEYS = [
-  'locationId',
-  'pipelineId',
   'pipelineStageId',
   'monetaryValue',
   'status',
@@ -89,10 +88,7 @@ const SHOWN_KEYS = [
   'source',
   'contactId',
   'dateAdded',
-  'contactName',
   'phone',
-  'email',
-  'type',
 ] as const;
 
 function sameOpportunity(a: Opportunity, b: Opportunity): boolean {
@@ -462,7 +458,11 @@ export class BoardListState extends ChangeNotifier {
     // the list may have moved while the contact was read
     const at = this._items.findIndex((h) => h.id === id);
     const current = at >= 0 ? this._items[at] : null;
-    if (current?.source && sameOpportunity(current.source, next)) return false;
+    if (current?.source && sameOpportunity(current.source, next)) {
+      // nothing on the card changes: keep the fresh values without a redraw
+      current.source = next;
+      return false;
+    }
     // a new hit object, so the card sees that it changed
     const hit = newHit(id, next);
     const old = current ?? found;
@@ -507,6 +507,10 @@ export class BoardListState extends ChangeNotifier {
 
   // ---- the board's moves ----
 
+  get ids(): string[] {
+    return this._items.map((h) => h.id ?? '');
+  }
+
   takeAt(index: number): SearchOpportunityHit | null {
     const hit = this._items[index];
     if (!hit) return null;
@@ -515,7 +519,8 @@ export class BoardListState extends ChangeNotifier {
     return hit;
   }
 
-  insertAt(index: number, hit: SearchOpportunityHit): void {
+  insertAt(index: number, item: unknown): void {
+    const hit = item as SearchOpportunityHit;
     const at = Math.max(0, Math.min(index, this._items.length));
     this._items = [...this._items.slice(0, at), hit, ...this._items.slice(at)];
     this.notify();

@@ -11,6 +11,7 @@ async function signedIn(): Promise<User> {
     first_name: 'Pat',
     role: 'admin',
     type: 'account',
+    company_id: 'co-panel',
     locations: { [ACC]: 'admin' },
   });
   await signInSeeded(fb(), seeded);
@@ -34,7 +35,7 @@ async function seedLists() {
     await db
       .collection('users')
       .doc(id)
-      .set({ first_name: first, locations: { [ACC]: 'user' }, deleted: false });
+      .set({ first_name: first, company_id: 'co-panel', locations: { [ACC]: 'user' }, deleted: false });
   }
   await db.collection('campaigns').doc('c1').set({ name: 'Spring', location_id: ACC, deleted: false });
   await db.collection('campaigns').doc('c2').set({ location_id: ACC, deleted: false });
