@@ -21,7 +21,11 @@ import type { ConversationsSearchWidgetProps } from './widgets/conversations/con
 import type { EmailComposerProps } from './widgets/conversations/email_composer';
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
-import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type {
+  NewConversationResult,
+  NewConversationWidgetProps,
+} from './widgets/conversations/new_conversation_widget';
+import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
 import type { AddOpportunityProps } from './widgets/opportunities/add_opportunity';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
@@ -44,8 +48,13 @@ export const routes = {
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
-  MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
-  NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
+  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(
+    () => require('./widgets/conversations/message_detail').MessageDetail,
+  ),
+  PreviewImageView: screen<PreviewImageViewProps>(
+    () => require('./widgets/conversations/preview_image_view').PreviewImageView,
+  ),
+  NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
   EmailComposer: screen<EmailComposerProps>(() => require('./widgets/conversations/email_composer').EmailComposer),

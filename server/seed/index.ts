@@ -7,6 +7,7 @@ import { conversationsSeeder } from './conversations';
 import { emailsSeeder } from './emails';
 import { recordsSeeder } from './records';
 import { Rng } from './rng';
+import { threadsSeeder } from './threads';
 import type { SeedContext, SeedIds, Seeder } from './types';
 
 export type { SeedContext, SeedIds, SeedUser, Seeder } from './types';
@@ -21,6 +22,7 @@ export const seeders: Seeder[] = [
   campaignsSeeder,
   calendarsSeeder,
   emailsSeeder,
+  threadsSeeder,
 ];
 
 /** The fixed instant the data set's dates are relative to. */
