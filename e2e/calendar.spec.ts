@@ -339,3 +339,52 @@ test('a slot taken meanwhile, or a refused booking, shows the error and keeps th
     { restore },
   );
 });
+
+test('the chooser switches calendars, and a card tap opens the appointment for rescheduling', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_choose_reschedule',
+    async (page) => {
+      await openAppointments(page);
+      const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const choose = async (name: string) => {
+        await page.getByLabel('Choose calendar').click();
+        await page.getByText('Select calendar').waitFor();
+        await page.getByRole('radio', { name }).click();
+        await page.getByText('Okay', { exact: true }).click();
+        await page.getByTestId('calendar-title').filter({ hasText: name }).waitFor();
+      };
+      const before = (await page.getByTestId('calendar-title').textContent())!;
+      const names = (
+        await db.collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
+      ).docs.map((d) => d.get('name') as string);
+      const other = names.find((n) => n !== before)!;
+      await choose(other);
+      if (other !== 'Front desk') await choose('Front desk');
+
+      const cal = await shownCalendar(page);
+      const contact = await someContact(accountId);
+      const day = tomorrow();
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 15, 0);
+      const id = await putAppointment(cal, start, {
+        contact_id: contact.id,
+        contact_name: contact.name,
+        notes: 'Move me',
+      });
+      if (start.getMonth() !== new Date().getMonth()) await page.getByLabel('Next month').click();
+      await page.getByTestId(`appointment-${id}`).click({ timeout: 20000 });
+      await page.getByText('Schedule Appointment').waitFor();
+      await page.getByLabel('Slot: 3:00 PM').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByLabel('Contact name').inputValue(), contact.name);
+      assert.equal(await page.getByLabel('Notes').inputValue(), 'Move me');
+      await openMenu(page, /^Slot: /);
+      await page.getByRole('menuitem', { name: '4:00 PM' }).click();
+      await page.getByLabel('Done').click();
+      await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
+      const moved = (await db.collection('calendar_events').doc(id).get()).data()!;
+      assert.equal((moved.start_time as Timestamp).toDate().getHours(), 16);
+    },
+    { restore },
+  );
+});

@@ -21,7 +21,10 @@ import type { ConversationsSearchWidgetProps } from './widgets/conversations/con
 import type { EmailComposerProps } from './widgets/conversations/email_composer';
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
-import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type {
+  NewConversationResult,
+  NewConversationWidgetProps,
+} from './widgets/conversations/new_conversation_widget';
 import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
@@ -50,7 +53,7 @@ export const routes = {
   PreviewImageView: screen<PreviewImageViewProps>(
     () => require('./widgets/conversations/preview_image_view').PreviewImageView,
   ),
-  NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
+  NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
   EmailComposer: screen<EmailComposerProps>(() => require('./widgets/conversations/email_composer').EmailComposer),
