@@ -107,9 +107,11 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
         <Appbar.Header elevated={false} style={styles.bar}>
           {back}
         </Appbar.Header>
-        <View style={styles.centred}>
-          {state.conversationMissing ? (
-            <Text style={emptyTextStyle}>No chats available!</Text>
+        <View style={styles.centred} testID={`thread-${conversationId}`}>
+          {state.conversationMissing || state.loadFailed ? (
+            <Text style={emptyTextStyle}>
+              {state.loadFailed ? 'The conversation could not be loaded.' : 'No chats available!'}
+            </Text>
           ) : (
             <ActivityIndicator color={companyThemeData.colors.primary} />
           )}
