@@ -1,6 +1,7 @@
 import { Conversation } from '../../models/conversation';
 import { Location } from '../../models/location';
 import type { CrashReportEvent } from '../../platform/crash_reports';
+import { firebase } from '../../platform/firebase';
 import { messaging, type MessagingLayer, type NotificationMap } from '../../platform/messaging';
 import { preferences } from '../../platform/preferences';
 import { showToast } from '../../util/helper';
@@ -60,13 +61,24 @@ export function registrationBody(token: string, buildNumber: string | null | und
   return { token, app_version: buildNumber ? buildNumber : FALLBACK_BUILD, app_name: APP_NAME };
 }
 
-/** POST "/token/update", form-encoded, with the API key alone; the reply is not looked at. */
+/**
+ * POST "/token/update", form-encoded, with the API key and, when signed in, the session's ID
+ * token ("token-id"): a device token registered to another user moves only with it. The reply
+ * is not looked at.
+ */
 export async function registerToken(token: string, buildNumber: string | null | undefined): Promise<void> {
   const apiKey = (await preferences().getString('apiKey')) ?? '';
+  const idToken = await firebase()
+    .idToken()
+    .catch(() => null);
   const body = new URLSearchParams(Object.entries(registrationBody(token, buildNumber)));
   await fetch(apiUrl('/token/update'), {
     method: 'POST',
-    headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: {
+      Authorization: `Bearer ${apiKey}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(idToken ? { 'token-id': idToken } : {}),
+    },
     body: body.toString(),
   });
 }
