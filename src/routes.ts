@@ -20,6 +20,7 @@ import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
+import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
 
@@ -50,6 +51,10 @@ export const routes = {
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
     () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
+  ),
+  // closes with true once sent, "cancel" through the discard dialog
+  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(
+    () => require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget,
   ),
   ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(

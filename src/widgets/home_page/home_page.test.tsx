@@ -290,10 +290,9 @@ describe('the drawer', () => {
     await openHome();
     const drawer = await openDrawer();
     fireEvent.press(drawer.getByRole('menuitem', { name: 'Review Requests' }));
-    expect(await view.findByTestId('screen-ReviewRequestsList')).toBeTruthy();
-    expect(view.getByText('locationId: acc-1')).toBeTruthy();
+    expect(await view.findByText('No review requests found')).toBeTruthy();
     fireEvent.press(view.getByLabelText('Back'));
-    await waitFor(() => expect(view.queryByTestId('screen-ReviewRequestsList')).toBeNull());
+    await waitFor(() => expect(view.queryByText('No review requests found')).toBeNull());
     fireEvent.press(within(view.getByTestId('drawer')).getByRole('menuitem', { name: 'Manual Actions' }));
     expect(await view.findByTestId('screen-ManualActionPage')).toBeTruthy();
   });
