@@ -9,6 +9,7 @@ import {
   seedContacts,
   signInUser,
   startLoggedBackend,
+  reportChange,
   waitUntil,
   type ContactRow,
   type LoggedBackend,
@@ -63,7 +64,10 @@ function contactList(pageSize: number, overrides: Partial<ElasticPaginatorParams
     pageSize,
     options: { type: 'contact' },
     query: Contact.getAllContacts(LOC),
-    onLiveChange: (c) => log.push(c),
+    onLiveChange: (c) => {
+      log.push(c);
+      reportChange();
+    },
     onError: (e) => errors.push(e),
     ...overrides,
   });

@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
-import { BASE_MS, freshAccount, signInUser, waitUntil } from '../../jest/paged_lists';
+import { BASE_MS, freshAccount, reportChange, signInUser, waitUntil } from '../../jest/paged_lists';
 import { ReviewRequest } from '../models/review_request';
 import {
   defaultCompare,
@@ -105,7 +105,10 @@ function reviewList(pageSize: number, overrides: Partial<LoadingListViewParams> 
     orderBy: 'date_added',
     pageSize,
     comparator: newestUpdateFirst,
-    onLiveChange: (c) => log.push(c),
+    onLiveChange: (c) => {
+      log.push(c);
+      reportChange();
+    },
     onError: (e) => errors.push(e),
     ...overrides,
   });
