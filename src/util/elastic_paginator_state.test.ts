@@ -9,6 +9,7 @@ import {
   seedContacts,
   signInUser,
   startLoggedBackend,
+  liveQueryConfirmed,
   reportChange,
   waitUntil,
   type ContactRow,
@@ -245,6 +246,8 @@ describe('live merge of contacts', () => {
     // three loaded items: the live window is the three most recently updated contacts
     state.listenForUpdates();
     await waitUntil('the first live report', () => changes.length >= 3);
+    // the window is as large as the loaded list
+    await liveQueryConfirmed(Contact.getAllContacts(LOC), 3);
     expect(ids(state)).toEqual(['c1', 'c2', 'c3']);
     changes.length = 0;
     return state;

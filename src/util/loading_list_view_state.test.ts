@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
-import { BASE_MS, freshAccount, reportChange, signInUser, waitUntil } from '../../jest/paged_lists';
+import { BASE_MS, freshAccount, liveQueryConfirmed, reportChange, signInUser, waitUntil } from '../../jest/paged_lists';
 import { ReviewRequest } from '../models/review_request';
 import {
   defaultCompare,
@@ -203,6 +203,7 @@ describe('live merge of the database list', () => {
     const state = reviewList(10, overrides);
     await state.lockedLoadNext();
     await waitUntil('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(ids(state)).toEqual(first(4));
     changes.length = 0;
     return state;
@@ -266,6 +267,7 @@ describe('live merge of the database list', () => {
     expect(ids(state)).toEqual(first(4));
     // the first report lists the loaded documents as added
     await waitUntil('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(state.items).toEqual([]);
     await requests()
       .doc('r9')
