@@ -56,14 +56,12 @@ test('a conversation push shows the banner; "View" opens that thread in its acco
     await banner.getByText('Are you open tomorrow?', { exact: true }).waitFor();
     await page.screenshot({ path: `${SCREENSHOT_DIR}/push_banner.png` });
     await banner.getByText('View', { exact: true }).click();
-    await page.getByTestId('screen-MessageDetail').waitFor({ timeout: 15000 });
-    await page.getByText(`conversationId: ${conversationId}`, { exact: true }).waitFor();
-    await page.getByText(`locationId: ${target}`, { exact: true }).waitFor();
+    await page.getByTestId(`thread-${conversationId}`).waitFor({ timeout: 15000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('locationId')), target);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/push_thread.png` });
 
     // closing the thread lands on the Conversations tab
-    await page.getByTestId('screen-MessageDetail').getByRole('button').first().click();
+    await page.getByTestId('message-detail').getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Conversations', selected: true }).waitFor({ timeout: 15000 });
     assert.deepEqual(errors, []);
   });
@@ -94,7 +92,7 @@ test('a push without an account or conversation shows the notice and opens nothi
   await asUser(browser(), ADMIN, 'a_push_without_an_account_or', async (page, errors) => {
     await pushToUser(page, adminUser().id, { data: { type: 'sms', title: 'Broken', body: 'x' } }, 'opened');
     await page.getByText('Not able to find the conversation', { exact: true }).waitFor({ timeout: 15000 });
-    assert.equal(await page.getByTestId('screen-MessageDetail').count(), 0);
+    assert.equal(await page.getByTestId('message-detail').count(), 0);
     assert.deepEqual(errors, []);
   });
 });

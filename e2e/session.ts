@@ -49,7 +49,8 @@ export async function injectFault(fault: Fault): Promise<number> {
 
 /** How many requests each fault still set has acted on. */
 export async function faultHits(): Promise<{ id: number; hits: number }[]> {
-  return ((await (await fetch(`${api()}/__control/faults`)).json()) as { faults: { id: number; hits: number }[] }).faults;
+  return ((await (await fetch(`${api()}/__control/faults`)).json()) as { faults: { id: number; hits: number }[] })
+    .faults;
 }
 
 export async function clearFaults(): Promise<void> {
@@ -58,10 +59,10 @@ export async function clearFaults(): Promise<void> {
 }
 
 /** Launches the browser before this file's tests and closes it after them. */
-export function browserForFile(): () => Browser {
+export function browserForFile(extraArgs: string[] = []): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
   });
   after(async () => {

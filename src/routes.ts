@@ -8,7 +8,10 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -18,11 +21,16 @@ import type { ConversationsSearchWidgetProps } from './widgets/conversations/con
 import type { EmailComposerProps } from './widgets/conversations/email_composer';
 import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
-import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
+import type {
+  NewConversationResult,
+  NewConversationWidgetProps,
+} from './widgets/conversations/new_conversation_widget';
+import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
+import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -39,14 +47,22 @@ export const routes = {
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
     () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
   ),
-  MessageDetail: screen<MessageDetailProps>(() => require('./widgets/conversations/message_detail').MessageDetail),
-  NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
+  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(
+    () => require('./widgets/conversations/message_detail').MessageDetail,
+  ),
+  PreviewImageView: screen<PreviewImageViewProps>(
+    () => require('./widgets/conversations/preview_image_view').PreviewImageView,
+  ),
+  NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
   EmailComposer: screen<EmailComposerProps>(() => require('./widgets/conversations/email_composer').EmailComposer),
   EmailDetail: screen<EmailDetailProps>(() => require('./widgets/conversations/email_detail').EmailDetail),
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(
     () => require('./widgets/video_recording/record_video').RecordVideo,
+  ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
+    () => require('./widgets/video_recording/video_preview').VideoPreview,
   ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
@@ -61,6 +77,9 @@ export const routes = {
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
@@ -73,4 +92,6 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };

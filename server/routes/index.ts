@@ -12,7 +12,10 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { emailRoutes } from './email';
+import { shortLinkRoutes } from './short_links';
 import { reviewRoutes } from './reviews';
+import { voiceRoutes } from '../voice';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -28,5 +31,8 @@ export const routePlugins: RoutePlugin[] = [
   bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  emailRoutes,
+  shortLinkRoutes,
   reviewRoutes,
+  voiceRoutes,
 ];

@@ -168,6 +168,8 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const page = matching.filter((r) => before === null || (r.last ?? 0) < before).slice(0, limit);
     const hits: SearchHit[] = page.map(({ id, data, contact, last }) => {
       const name = fullNameOf(contact);
+      // the name the lists show: the contact's name, else its e-mail, else its phone
+      const shown = name || textOrNull(contact?.email) || textOrNull(contact?.phone) || '';
       return {
         index: 'conversations',
         id,
@@ -182,7 +184,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
           unread_count: intOrNull(data.unread_count),
           contact_id: textOrNull(data.contact_id),
           full_name: name,
-          contact_name: name,
+          contact_name: shown,
           phone: textOrNull(contact?.phone),
           type: data.type === undefined || data.type === null ? null : String(data.type),
           inbox: data.inbox === true,

@@ -4,8 +4,10 @@ import { accountsSeeder } from './accounts';
 import { contactsSeeder } from './contacts';
 import { calendarsSeeder, campaignsSeeder } from './campaigns_calendars';
 import { conversationsSeeder } from './conversations';
+import { emailsSeeder } from './emails';
 import { recordsSeeder } from './records';
 import { Rng } from './rng';
+import { threadsSeeder } from './threads';
 import type { SeedContext, SeedIds, Seeder } from './types';
 
 export type { SeedContext, SeedIds, SeedUser, Seeder } from './types';
@@ -19,6 +21,8 @@ export const seeders: Seeder[] = [
   recordsSeeder,
   campaignsSeeder,
   calendarsSeeder,
+  emailsSeeder,
+  threadsSeeder,
 ];
 
 /** The fixed instant the data set's dates are relative to. */

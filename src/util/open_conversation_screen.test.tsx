@@ -65,9 +65,8 @@ describe('openConversationScreen', () => {
     // a deleted conversation does not count
     await seedConversation('conv-gone', 'c-one', 'loc-a', true);
     await openFor('c-one');
-    expect(await view.findByTestId('screen-MessageDetail', {}, { timeout: 10000 })).toBeTruthy();
-    expect(view.getByText('conversationId: conv-1')).toBeTruthy();
-    expect(view.getByText('locationId: loc-a')).toBeTruthy();
+    // the thread of that conversation, which loads from its own account
+    expect(await view.findByTestId('thread-conv-1', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it.each([
@@ -98,6 +97,6 @@ describe('openConversationScreen', () => {
     await openFor('c-foreign');
     expect(await view.findByText(/^done failed: /, {}, { timeout: 10000 })).toBeTruthy();
     expect(view.queryByTestId('screen-NewConversationWidget')).toBeNull();
-    expect(view.queryByTestId('screen-MessageDetail')).toBeNull();
+    expect(view.queryByTestId('message-detail')).toBeNull();
   });
 });
