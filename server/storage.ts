@@ -5,6 +5,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Firestore } from 'firebase-admin/firestore';
+import { openAdmin, type AdminHandles } from './admin';
 import { accountIdsOf, type AuthUser } from './auth';
 import type { RoutePlugin, ServerContext } from './context';
 
@@ -150,7 +152,7 @@ interface Session {
  * Uploads and metadata need a signed-in user ("Authorization: Firebase <ID token>") whose user
  * document exists and is not removed.
  */
-async function signedInUser(ctx: ServerContext, req: FastifyRequest): Promise<AuthUser | null> {
+async function signedInUser(ctx: ServerContext, req: FastifyRequest, db: Firestore): Promise<AuthUser | null> {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Firebase\s+(\S+)$/i.exec(h) : null;
   if (!m) return null;
@@ -160,18 +162,18 @@ async function signedInUser(ctx: ServerContext, req: FastifyRequest): Promise<Au
   } catch {
     return null;
   }
-  const snap = await ctx.db.collection('users').doc(uid).get();
+  const snap = await db.collection('users').doc(uid).get();
   if (!snap.exists || snap.get('deleted') === true) return null;
   return { id: uid, data: snap.data() ?? {} };
 }
 
 /** An object of an account folder is for that account's members only; other paths for any user. */
-async function mayReach(ctx: ServerContext, user: AuthUser, name: string): Promise<boolean> {
+async function mayReach(ctx: ServerContext, db: Firestore, user: AuthUser, name: string): Promise<boolean> {
   const segments = name.split('/');
   if (segments[0] !== ACCOUNT_FOLDER) return true;
   const account = segments[1] ?? '';
   if (account === '' || segments.length < 3) return false;
-  return (await accountIdsOf(ctx, user)).includes(account);
+  return (await accountIdsOf({ ...ctx, db }, user)).includes(account);
 }
 
 /**
@@ -204,6 +206,24 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   const dir = () => ctx.settings.storageDir;
   const sessions = new Map<string, Session>();
 
+  // A bucket "<project>.appspot.com" belongs to that project, whose users and accounts decide
+  // access (tests give each file a project and a bucket of its own).
+  const others = new Map<string, AdminHandles>();
+  app.addHook('onClose', async () => {
+    await Promise.all([...others.values()].map((h) => h.close()));
+    others.clear();
+  });
+  const dbOf = (bucket: string): Firestore => {
+    const project = /^([a-z0-9-]+)\.appspot\.com$/.exec(bucket)?.[1];
+    if (!project || project === ctx.settings.projectId || bucket === ctx.settings.storageBucket) return ctx.db;
+    let handles = others.get(project);
+    if (!handles) {
+      handles = openAdmin({ firestoreHost: ctx.settings.firestoreHost, authHost: ctx.settings.authHost, projectId: project });
+      others.set(project, handles);
+    }
+    return handles.db;
+  };
+
   const deny = (reply: FastifyReply) => reply.code(403).send({ error: { code: 403, message: 'Permission denied.' } });
   const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: { code: 400, message } });
 
@@ -213,7 +233,7 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   // a boolean, not the reply: awaiting a reply waits for it to be sent and yields nothing
   /** Whether the user may write the object. */
   async function mayWrite(user: AuthUser, bucket: string, name: string): Promise<boolean> {
-    if (!(await mayReach(ctx, user, name))) return false;
+    if (!(await mayReach(ctx, dbOf(bucket), user, name))) return false;
     return mayOverwrite(await readObject(dir(), bucket, name), user);
   }
 
@@ -236,7 +256,7 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
       const uploadId = req.query.upload_id;
       if (uploadId) return continueUpload(req, reply, uploadId);
 
-      const user = await signedInUser(ctx, req);
+      const user = await signedInUser(ctx, req, dbOf(bucket));
       if (!user) return deny(reply);
       const protocol = header(req, 'x-goog-upload-protocol');
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -361,8 +381,8 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
         return reply.type(stored.contentType).header('Content-Length', bytes.length).send(bytes);
       }
       // the metadata carries the download token: only for those who may reach the object
-      const user = await signedInUser(ctx, req);
-      if (!user || !(await mayReach(ctx, user, name))) return deny(reply);
+      const user = await signedInUser(ctx, req, dbOf(bucket));
+      if (!user || !(await mayReach(ctx, dbOf(bucket), user, name))) return deny(reply);
       if (!stored) return reply.code(404).send({ error: { code: 404, message: 'Object does not exist.' } });
       return publicView(stored);
     },
