@@ -44,6 +44,7 @@ declare module 'fastify' {
 
 export interface ResetOptions {
   size?: number;
+  boardSize?: number;
   seed?: string;
   /** Origin the seeded file addresses start with. */
   filesBaseUrl: string;
@@ -58,6 +59,7 @@ export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise
   await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
   const ids = await runSeed(ctx.db, {
     size: opts.size ?? ctx.settings.seedSize,
+    boardSize: opts.boardSize,
     seed: opts.seed,
     filesBaseUrl: opts.filesBaseUrl,
     storageBucket: ctx.settings.storageBucket,
@@ -124,7 +126,10 @@ async function notifyAccountUsers(
   if (ids.length === 0) return 0;
   const tokens: string[] = [];
   for (let i = 0; i < ids.length; i += 30) {
-    const snap = await ctx.db.collection(PUSH_TOKENS).where('user_id', 'in', ids.slice(i, i + 30)).get();
+    const snap = await ctx.db
+      .collection(PUSH_TOKENS)
+      .where('user_id', 'in', ids.slice(i, i + 30))
+      .get();
     tokens.push(...snap.docs.map((d) => String(d.get('token'))));
   }
   const title = type === 'email' ? 'New e-mail' : type === 'fb_messenger' ? 'New Facebook message' : 'New SMS';
@@ -152,17 +157,24 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
   app.decorate('push', hub);
   app.addHook('onClose', async () => hub.closeAll());
 
-  app.post<{ Body: { size?: number; seed?: string } | undefined }>(`${CONTROL_PREFIX}/reset`, async (req, reply) => {
-    if (!requireJson(req, reply)) return reply;
-    const size = req.body?.size;
-    if (size !== undefined && (typeof size !== 'number' || !(size > 0) || size > 1000)) {
-      return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
-    }
-    const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
-    app.faults?.clear();
-    app.voice?.clear();
-    return publicSeedSummary(await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) }));
-  });
+  app.post<{ Body: { size?: number; seed?: string; boardSize?: number } | undefined }>(
+    `${CONTROL_PREFIX}/reset`,
+    async (req, reply) => {
+      if (!requireJson(req, reply)) return reply;
+      const size = req.body?.size;
+      if (size !== undefined && (typeof size !== 'number' || !(size > 0) || size > 1000)) {
+        return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
+      }
+      const boardSize = req.body?.boardSize;
+      if (boardSize !== undefined && (!Number.isInteger(boardSize) || boardSize < 0 || boardSize > 20000)) {
+        return reply.code(400).send({ error: 'boardSize must be a whole number from 0 to 20000' });
+      }
+      const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
+      app.faults?.clear();
+      app.voice?.clear();
+      return publicSeedSummary(await resetData(ctx, { size, boardSize, seed, filesBaseUrl: originOf(req) }));
+    },
+  );
 
   app.get(`${CONTROL_PREFIX}/seed`, async (_req, reply) => {
     const ids = lastSeeds.get(ctx);
@@ -178,8 +190,12 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
       if (typeof b.locationId !== 'string' || typeof b.contactId !== 'string' || !Number.isInteger(b.type)) {
         return reply.code(400).send({ error: 'locationId, contactId and an integer type are required' });
       }
-      if (b.body !== undefined && typeof b.body !== 'string') return reply.code(400).send({ error: 'body must be text' });
-      if (b.attachments !== undefined && !(Array.isArray(b.attachments) && b.attachments.every((a) => typeof a === 'string'))) {
+      if (b.body !== undefined && typeof b.body !== 'string')
+        return reply.code(400).send({ error: 'body must be text' });
+      if (
+        b.attachments !== undefined &&
+        !(Array.isArray(b.attachments) && b.attachments.every((a) => typeof a === 'string'))
+      ) {
         return reply.code(400).send({ error: 'attachments must be a list of addresses' });
       }
       const date = b.date ? new Date(b.date) : undefined;
@@ -196,7 +212,14 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
           date,
         });
         if (b.notify === true) {
-          const delivered = await notifyAccountUsers(ctx, hub, b.locationId, result.conversationId, b.type as number, b.body);
+          const delivered = await notifyAccountUsers(
+            ctx,
+            hub,
+            b.locationId,
+            result.conversationId,
+            b.type as number,
+            b.body,
+          );
           return { ...result, delivered };
         }
         return result;

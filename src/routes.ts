@@ -26,6 +26,7 @@ import type {
   NewConversationWidgetProps,
 } from './widgets/conversations/new_conversation_widget';
 import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
+import type { AddOpportunityProps } from './widgets/opportunities/add_opportunity';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
@@ -92,6 +93,7 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  AddOpportunity: screen<AddOpportunityProps>(() => require('./widgets/opportunities/add_opportunity').AddOpportunity),
   // closes with the reason the call ended
   OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };
