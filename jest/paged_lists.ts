@@ -81,10 +81,19 @@ export async function seedContacts(db: AdminFirestore, rows: ContactRow[], locat
   await batch.commit();
 }
 
-// The waits of waitUntil, each woken by every reported change.
+/** Waits until `check` holds, polling; fails with `what` after the time-out. */
+export async function waitUntil(what: string, check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+// The waits of untilReported, each woken by every reported change.
 const waits = new Map<() => void, string>();
 
-/** Wakes the waits of `waitUntil`: the lists' change callbacks call it after recording a change. */
+/** Wakes the waits of `untilReported`: the lists' change callbacks call it after recording a change. */
 export function reportChange(): void {
   for (const wake of [...waits.keys()]) wake();
 }
@@ -93,7 +102,7 @@ export function reportChange(): void {
  * Waits until `check` holds, checking it again on each reported change: an event, not a clock,
  * ends the wait (the test's own time-out bounds it). `what` names the wait for a reader.
  */
-export function waitUntil(what: string, check: () => boolean): Promise<void> {
+export function untilReported(what: string, check: () => boolean): Promise<void> {
   if (check()) return Promise.resolve();
   return new Promise((resolve) => {
     const wake = () => {
