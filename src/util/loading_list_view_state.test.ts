@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
-import { BASE_MS, freshAccount, signInUser, waitUntil } from '../../jest/paged_lists';
+import { BASE_MS, freshAccount, liveQueryConfirmed, reportChange, signInUser, untilReported } from '../../jest/paged_lists';
 import { ReviewRequest } from '../models/review_request';
 import {
   defaultCompare,
@@ -105,7 +105,10 @@ function reviewList(pageSize: number, overrides: Partial<LoadingListViewParams> 
     orderBy: 'date_added',
     pageSize,
     comparator: newestUpdateFirst,
-    onLiveChange: (c) => log.push(c),
+    onLiveChange: (c) => {
+      log.push(c);
+      reportChange();
+    },
     onError: (e) => errors.push(e),
     ...overrides,
   });
@@ -185,7 +188,7 @@ describe('pages of the database list', () => {
     const state = reviewList(3);
     await state.lockedLoadNext();
     // the first live report places r4 and r5 after the loaded documents
-    await waitUntil('the first live report', () => changes.length >= 5);
+    await untilReported('the first live report', () => changes.length >= 5);
     expect(ids(state)).toEqual(first(5));
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(5));
@@ -199,7 +202,8 @@ describe('live merge of the database list', () => {
     await seedRequests(4);
     const state = reviewList(10, overrides);
     await state.lockedLoadNext();
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(ids(state)).toEqual(first(4));
     changes.length = 0;
     return state;
@@ -252,7 +256,7 @@ describe('live merge of the database list', () => {
   ])('%s', async (_name, write, changed, expected) => {
     const state = await loadedList();
     await write();
-    await waitUntil(`the change of ${changed}`, () => changes.some((c) => c.id === changed));
+    await untilReported(`the change of ${changed}`, () => changes.some((c) => c.id === changed));
     expect(ids(state)).toEqual(expected);
   });
 
@@ -262,12 +266,13 @@ describe('live merge of the database list', () => {
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(4));
     // the first report lists the loaded documents as added
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(state.items).toEqual([]);
     await requests()
       .doc('r9')
       .set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(99) });
-    await waitUntil('the change of r9', () => changes.some((c) => c.id === 'r9'));
+    await untilReported('the change of r9', () => changes.some((c) => c.id === 'r9'));
     expect(state.items).toEqual([]);
   });
 });
