@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
+import { Button, Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
@@ -86,6 +86,14 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
           ))}
         </Menu>
       </View>
+      {state.failed ? (
+        <View style={styles.failed} accessibilityRole="alert">
+          <Text style={styles.failedText}>The figures could not be loaded. Check your connection and try again.</Text>
+          <Button compact textColor={primary} onPress={() => void state.load(user)}>
+            Try Again
+          </Button>
+        </View>
+      ) : null}
       <Tile label="Opportunities" figure={String(figures.count)} color={primary} icon="timeline" />
       <Divider />
       <Tile
@@ -152,5 +160,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   label: { fontSize: 13, color: argb(0xff626a78) },
   figure: { fontSize: 24, fontWeight: '500', color: argb(0xff2e323b) },
+  failed: { flexDirection: 'row', alignItems: 'center', backgroundColor: argb(0xfffdecea), borderRadius: 4, paddingLeft: 12, marginBottom: 4 },
+  failedText: { flex: 1, fontSize: 13, color: argb(0xffb71c1c) },
   square: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

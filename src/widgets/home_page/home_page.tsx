@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import { User } from '../../models/user';
@@ -139,6 +139,39 @@ export function _getPositionedText(count: number) {
   return <CountBadge count={count} right={-8} testID="count-badge" />;
 }
 
+/** A user with no account to open: the app bar and drawer stay, with a way out. */
+function NoAccountPage({
+  locationBloc,
+  names,
+  packageInfo,
+}: {
+  locationBloc: HomePageState['locationBloc'];
+  names: ReturnType<HomePageState['tabNames']>;
+  packageInfo: HomePageState['packageInfo'];
+}) {
+  const navigator = useNavigator();
+  return (
+    <LocationProvider locationBloc={locationBloc}>
+      <DrawerHost location={null} tabs={names} locationBloc={locationBloc} packageInfo={packageInfo}>
+        {(openDrawer) => (
+          <View style={styles.page}>
+            <Appbar.Header elevated={false} style={styles.appBar}>
+              <BarAction icon="menu" label="Open navigation menu" onPress={openDrawer} />
+              <Appbar.Content title="" color="white" style={styles.title} />
+            </Appbar.Header>
+            <View style={styles.centred}>
+              <Text style={styles.noAccount}>You have not been added to any account</Text>
+              <Button mode="contained" style={styles.noAccountButton} onPress={() => void logout(navigator).catch(unawaited)}>
+                Logout
+              </Button>
+            </View>
+          </View>
+        )}
+      </DrawerHost>
+    </LocationProvider>
+  );
+}
+
 /** The home page: its account state, the permitted tabs, the app bar, the drawer and the bottom bar. */
 export function HomePageWidget() {
   const user = useHomeUser();
@@ -168,6 +201,9 @@ export function HomePageWidget() {
     state.keepSelectionInRange();
   }, [state, names.length, notifier.currentIndex]);
 
+  if (user && tabs && location === null) {
+    return <NoAccountPage locationBloc={state.locationBloc} names={names} packageInfo={state.packageInfo} />;
+  }
   if (!user || !location || !tabs || !sharedId) return <View style={styles.empty} testID="home-empty" />;
 
   const index = clampTabIndex(notifier.currentIndex, tabs.length);
@@ -236,6 +272,8 @@ const styles = StyleSheet.create({
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noAccount: { fontSize: 15, color: '#A8B5C5', textAlign: 'center', paddingHorizontal: 24 },
+  noAccountButton: { marginTop: 20 },
   bottomBar: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
