@@ -6,6 +6,7 @@
 import type { Location } from './models/location';
 import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
+import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
@@ -14,10 +15,13 @@ import type { ManualActionPageProps } from './widgets/contacts/manual_action_pag
 import type { TaskListProps } from './widgets/contacts/task_list';
 import type { ConversationHomeProps } from './widgets/conversations/conversation_home';
 import type { ConversationsSearchWidgetProps } from './widgets/conversations/conversations_search_widget';
+import type { EmailComposerProps } from './widgets/conversations/email_composer';
+import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
+import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -38,6 +42,11 @@ export const routes = {
   NewConversationWidget: screen<NewConversationWidgetProps, boolean>(
     () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
   ),
+  EmailComposer: screen<EmailComposerProps>(() => require('./widgets/conversations/email_composer').EmailComposer),
+  EmailDetail: screen<EmailDetailProps>(() => require('./widgets/conversations/email_detail').EmailDetail),
+  RecordVideo: screen<RecordVideoProps, RecordedVideo>(
+    () => require('./widgets/video_recording/record_video').RecordVideo,
+  ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
     () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
@@ -47,8 +56,14 @@ export const routes = {
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
-  ManualActionPage: screen<ManualActionPageProps>(() => require('./widgets/contacts/manual_action_page').ManualActionPage),
+  ManualActionPage: screen<ManualActionPageProps>(
+    () => require('./widgets/contacts/manual_action_page').ManualActionPage,
+  ),
   TaskList: screen<TaskListProps>(() => require('./widgets/contacts/task_list').TaskList),
+  // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
+  AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(
+    () => require('./widgets/appointments/appointment_add_widget').AppointmentAddWidget,
+  ),
   CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,

@@ -1,14 +1,14 @@
 // A contact's appointments and single appointments as the service's search side sends them:
 // every stored key plus "id", times as ISO-8601 texts in the account's time zone.
 import { TZDate } from '@date-fns/tz';
-import { formatISO } from 'date-fns';
+import { format, formatISO } from 'date-fns';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import { accountIdsOf, authUserOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { badRequest, checkAccount, given, millis } from './search_common';
 
-function validZone(zone: string | null): zone is string {
+export function validZone(zone: string | null): zone is string {
   if (!zone) return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -18,16 +18,26 @@ function validZone(zone: string | null): zone is string {
   }
 }
 
-/** An instant as ISO-8601 with the zone's offset, or in UTC ("Z") without a usable zone. */
-export function isoText(ms: number, zone: string | null): string {
-  return validZone(zone) ? formatISO(new TZDate(ms, zone)) : new Date(ms).toISOString();
+/**
+ * An instant as ISO-8601 with the zone's offset, or in UTC ("Z") without a usable zone;
+ * without the offset, the zone's wall-clock time alone.
+ */
+export function isoText(ms: number, zone: string | null, withOffset = true): string {
+  if (!validZone(zone)) return withOffset ? new Date(ms).toISOString() : new Date(ms).toISOString().slice(0, 19);
+  const local = new TZDate(ms, zone);
+  return withOffset ? formatISO(local) : format(local, "yyyy-MM-dd'T'HH:mm:ss");
 }
 
-export function appointmentJson(id: string, data: DocumentData, zone: string | null): Record<string, unknown> {
+export function appointmentJson(
+  id: string,
+  data: DocumentData,
+  zone: string | null,
+  withOffset = true,
+): Record<string, unknown> {
   const out: Record<string, unknown> = { id };
   for (const [key, value] of Object.entries(data)) {
     const ms = value instanceof Timestamp || value instanceof Date ? millis(value) : null;
-    out[key] = ms === null ? value : isoText(ms, zone);
+    out[key] = ms === null ? value : isoText(ms, zone, withOffset);
   }
   out.id = id;
   return out;

@@ -7,6 +7,7 @@ import { storageRoutes } from '../storage';
 import { signinRoutes } from './signin';
 import { contactDirectoryRoutes } from './contact_directory';
 import { appointmentRoutes } from './appointments';
+import { bookingRoutes } from './booking';
 import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
@@ -23,6 +24,7 @@ export const routePlugins: RoutePlugin[] = [
   messageRoutes,
   searchRoutes,
   appointmentRoutes,
+  bookingRoutes,
   campaignRoutes,
   userControlRoutes,
 ];

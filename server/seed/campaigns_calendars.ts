@@ -101,6 +101,13 @@ async function contactNames(ctx: SeedContext, contactIds: string[]): Promise<Map
   return out;
 }
 
+const hours = (open: number, close: number) => ({
+  open_hour: open,
+  open_minute: 0,
+  close_hour: close,
+  close_minute: 0,
+});
+
 export const calendarsSeeder: Seeder = {
   name: 'calendars',
   async run(ctx: SeedContext) {
@@ -117,6 +124,9 @@ export const calendarsSeeder: Seeder = {
       w.set('calendars', sharedId, {
         name: 'Front desk',
         meeting_location: '{{custom_values.meeting_location}}',
+        // open every day, so there is always a free hour tomorrow
+        open_hours: [{ days_of_the_week: [0, 1, 2, 3, 4, 5, 6], hours: [hours(9, 17)] }],
+        slot_duration: 60,
         location_id: accountId,
         deleted: false,
       });
@@ -139,6 +149,11 @@ export const calendarsSeeder: Seeder = {
         w.set('calendars', calendarId, {
           name: `${u.email.split('@')[0]} calendar`,
           meeting_location: 'Zoom',
+          open_hours: [
+            { days_of_the_week: [1, 2, 3, 4, 5], hours: [hours(9, 12), hours(13, 17)] },
+            { days_of_the_week: [6], hours: [hours(10, 14)] },
+          ],
+          slot_duration: 30,
           // Every other user's calendar asks for confirmation; the rest leave the key out.
           ...(list.length % 2 === 0 ? { auto_confirm: false } : {}),
           location_id: accountId,
@@ -173,6 +188,43 @@ export const calendarsSeeder: Seeder = {
           deleted: n % 11 === 10,
           date_added: at(baseDate, start - 7 * DAY),
           date_updated: at(baseDate, start - 7 * DAY),
+        });
+      }
+    }
+    // Around the first account's change from summer time (New York, 1 November 2026) and at the
+    // very start of a month, where window arithmetic goes wrong first.
+    const first = ids.accounts[0];
+    const firstContacts = ids.contacts[first] ?? [];
+    const shared = calendarIds[first]?.[0];
+    if (shared && firstContacts.length > 0) {
+      const extras: [string, number, string][] = [
+        ['2026-10-31T14:00:00Z', 60, 'confirmed'],
+        ['2026-11-01T04:00:00Z', 30, 'new'], // 00:00 on the 1st, still summer time
+        ['2026-11-01T15:00:00Z', 60, 'confirmed'], // 10:00 after the change
+        ['2026-11-30T15:00:00Z', 30, 'noshow'],
+      ];
+      const names = await contactNames(ctx, firstContacts.slice(0, extras.length));
+      for (const [n, [iso, minutes, status]] of extras.entries()) {
+        const contactId = firstContacts[n % firstContacts.length];
+        const startMs = Date.parse(iso);
+        w.set('calendar_events', rng.id(), {
+          title: APPOINTMENT_TITLES[n % APPOINTMENT_TITLES.length],
+          notes: '',
+          address: 'Front desk',
+          start_time: Timestamp.fromMillis(startMs),
+          end_time: Timestamp.fromMillis(startMs + minutes * 60000),
+          status: 'booked',
+          appoinment_status: status,
+          calendar_id: shared,
+          contact_id: contactId,
+          contact_name: names.get(contactId) ?? '',
+          is_free: false,
+          is_recurring: false,
+          to_ignore: false,
+          location_id: first,
+          deleted: false,
+          date_added: Timestamp.fromMillis(startMs - 7 * DAY),
+          date_updated: Timestamp.fromMillis(startMs - 7 * DAY),
         });
       }
     }

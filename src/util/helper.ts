@@ -164,7 +164,8 @@ export interface SignupDeviceInfo {
   device_id: string;
 }
 
-function newUuid(): string {
+/** A new version-4 UUID in its 36-character text form. */
+export function newUuid(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   return Crypto.randomUUID();

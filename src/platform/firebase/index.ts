@@ -33,7 +33,8 @@ export type { AuthUser };
 export type Unsubscribe = () => void;
 
 export interface UploadOptions {
-  contentType: string;
+  /** Left out, Storage takes the file's own type. */
+  contentType?: string;
   customMetadata?: Record<string, string>;
 }
 
