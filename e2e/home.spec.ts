@@ -69,6 +69,18 @@ const title = (page: Page, text: string) =>
     .getByRole('heading', { name: text, exact: true })
     .or(page.getByText(text, { exact: true }))
     .first();
+/** Waits until the Contacts tab lists contacts of the account. */
+async function directoryOf(page: Page, accountId: string) {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    const ids = await page
+      .locator('[data-testid^="contact-row-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('contact-row-'.length)));
+    if (ids.length > 0 && ids.every((id) => seed.contacts[accountId].includes(id))) return;
+    if (Date.now() > deadline) throw new Error(`the directory does not list the contacts of ${accountId}`);
+    await page.waitForTimeout(200);
+  }
+}
 const openDrawer = async (page: Page) => {
   await page.getByLabel('Open navigation menu').click();
   await page.getByTestId('drawer').waitFor();
@@ -134,7 +146,7 @@ test('the unread badge follows the account; switching from the drawer keeps the 
       else assert.equal(await chat.getByTestId('count-badge').count(), 0);
 
       await page.getByRole('tab', { name: 'Contacts' }).click();
-      await page.getByText(`location: ${current} (${accountName(current)})`, { exact: true }).waitFor();
+      await directoryOf(page, current);
 
       const drawer = await openDrawer(page);
       await drawer.getByLabel('Switch account').click();
@@ -158,7 +170,7 @@ test('the unread badge follows the account; switching from the drawer keeps the 
 
       await drawer.getByRole('menuitem', { name: accountName(other) }).click();
       await page.getByTestId('drawer').waitFor({ state: 'detached' });
-      await page.getByText(`location: ${other} (${accountName(other)})`, { exact: true }).waitFor({ timeout: 20000 });
+      await directoryOf(page, other);
       await title(page, 'Contacts').waitFor();
       assert.equal((await tabs(page))[4][1], 'true');
       // the badge now counts the other account's unread conversations

@@ -60,7 +60,8 @@ export async function writeUser(
   await fb.adminDb
     .collection('users')
     .doc(userId)
-    .set({ deleted: false, ...fields });
+    // every user of the service belongs to a company; the rules list users only within it
+    .set({ deleted: false, company_id: 'test-company', ...fields });
   await fb.adminDb
     .collection(CREDENTIALS)
     .doc(userId)

@@ -99,3 +99,20 @@ export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<
   const locations = user.data.locations;
   return locations && typeof locations === 'object' ? Object.keys(locations) : [];
 }
+
+/** A flag of the user's "permissions" map, as the app reads it: `otherwise` unless it holds a truth value. */
+export function permissionOf(user: AuthUser, name: string, otherwise: boolean): boolean {
+  const permissions: unknown = user.data.permissions;
+  const value = permissions && typeof permissions === 'object' ? (permissions as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'boolean' ? value : otherwise;
+}
+
+/**
+ * The owner a search is limited to: a user limited to assigned data gets their own id whatever
+ * the request asks (administrators with a user type excepted); anyone else what was asked, or none.
+ */
+export function ownerFilterOf(user: AuthUser, asked: string | null | undefined): string | null {
+  const admin = typeof user.data.type === 'string' && user.data.type !== '' && user.data.role === 'admin';
+  if (!admin && permissionOf(user, 'assigned_data_only', false)) return user.id;
+  return asked ? asked : null;
+}

@@ -1,7 +1,9 @@
 import {
   collection,
   deleteDoc,
+  deleteField,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   orderBy,
@@ -16,16 +18,56 @@ import {
 import { firebaseForTests } from '../jest/firebase_test_helper';
 
 // Two companies: c1 with the accounts acc-a and acc-b, c2 with acc-x.
-//   plain:  a user of c1 whose document lists acc-a only
-//   agency: the agency administrator of c1, whose document lists no account
-//   other:  a user of c2 (acc-x)
-//   ghost:  signed in, but without a user document
-type Who = 'anonymous' | 'plain' | 'agency' | 'other' | 'ghost';
+//   member:     a user of c1 whose document lists acc-a only
+//   restricted: a user of c1 in acc-a who sees only the records assigned to them
+//   removed:    a user of c1 in acc-a whose document is marked deleted
+//   noopps:     a user of c1 in acc-a without the opportunities permission
+//   agency:     the agency administrator of c1, whose document lists no account
+//   other:      a user of c2 (acc-x)
+//   ghost:      signed in, but without a user document
+//   anonymous:  signed out
+type Who = 'anonymous' | 'member' | 'restricted' | 'removed' | 'noopps' | 'agency' | 'typedadmin' | 'other' | 'ghost';
+
+const ALL_ON = {
+  conversations_enabled: true,
+  opportunities_enabled: true,
+  contacts_enabled: true,
+  assigned_data_only: false,
+};
 
 const USERS = {
-  plain: { first_name: 'Pat', role: 'user', company_id: 'c1', locations: { 'acc-a': 'user' } },
-  agency: { first_name: 'Ada', role: 'admin', type: 'agency', company_id: 'c1', locations: {} },
-  other: { first_name: 'Oto', role: 'admin', company_id: 'c2', locations: { 'acc-x': 'admin' } },
+  member: { first_name: 'Pat', role: 'user', type: 'account', company_id: 'c1', deleted: false, locations: { 'acc-a': 'user' }, permissions: ALL_ON },
+  restricted: {
+    first_name: 'Rae',
+    role: 'user',
+    type: 'account',
+    company_id: 'c1',
+    deleted: false,
+    locations: { 'acc-a': 'user' },
+    permissions: { ...ALL_ON, assigned_data_only: true },
+  },
+  // an administrator with a type sees everything whatever the flag says
+  typedadmin: {
+    first_name: 'Tia',
+    role: 'admin',
+    type: 'account',
+    company_id: 'c1',
+    deleted: false,
+    locations: { 'acc-a': 'admin' },
+    permissions: { assigned_data_only: true },
+  },
+  removed: { first_name: 'Rem', role: 'user', type: 'account', company_id: 'c1', deleted: true, locations: { 'acc-a': 'user' } },
+  noopps: {
+    first_name: 'Noe',
+    role: 'user',
+    type: 'account',
+    company_id: 'c1',
+    deleted: false,
+    locations: { 'acc-a': 'user' },
+    permissions: { ...ALL_ON, opportunities_enabled: false },
+  },
+  agency: { first_name: 'Ada', role: 'admin', type: 'agency', company_id: 'c1', deleted: false, locations: {} },
+  other: { first_name: 'Oto', role: 'admin', type: 'account', company_id: 'c2', deleted: false, locations: { 'acc-x': 'admin' } },
 };
 
 const ACCOUNTS = {
@@ -33,6 +75,39 @@ const ACCOUNTS = {
   'acc-b': { name: 'B', company_id: 'c1', status: 'account', deleted: false, name_lower_case: 'b' },
   'acc-x': { name: 'X', company_id: 'c2', status: 'account', deleted: false, name_lower_case: 'x' },
 };
+
+// Account-scoped collections the app reads and writes; the owner ones carry "assigned_to".
+const OWNED = ['contacts', 'conversations', 'opportunities'] as const;
+const SCOPED = [
+  ...OWNED,
+  'messages',
+  'email_messages',
+  'notes',
+  'tasks',
+  'calendar_events',
+  'calendars',
+  'manual_queue',
+  'campaigns',
+  'campaign_status',
+  'review_requests',
+  'tags',
+  'phone_calls',
+] as const;
+type Coll = (typeof SCOPED)[number];
+
+// Per collection: mine (acc-a, assigned to restricted), theirs (acc-a, assigned to member),
+// foreign (acc-x) and bare (no "location_id").
+function fixture(coll: Coll) {
+  const base = { deleted: false };
+  const mine = { contact_id: 'contacts-mine', conversation_id: 'conversations-mine' };
+  const theirs = { contact_id: 'contacts-theirs', conversation_id: 'conversations-theirs' };
+  return {
+    [`${coll}-mine`]: { ...base, ...mine, location_id: 'acc-a', assigned_to: 'restricted' },
+    [`${coll}-theirs`]: { ...base, ...theirs, location_id: 'acc-a', assigned_to: 'member' },
+    [`${coll}-foreign`]: { ...base, ...theirs, location_id: 'acc-x', assigned_to: 'other' },
+    [`${coll}-bare`]: { ...base, ...mine, assigned_to: 'restricted' },
+  };
+}
 
 const companyAccounts = (db: Firestore, company: string) =>
   getDocs(
@@ -45,8 +120,37 @@ const companyAccounts = (db: Firestore, company: string) =>
     ),
   );
 
-const contactsOf = (db: Firestore, account: string) =>
-  getDocs(query(collection(db, 'contacts'), where('location_id', '==', account), where('deleted', '==', false)));
+const accountQuery = (db: Firestore, coll: string, account: string) =>
+  getDocs(query(collection(db, coll), where('location_id', '==', account), where('deleted', '==', false)));
+
+const ownedQuery = (db: Firestore, coll: string, account: string, owner: string) =>
+  getDocs(
+    query(
+      collection(db, coll),
+      where('location_id', '==', account),
+      where('deleted', '==', false),
+      where('assigned_to', '==', owner),
+    ),
+  );
+
+const contactConversations = (db: Firestore, contactId: string) =>
+  getDocs(
+    query(
+      collection(db, 'conversations'),
+      where('deleted', '==', false),
+      where('location_id', '==', 'acc-a'),
+      where('contact_id', '==', contactId),
+    ),
+  );
+
+const usersOfAccount = (db: Firestore, account: string, company?: string) =>
+  getDocs(
+    query(
+      collection(db, 'users'),
+      ...(company ? [where('company_id', '==', company)] : []),
+      where(new FieldPath('locations', account), '>=', ''),
+    ),
+  );
 
 describe('the security rules', () => {
   const fb = firebaseForTests({ clearAfterEach: false });
@@ -61,9 +165,13 @@ describe('the security rules', () => {
     for (const account of Object.keys(ACCOUNTS)) {
       batch.set(admin.doc(`contacts/in-${account}`), { location_id: account, deleted: false, first_name: account });
     }
+    for (const coll of SCOPED) {
+      for (const [id, data] of Object.entries(fixture(coll))) batch.set(admin.doc(`${coll}/${id}`), data);
+    }
+    batch.set(admin.doc('conversations/via-contact'), { location_id: 'acc-a', deleted: false, contact_id: 'contacts-mine' });
     batch.set(admin.doc('mobile_locale/us'), { country_code: 'US', locale: 'en_US' });
-    batch.set(admin.doc('activities/log-1'), { date_added: new Date(0), contact_id: 'in-acc-a' });
-    batch.set(admin.doc('email_messages/mail-1'), { body: '<p>hi</p>', contact_id: 'in-acc-a' });
+    batch.set(admin.doc('activities/log-a'), { date_added: new Date(0), contact_id: 'in-acc-a' });
+    batch.set(admin.doc('activities/log-x'), { date_added: new Date(0), contact_id: 'in-acc-x' });
     await batch.commit();
   });
 
@@ -75,77 +183,184 @@ describe('the security rules', () => {
 
   type Case = [string, Who, (db: Firestore) => Promise<unknown>];
 
+  // Every scoped collection, every actor, every operation. A member of the account may use
+  // it; a restricted member only what is assigned to them in the owner collections; nobody
+  // else at all. No one may use a document without "location_id", create one, or strip it.
+  type Op = { name: string; run: (db: Firestore, coll: Coll) => Promise<unknown>; allowed: (who: Who, coll: Coll) => boolean };
+  const isOwned = (coll: Coll) => (OWNED as readonly string[]).includes(coll);
+  const mayUseAccount = (who: Who, coll: Coll) =>
+    ['member', 'restricted', 'agency', 'typedadmin'].includes(who) || (who === 'noopps' && coll !== 'opportunities');
+  // acc-x is the other company's own account
+  const isOther = (who: Who) => who === 'other';
+  const seesAll = (who: Who, coll: Coll) => mayUseAccount(who, coll) && (who !== 'restricted' || !isOwned(coll));
+
+  const OPS: Op[] = [
+    { name: 'get an assigned document', run: (db, c) => getDoc(doc(db, `${c}/${c}-mine`)), allowed: mayUseAccount },
+    { name: "get another user's document", run: (db, c) => getDoc(doc(db, `${c}/${c}-theirs`)), allowed: seesAll },
+    { name: 'list the account', run: (db, c) => accountQuery(db, c, 'acc-a'), allowed: seesAll },
+    { name: 'list its assigned records', run: (db, c) => ownedQuery(db, c, 'acc-a', 'restricted'), allowed: mayUseAccount },
+    {
+      name: 'create in the account',
+      run: (db, c) => setDoc(doc(db, `${c}/new-${c}`), { location_id: 'acc-a', deleted: false, assigned_to: 'restricted' }),
+      allowed: mayUseAccount,
+    },
+    {
+      name: 'update an assigned document',
+      run: (db, c) => updateDoc(doc(db, `${c}/${c}-mine`), { date_updated: new Date() }),
+      allowed: mayUseAccount,
+    },
+    {
+      name: "update another user's document",
+      run: (db, c) => updateDoc(doc(db, `${c}/${c}-theirs`), { date_updated: new Date() }),
+      allowed: seesAll,
+    },
+    { name: 'get a foreign document', run: (db, c) => getDoc(doc(db, `${c}/${c}-foreign`)), allowed: isOther },
+    { name: 'list a foreign account', run: (db, c) => accountQuery(db, c, 'acc-x'), allowed: isOther },
+    { name: 'get a document without account', run: (db, c) => getDoc(doc(db, `${c}/${c}-bare`)), allowed: () => false },
+    {
+      name: 'update a document without account',
+      run: (db, c) => updateDoc(doc(db, `${c}/${c}-bare`), { location_id: 'acc-a' }),
+      allowed: () => false,
+    },
+    {
+      name: 'create without account',
+      run: (db, c) => setDoc(doc(db, `${c}/bare-new-${c}`), { deleted: false }),
+      allowed: () => false,
+    },
+    {
+      name: 'strip the account',
+      run: (db, c) => updateDoc(doc(db, `${c}/${c}-mine`), { location_id: deleteField() }),
+      allowed: () => false,
+    },
+    {
+      name: 'move to a foreign account',
+      run: (db, c) => updateDoc(doc(db, `${c}/${c}-mine`), { location_id: 'acc-x' }),
+      allowed: () => false,
+    },
+    {
+      name: 'create in a foreign account',
+      run: (db, c) => setDoc(doc(db, `${c}/foreign-new-${c}`), { location_id: 'acc-x', deleted: false }),
+      allowed: isOther,
+    },
+  ];
+
+  const ACTORS: Who[] = ['member', 'restricted', 'typedadmin', 'removed', 'noopps', 'agency', 'other', 'ghost', 'anonymous'];
+  const matrix: [string, Coll, Who, Op, boolean][] = [];
+  for (const coll of SCOPED) {
+    for (const who of ACTORS) {
+      for (const op of OPS) {
+        const ok = op.allowed(who, coll);
+        // the agency administrator's acc-a is an account of the company, so the same holds
+        matrix.push([`${ok ? 'allow' : 'refuse'} ${op.name}`, coll, who, op, ok]);
+      }
+    }
+  }
+
+  it.each(matrix)('%s in %s (%s)', async (_what, coll, who, op, ok) => {
+    const db = await as(who);
+    const run = op.run(db, coll);
+    if (ok) await expect(run).resolves.not.toThrow();
+    else await expect(run).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   const allowed: Case[] = [
-    ['its own account', 'plain', (db) => getDoc(doc(db, 'locations/acc-a'))],
-    ['a contact of its account', 'plain', (db) => getDoc(doc(db, 'contacts/in-acc-a'))],
-    ['the contacts of its account', 'plain', (db) => contactsOf(db, 'acc-a')],
+    ['its own account', 'member', (db) => getDoc(doc(db, 'locations/acc-a'))],
+    ['a contact of its account', 'member', (db) => getDoc(doc(db, 'contacts/in-acc-a'))],
     ['an account of its company (agency admin)', 'agency', (db) => getDoc(doc(db, 'locations/acc-b'))],
     ['a contact of a company account (agency admin)', 'agency', (db) => getDoc(doc(db, 'contacts/in-acc-b'))],
-    ['the contacts of a company account (agency admin)', 'agency', (db) => contactsOf(db, 'acc-b')],
+    ['the contacts of a company account (agency admin)', 'agency', (db) => accountQuery(db, 'contacts', 'acc-b')],
     ['the query of its company accounts (agency admin)', 'agency', (db) => companyAccounts(db, 'c1')],
-    ['its own user document', 'plain', (db) => getDoc(doc(db, 'users/plain'))],
-    ['a user document of its company', 'plain', (db) => getDoc(doc(db, 'users/agency'))],
-    [
-      'the users of an account',
-      'plain',
-      (db) => getDocs(query(collection(db, 'users'), where('locations.acc-a', '>=', ''))),
-    ],
+    ['its own user document', 'member', (db) => getDoc(doc(db, 'users/member'))],
+    // the live user document tells the app to sign a removed user out
+    ['its own user document, removed', 'removed', (db) => getDoc(doc(db, 'users/removed'))],
+    ['a user document of its company', 'member', (db) => getDoc(doc(db, 'users/agency'))],
+    ['the users of an account of its company', 'member', (db) => usersOfAccount(db, 'acc-a', 'c1')],
+    ['the users of an account (restricted)', 'restricted', (db) => usersOfAccount(db, 'acc-a', 'c1')],
     [
       'the locale table',
-      'plain',
+      'member',
       (db) => getDocs(query(collection(db, 'mobile_locale'), where('country_code', '==', 'US'))),
     ],
+    ['a missing document of a scoped collection', 'member', (db) => getDoc(doc(db, 'notes/never-written'))],
     [
-      'a new contact in its account',
-      'plain',
-      (db) => setDoc(doc(db, 'contacts/new-a'), { location_id: 'acc-a', deleted: false }),
+      'an activity entry on a contact of its account',
+      'member',
+      (db) => setDoc(doc(db, 'activities/log-2'), { contact_id: 'in-acc-a', user_id: 'member' }),
     ],
-    ['a change within its account', 'plain', (db) => updateDoc(doc(db, 'contacts/in-acc-a'), { first_name: 'Ann' })],
-    ['an e-mail body by id, which names no account', 'plain', (db) => getDoc(doc(db, 'email_messages/mail-1'))],
+    ['reading an activity entry of its account', 'member', (db) => getDoc(doc(db, 'activities/log-a'))],
+    // the call road and the contact page find a contact's conversations by the contact
     [
-      'an activity entry, which names no account',
-      'plain',
-      (db) => setDoc(doc(db, 'activities/log-2'), { contact_id: 'in-acc-a' }),
+      'the conversations of an assigned contact (restricted)',
+      'restricted',
+      (db) => contactConversations(db, 'contacts-mine'),
+    ],
+    [
+      'an unassigned conversation of an assigned contact (restricted)',
+      'restricted',
+      (db) => getDoc(doc(db, 'conversations/via-contact')),
     ],
   ];
 
   const refused: Case[] = [
     ['a contact, signed out', 'anonymous', (db) => getDoc(doc(db, 'contacts/in-acc-a'))],
-    ['its own user document, signed out', 'anonymous', (db) => getDoc(doc(db, 'users/plain'))],
+    ['its own user document, signed out', 'anonymous', (db) => getDoc(doc(db, 'users/member'))],
     ['the locale table, signed out', 'anonymous', (db) => getDocs(collection(db, 'mobile_locale'))],
-    ['an activity entry, signed out', 'anonymous', (db) => getDoc(doc(db, 'activities/log-1'))],
-    ['another company account', 'plain', (db) => getDoc(doc(db, 'locations/acc-x'))],
-    ['a contact of another company', 'plain', (db) => getDoc(doc(db, 'contacts/in-acc-x'))],
-    ['the contacts of another company', 'plain', (db) => contactsOf(db, 'acc-x')],
-    ['a contact of an unlisted account of its own company', 'plain', (db) => getDoc(doc(db, 'contacts/in-acc-b'))],
-    ['every contact, unfiltered', 'plain', (db) => getDocs(collection(db, 'contacts'))],
-    ['every e-mail body, unfiltered', 'plain', (db) => getDocs(collection(db, 'email_messages'))],
+    ['the locale table, without a user document', 'ghost', (db) => getDocs(collection(db, 'mobile_locale'))],
+    ['the locale table, removed', 'removed', (db) => getDocs(collection(db, 'mobile_locale'))],
+    ['an activity entry, signed out', 'anonymous', (db) => getDoc(doc(db, 'activities/log-a'))],
+    ['another company account', 'member', (db) => getDoc(doc(db, 'locations/acc-x'))],
+    ['its own account, removed', 'removed', (db) => getDoc(doc(db, 'locations/acc-a'))],
+    ['a contact of an unlisted account of its own company', 'member', (db) => getDoc(doc(db, 'contacts/in-acc-b'))],
+    ['every contact, unfiltered', 'member', (db) => getDocs(collection(db, 'contacts'))],
+    ['every e-mail body, unfiltered', 'member', (db) => getDocs(collection(db, 'email_messages'))],
     [
       'contacts of its account and of another company',
-      'plain',
+      'member',
       (db) => getDocs(query(collection(db, 'contacts'), where('location_id', 'in', ['acc-a', 'acc-x']))),
     ],
     [
       'contacts of any account but its own',
-      'plain',
+      'member',
       (db) => getDocs(query(collection(db, 'contacts'), where('location_id', '!=', 'acc-a'))),
     ],
-    ['the company accounts query (not an agency admin)', 'plain', (db) => companyAccounts(db, 'c1')],
+    ['the company accounts query (not an agency admin)', 'member', (db) => companyAccounts(db, 'c1')],
+    ['the company accounts query, removed agency admin', 'removed', (db) => companyAccounts(db, 'c1')],
     ['another company account (agency admin)', 'agency', (db) => getDoc(doc(db, 'locations/acc-x'))],
     ['a contact of another company (agency admin)', 'agency', (db) => getDoc(doc(db, 'contacts/in-acc-x'))],
     ['the accounts query of another company (agency admin)', 'agency', (db) => companyAccounts(db, 'c2')],
-    ['a user document of another company', 'plain', (db) => getDoc(doc(db, 'users/other'))],
-    ['a contact, without a user document', 'ghost', (db) => getDoc(doc(db, 'contacts/in-acc-a'))],
-    ['a write to its own user document', 'plain', (db) => updateDoc(doc(db, 'users/plain'), { role: 'admin' })],
-    ['a write to its own account', 'plain', (db) => updateDoc(doc(db, 'locations/acc-a'), { company_id: 'c2' })],
-    ['a new contact in another company', 'plain', (db) => setDoc(doc(db, 'contacts/new-x'), { location_id: 'acc-x' })],
+    ['a user document of another company', 'member', (db) => getDoc(doc(db, 'users/other'))],
+    ['a user document of its company, removed', 'removed', (db) => getDoc(doc(db, 'users/member'))],
+    ['every user, unfiltered', 'member', (db) => getDocs(collection(db, 'users'))],
+    ['the users of an account without the company filter', 'member', (db) => usersOfAccount(db, 'acc-a')],
+    ['the users of another company', 'member', (db) => usersOfAccount(db, 'acc-x', 'c2')],
+    ['the users of its company, without a user document', 'ghost', (db) => usersOfAccount(db, 'acc-a', 'c1')],
+    ['the users of its company, removed', 'removed', (db) => usersOfAccount(db, 'acc-a', 'c1')],
+    ['every user, from another company', 'other', (db) => getDocs(collection(db, 'users'))],
+    ['a write to its own user document', 'member', (db) => updateDoc(doc(db, 'users/member'), { role: 'admin' })],
     [
-      'moving a contact to another company',
-      'plain',
-      (db) => updateDoc(doc(db, 'contacts/in-acc-a'), { location_id: 'acc-x' }),
+      'undoing its own removal',
+      'removed',
+      (db) => updateDoc(doc(db, 'users/removed'), { deleted: false }),
     ],
-    ['deleting a contact of another company', 'plain', (db) => deleteDoc(doc(db, 'contacts/in-acc-x'))],
+    ['a write to its own account', 'member', (db) => updateDoc(doc(db, 'locations/acc-a'), { company_id: 'c2' })],
+    ['deleting a contact of another company', 'member', (db) => deleteDoc(doc(db, 'contacts/in-acc-x'))],
     ['a write, signed out', 'anonymous', (db) => setDoc(doc(db, 'activities/log-3'), { contact_id: 'in-acc-a' })],
+    ['an activity entry on a foreign contact', 'member', (db) => setDoc(doc(db, 'activities/log-4'), { contact_id: 'in-acc-x' })],
+    ['an activity entry without a contact', 'member', (db) => setDoc(doc(db, 'activities/log-5'), { user_id: 'member' })],
+    ['an activity entry of another company', 'member', (db) => getDoc(doc(db, 'activities/log-x'))],
+    ['every activity entry', 'member', (db) => getDocs(collection(db, 'activities'))],
+    ['an activity entry, removed', 'removed', (db) => getDoc(doc(db, 'activities/log-a'))],
+    [
+      'an assigned contact handed to another user (restricted)',
+      'restricted',
+      (db) => updateDoc(doc(db, 'contacts/contacts-mine'), { assigned_to: 'member' }),
+    ],
+    [
+      'the conversations of a contact assigned to another user (restricted)',
+      'restricted',
+      (db) => contactConversations(db, 'contacts-theirs'),
+    ],
+    ['the local backend credentials', 'member', (db) => getDocs(collection(db, 'server_credentials'))],
   ];
 
   it.each(allowed)('allow %s (%s)', async (_what, who, run) => {
@@ -159,8 +374,14 @@ describe('the security rules', () => {
   });
 
   it('leaves refused writes unwritten', async () => {
-    const db = await as('plain');
+    const db = await as('member');
     await expect(updateDoc(doc(db, 'contacts/in-acc-a'), { location_id: 'acc-x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(setDoc(doc(db, 'contacts/new-x'), { location_id: 'acc-x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(updateDoc(doc(db, 'contacts/in-acc-a'), { location_id: deleteField() })).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect((await fb().adminDb.doc('contacts/in-acc-a').get()).get('location_id')).toBe('acc-a');

@@ -120,6 +120,19 @@ describe('seed contents', () => {
     expect(ofCollection('mobile_locale').find((l) => l.country_code === 'GB')?.locale).toBe('en_GB');
   });
 
+  // the security rules refuse documents of account-scoped collections that name no account
+  it('names an existing account in every document of an account-scoped collection', () => {
+    const accounts = new Set(ofCollection('locations').map((a) => a.id));
+    const unscoped = new Set(['users', 'locations', 'mobile_locale', 'activities']);
+    const scoped = new Set(Object.keys(first.docs).map((k) => k.split('/')[0]));
+    for (const name of scoped) {
+      if (unscoped.has(name) || name.startsWith('server_')) continue;
+      const stray = ofCollection(name).filter((d) => typeof d.location_id !== 'string' || !accounts.has(d.location_id));
+      expect({ collection: name, stray: stray.map((d) => d.id) }).toEqual({ collection: name, stray: [] });
+    }
+    for (const u of ofCollection('users')) expect(u.company_id).toEqual(expect.any(String));
+  });
+
   it('stores no password in the clear anywhere', () => {
     const text = JSON.stringify(first.docs);
     expect(text).not.toContain(first.ids.users[0].password);

@@ -9,6 +9,8 @@ import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
+import type { Contact } from './models/contact';
+import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -20,6 +22,7 @@ import type { EmailDetailProps } from './widgets/conversations/email_detail';
 import type { MessageDetailProps } from './widgets/conversations/message_detail';
 import type { NewConversationWidgetProps } from './widgets/conversations/new_conversation_widget';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
+import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
 
@@ -51,11 +54,18 @@ export const routes = {
   ReviewRequestsList: screen<ReviewRequestsListProps>(
     () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
   ),
+  // closes with true once sent, "cancel" through the discard dialog
+  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(
+    () => require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget,
+  ),
   ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(
     () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
+    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),

@@ -164,14 +164,16 @@ describe('the owner filter of users limited to assigned data', () => {
   it.each<[string, Record<string, unknown>, string, string[]]>([
     [
       'a user limited to assigned data sees only their own contacts, whatever the URL asks',
-      { assigned_data_only: true },
+      { permissions: { assigned_data_only: true } },
       '',
       ['m1'],
     ],
-    ['nor can such a user ask for someone else’s', { assigned_data_only: true }, 'other-user', ['m1']],
+    ['nor can such a user ask for someone else’s', { permissions: { assigned_data_only: true } }, 'other-user', ['m1']],
+    // the flag counts only where the user document keeps it
+    ['a flag beside the permissions map restricts nothing', { assigned_data_only: true }, '', ['m1', 'm2']],
     [
       'an administrator sees every contact',
-      { assigned_data_only: true, role: 'admin', type: 'account' },
+      { permissions: { assigned_data_only: true }, role: 'admin', type: 'account' },
       '',
       ['m1', 'm2'],
     ],

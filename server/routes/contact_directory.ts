@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from 'firebase-admin/firestore';
 
-import { accountIdsOf, authUserOf, requireUser, type AuthUser } from '../auth';
+import { accountIdsOf, authUserOf, ownerFilterOf, requireUser } from '../auth';
 import type { RoutePlugin } from '../context';
 
 export const MAX_PAGE = 100;
@@ -48,13 +48,6 @@ function param(req: FastifyRequest, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** Administrators see everything; a user limited to assigned data sees only their own contacts. */
-function ownerFilter(user: AuthUser, asked: string | undefined): string | null {
-  const admin = typeof user.data.type === 'string' && user.data.type !== '' && user.data.role === 'admin';
-  if (!admin && user.data.assigned_data_only === true) return user.id;
-  return asked ? asked : null;
-}
-
 export const contactDirectoryRoutes: RoutePlugin = (app, ctx) => {
   app.get('/search/contact/all', { preHandler: requireUser(ctx) }, async (req, reply) => {
     const user = authUserOf(req);
@@ -73,7 +66,7 @@ export const contactDirectoryRoutes: RoutePlugin = (app, ctx) => {
     const after = afterId !== undefined ? nameKey(afterName ?? '', afterId) : null;
 
     let contacts = ctx.db.collection('contacts').where('location_id', '==', locationId).where('deleted', '==', false);
-    const owner = ownerFilter(user, param(req, 'assigned_to'));
+    const owner = ownerFilterOf(user, param(req, 'assigned_to'));
     if (owner !== null) contacts = contacts.where('assigned_to', '==', owner);
 
     // the names alone decide the page; only the page's documents are read in full

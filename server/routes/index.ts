@@ -12,6 +12,7 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { reviewRoutes } from './reviews';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -27,4 +28,5 @@ export const routePlugins: RoutePlugin[] = [
   bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  reviewRoutes,
 ];

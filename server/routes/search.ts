@@ -1,7 +1,7 @@
 // Search, aggregation and deletion endpoints, answered from the Firestore data in the search
 // engine's reply form (hits with "_id" and "_source", buckets for aggregations).
 import { FieldValue, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, requireUser } from '../auth';
+import { accountIdsOf, authUserOf, ownerFilterOf, permissionOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import {
   badRequest,
@@ -68,7 +68,7 @@ function readOpportunityFilters(req: Parameters<typeof given>[0]): OpportunityFi
     pipelineStageId: given(req, 'pipeline_stage_id'),
     from,
     to,
-    assignedTo: given(req, 'assigned_to'),
+    assignedTo: ownerFilterOf(authUserOf(req), given(req, 'assigned_to')),
     status: given(req, 'status'),
     campaignId: given(req, 'campaignId'),
   };
@@ -144,7 +144,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     if (limit === 'bad') return badRequest(reply, '"limit" must be a positive whole number');
     const before = givenInt(req, 'startAfterDate');
     if (before === 'bad') return badRequest(reply, '"startAfterDate" must be milliseconds since the epoch');
-    const assignedTo = given(req, 'assigned_to');
+    const assignedTo = ownerFilterOf(authUserOf(req), given(req, 'assigned_to'));
     const unreadOnly = given(req, 'unread') === 'true';
     const q = given(req, 'q');
 
@@ -168,6 +168,8 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const page = matching.filter((r) => before === null || (r.last ?? 0) < before).slice(0, limit);
     const hits: SearchHit[] = page.map(({ id, data, contact, last }) => {
       const name = fullNameOf(contact);
+      // the name the lists show: the contact's name, else its e-mail, else its phone
+      const shown = name || textOrNull(contact?.email) || textOrNull(contact?.phone) || '';
       return {
         index: 'conversations',
         id,
@@ -182,7 +184,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
           unread_count: intOrNull(data.unread_count),
           contact_id: textOrNull(data.contact_id),
           full_name: name,
-          contact_name: name,
+          contact_name: shown,
           phone: textOrNull(contact?.phone),
           type: data.type === undefined || data.type === null ? null : String(data.type),
           inbox: data.inbox === true,
@@ -197,6 +199,9 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const started = Date.now();
     const locationId = given(req, 'location_id');
     if (!(await checkAccount(ctx, req, reply, locationId))) return reply;
+    if (!permissionOf(authUserOf(req), 'opportunities_enabled', true)) {
+      return reply.code(403).send({ error: 'No access to opportunities' });
+    }
     const filters = readOpportunityFilters(req);
     if (typeof filters === 'string') return badRequest(reply, filters);
     const limit = pageSize(req, 20);
@@ -288,7 +293,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const limit = pageSize(req, 10);
     if (limit === 'bad') return badRequest(reply, '"limit" must be a positive whole number');
     const q = given(req, 'q') ?? '';
-    const assignedTo = given(req, 'assigned_to');
+    const assignedTo = ownerFilterOf(authUserOf(req), given(req, 'assigned_to'));
     const rows = (await liveRows(ctx, 'contacts', locationId!))
       .filter(({ data }) => !assignedTo || data.assigned_to === assignedTo)
       .filter(({ data }) => matchesText(q, fullNameOf(data), data.email, data.phone))

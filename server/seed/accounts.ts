@@ -2,6 +2,7 @@
 // server-side sign-in credentials.
 import { Timestamp } from 'firebase-admin/firestore';
 import { CREDENTIALS, hashPassword } from '../credentials';
+import { seedFileUrl } from './conversations';
 import type { SeedContext, SeedUser, Seeder } from './types';
 import { SeedWriter } from './writer';
 
@@ -170,7 +171,7 @@ export const accountsSeeder: Seeder = {
                 sms: {
                   message: `Thanks for choosing ${a.name}! Would you leave us a review? {{review_link}}`,
                   image_enabled: i === 0,
-                  image: i === 0 ? 'https://example.com/review.png' : '',
+                  image: i === 0 ? seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, 'photo.png') : '',
                 },
                 email: { message: `We would love your feedback on ${a.name}.` },
               },

@@ -223,6 +223,39 @@ export const recordsSeeder: Seeder = {
         });
       }
 
+      // requests whose contact was removed since, or never existed here: rows fall back to "meta"
+      const removed = await db
+        .collection('contacts')
+        .where('location_id', '==', accountId)
+        .where('deleted', '==', true)
+        .limit(1)
+        .get();
+      const orphans: [string, Record<string, unknown>, string][] = [
+        [
+          removed.empty ? `${accountId}-removed` : removed.docs[0].id,
+          { name: 'Removed Contact', phone: '+15550100' },
+          'sms',
+        ],
+        [
+          `${accountId}-missing`,
+          { email: 'former.client@example.com', email_lower_case: 'former.client@example.com' },
+          'email',
+        ],
+      ];
+      for (const [k, [contactId, meta, method]] of orphans.entries()) {
+        w.set('review_requests', `${accountId}-review-orphan-${k}`, {
+          method,
+          status: k === 0 ? 'delivered' : 'failed',
+          contact_id: contactId,
+          user_id: null,
+          meta,
+          location_id: accountId,
+          deleted: false,
+          date_added: at(baseDate, -120 - k),
+          date_updated: at(baseDate, -100 - k),
+        });
+      }
+
       // monthly review figures for the last seven months; stars as numbers and as numeric text
       for (let back = 0; back < 7; back++) {
         const breakdown: Record<string, number> = {};

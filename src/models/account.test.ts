@@ -130,20 +130,22 @@ describe('account records in the database', () => {
 
   it("lists an account's users that are not deleted, by lower-cased full name", async () => {
     const rows: [string, FieldMap][] = [
-      ['carl', { first_name: 'Carl', deleted: false, locations: { 'l-1': 'user' } }],
-      ['bob', { first_name: 'bob', deleted: false, locations: { 'l-1': 'user', 'l-2': 'user' } }],
-      ['adam', { first_name: 'Adam', deleted: true, locations: { 'l-1': 'user' } }],
-      ['anon', { first_name: 'Aaron', locations: { 'l-1': 'user' } }],
-      ['eve', { first_name: 'Eve', deleted: false, locations: { 'l-2': 'user' } }],
+      ['carl', { first_name: 'Carl', company_id: 'co-1', deleted: false, locations: { 'l-1': 'user' } }],
+      ['bob', { first_name: 'bob', company_id: 'co-1', deleted: false, locations: { 'l-1': 'user', 'l-2': 'user' } }],
+      ['adam', { first_name: 'Adam', company_id: 'co-1', deleted: true, locations: { 'l-1': 'user' } }],
+      ['anon', { first_name: 'Aaron', company_id: 'co-1', locations: { 'l-1': 'user' } }],
+      ['eve', { first_name: 'Eve', company_id: 'co-1', deleted: false, locations: { 'l-2': 'user' } }],
     ];
     for (const [id, data] of rows) await seed('users', id, data);
+    // a user of another company in the same account id is not listed
+    await seed('users', 'stranger', { first_name: 'Abe', company_id: 'co-2', deleted: false, locations: { 'l-1': 'user' } });
     const users = await User.getFilteredSortedUsersByLocation('l-1');
     expect(users.map((u) => u.fullName)).toEqual(['Ava', 'bob', 'Carl']);
   });
 
   it('treats an account id as one map key, whatever it holds', async () => {
-    await seed('users', 'nested', { first_name: 'Nia', deleted: false, locations: { a: { b: 'x' } } });
-    await seed('users', 'dotted', { first_name: 'Dot', deleted: false, locations: { 'a.b': 'user' } });
+    await seed('users', 'nested', { first_name: 'Nia', company_id: 'co-1', deleted: false, locations: { a: { b: 'x' } } });
+    await seed('users', 'dotted', { first_name: 'Dot', company_id: 'co-1', deleted: false, locations: { 'a.b': 'user' } });
     expect((await User.getFilteredSortedUsersByLocation('a.b')).map((u) => u.id)).toEqual(['dotted']);
   });
 

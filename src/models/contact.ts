@@ -3,18 +3,22 @@ import { query, where, type DocumentSnapshot, type Query } from 'firebase/firest
 import { ApiProvider } from '../util/api_provider';
 import { getE164, getFormattedNumber } from '../util/helper';
 import { apiUrl } from '../util/url';
+import { firebase } from '../platform/firebase';
+import { ownerFilter } from './access';
 import { Location } from './location';
 import {
   DocumentRecord,
   cloneFields,
   LazyCollection,
   firstSnapshot,
+  isRefused,
   newRecordParts,
   readOnce,
   restore,
   snapshotParts,
   type FieldMap,
 } from './record';
+import { User } from './user';
 
 const contacts = new LazyCollection('contacts');
 
@@ -286,13 +290,29 @@ export class Contact extends DocumentRecord {
 
   // ---- reads ----
 
-  /** One-time read; a missing document still yields a record, with no stored fields. */
+  /**
+   * One-time read; a missing document still yields a record, with no stored fields. So does a
+   * contact that the user may not see (one assigned to someone else, for a user limited to
+   * assigned data): for that user it does not exist.
+   */
   static async getById(contactId: string): Promise<Contact> {
-    return Contact.fromSnapshot(await readOnce(contacts.doc(contactId)));
+    const ref = contacts.doc(contactId);
+    try {
+      return Contact.fromSnapshot(await readOnce(ref));
+    } catch (e) {
+      if (!isRefused(e)) throw e;
+      return restore(Contact, { id: ref.id, reference: ref, data: {} });
+    }
   }
 
   static async getByIdIfNotDeleted(contactId: string): Promise<Contact | null> {
-    const snap = await firstSnapshot(contacts.doc(contactId));
+    let snap: DocumentSnapshot;
+    try {
+      snap = await firstSnapshot(contacts.doc(contactId));
+    } catch (e) {
+      if (isRefused(e)) return null;
+      throw e;
+    }
     if (!snap.exists() || snap.get('deleted') === true) return null;
     return Contact.fromSnapshot(snap);
   }
@@ -313,12 +333,16 @@ export class Contact extends DocumentRecord {
   }
 
   private static async firstMatch(locationId: string, key: string, value: string): Promise<Contact | null> {
+    // a user limited to assigned data may query only the contacts assigned to them
+    const me = await User.getById(firebase().currentUser()?.uid);
+    const owner = me ? ownerFilter(me) : null;
     const snap = await firstSnapshot(
       query(
         contacts.reference,
         where('location_id', '==', locationId),
         where(key, '==', value),
         where('deleted', '==', false),
+        ...(owner !== null ? [where('assigned_to', '==', owner)] : []),
       ),
     );
     return snap.empty ? null : Contact.fromSnapshot(snap.docs[0]);

@@ -220,6 +220,8 @@ describe('CustomValue.getMapByLocationId', () => {
 
 describe('Activity', () => {
   it('holds exactly the log keys once saved: no account and no "deleted"', async () => {
+    // an entry belongs to its contact's account
+    await seed('contacts', 'c1', { location_id: LOC, deleted: false });
     const a = new Activity();
     a.userId = USER;
     a.contactId = 'c1';

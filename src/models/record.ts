@@ -368,6 +368,11 @@ export function restore<T extends BaseRecord>(
 
 // ---- reads ----
 
+/** The database refused the read or write: the rules do not let this user reach the document. */
+export function isRefused(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
+}
+
 /** Read once by id. */
 export function readOnce(ref: DocumentReference): Promise<DocumentSnapshot> {
   return getDoc(ref);

@@ -1,6 +1,8 @@
 import { FieldPath, getDocs, query, where, type DocumentSnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 
+import { firebase } from '../platform/firebase';
+
 import { BaseRecord, LazyCollection, copyFields, documentSnapshots, firstSnapshot, idFromPath, restore, type FieldMap } from './record';
 
 const users = new LazyCollection('users');
@@ -135,8 +137,18 @@ export class User extends BaseRecord {
 
   /** Users of an account that are not deleted, by lower-cased full name. */
   static async getFilteredSortedUsersByLocation(locationId: string): Promise<User[]> {
-    // a field path, so an id holding "." cannot name some other nested key
-    const result = await getDocs(query(users.reference, where(new FieldPath('locations', locationId), '>=', '')));
+    // the rules let a user list only the users of the own company, so the query must say which
+    const me = await User.getById(firebase().currentUser()?.uid);
+    const companyId = me?.data.company_id;
+    if (typeof companyId !== 'string' || companyId === '') return [];
+    const result = await getDocs(
+      query(
+        users.reference,
+        where('company_id', '==', companyId),
+        // a field path, so an id holding "." cannot name some other nested key
+        where(new FieldPath('locations', locationId), '>=', ''),
+      ),
+    );
     const list = result.docs.map(User.fromSnapshot).filter((u) => u.data.deleted === false);
     const key = (u: User) => u.fullName.toLowerCase();
     return list.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));

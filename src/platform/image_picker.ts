@@ -54,7 +54,13 @@ async function scaled(asset: ExpoImagePicker.ImagePickerAsset, max: number): Pro
   const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.9 });
   const base = file.name.replace(/\.[^.]*$/, '');
-  return { uri: saved.uri, name: `${base || 'image'}.jpg`, mimeType: 'image/jpeg', width: saved.width, height: saved.height };
+  return {
+    uri: saved.uri,
+    name: `${base || 'image'}.jpg`,
+    mimeType: 'image/jpeg',
+    width: saved.width,
+    height: saved.height,
+  };
 }
 
 const expoPicker: ImagePickerLayer = {

@@ -259,11 +259,11 @@ describe('live merge of contacts', () => {
         (s) => expect(s.items[0].first_name).toBe('Aaron'),
       ],
       [
-        'a contact renamed to sort after every loaded item stays and keeps its old data',
+        'a contact renamed to sort after every loaded item leaves its stale row until a later page',
         () => contacts().doc('c1').update({ first_name: 'Zoe', first_name_lower_case: 'zoe', date_updated: now() }),
         { type: 'added', id: 'c1' },
-        ['c1', 'c2', 'c3'],
-        (s) => expect(s.items[0].first_name).toBe('Ann'),
+        ['c2', 'c3'],
+        (s) => expect(s.items.some((i) => i.first_name === 'Ann')).toBe(false),
       ],
       [
         'a new contact with an equal name goes after the loaded one',
@@ -308,6 +308,17 @@ describe('live merge of contacts', () => {
     );
     expect(ids(state)).toEqual(expectedIds);
     more(state);
+  });
+
+  it('once paging has ended, a contact renamed to sort last moves to the end with its new data', async () => {
+    const state = await loadedList();
+    await state.lockedLoadNext();
+    expect(state.endReached).toBe(true);
+    expect(ids(state)).toEqual(['c1', 'c2', 'c3', 'c4']);
+    await contacts().doc('c1').update({ first_name: 'Zoe', first_name_lower_case: 'zoe', date_updated: now() });
+    await waitUntil('the rename', () => changes.some((c) => c.id === 'c1' && c.type !== 'removed'));
+    expect(ids(state)).toEqual(['c2', 'c3', 'c4', 'c1']);
+    expect(state.items[3].first_name).toBe('Zoe');
   });
 
   it('drops the changes that arrive before the first page, then pages normally', async () => {
@@ -413,7 +424,7 @@ describe('conversations', () => {
         ['v1', 'v3', 'v2'],
       ],
       [
-        'a conversation reported removed leaves at once, deleted or not',
+        'a conversation that only leaves the live window stays',
         // a newer conversation pushes v1 out of the three-record window
         (db) =>
           db
@@ -421,7 +432,23 @@ describe('conversations', () => {
             .doc('v5')
             .set({ location_id: LOC, deleted: false, date_updated: Timestamp.fromMillis(convMs(50)) }),
         { type: 'removed', id: 'v1' },
-        ['v5', 'v3', 'v2'],
+        ['v5', 'v3', 'v2', 'v1'],
+      ],
+      [
+        'a conversation marked deleted leaves',
+        (db) =>
+          db
+            .collection('conversations')
+            .doc('v2')
+            .update({ deleted: true, date_updated: Timestamp.fromMillis(convMs(60)) }),
+        { type: 'removed', id: 'v2' },
+        ['v3', 'v1'],
+      ],
+      [
+        'a conversation whose document is gone leaves',
+        (db) => db.collection('conversations').doc('v2').delete(),
+        { type: 'removed', id: 'v2' },
+        ['v3', 'v1'],
       ],
     ],
   )('%s', async (_name, write, awaited, expected) => {

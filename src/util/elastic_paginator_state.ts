@@ -253,7 +253,7 @@ export class ElasticPaginatorState extends PagedListState<PaginatorItem> {
     const told = () => this.told(change);
     if (!this.onScreen) return told();
     if (change.type === 'removed') {
-      if (this.kind === 'contact') {
+      if (this.kind === 'contact' || this.kind === 'conversation') {
         this.background(this.removeIfDeleted(change.doc.ref).finally(told));
       } else {
         this.removeAll(id);
@@ -262,22 +262,29 @@ export class ElasticPaginatorState extends PagedListState<PaginatorItem> {
       return;
     }
     const item: PaginatorItem = { ...change.doc.data(), _id: id };
-    const old = this.rows.find((r) => r._id === id);
-    const slot = liveSlot(this.kind, this.rows, item);
+    const oldIndex = this.rows.findIndex((r) => r._id === id);
+    const others = this.rows.filter((_, i) => i !== oldIndex);
+    const slot = liveSlot(this.kind, others, item);
     if (slot >= 0) {
-      const next = [...this.rows];
-      next.splice(slot, 0, item);
-      this.rows = old ? next.filter((r) => r !== old) : next;
+      others.splice(slot, 0, item);
+      this.rows = others;
+    } else if (this.ended || (oldIndex >= 0 && oldIndex === this.rows.length - 1)) {
+      // sorts after every other loaded item: it stays (or goes) last
+      this.rows = [...others, item];
+    } else if (oldIndex >= 0) {
+      // it belongs beyond the loaded items: the stale copy goes, and a later page brings it back
+      this.rows = others;
     }
     this.notifyListeners();
     told();
   }
 
-  // A contact is also reported removed when it only leaves the live window; only a server
-  // read that finds it marked deleted takes it out.
+  // A record is also reported removed when it only leaves the live window; only a server read
+  // that finds it marked deleted (or, for a conversation, gone) takes it out.
   private async removeIfDeleted(ref: DocumentReference<DocumentData>): Promise<void> {
     const fresh = await getDocFromServer(ref);
-    if (fresh.exists() && fresh.get('deleted') === true) this.removeAll(ref.id);
+    const gone = fresh.exists() ? fresh.get('deleted') === true : this.kind === 'conversation';
+    if (gone) this.removeAll(ref.id);
   }
 
   private removeAll(id: string): void {

@@ -100,7 +100,11 @@ export async function getFormattedNumber(phone: string): Promise<string>;
 export async function getFormattedNumber(phone: string | null | undefined): Promise<string | null | undefined>;
 export async function getFormattedNumber(phone: string | null | undefined): Promise<string | null | undefined> {
   if (!phone) return phone;
-  const country = await getCountry();
+  return formatNumberIn(phone, await getCountry());
+}
+
+/** `getFormattedNumber` for a known country, for views that format many numbers at once. */
+export function formatNumberIn(phone: string, country: string): string {
   try {
     const number = parsePhoneNumberWithError(phone, country as CountryCode);
     return number.country === country ? number.formatNational() : number.formatInternational();

@@ -1,8 +1,16 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
-import { ScreenPlaceholder } from '../home_page/screen_placeholder';
+import { useNavigator } from '../../util/navigation';
+import { emptyTextStyle } from '../../util/paged_list';
+import { companyThemeData } from '../../util/theme';
+import { RetryMessage } from './conversation_list';
+import { ConversationTile } from './conversation_tile';
+import { ConversationsSearchState } from './conversations_search_state';
 
 export interface ConversationsSearchWidgetProps {
   location: Location;
@@ -11,5 +19,80 @@ export interface ConversationsSearchWidgetProps {
 
 /** Searches the conversations of one account. */
 export function ConversationsSearchWidget({ location, user }: ConversationsSearchWidgetProps) {
-  return <ScreenPlaceholder title="ConversationsSearchWidget" args={{ location, user }} fullPage />;
+  const navigator = useNavigator();
+  const [state] = React.useState(() => new ConversationsSearchState({ locationId: location.id, user }));
+  React.useEffect(() => () => state.dispose(), [state]);
+  React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [text, setText] = React.useState('');
+
+  const onChange = (value: string) => {
+    setText(value);
+    state.onSearchTextChanged(value);
+  };
+  const onClear = () => {
+    if (text === '') navigator.pop();
+    else onChange('');
+  };
+
+  const results = state.searchResults;
+  let body: React.ReactNode;
+  if (results.length === 0) {
+    if (state.isLoading) body = <ActivityIndicator testID="search-loading" color={companyThemeData.colors.primary} />;
+    else if (state.error) body = <RetryMessage text={state.error} onRetry={() => void state.retry()} />;
+    else body = <Text style={emptyTextStyle}>No data found</Text>;
+    body = <View style={styles.centred}>{body}</View>;
+  } else {
+    body = (
+      <>
+        {state.error ? <RetryMessage text={state.error} onRetry={() => void state.retry()} /> : null}
+        <FlatList
+          data={results}
+          keyExtractor={(hit, i) => hit.id ?? String(i)}
+          renderItem={({ item }) => <ConversationTile hit={item} />}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="conversations-search">
+      <Appbar.Header elevated={false} style={styles.bar}>
+        <View style={styles.searchIcon}>
+          <MaterialIcons name="search" size={24} color="white" importantForAccessibility="no" />
+        </View>
+        <TextInput
+          autoFocus
+          value={text}
+          onChangeText={onChange}
+          placeholder="Search conversations"
+          placeholderTextColor="rgba(255,255,255,0.7)"
+          selectionColor="white"
+          cursorColor="white"
+          style={styles.field}
+          numberOfLines={1}
+          accessibilityLabel="Search conversations"
+          returnKeyType="search"
+        />
+        <Pressable
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={text === '' ? 'Close search' : 'Clear search'}
+          onPress={onClear}
+        >
+          <MaterialIcons name="clear" size={24} color="white" />
+        </Pressable>
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { backgroundColor: companyThemeData.colors.primary },
+  searchIcon: { width: 48, alignItems: 'center' },
+  field: { flex: 1, color: 'white', fontSize: 18, paddingVertical: 8, outlineStyle: 'none' } as object,
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

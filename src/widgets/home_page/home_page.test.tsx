@@ -38,6 +38,22 @@ beforeAll(async () => {
   const db = fb().adminDb;
   await db.collection('locations').doc('acc-1').set({ name: 'First Clinic', country: 'US', deleted: false });
   await db.collection('locations').doc('acc-2').set({ name: 'Second Gym', country: 'US', deleted: false });
+  // one contact per account, so the directory shows which account it lists
+  for (const [id, first, last] of [
+    ['acc-1', 'Clara', 'First'],
+    ['acc-2', 'Gina', 'Second'],
+  ]) {
+    await db.collection('contacts').doc(`contact-${id}`).set({
+      first_name: first,
+      first_name_lower_case: first.toLowerCase(),
+      last_name: last,
+      last_name_lower_case: last.toLowerCase(),
+      location_id: id,
+      deleted: false,
+      type: 'lead',
+      date_updated: new Date(),
+    });
+  }
 });
 
 afterAll(async () => {
@@ -127,7 +143,7 @@ describe('the tabs by permission', () => {
     expect(selectedTab()).toBe('Contacts');
     expect(view.getByTestId('screen-ContactListWidget')).toBeTruthy();
     // the contacts page found the current account through the provider
-    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    expect(await view.findByText('Clara First', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it.each([
@@ -185,7 +201,7 @@ describe('the search action', () => {
 
     fireEvent.press(view.getByLabelText('Search'));
     expect(await view.findByTestId('screen-ContactSearchWidget')).toBeTruthy();
-    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    expect(view.getByLabelText('Search contacts')).toBeTruthy();
   });
 
   it('opens the conversation search with the account and the user', async () => {
@@ -291,10 +307,9 @@ describe('the drawer', () => {
     await openHome();
     const drawer = await openDrawer();
     fireEvent.press(drawer.getByRole('menuitem', { name: 'Review Requests' }));
-    expect(await view.findByTestId('screen-ReviewRequestsList')).toBeTruthy();
-    expect(view.getByText('locationId: acc-1')).toBeTruthy();
+    expect(await view.findByText('No review requests found')).toBeTruthy();
     fireEvent.press(view.getByLabelText('Back'));
-    await waitFor(() => expect(view.queryByTestId('screen-ReviewRequestsList')).toBeNull());
+    await waitFor(() => expect(view.queryByText('No review requests found')).toBeNull());
     fireEvent.press(within(view.getByTestId('drawer')).getByRole('menuitem', { name: 'Manual Actions' }));
     expect(await view.findByTestId('screen-ManualActionPage')).toBeTruthy();
   });
@@ -303,7 +318,7 @@ describe('the drawer', () => {
     await signedInUser({ badge_breakdown: { 'acc-1': 0, 'acc-2': 12 } });
     await openHome();
     fireEvent.press(view.getByRole('tab', { name: 'Contacts' }));
-    expect(await view.findByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    expect(await view.findByText('Clara First', {}, { timeout: 10000 })).toBeTruthy();
     const drawer = await openDrawer();
     fireEvent.press(drawer.getByLabelText('Switch account'));
     // the version, divider and "Logout" give way to the account list
@@ -317,7 +332,7 @@ describe('the drawer', () => {
 
     fireEvent.press(accounts[1]);
     await waitFor(() => expect(view.queryByTestId('drawer')).toBeNull());
-    expect(await view.findByText('location: acc-2 (Second Gym)', {}, { timeout: 15000 })).toBeTruthy();
+    expect(await view.findByText('Gina Second', {}, { timeout: 15000 })).toBeTruthy();
     expect(selectedTab()).toBe('Contacts');
     expect(await preferences().getString('locationId')).toBe('acc-2');
     // the drawer opens again on the menu, not the switcher

@@ -1,0 +1,90 @@
+// One contact as the directory and the search list it.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Contact } from '../../models/contact';
+import { getCountry } from '../../util/helper';
+import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { badgeLetter, displayNameIn, subLine, subLineText, typeLabel } from './contact_rules';
+
+/** The current account's country, for formatting phone numbers; null until read. */
+export function useCurrentCountry(): string | null {
+  const [country, setCountry] = React.useState<string | null>(null);
+  React.useEffect(() => {
+    let open = true;
+    getCountry().then(
+      (c) => open && setCountry(c),
+      () => open && setCountry('US'),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return country;
+}
+
+export interface ContactRowProps {
+  contact: Contact;
+  country: string;
+}
+
+/** Display name (or "Not set"), the second line and the type at the right, over a divider. */
+export const ContactRow = React.memo(function ContactRow({ contact, country }: ContactRowProps) {
+  const colors = useRoleColors();
+  const name = displayNameIn(contact, country);
+  const sub = subLineText(subLine(contact.data), country);
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        {name === '' ? (
+          <Text style={[styles.name, styles.notSet]} numberOfLines={1}>
+            Not set
+          </Text>
+        ) : (
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+        )}
+        {sub === null ? (
+          <Text style={[styles.sub, styles.italic]} numberOfLines={1}>
+            No contact info
+          </Text>
+        ) : (
+          <Text style={styles.sub} numberOfLines={1} ellipsizeMode="tail">
+            {sub}
+          </Text>
+        )}
+      </View>
+      <Text style={[styles.type, { color: colors.primary }]}>{typeLabel(contact.type)}</Text>
+    </View>
+  );
+});
+
+/** The round letter badge beside the first contact of each group. */
+export function ContactBadge({ displayName }: { displayName: string }) {
+  const colors = useRoleColors();
+  return (
+    <View style={[styles.badge, { backgroundColor: colors.primary }]} testID="contact-badge">
+      <Text style={styles.badgeText}>{badgeLetter(displayName)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+    paddingVertical: 8,
+  },
+  texts: { flex: 1, marginRight: 8 },
+  name: { fontSize: 16, fontWeight: '500', color: uiColors.text },
+  notSet: { fontWeight: '400', fontStyle: 'italic' },
+  sub: { fontSize: 13, color: 'grey', marginTop: 3 },
+  italic: { fontStyle: 'italic' },
+  type: { fontSize: 12 },
+  badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: 'white', fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,323 @@
+// Paging and live-merge rules of one conversation tab, apart from its view.
+import {
+  getDocFromServer,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+  type Unsubscribe,
+} from 'firebase/firestore';
+
+import { ownerFilter, type AccessUser } from '../../models/access';
+import { Contact } from '../../models/contact';
+import { Conversation } from '../../models/conversation';
+import { ConversationData, ConversationHit, type ConversationApiModel } from '../../models/conversation_api_model';
+import { ApiProvider } from '../../util/api_provider';
+import { getDateTime } from '../../util/helper';
+import { ChangeNotifier, errorText } from '../../util/paged_list';
+import type { FetchConversationsOptions } from '../../util/rest_operations';
+
+/** Rows asked for per page; a shorter page is the last. */
+export const CONVERSATION_PAGE_SIZE = 20;
+/** The live query follows this many conversations, most recently updated first. */
+export const CONVERSATION_LIVE_WINDOW = 10;
+
+export const LIST_LOAD_ERROR = 'Could not load conversations.';
+
+/** What the lists ask of the search service; `ApiProvider` in the app. */
+export interface ConversationSearch {
+  fetchConversations(
+    assignedTo: string | null | undefined,
+    inbox: boolean,
+    locationId: string | null | undefined,
+    options?: FetchConversationsOptions,
+  ): Promise<ConversationApiModel>;
+}
+
+export interface ConversationListParams {
+  inbox: boolean;
+  unread: boolean;
+  locationId: string;
+  /** The signed-in user; none while the home page has not read it yet. */
+  user: AccessUser | null;
+  api?: ConversationSearch;
+  /** Told after each live change has been handled. */
+  onLiveChange?: (change: { type: DocumentChange['type']; id: string }) => void;
+}
+
+/** The owner filter of a user: none for an administrator, the id of a user limited to own data. */
+export function assignedToOf(user: AccessUser | null): string | null {
+  return user ? ownerFilter(user) : null;
+}
+
+function millisOf(date: Date | null | undefined): number | null {
+  return date ? date.getTime() : null;
+}
+
+/** A row built from a changed conversation document and its contact. */
+export async function hitFromConversation(conversation: Conversation, contact: Contact | null): Promise<ConversationHit> {
+  const data = new ConversationData();
+  data.dateAdded = millisOf(getDateTime(conversation.data.date_added));
+  data.dateUpdated = millisOf(conversation.dateUpdated);
+  data.lastMessageDate = millisOf(conversation.lastMessageDate);
+  data.locationId = conversation.locationId;
+  data.contactId = conversation.contactId;
+  data.type = conversation.type === null ? null : String(conversation.type);
+  data.lastMessageType = conversation.lastMessageType;
+  data.lastMessageBody = conversation.lastMessageBody;
+  data.inbox = conversation.inbox;
+  data.unreadCount = conversation.unreadCount;
+  // a missing contact shows as one without a name
+  data.email = typeof contact?.email === 'string' ? contact.email : '';
+  data.phone = contact?.phone ?? null;
+  data.fullName = contact ? contact.fullName : '';
+  data.contactName = contact ? await contact.displayName() : '';
+  const hit = new ConversationHit();
+  hit.id = conversation.id;
+  hit.source = data;
+  return hit;
+}
+
+/** The state of one conversation tab: pages from the search service merged with a live window. */
+export class ConversationListState extends ChangeNotifier {
+  readonly inbox: boolean;
+  readonly unread: boolean;
+  readonly locationId: string;
+  assignedTo: string | null = null;
+
+  private hits: ConversationHit[] = [];
+  private request: Promise<void> | null = null;
+  private noMore = false;
+  private loading = false;
+  private failure: string | null = null;
+  private subscription: Unsubscribe | null = null;
+  private onScreen = false;
+  private started = false;
+  /** Live changes are handled one after another, across snapshots, each with its reads. */
+  private merging: Promise<void> = Promise.resolve();
+  /** Where the next page continues: the message date of the last hit of the latest page. */
+  private cursor = '';
+  private readonly user: AccessUser | null;
+  private readonly api: ConversationSearch;
+  private readonly onLiveChange: ConversationListParams['onLiveChange'];
+
+  constructor(params: ConversationListParams) {
+    super();
+    this.inbox = params.inbox;
+    this.unread = params.unread;
+    this.locationId = params.locationId;
+    this.user = params.user;
+    this.api = params.api ?? new ApiProvider();
+    this.onLiveChange = params.onLiveChange;
+  }
+
+  get loadedHits(): readonly ConversationHit[] {
+    return this.hits;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  get endReached(): boolean {
+    return this.noMore;
+  }
+
+  /** The message of the last failed page, until the next page is asked for. */
+  get error(): string | null {
+    return this.failure;
+  }
+
+  get runningRequest(): Promise<void> | null {
+    return this.request;
+  }
+
+  /** The list comes on screen: owner filter, first page and live query; nothing awaited. */
+  initState(): void {
+    this.onScreen = true;
+    this._fetchCurrentUser();
+    void this.lockedLoadNext();
+    this.listenForUpdates();
+  }
+
+  /** Starts the list unless it has started already (a host may show it more than once). */
+  start(): void {
+    if (!this.started) {
+      this.started = true;
+      this.initState();
+    }
+  }
+
+  dispose(): void {
+    this.onScreen = false;
+    if (this.subscription) {
+      this.subscription();
+      this.subscription = null;
+    }
+  }
+
+  _fetchCurrentUser(): void {
+    this.assignedTo = assignedToOf(this.user);
+  }
+
+  /** The next page unless one is loading or the end was reached; a failure is kept for the view. */
+  async lockedLoadNext(): Promise<void> {
+    if (this.request || this.noMore) return;
+    this.failure = null;
+    this.showLoading();
+    const run = this.loadNext();
+    this.request = run;
+    try {
+      await run;
+    } catch (e) {
+      console.warn(`Conversations page failed: ${errorText(e)}`);
+      if (this.onScreen) this.failure = LIST_LOAD_ERROR;
+    } finally {
+      this.request = null;
+      this.hideLoading();
+    }
+  }
+
+  async loadNext(): Promise<void> {
+    const reply = await this.api.fetchConversations(this.assignedTo, this.inbox, this.locationId, {
+      unread: this.unread,
+      startAfterDate: this.cursor,
+    });
+    const page = reply.hits?.hits ?? [];
+    if (page.length < CONVERSATION_PAGE_SIZE) this.noMore = true;
+    const last = page[page.length - 1];
+    if (last) this.cursor = last.source?.lastMessageDate == null ? '' : String(last.source.lastMessageDate);
+    if (!this.onScreen) return;
+    // a live change may have brought a conversation in before its page did
+    const loaded = new Set(this.hits.map((h) => h.id));
+    const fresh = page.filter((h) => {
+      if (h.id === null || loaded.has(h.id)) return false;
+      loaded.add(h.id);
+      return true;
+    });
+    this.hits = [...this.hits, ...fresh];
+    this.notifyListeners();
+  }
+
+  showLoading(): void {
+    if (!this.onScreen) return;
+    this.loading = true;
+    this.notifyListeners();
+  }
+
+  hideLoading(): void {
+    if (!this.onScreen) return;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** The tab's conversations in the store, narrowed by the owner filter. */
+  baseQuery(): Query<DocumentData> {
+    let q = Conversation.getAllConversations(this.locationId, this.inbox, this.unread);
+    if (this.assignedTo) q = query(q, where('assigned_to', '==', this.assignedTo));
+    return q;
+  }
+
+  /** Whether a stored conversation belongs in this tab. */
+  matches(snapshot: DocumentSnapshot): boolean {
+    if (!snapshot.exists()) return false;
+    const d = snapshot.data();
+    if (d.deleted !== false || d.location_id !== this.locationId) return false;
+    if (this.inbox && d.inbox !== true) return false;
+    if (this.unread && !(typeof d.unread_count === 'number' && d.unread_count > 0)) return false;
+    if (this.assignedTo && d.assigned_to !== this.assignedTo) return false;
+    return true;
+  }
+
+  listenForUpdates(): void {
+    if (this.subscription) return;
+    const live = query(this.baseQuery(), orderBy('date_updated', 'desc'), limit(CONVERSATION_LIVE_WINDOW));
+    this.subscription = onSnapshot(
+      live,
+      (snapshot) => {
+        const changes = snapshot.docChanges();
+        this.merging = this.merging.then(async () => {
+          for (const change of changes) {
+            try {
+              await this.mergeChange(change);
+            } catch (e) {
+              console.warn(`A live conversation change could not be shown: ${errorText(e)}`);
+            }
+            this.onLiveChange?.({ type: change.type, id: change.doc.id });
+          }
+        });
+      },
+      (e) => console.warn(`Live updates of the conversations stopped: ${errorText(e)}`),
+    );
+  }
+
+  private async mergeChange(change: DocumentChange<DocumentData>): Promise<void> {
+    if (!this.onScreen) return;
+    const id = change.doc.id;
+    if (change.type === 'removed') {
+      // also reported when the conversation only left the window: only one that is gone or no
+      // longer belongs in the tab leaves the list
+      const fresh = await getDocFromServer(change.doc.ref);
+      if (!this.matches(fresh)) this.removeRows(id);
+      return;
+    }
+    const conversation = Conversation.fromSnapshot(change.doc);
+    const contactId = conversation.contactId;
+    let contact: Contact | null = null;
+    if (contactId) {
+      try {
+        const read = await Contact.getById(contactId);
+        contact = Object.keys(read.data).length > 0 ? read : null;
+      } catch (e) {
+        console.warn(`The contact of conversation ${id} could not be read: ${errorText(e)}`);
+      }
+    }
+    const row = await hitFromConversation(conversation, contact);
+    if (!this.onScreen) return;
+    this.place(row);
+    this.notifyListeners();
+  }
+
+  /** Puts a changed conversation among the loaded rows, as they are now. */
+  private place(row: ConversationHit): void {
+    const date = row.source?.dateUpdated ?? null;
+    const oldIndex = this.hits.findIndex((h) => h.id === row.id);
+    const others = this.hits.filter((_, i) => i !== oldIndex);
+    const slot =
+      date === null ? -1 : others.findIndex((h) => h.source?.dateUpdated == null || h.source.dateUpdated < date);
+    if (slot >= 0) {
+      others.splice(slot, 0, row);
+      this.hits = others;
+    } else if (oldIndex >= 0) {
+      const next = [...this.hits];
+      next[oldIndex] = row;
+      this.hits = next;
+    } else if (this.hits.length === 0 || this.noMore) {
+      this.hits = [...this.hits, row];
+    }
+    // otherwise it is older than every loaded row: a later page brings it
+  }
+
+  private removeRows(id: string): void {
+    if (!this.onScreen) return;
+    const next = this.hits.filter((h) => h.id !== id);
+    if (next.length === this.hits.length) return;
+    this.hits = next;
+    this.notifyListeners();
+  }
+
+  /** The scroll trigger: at the end of the content, the next page (also after a failed one). */
+  onScrolledToEnd(): void {
+    void this.lockedLoadNext();
+  }
+
+  /** Asks again for the page that failed. */
+  retry(): void {
+    void this.lockedLoadNext();
+  }
+}

@@ -1,0 +1,203 @@
+// The conversation tile shared by the tabs and the search screen, and its loading placeholder.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ConversationHit } from '../../models/conversation_api_model';
+import { useNavigator } from '../../util/navigation';
+import { argb, companyThemeData } from '../../util/theme';
+import {
+  avatarColor,
+  avatarInitials,
+  getMessageTypeIcon,
+  lastMessageLine,
+  tileTime,
+  tileTitle,
+  unreadCountOf,
+  type ChannelIcon,
+} from './conversation_tile_rules';
+
+export const TILE_HEIGHT = 73;
+const ICON_GREY = '#9E9E9E';
+const messengerImage = require('../../../assets/ic_fb_messenger.png');
+
+/** The small grey channel mark of a message type code, or nothing. */
+export function MessageTypeIcon({ type, size = 12 }: { type: number | null | undefined; size?: number }) {
+  const kind = getMessageTypeIcon(type);
+  if (!kind) return null;
+  if (kind === 'messenger') {
+    return <Image source={messengerImage} style={{ width: size, height: size }} accessibilityLabel="Messenger" />;
+  }
+  const names: Record<Exclude<ChannelIcon, 'messenger'>, React.ComponentProps<typeof MaterialIcons>['name']> = {
+    phone: 'phone',
+    message: 'message',
+    email: 'email',
+    forum: 'forum',
+  };
+  const labels = { phone: 'Call', message: 'SMS', email: 'E-mail', forum: 'Web chat' };
+  return <MaterialIcons name={names[kind]} size={size} color={ICON_GREY} accessibilityLabel={labels[kind]} />;
+}
+
+function Avatar({ hit }: { hit: ConversationHit }) {
+  const fullName = hit.source?.fullName;
+  const initials = avatarInitials(fullName);
+  return (
+    <View>
+      <View style={[styles.avatar, { backgroundColor: argb(avatarColor(fullName)) }]}>
+        <Text style={styles.initials} numberOfLines={1}>
+          {initials || '?'}
+        </Text>
+      </View>
+      <View style={styles.channel}>
+        <MessageTypeIcon type={hit.source?.lastMessageType} />
+      </View>
+    </View>
+  );
+}
+
+function LastMessage({ hit }: { hit: ConversationHit }) {
+  const line = lastMessageLine(hit.source);
+  if (!line) return <View style={styles.lastLine} />;
+  if (line.kind === 'text') {
+    return (
+      <Text style={[styles.lastLine, styles.lastText]} numberOfLines={1} ellipsizeMode="tail">
+        {line.text}
+      </Text>
+    );
+  }
+  return (
+    <View style={[styles.lastLine, styles.row]}>
+      <MaterialIcons name={line.kind === 'call' ? 'call' : 'voicemail'} size={14} color={ICON_GREY} />
+      <Text style={[styles.lastText, styles.iconText]}>{line.text}</Text>
+    </View>
+  );
+}
+
+export interface ConversationTileProps {
+  hit: ConversationHit;
+  /** Today's date; the clock by default. */
+  now?: Date;
+}
+
+/** One conversation: avatar, name, time, last message and unread count; a tap opens the thread. */
+export function ConversationTile({ hit, now }: ConversationTileProps) {
+  const navigator = useNavigator();
+  const source = hit.source;
+  const title = tileTitle(source);
+  const time = tileTime(source?.lastMessageDate, now);
+  const unread = unreadCountOf(source);
+  const accent = companyThemeData.colors.accent;
+  const open = () => {
+    if (!hit.id) return;
+    void navigator.push('MessageDetail', { conversationId: hit.id, locationId: source?.locationId ?? '' });
+  };
+  return (
+    <View>
+      <Pressable
+        style={styles.tile}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={`Conversation with ${title.text}`}
+        testID={`conversation-${hit.id ?? ''}`}
+      >
+        <Avatar hit={hit} />
+        <View style={styles.lines}>
+          <View style={styles.row}>
+            <Text style={[styles.title, title.known ? styles.known : styles.unknown]} numberOfLines={1}>
+              {title.text}
+            </Text>
+            {time !== null ? (
+              <Text style={[styles.time, unread > 0 ? { color: accent, fontWeight: '500' } : null]} numberOfLines={1}>
+                {time}
+              </Text>
+            ) : null}
+          </View>
+          <View style={[styles.row, styles.secondRow]}>
+            <LastMessage hit={hit} />
+            <View
+              style={[styles.badge, unread > 0 ? { backgroundColor: accent } : null]}
+              accessibilityLabel={unread > 0 ? `${unread} unread` : undefined}
+            >
+              <Text style={styles.badgeText}>{String(unread)}</Text>
+            </View>
+          </View>
+        </View>
+      </Pressable>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+/** A running shimmer shared by the placeholder tiles on screen. */
+function useShimmer(): Animated.Value {
+  const [value] = React.useState(() => new Animated.Value(0.4));
+  React.useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(value, { toValue: 1, duration: 700, useNativeDriver: false }),
+        Animated.timing(value, { toValue: 0.4, duration: 700, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [value]);
+  return value;
+}
+
+/** The placeholder tile while rows are on their way. */
+export function ShimmerTile() {
+  const opacity = useShimmer();
+  return (
+    <View testID="conversation-placeholder" accessibilityLabel="Loading">
+      <Animated.View style={[styles.tile, { opacity }]}>
+        <View style={[styles.avatar, styles.bar]} />
+        <View style={styles.lines}>
+          <View style={[styles.bar, styles.shortBar]} />
+          <View style={[styles.bar, styles.longBar]} />
+        </View>
+      </Animated.View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { height: TILE_HEIGHT - 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: '#ffffff', fontSize: 15, fontWeight: '500' },
+  channel: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lines: { flex: 1, marginLeft: 16, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  secondRow: { marginTop: 4 },
+  title: { flex: 1, fontSize: 16, color: '#2e323b' },
+  known: { fontWeight: '500' },
+  unknown: { fontWeight: 'normal', fontStyle: 'italic' },
+  time: { marginLeft: 8, fontSize: 12, color: '#A8B5C5' },
+  lastLine: { flex: 1 },
+  lastText: { fontSize: 14, color: '#7D8793' },
+  iconText: { marginLeft: 4 },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    marginLeft: 8,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontSize: 11 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E9EF', marginLeft: 72 },
+  bar: { backgroundColor: '#E5E9EF', borderRadius: 4 },
+  shortBar: { height: 12, width: '45%' },
+  longBar: { height: 10, width: '80%', marginTop: 10 },
+});

@@ -1,0 +1,182 @@
+import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { until } from '../../../jest/records';
+import { signInAs, startRestBackend } from '../../../jest/rest_backend';
+import type { RunningServer } from '../../../server/app';
+import { Contact } from '../../models/contact';
+import { preferences } from '../../platform/preferences';
+import { NewReviewRequestState, SEND_FAILED } from './new_review_request_state';
+import { INVALID_RECIPIENT } from './review_request_rules';
+
+const fb = firebaseForThisFile();
+let server: RunningServer;
+let LOC = '';
+let run = 0;
+const USER = 'rev-user';
+
+beforeAll(async () => {
+  server = await startRestBackend(fb());
+});
+afterAll(() => server.close());
+
+async function account(settings: Record<string, unknown> = { sms: { message: 'Review us, {{location.name}}!' } }) {
+  run += 1;
+  LOC = `rev-${run}`;
+  const a = fb().adminDb;
+  await a.collection('locations').doc(LOC).set({ name: 'Rev', deleted: false, settings });
+  await signInAs(fb(), USER, { role: 'user', type: 'account', locations: { [LOC]: { id: LOC } } });
+  await preferences().setString('CURRENT_COUNTRY', 'US');
+}
+
+async function opened(contact: Contact | null = null): Promise<NewReviewRequestState> {
+  const state = new NewReviewRequestState(LOC, contact);
+  await state.start();
+  return state;
+}
+
+async function requestsOfAccount() {
+  const snap = await fb().adminDb.collection('review_requests').where('location_id', '==', LOC).get();
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown>);
+}
+
+async function fault(body: Record<string, unknown>) {
+  const res = await fetch(`${server.url}/__control/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+afterEach(async () => {
+  await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+});
+
+describe('sending a review request', () => {
+  it('to a new e-mail address: a new contact, the stored request, and the service moves it to "sent"', async () => {
+    await account();
+    const state = await opened();
+    expect(state.message.text).toBe('Review us, {{location.name}}!');
+    state.typeName('Ann Marie Lee');
+    state.typeRecipient('  ann@example.com ');
+    expect(await state.save()).toBe('sent');
+
+    const [request] = await requestsOfAccount();
+    expect(request).toMatchObject({
+      method: 'email',
+      status: 'sent',
+      user_id: USER,
+      deleted: false,
+      meta: {
+        name: 'Ann Marie Lee',
+        email: 'ann@example.com',
+        email_lower_case: 'ann@example.com',
+        message: 'Review us, {{location.name}}!',
+      },
+    });
+    const contact = await fb().adminDb.collection('contacts').doc(String(request.contact_id)).get();
+    expect(contact.data()).toMatchObject({ first_name: 'Ann', last_name: 'Marie Lee', email: 'ann@example.com' });
+  });
+
+  it('to a picked contact: no new contact, and its stored phone goes into the request', async () => {
+    await account();
+    await fb()
+      .adminDb.collection('contacts')
+      .doc(`${LOC}-bo`)
+      .set({ first_name: 'Bo', last_name: 'Ray', phone: '+12125550202', location_id: LOC, deleted: false });
+    const bo = await Contact.getById(`${LOC}-bo`);
+    const state = await opened(bo);
+    expect(state.name.text).toBe('Bo Ray');
+    await until(async () => state.recipient.text !== '');
+    expect(state.recipient.text).toBe('(212) 555-0202');
+    expect(await state.save()).toBe('sent');
+    const [request] = await requestsOfAccount();
+    expect(request).toMatchObject({
+      method: 'sms',
+      contact_id: `${LOC}-bo`,
+      meta: { name: 'Bo Ray', phone: '+12125550202' },
+    });
+    const contacts = await fb().adminDb.collection('contacts').where('location_id', '==', LOC).get();
+    expect(contacts.size).toBe(1);
+  });
+
+  it('with the default image of the account, and without it after removing it', async () => {
+    await account({ sms: { message: 'Hi', image_enabled: true, image: 'https://img.test/review.png' } });
+    const state = await opened();
+    expect(state.imageAddress).toBe('https://img.test/review.png');
+    expect(state.hasChanges).toBe(false);
+    state.typeName('Cy');
+    state.typeRecipient('cy@example.com');
+    expect(await state.save()).toBe('sent');
+    expect((await requestsOfAccount())[0].meta).toMatchObject({ attachments: ['https://img.test/review.png'] });
+
+    const second = await opened();
+    second.removeImage();
+    second.typeName('Di');
+    second.typeRecipient('di@example.com');
+    expect(await second.save()).toBe('sent');
+    const di = (await requestsOfAccount()).find((r) => (r.meta as { email?: string }).email === 'di@example.com');
+    expect(di?.meta).not.toHaveProperty('attachments');
+  });
+
+  it('with a picked image: uploaded under the contact, its address replacing the default image', async () => {
+    await account({ sms: { message: 'Hi', image_enabled: true, image: 'https://img.test/review.png' } });
+    const state = await opened();
+    state.setPickedImage({ uri: `data:image/jpeg;base64,${Buffer.from('jpg').toString('base64')}`, name: 'shop.jpg' });
+    state.typeName('Ed');
+    state.typeRecipient('ed@example.com');
+    expect(await state.save()).toBe('sent');
+    const [request] = await requestsOfAccount();
+    const [address] = (request.meta as { attachments: string[] }).attachments;
+    expect(address).toContain(encodeURIComponent(`locationFiles/${LOC}/contact/${String(request.contact_id)}/`));
+    expect(address).toMatch(/\.jpg\?/);
+  });
+});
+
+describe('what the user typed survives', () => {
+  it('a message typed before the account was read is not overwritten by the prefill', async () => {
+    await account();
+    const state = new NewReviewRequestState(LOC, null);
+    state.typeMessage('My own words');
+    await state.start();
+    expect(state.message.text).toBe('My own words');
+  });
+
+  it.each([
+    ['a number that is not valid', '555', INVALID_RECIPIENT],
+    ['text without digits', 'no phone', INVALID_RECIPIENT],
+    ['nothing', ' ', 'Email or phone is required.'],
+  ])('%s: a field error, nothing stored', async (_label, typed, error) => {
+    await account();
+    const state = await opened();
+    state.typeName('Fay');
+    state.typeRecipient(typed);
+    expect(await state.save()).toBe('invalid');
+    expect(state.recipientError).toBe(error);
+    expect(state.saving).toBe(false);
+    expect(await requestsOfAccount()).toEqual([]);
+  });
+
+  it.each([
+    ['refused with 500', { action: 'status', status: 500 }],
+    ['a dropped connection', { action: 'close' }],
+  ])('a send %s keeps the screen; the retry sends the one stored request', async (_label, action) => {
+    await account();
+    const state = await opened();
+    state.typeName('Gus');
+    state.typeRecipient('+1 212 555 0303');
+    await fault({ method: 'POST', path: '/reviews/*/send', ...action });
+    expect(await state.save()).toBe('failed');
+    expect(state.saveError).toBe(SEND_FAILED);
+    expect(state.saving).toBe(false);
+    expect([state.name.text, state.recipient.text]).toEqual(['Gus', '+1 212 555 0303']);
+    const stored = await requestsOfAccount();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].status).toBe('new');
+
+    expect(await state.save()).toBe('sent');
+    const after = await requestsOfAccount();
+    expect(after.map((r) => [r.id, r.status])).toEqual([[stored[0].id, 'sent']]);
+    const contacts = await fb().adminDb.collection('contacts').where('location_id', '==', LOC).get();
+    expect(contacts.size).toBe(1);
+  });
+});
