@@ -12,6 +12,7 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { pageRoutes } from './pages';
 import { reviewRoutes } from './reviews';
 
 export const routePlugins: RoutePlugin[] = [
@@ -28,5 +29,6 @@ export const routePlugins: RoutePlugin[] = [
   bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  pageRoutes,
   reviewRoutes,
 ];

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
+import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
@@ -10,14 +10,36 @@ import { usePipelineList } from '../../provider/providers';
 import { argb, companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
+import { Button } from '../../util/button';
 
 registerTranslation('en', en);
 
 const PICKER_BOUNDS = { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) };
 // the picker draws with the newer Material theme's colours, which the app's theme lacks
+// Its containers and tinted surfaces get the app's blue family instead of Material 3's lavender.
+const LIGHT_PRIMARY = argb(0xffe3f0fd);
 const PICKER_THEME = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: companyThemeData.colors.primary,
+    onPrimary: '#ffffff',
+    primaryContainer: LIGHT_PRIMARY,
+    onPrimaryContainer: argb(0xff2e323b),
+    secondaryContainer: LIGHT_PRIMARY,
+    onSecondaryContainer: argb(0xff2e323b),
+    surface: '#ffffff',
+    surfaceVariant: argb(0xfff3f7fa),
+    background: '#ffffff',
+    elevation: {
+      level0: 'transparent',
+      level1: '#ffffff',
+      level2: '#ffffff',
+      level3: '#ffffff',
+      level4: '#ffffff',
+      level5: '#ffffff',
+    },
+  },
 };
 
 function useStateVersion(state: StatsWidgetState): number {

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import { User } from '../../models/user';
@@ -27,6 +27,7 @@ import { DrawerHost } from './drawer';
 import { HomePageState } from './home_page_state';
 import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
 import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
+import { Button } from '../../util/button';
 
 function unawaited(error: unknown) {
   void Promise.reject(error);
@@ -267,7 +268,8 @@ export function HomePageWidget() {
 const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: '#ffffff' },
   page: { flex: 1, backgroundColor: '#ffffff' },
-  appBar: { backgroundColor: companyThemeData.colors.primary },
+  // flat, as the sign-in bar: `elevated={false}` alone leaves the Material 2 shadow
+  appBar: { backgroundColor: companyThemeData.colors.primary, elevation: 0, shadowOpacity: 0 },
   title: { alignItems: 'flex-start' },
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
