@@ -49,7 +49,8 @@ export async function injectFault(fault: Fault): Promise<number> {
 
 /** How many requests each fault still set has acted on. */
 export async function faultHits(): Promise<{ id: number; hits: number }[]> {
-  return ((await (await fetch(`${api()}/__control/faults`)).json()) as { faults: { id: number; hits: number }[] }).faults;
+  return ((await (await fetch(`${api()}/__control/faults`)).json()) as { faults: { id: number; hits: number }[] })
+    .faults;
 }
 
 export async function clearFaults(): Promise<void> {

@@ -128,6 +128,7 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
     }
     const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
     app.faults?.clear();
+    app.voice?.clear();
     return publicSeedSummary(await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) }));
   });
 

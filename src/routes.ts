@@ -8,6 +8,7 @@ import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
 import type { AppointmentAddWidgetProps, BookingResult } from './widgets/appointments/appointment_add_widget';
 import type { CalendarWidgetProps } from './widgets/appointments/calendar_widget';
+import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { Contact } from './models/contact';
 import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
@@ -25,6 +26,7 @@ import type { OpportunityPageProps } from './widgets/opportunities/opportunity_p
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
 import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/record_video';
+import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
@@ -49,6 +51,9 @@ export const routes = {
   EmailDetail: screen<EmailDetailProps>(() => require('./widgets/conversations/email_detail').EmailDetail),
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(
     () => require('./widgets/video_recording/record_video').RecordVideo,
+  ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
+    () => require('./widgets/video_recording/video_preview').VideoPreview,
   ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(
@@ -78,4 +83,6 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  // closes with the reason the call ended
+  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };

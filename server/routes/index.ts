@@ -13,7 +13,10 @@ import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
 import { pageRoutes } from './pages';
+import { emailRoutes } from './email';
+import { shortLinkRoutes } from './short_links';
 import { reviewRoutes } from './reviews';
+import { voiceRoutes } from '../voice';
 
 export const routePlugins: RoutePlugin[] = [
   // first: its hook must see every request before the routes do
@@ -30,5 +33,8 @@ export const routePlugins: RoutePlugin[] = [
   campaignRoutes,
   userControlRoutes,
   pageRoutes,
+  emailRoutes,
+  shortLinkRoutes,
   reviewRoutes,
+  voiceRoutes,
 ];

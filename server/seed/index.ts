@@ -4,6 +4,7 @@ import { accountsSeeder } from './accounts';
 import { contactsSeeder } from './contacts';
 import { calendarsSeeder, campaignsSeeder } from './campaigns_calendars';
 import { conversationsSeeder } from './conversations';
+import { emailsSeeder } from './emails';
 import { recordsSeeder } from './records';
 import { Rng } from './rng';
 import type { SeedContext, SeedIds, Seeder } from './types';
@@ -19,6 +20,7 @@ export const seeders: Seeder[] = [
   recordsSeeder,
   campaignsSeeder,
   calendarsSeeder,
+  emailsSeeder,
 ];
 
 /** The fixed instant the data set's dates are relative to. */

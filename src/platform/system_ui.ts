@@ -13,3 +13,9 @@ export async function lockPortrait(): Promise<void> {
   if (Platform.OS === 'web') return;
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
 }
+
+/** Hides the top status bar (the bottom bar stays); a browser has none. */
+export function hideStatusBar(): void {
+  if (Platform.OS === 'web') return;
+  setStatusBarHidden(true, 'none');
+}

@@ -1,7 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Menu, TouchableRipple } from 'react-native-paper';
+
+import { companyThemeData } from '../../util/theme';
+import { HelperText, Modal, Portal, TouchableRipple } from 'react-native-paper';
 
 import { uiColors } from '../../util/ui_colors';
 
@@ -17,53 +19,58 @@ export interface DropdownFieldProps {
   disabled?: boolean;
 }
 
-/** A one-line drop-down: a field that opens a menu of its items. */
+/** A one-line drop-down: a field that opens the list of its items above the screen. */
 export function DropdownField({ label, value, items, onSelect, error, icon, style, disabled }: DropdownFieldProps) {
   const [open, setOpen] = React.useState(false);
-  const [width, setWidth] = React.useState(0);
   return (
-    <View style={style} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={{ width: Math.max(width, 160) }}
-        anchor={
-          <TouchableRipple
-            disabled={disabled}
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`${label}: ${value ?? 'none'}`}
-          >
-            <View style={[styles.field, error ? styles.fieldError : null]}>
-              {icon ? <MaterialIcons name={icon} size={22} color={uiColors.label} style={styles.icon} /> : null}
-              <Text style={[styles.value, value ? null : styles.hint]} numberOfLines={1} ellipsizeMode="tail">
-                {value ?? label}
-              </Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
-            </View>
-          </TouchableRipple>
-        }
+    <View style={style}>
+      <TouchableRipple
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${value ?? 'none'}`}
       >
-        <ScrollView style={styles.list}>
-          {items.map((item, i) => (
-            <Menu.Item
-              key={`${i}-${item}`}
-              title={item}
-              style={styles.item}
-              onPress={() => {
-                setOpen(false);
-                onSelect(i);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+        <View style={[styles.field, error ? styles.fieldError : null]}>
+          {icon ? <MaterialIcons name={icon} size={22} color={uiColors.label} style={styles.icon} /> : null}
+          <Text style={[styles.value, value ? null : styles.hint]} numberOfLines={1} ellipsizeMode="tail">
+            {value ?? label}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
+        </View>
+      </TouchableRipple>
       {error ? (
         <HelperText type="error" visible>
           {error}
         </HelperText>
       ) : null}
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
+          <Text style={styles.sheetTitle}>{label}</Text>
+          <ScrollView style={styles.list} accessibilityRole="menu">
+            {items.length === 0 ? <Text style={styles.empty}>Nothing to choose</Text> : null}
+            {items.map((item, i) => (
+              <TouchableRipple
+                key={`${i}-${item}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item}
+                style={styles.item}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(i);
+                }}
+              >
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.itemText, item === value ? styles.chosen : null]}
+                >
+                  {item}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </ScrollView>
+        </Modal>
+      </Portal>
     </View>
   );
 }
@@ -80,6 +87,11 @@ const styles = StyleSheet.create({
   icon: { marginRight: 12 },
   value: { flex: 1, fontSize: 16, color: uiColors.text },
   hint: { color: uiColors.label },
-  list: { maxHeight: 320 },
-  item: { maxWidth: '100%' },
+  sheet: { backgroundColor: 'white', marginHorizontal: 24, borderRadius: 8, paddingVertical: 8 },
+  sheetTitle: { fontSize: 17, fontWeight: '500', paddingHorizontal: 20, paddingVertical: 12, color: uiColors.text },
+  list: { maxHeight: 420 },
+  empty: { padding: 20, color: uiColors.label },
+  item: { paddingHorizontal: 20, paddingVertical: 14 },
+  itemText: { fontSize: 16, color: uiColors.text },
+  chosen: { color: companyThemeData.colors.primary, fontWeight: '500' },
 });

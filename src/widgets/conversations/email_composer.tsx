@@ -1,7 +1,20 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { Message } from '../../models/message';
-import { ScreenPlaceholder } from '../home_page/screen_placeholder';
+import { pickDocument, type DocumentKind } from '../../platform/document_picker';
+import { BottomSheet } from '../../util/bottom_sheet';
+import { openLink } from '../../util/link_text_span';
+import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
+import { useNavigator } from '../../util/navigation';
+import { companyThemeData } from '../../util/theme';
+import { uiColors } from '../../util/ui_colors';
+import { AttachmentWidget } from './attachment_widget';
+import { EmailComposerState, type ComposerField } from './email_composer_state';
+import { EmailHtmlView } from './email_html_view';
+import { TemplatesSheet } from './templates_sheet';
 
 export interface EmailComposerProps {
   /** The account whose templates are offered and in which the recipient is found or created. */
@@ -16,13 +29,268 @@ export interface EmailComposerProps {
   subject?: string | null;
 }
 
-/** Writes one e-mail; closes with no value. */
-export function EmailComposer({ locationId, contactId, message, recipient, subject }: EmailComposerProps) {
+function useComposer(props: EmailComposerProps): EmailComposerState {
+  const [state] = React.useState(
+    () =>
+      new EmailComposerState({
+        locationId: props.locationId,
+        contactId: props.contactId,
+        message: props.message,
+        recipient: props.recipient,
+        subject: props.subject,
+      }),
+  );
+  React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  React.useEffect(() => {
+    void state.start();
+  }, [state]);
+  return state;
+}
+
+function Row({
+  label,
+  field,
+  state,
+  keyboardType,
+  placeholder,
+  readOnly,
+}: {
+  label?: string;
+  field: ComposerField;
+  state: EmailComposerState;
+  keyboardType?: KeyboardTypeOptions;
+  placeholder?: string;
+  readOnly: boolean;
+}) {
+  const error = state.errors[field];
   return (
-    <ScreenPlaceholder
-      title="EmailComposer"
-      args={{ locationId, contactId, message: message?.id, recipient, subject }}
-      fullPage
-    />
+    <View>
+      <View style={styles.row}>
+        {label ? <Text style={styles.label}>{label}</Text> : null}
+        <TextInput
+          value={state[field]}
+          onChangeText={(t) => state.set(field, t)}
+          editable={!readOnly}
+          keyboardType={keyboardType}
+          autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+          autoCorrect={keyboardType !== 'email-address'}
+          placeholder={placeholder}
+          placeholderTextColor="#9aa5b1"
+          accessibilityLabel={label ?? placeholder}
+          style={[styles.input, readOnly ? styles.readOnly : null]}
+        />
+      </View>
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+    </View>
   );
 }
+
+/** Writes one e-mail (new, to a contact, to an address, or a reply); closes with no value. */
+export function EmailComposer(props: EmailComposerProps) {
+  const state = useComposer(props);
+  const navigator = useNavigator();
+  const button = React.useRef<LoaderButtonV2State>(null);
+  const [attachSheet, setAttachSheet] = React.useState(false);
+  const [templateSheet, setTemplateSheet] = React.useState(false);
+  const [pickError, setPickError] = React.useState<string | null>(null);
+  const readOnly = state.isReply;
+
+  React.useEffect(() => {
+    if (state.sending) button.current?.loading();
+    else button.current?.done();
+  }, [state.sending]);
+
+  const send = async () => {
+    if ((await state.send()) === 'sent') navigator.pop();
+  };
+
+  const pick = async (kind: DocumentKind) => {
+    setAttachSheet(false);
+    setPickError(null);
+    try {
+      const file = await pickDocument(kind);
+      if (file) state.addPicked(file);
+    } catch (e) {
+      console.warn(`Picking a file failed: ${e instanceof Error ? e.message : String(e)}`);
+      setPickError('The file could not be attached.');
+    }
+  };
+
+  const attachments = state.attachments;
+  const notice = state.failure ?? pickError;
+  return (
+    <View style={styles.page} testID="screen-EmailComposer">
+      <Appbar.Header elevated={false} style={styles.bar}>
+        <Pressable
+          style={styles.barButton}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigator.pop()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="white" />
+        </Pressable>
+        <Appbar.Content title="Compose" color="white" />
+        <Pressable
+          style={styles.barButton}
+          accessibilityRole="button"
+          accessibilityLabel="Attach a file"
+          onPress={() => setAttachSheet(true)}
+        >
+          <MaterialIcons name="attach-file" size={24} color="white" />
+        </Pressable>
+        {state.htmlPreview ? (
+          <Pressable
+            style={styles.barButton}
+            accessibilityRole="button"
+            accessibilityLabel="Edit the HTML"
+            onPress={() => state.editSource()}
+          >
+            <MaterialIcons name="edit" size={24} color="white" />
+          </Pressable>
+        ) : (
+          <Pressable
+            style={styles.barButton}
+            accessibilityRole="button"
+            accessibilityLabel="Templates"
+            onPress={() => setTemplateSheet(true)}
+          >
+            <MaterialIcons name="description" size={24} color="white" />
+          </Pressable>
+        )}
+        <LoaderButtonV2
+          ref={button}
+          loaderSize={20}
+          strokeWidth={2}
+          containerSize={48}
+          loaderColor="white"
+          child={
+            <Pressable
+              style={styles.barButton}
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              disabled={state.sending}
+              onPress={() => void send()}
+            >
+              <MaterialIcons name="send" size={24} color="white" />
+            </Pressable>
+          }
+        />
+      </Appbar.Header>
+      {notice ? (
+        <View style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <MaterialIcons name="error-outline" size={20} color={uiColors.red} />
+          <Text style={styles.noticeText}>{notice}</Text>
+        </View>
+      ) : null}
+      <ScrollView style={styles.form} contentContainerStyle={styles.formContent} keyboardShouldPersistTaps="handled">
+        <Row label="From" field="from" state={state} keyboardType="email-address" readOnly={readOnly} />
+        <View style={styles.divider} />
+        {state.showTo ? (
+          <>
+            <Row label="To" field="to" state={state} keyboardType="email-address" readOnly={readOnly} />
+            <View style={styles.divider} />
+          </>
+        ) : null}
+        <Row field="subject" placeholder="Subject" state={state} readOnly={readOnly} />
+        <View style={styles.divider} />
+        {state.htmlPreview ? (
+          <View style={styles.preview} testID="email-preview">
+            <EmailHtmlView html={state.body} onLink={(l) => void openLink(l)} />
+          </View>
+        ) : (
+          <View>
+            <TextInput
+              value={state.body}
+              onChangeText={(t) => state.set('body', t)}
+              multiline
+              placeholder="Compose Email"
+              placeholderTextColor="#9aa5b1"
+              accessibilityLabel="Compose Email"
+              autoCapitalize="sentences"
+              style={[styles.input, styles.body]}
+              textAlignVertical="top"
+            />
+            {state.errors.body ? (
+              <Text style={styles.error} accessibilityRole="alert">
+                {state.errors.body}
+              </Text>
+            ) : null}
+          </View>
+        )}
+      </ScrollView>
+      {attachments.length ? (
+        <ScrollView
+          horizontal
+          style={styles.attachments}
+          contentContainerStyle={styles.attachmentsContent}
+          testID="email-attachments"
+        >
+          {attachments.map((a) => (
+            <AttachmentWidget key={a.key} url={a.url} name={a.name} canRemove onRemove={() => state.remove(a.key)} />
+          ))}
+        </ScrollView>
+      ) : null}
+      <BottomSheet visible={attachSheet} onDismiss={() => setAttachSheet(false)} label="Attach">
+        <SheetRow icon="photo-library" title="Media" onPress={() => void pick('media')} />
+        <SheetRow icon="create-new-folder" title="Files" onPress={() => void pick('any')} />
+      </BottomSheet>
+      <TemplatesSheet
+        visible={templateSheet}
+        locationId={props.locationId}
+        kind="email"
+        onPick={(t) => state.applyTemplate(t)}
+        onDismiss={() => setTemplateSheet(false)}
+      />
+    </View>
+  );
+}
+
+function SheetRow({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable style={styles.sheetRow} accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
+      <MaterialIcons name={icon} size={24} color={companyThemeData.colors.primary} />
+      <Text style={styles.sheetTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { backgroundColor: companyThemeData.colors.primary },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#fdecea',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  noticeText: { flex: 1, color: '#611a15', fontSize: 14 },
+  form: { flex: 1 },
+  formContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  label: { width: 56, color: '#52606d', fontSize: 15 },
+  input: { flex: 1, fontSize: 15, color: '#1f2933', paddingVertical: 12 },
+  readOnly: { color: '#9aa5b1' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#cbd2d9' },
+  body: { minHeight: 200 },
+  preview: { paddingVertical: 12 },
+  error: { color: uiColors.red, fontSize: 12, marginBottom: 6 },
+  attachments: { flexGrow: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cbd2d9' },
+  attachmentsContent: { padding: 8 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
+  sheetTitle: { fontSize: 16, color: '#1f2933' },
+});

@@ -1,0 +1,341 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import type { Page } from 'playwright-core';
+
+import { LOCAL_DEFAULTS } from '../src/config';
+import { SCREENSHOT_DIR } from './browser';
+import { ADMIN, asUser, browserForFile, clearFaults, injectFault } from './session';
+
+const browser = browserForFile();
+let admin: App;
+let db: Firestore;
+const written: string[] = [];
+
+before(async () => {
+  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-calendar');
+  db = getFirestore(admin);
+});
+
+after(async () => {
+  await deleteApp(admin);
+});
+
+/** Puts back what a test wrote: its own appointments go, faults are cleared. */
+async function restore() {
+  await clearFaults();
+  await Promise.all(written.splice(0).map((id) => db.collection('calendar_events').doc(id).delete()));
+}
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const dayLabel = (d: Date) => `${WEEKDAY_NAMES[d.getDay()]}, ${MONTH_NAMES[d.getMonth()]} ${d.getDate()}`;
+const key = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function openAppointments(page: Page) {
+  await page.getByRole('tab', { name: /Appointments/ }).click();
+  await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
+}
+
+/** The shown calendar of the signed-in account, as stored. */
+async function shownCalendar(page: Page): Promise<{ id: string; accountId: string; name: string }> {
+  const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+  const name = (await page.getByTestId('calendar-title').textContent())!;
+  const snap = await db.collection('calendars').where('location_id', '==', accountId).where('name', '==', name).get();
+  assert.equal(snap.size, 1, `one calendar named ${name}`);
+  return { id: snap.docs[0].id, accountId, name };
+}
+
+async function putAppointment(
+  cal: { id: string; accountId: string },
+  start: Date,
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const ref = db.collection('calendar_events').doc();
+  written.push(ref.id);
+  await ref.set({
+    title: 'Browser test',
+    contact_name: 'Walk In',
+    start_time: Timestamp.fromDate(start),
+    end_time: Timestamp.fromMillis(start.getTime() + 30 * 60000),
+    status: 'booked',
+    appoinment_status: 'confirmed',
+    calendar_id: cal.id,
+    contact_id: '',
+    is_free: false,
+    is_recurring: false,
+    to_ignore: false,
+    location_id: cal.accountId,
+    deleted: false,
+    ...fields,
+  });
+  return ref.id;
+}
+
+function thisMonth(day: number, hour: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), day, hour);
+}
+
+test('the Appointments tab shows the month with its dots and agenda; a day tap scrolls to its section', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_month',
+    async (page) => {
+      await openAppointments(page);
+      const cal = await shownCalendar(page);
+      // the 1st at 00:00 belongs to the month, and the days before today are shown too
+      const first = thisMonth(1, 0);
+      const late = thisMonth(new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate(), 17);
+      await putAppointment(cal, first, { contact_name: 'First Of Month' });
+      await putAppointment(cal, late, { contact_name: 'Month End', appoinment_status: 'new' });
+      await page.getByText('First Of Month').waitFor({ timeout: 20000 });
+      await page.getByText('Month End').waitFor();
+      await page.getByTestId(`dot-${key(first)}`).waitFor();
+      await page.getByTestId(`dot-${key(late)}`).waitFor();
+      await page.getByText('12:00 AM - 12:30 AM').first().waitFor();
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_month.png` });
+
+      await page.getByRole('button', { name: `${dayLabel(late)}, has appointments` }).click();
+      const card = page.getByText('Month End');
+      await page.waitForFunction(
+        () => {
+          const el = [...document.querySelectorAll('div')].find((d) => d.textContent === 'Month End');
+          if (!el) return false;
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= window.innerHeight;
+        },
+        undefined,
+        { timeout: 10000 },
+      );
+      assert.ok(await card.isVisible());
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_day_tap.png` });
+    },
+    { restore },
+  );
+});
+
+test('the status sheet changes a status and deletes an appointment', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_status',
+    async (page) => {
+      await openAppointments(page);
+      const cal = await shownCalendar(page);
+      const id = await putAppointment(cal, thisMonth(2, 10), {
+        contact_name: 'Status Person',
+        appoinment_status: 'new',
+      });
+      const card = page.getByTestId(`appointment-${id}`);
+      await card.waitFor({ timeout: 20000 });
+      await card.click({ delay: 800 });
+      await page.getByTestId('status-sheet').waitFor();
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_sheet.png` });
+      await page.getByRole('button', { name: 'Confirmed', exact: true }).click();
+      await page.getByText('Are you sure you want to confirm this appointment?').waitFor();
+      await page.getByTestId('confirmation-dialog').getByText('Yes', { exact: true }).click();
+      // the card turns blue once the change comes back through the live query
+      await page.waitForFunction(
+        (tid) => {
+          const el = document.querySelector(`[data-testid="${tid}"]`) as HTMLElement | null;
+          return !!el && getComputedStyle(el).backgroundColor.startsWith('rgba(24, 139, 246, 0.9');
+        },
+        `appointment-${id}`,
+        { timeout: 20000 },
+      );
+      const stored = (await db.collection('calendar_events').doc(id).get()).data()!;
+      assert.equal(stored.appoinment_status, 'confirmed');
+      assert.equal(stored.status, 'booked');
+
+      await card.click({ delay: 800 });
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByText('Are you sure you want to delete?').waitFor();
+      await page.getByTestId('confirmation-dialog').getByText('Delete', { exact: true }).click();
+      await card.waitFor({ state: 'detached', timeout: 20000 });
+      const deadline = Date.now() + 10000;
+      while ((await db.collection('calendar_events').doc(id).get()).get('deleted') !== true) {
+        assert.ok(Date.now() < deadline, 'the appointment is stored as deleted');
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    },
+    { restore },
+  );
+});
+
+/** A contact of the account with a full name that is unique there. */
+async function someContact(accountId: string): Promise<{ id: string; name: string }> {
+  const snap = await db
+    .collection('contacts')
+    .where('location_id', '==', accountId)
+    .where('deleted', '==', false)
+    .get();
+  const names = snap.docs.map((d) => ({
+    id: d.id,
+    name: `${d.get('first_name') ?? ''} ${d.get('last_name') ?? ''}`.trim(),
+  }));
+  const unique = names.find((n) => n.name.length > 4 && names.filter((m) => m.name === n.name).length === 1);
+  assert.ok(unique, 'a contact with a unique name');
+  return unique;
+}
+
+function tomorrow(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+}
+
+const SLOT_TEXT = /^\d{1,2}:\d{2} (AM|PM)$/;
+
+/** Opens a drop-down and waits for its list. */
+async function openMenu(page: Page, label: RegExp) {
+  await page.getByLabel(label).click({ timeout: 15000 });
+  await page.getByRole('menuitem').first().waitFor();
+}
+
+/** From the add button: a contact chosen by search, the Front desk calendar, tomorrow and its first slot. */
+async function fillBooking(page: Page, contactName: string): Promise<string> {
+  await page.getByLabel('Add appointment').click();
+  await page.getByText('Schedule Appointment').waitFor();
+  await page.getByLabel('Contact name').fill(contactName);
+  await page.getByLabel(`Choose ${contactName}`).click({ timeout: 15000 });
+  await page.getByLabel('Loading...').waitFor({ state: 'detached' });
+  await page.getByLabel(/^Contact timezone: GMT/).waitFor();
+  await openMenu(page, /^Select Calendar:/);
+  await page.getByRole('menuitem', { name: 'Front desk' }).click();
+  await page.getByLabel('Appointment Date: Date').click();
+  const day = tomorrow();
+  await page
+    .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
+    .click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await openMenu(page, /^Slot: none$/);
+  const first = page.getByRole('menuitem').first();
+  const slot = ((await first.textContent()) ?? '').trim();
+  assert.match(slot, SLOT_TEXT);
+  await first.click();
+  await page.getByLabel(`Slot: ${slot}`).waitFor();
+  await page.getByLabel('Notes').fill('Booked from the browser');
+  return slot;
+}
+
+/** The slot texts offered for Front desk tomorrow in a fresh form. */
+async function offeredSlots(page: Page): Promise<string[]> {
+  await page.getByLabel('Add appointment').click();
+  // the form has read the calendars once the shown one is preselected and its loading card is gone
+  await page.getByLabel(/^Select Calendar: (?!none$)/).waitFor();
+  await page.getByLabel('Loading...').waitFor({ state: 'detached' });
+  await openMenu(page, /^Select Calendar:/);
+  await page.getByRole('menuitem', { name: 'Front desk' }).click();
+  await page.getByLabel('Appointment Date: Date').click();
+  const day = tomorrow();
+  await page
+    .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
+    .click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await openMenu(page, /^Slot: none$/);
+  const texts = (await page.getByRole('menuitem').allTextContents()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  return texts;
+}
+
+async function stored(accountId: string, contactId: string) {
+  const snap = await db
+    .collection('calendar_events')
+    .where('location_id', '==', accountId)
+    .where('contact_id', '==', contactId)
+    .where('notes', '==', 'Booked from the browser')
+    .get();
+  for (const d of snap.docs) if (!written.includes(d.id)) written.push(d.id);
+  return snap.docs;
+}
+
+test('booking from the add button: the appointment appears live and its slot is gone from the next query', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_book',
+    async (page) => {
+      await openAppointments(page);
+      const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const contact = await someContact(accountId);
+      const slot = await fillBooking(page, contact.name);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/booking_form.png` });
+      await page.getByLabel('Done').click();
+      await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
+      const docs = await stored(accountId, contact.id);
+      assert.equal(docs.length, 1);
+      assert.equal(docs[0].get('appoinment_status'), 'new');
+      // the calendar shows it once the live query reports it, when tomorrow is in the shown month
+      const shownCal = await shownCalendar(page);
+      if (tomorrow().getMonth() === new Date().getMonth() && docs[0].get('calendar_id') === shownCal.id) {
+        await page.getByTestId(`appointment-${docs[0].id}`).waitFor({ timeout: 20000 });
+      }
+      const again = await offeredSlots(page);
+      assert.ok(!again.includes(slot), `${slot} is no longer offered: ${again.join(', ')}`);
+    },
+    { restore },
+  );
+});
+
+test('a slot taken meanwhile, or a refused booking, shows the error and keeps the form', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_book_taken',
+    async (page) => {
+      await openAppointments(page);
+      const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const contact = await someContact(accountId);
+      const slot = await fillBooking(page, contact.name);
+      // someone else books the same hour of Front desk in between
+      const frontDesk = (
+        await db.collection('calendars').where('location_id', '==', accountId).where('name', '==', 'Front desk').get()
+      ).docs[0];
+      const [h, rest] = slot.split(':');
+      const hour = (Number(h) % 12) + (rest.endsWith('PM') ? 12 : 0);
+      const day = tomorrow();
+      await putAppointment(
+        { id: frontDesk.id, accountId },
+        new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, Number(rest.slice(0, 2))),
+      );
+      await page.getByLabel('Done').click();
+      await page
+        .getByText('This slot has just been taken. Please choose another slot.')
+        .first()
+        .waitFor({ timeout: 15000 });
+      assert.equal(await page.getByLabel('Notes').inputValue(), 'Booked from the browser');
+      assert.equal(await page.getByLabel('Contact name').inputValue(), contact.name);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/booking_taken.png` });
+
+      // the next slot, refused by the service
+      await openMenu(page, /^Slot: /);
+      await page.getByRole('menuitem').first().click();
+      await injectFault({ method: 'POST', path: '/appointment_mobile', action: 'status', status: 500 });
+      await page.getByLabel('Done').click();
+      await page
+        .getByText('The appointment could not be booked. Please try again.')
+        .first()
+        .waitFor({ timeout: 15000 });
+      assert.equal(await page.getByLabel('Notes').inputValue(), 'Booked from the browser');
+      assert.equal((await stored(accountId, contact.id)).length, 0);
+    },
+    { restore },
+  );
+});

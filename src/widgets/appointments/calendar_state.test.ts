@@ -1,0 +1,253 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { firebaseForTests } from '../../../jest/firebase_test_helper';
+import { records, until } from '../../../jest/records';
+import { signInAs, startRestBackend } from '../../../jest/rest_backend';
+import type { RunningServer } from '../../../server/app';
+import { Calendar, CalendarEvent } from '../../models/calendar';
+import { User } from '../../models/user';
+import {
+  backgroundColor,
+  calendarEventsUrl,
+  CalendarState,
+  EVENTS_FAILED,
+  monthWindow,
+  opensOnTap,
+  updateStatus,
+  deleteAppointment,
+  visibleCalendars,
+} from './calendar_state';
+
+const fb = firebaseForTests();
+const db = records(fb);
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startRestBackend(fb());
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the month window', () => {
+  // the tests run in New York: summer time starts on 8 March 2026 and ends on 1 November 2026
+  it.each([
+    [new Date(2026, 11, 20, 15), '2026-12-01T05:00:00.000Z', '2027-01-01T05:00:00.000Z'],
+    [new Date(2026, 0, 31), '2026-01-01T05:00:00.000Z', '2026-02-01T05:00:00.000Z'],
+    [new Date(2028, 1, 29), '2028-02-01T05:00:00.000Z', '2028-03-01T05:00:00.000Z'],
+    [new Date(2027, 1, 10), '2027-02-01T05:00:00.000Z', '2027-03-01T05:00:00.000Z'],
+    [new Date(2026, 2, 8, 12), '2026-03-01T05:00:00.000Z', '2026-04-01T04:00:00.000Z'],
+    [new Date(2026, 9, 31, 23), '2026-10-01T04:00:00.000Z', '2026-11-01T04:00:00.000Z'],
+    [new Date(2026, 10, 1, 3), '2026-11-01T04:00:00.000Z', '2026-12-01T05:00:00.000Z'],
+  ])('of %p runs from %p to %p', (day, start, end) => {
+    const w = monthWindow(day);
+    expect([w.start.toISOString(), w.end.toISOString()]).toEqual([start, end]);
+  });
+
+  it('is asked for with every value encoded, in the order the service reads', () => {
+    const w = monthWindow(new Date(2026, 10, 5));
+    const url = new URL(calendarEventsUrl('c/1', w, 'Etc/GMT+12'));
+    expect(url.pathname + url.search).toBe(
+      `/calendar_events?calendar_id=c%2F1&startDate=${w.start.getTime()}&endDate=${w.end.getTime()}` +
+        '&includeAll=true&timezone=Etc%2FGMT%2B12&removeTimezones=true',
+    );
+  });
+});
+
+describe('the calendars a user sees', () => {
+  const cals = ['a', 'b', 'c'].map((id) => ({ id }) as Calendar);
+  const mk = (role: string, limited: boolean, own?: string) =>
+    Object.assign(Object.create(User.prototype), {
+      id: 'u',
+      data: {
+        role,
+        type: 'account',
+        permissions: { assigned_data_only: limited },
+        ...(own ? { user_calendar: { L: own } } : {}),
+      },
+    }) as User;
+
+  it.each([
+    ['an administrator limited to own data', ['a', 'b', 'c'], mk('admin', true, 'b')],
+    ['a plain user', ['a', 'b', 'c'], mk('user', false, 'b')],
+    ['a limited plain user', ['b'], mk('user', true, 'b')],
+    ['a limited plain user without an own calendar here', [], mk('user', true)],
+    ['a limited plain user whose calendar is gone', [], mk('user', true, 'z')],
+  ])('%s sees %p', (_who, ids, u) => {
+    expect(visibleCalendars(u, cals, 'L').map((c) => c.id)).toEqual(ids);
+  });
+});
+
+describe('card colours', () => {
+  const ev = (data: Record<string, unknown>) => CalendarEvent.fromData({ id: 'x', ...data });
+  it.each([
+    [{ is_recurring: true, appoinment_status: 'confirmed' }, '#A0A0A0FF', false],
+    [{ to_ignore: true, is_free: true }, '#A0A0A07F', false],
+    [{ appoinment_status: 'confirmed', is_free: 'true' }, '#188BF699', true],
+    [{ appoinment_status: 'confirmed' }, '#188BF6E5', true],
+    [{ appoinment_status: 'new', is_free: true }, '#FFBC00FF', true],
+    [{}, '#37CA37FF', true],
+    [{ is_free: true }, '#37CA37AD', true],
+    [{ appoinment_status: '' }, '#E93D3DFF', true],
+    [{ appoinment_status: 'noshow', is_free: true }, '#E93D3DFF', true],
+  ])('%p is %p (opens on tap: %p)', (data, colour, taps) => {
+    expect(backgroundColor(ev(data))).toBe(colour);
+    expect(opensOnTap(ev(data))).toBe(taps);
+  });
+});
+
+describe('the calendar data', () => {
+  let LOC = '';
+  let run = 0;
+  const id = (name: string) => `${LOC}-${name}`;
+  const NOV = new Date(2026, 10, 1);
+
+  const event = (name: string, start: Date, extra: Record<string, unknown> = {}) =>
+    db.seed('calendar_events', id(name), {
+      location_id: LOC,
+      deleted: false,
+      calendar_id: id('cal'),
+      start_time: Timestamp.fromDate(start),
+      end_time: Timestamp.fromMillis(start.getTime() + 1800000),
+      appoinment_status: 'confirmed',
+      status: 'booked',
+      contact_name: `reply ${name}`,
+      title: name,
+      ...extra,
+    });
+
+  beforeEach(async () => {
+    run += 1;
+    LOC = `calstate-${run}`;
+    await db.seed('locations', LOC, { name: 'Cal', timezone: 'America/New_York' });
+    await db.seed('calendars', id('cal'), { name: 'Main', location_id: LOC, deleted: false });
+    await db.seed('calendars', id('two'), { name: 'Second', location_id: LOC, deleted: false });
+    await db.seed('contacts', id('ann'), { first_name: 'ann', last_name: 'lee', location_id: LOC, deleted: false });
+    await signInAs(fb(), 'viewer', { role: 'admin', type: 'account', locations: { [LOC]: 'admin' } });
+  });
+
+  async function openOn(month: Date): Promise<CalendarState> {
+    const state = new CalendarState(LOC);
+    state.subscribe(() => undefined);
+    state.start();
+    await until(async () => state.current.selectedCalendar !== null && !state.current.loading);
+    state.changeMonth(month);
+    await until(async () => state.current.focusedDate.getMonth() === month.getMonth() && !state.current.loading);
+    return state;
+  }
+
+  const titles = (s: CalendarState) => s.current.appointments.map((e) => e.title);
+
+  it('lists the month from its first instant up to the next month, names from the contacts, by start', async () => {
+    await event('first', new Date(2026, 10, 1, 0, 0), { contact_id: id('ann') });
+    await event('after-change', new Date(2026, 10, 1, 10, 0), { is_recurring: true });
+    await event('last', new Date(2026, 10, 30, 23, 30), { to_ignore: true, contact_id: '' });
+    await event('next-month', new Date(2026, 11, 1, 0, 0));
+    await event('before', new Date(2026, 9, 31, 23, 59));
+    await event('middle', new Date(2026, 10, 15, 9, 0), { contact_id: id('missing') });
+    await event('gone', new Date(2026, 10, 16, 9, 0), { deleted: true });
+    const state = await openOn(NOV);
+    await until(async () => state.current.appointments.length === 4);
+    expect(titles(state)).toEqual(['first', 'after-change', 'middle', 'last']);
+    const names = state.current.appointments.map((e) => e.contactName);
+    expect(names).toEqual(['Ann Lee', 'reply after-change', 'reply middle', 'reply last']);
+    expect(state.current.sections!.map((s) => [s.key, s.data.length])).toEqual([
+      ['2026-11-01', 2],
+      ['2026-11-15', 1],
+      ['2026-11-30', 1],
+    ]);
+    expect([...state.current.marked.entries()]).toEqual([
+      ['2026-11-01', 2],
+      ['2026-11-15', 1],
+      ['2026-11-30', 1],
+    ]);
+    state.dispose();
+  });
+
+  it('merges live additions, changes and removals, a removal also when its re-read fails', async () => {
+    await event('a', new Date(2026, 10, 3, 9));
+    await event('b', new Date(2026, 10, 4, 9));
+    const state = await openOn(NOV);
+    await until(async () => state.current.appointments.length === 2);
+
+    await event('c', new Date(2026, 10, 2, 9));
+    await until(async () => titles(state).join() === 'c,a,b');
+
+    await fb()
+      .adminDb.collection('calendar_events')
+      .doc(id('b'))
+      .update({ start_time: Timestamp.fromDate(new Date(2026, 10, 1, 8)), title: 'b moved' });
+    await until(async () => titles(state).join() === 'b moved,c,a');
+
+    await fetch(`${server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/appointment/*/mobile', action: 'status', status: 500, count: 'always' }),
+    });
+    await event('d', new Date(2026, 10, 5, 9));
+    await fb().adminDb.collection('calendar_events').doc(id('a')).update({ deleted: true });
+    await until(async () => titles(state).join() === 'b moved,c');
+    expect(state.current.marked.has('2026-11-03')).toBe(false);
+    await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+    state.dispose();
+  });
+
+  it('shows the error and clears the loading flag when the fetch fails', async () => {
+    await event('a', new Date(2026, 10, 3, 9));
+    const state = await openOn(NOV);
+    await until(async () => state.current.appointments.length === 1);
+    await fetch(`${server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/calendar_events', action: 'status', status: 500, count: 1 }),
+    });
+    state.changeMonth(new Date(2026, 11, 1));
+    await until(async () => state.current.error !== null && !state.current.loading);
+    expect(state.current.error).toBe(EVENTS_FAILED);
+    state.dispose();
+  });
+
+  it('keeps the newest of overlapping fetches, and a new calendar fetches the focused month', async () => {
+    await event('nov', new Date(2026, 10, 3, 9));
+    await event('dec', new Date(2026, 11, 3, 9));
+    await db.seed('calendar_events', id('other'), {
+      location_id: LOC,
+      deleted: false,
+      calendar_id: id('two'),
+      title: 'other',
+      start_time: Timestamp.fromDate(new Date(2026, 11, 20, 9)),
+      end_time: Timestamp.fromDate(new Date(2026, 11, 20, 10)),
+    });
+    await fetch(`${server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/calendar_events', action: 'delay', ms: 800, count: 1 }),
+    });
+    const state = new CalendarState(LOC);
+    state.subscribe(() => undefined);
+    state.start();
+    await until(async () => state.current.calendars !== null);
+    state.changeMonth(new Date(2026, 10, 1));
+    state.changeMonth(new Date(2026, 11, 1));
+    await until(async () => !state.current.loading && titles(state).join() === 'dec');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(titles(state)).toEqual(['dec']);
+    state.chooseCalendar(state.current.calendars!.find((c) => c.id === id('two')));
+    await until(async () => titles(state).join() === 'other');
+    state.dispose();
+  });
+
+  it('writes status changes and deletions into the stored document', async () => {
+    await event('a', new Date(2026, 10, 3, 9), { appoinment_status: 'new', status: 'pending', extra: 1 });
+    const shown = CalendarEvent.fromData({ id: id('a'), start_time: '2026-11-03T09:00:00', appoinment_status: 'new' });
+    await updateStatus(shown, 'confirmed');
+    expect(await db.stored('calendar_events', id('a'))).toMatchObject({
+      status: 'booked',
+      appoinment_status: 'confirmed',
+      extra: 1,
+    });
+    await deleteAppointment(shown);
+    expect((await db.stored('calendar_events', id('a')))!.deleted).toBe(true);
+    await expect(updateStatus(CalendarEvent.fromData({ id: id('nothing') }), 'noshow')).rejects.toThrow(/no longer/);
+  });
+});

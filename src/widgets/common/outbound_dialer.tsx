@@ -1,0 +1,192 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { Contact } from '../../models/contact';
+import { voiceCallChannel } from '../../platform/voice_calls';
+import { useListenable } from '../../util/form_controllers';
+import { useNavigator } from '../../util/navigation';
+import { KEYPAD_ROWS, OutboundDialerState } from './outbound_dialer_state';
+
+export interface OutboundDialerProps {
+  contact: Contact;
+}
+
+/** The in-call screen for one contact; closes with the reason the call ended. */
+export function OutboundDialer({ contact }: OutboundDialerProps) {
+  const navigator = useNavigator();
+  const [keypadOpen, setKeypadOpen] = React.useState(false);
+  const state = React.useMemo(
+    () => new OutboundDialerState(contact, voiceCallChannel(), (result) => navigator.pop(result)),
+    [contact, navigator],
+  );
+  useListenable(state);
+  React.useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.page} testID="outbound-dialer">
+      <Gradient id="dialerFill" />
+      <View style={styles.info}>
+        <View style={styles.statusRow}>
+          <MaterialIcons name="phone" size={20} color="white" />
+          <Text style={styles.status} accessibilityLiveRegion="polite">
+            {state.statusText}
+          </Text>
+        </View>
+        <Text style={styles.name}>{contact.fullName}</Text>
+        <Text style={styles.phone}>{contact.phone ?? ''}</Text>
+        <Text style={styles.digits} testID="dialer-digits">
+          {state.digits}
+        </Text>
+        {state.failure ? (
+          <Text style={styles.failure} accessibilityRole="alert">
+            {state.failure}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.controls}>
+        <RoundButton
+          icon={state.muted ? 'mic-off' : 'mic'}
+          label="Mute"
+          selected={state.muted}
+          onPress={() => void state.toggleMute()}
+        />
+        <RoundButton
+          icon={state.speaker ? 'volume-up' : 'volume-off'}
+          label="Speaker"
+          selected={state.speaker}
+          onPress={() => void state.toggleSpeaker()}
+        />
+        <RoundButton
+          icon={state.onHold ? 'play-arrow' : 'pause'}
+          label="Hold"
+          selected={state.onHold}
+          onPress={() => void state.toggleHold()}
+        />
+        <RoundButton icon="dialpad" label="keypad" onPress={() => setKeypadOpen(true)} />
+      </View>
+      <Pressable
+        style={styles.hangUp}
+        accessibilityRole="button"
+        accessibilityLabel="Hang up"
+        onPress={() => state.disconnect()}
+      >
+        <MaterialIcons name="call-end" size={32} color="white" />
+      </Pressable>
+      <Portal>
+        <Modal visible={keypadOpen} onDismiss={() => setKeypadOpen(false)} contentContainerStyle={styles.sheet}>
+          <Gradient id="keypadFill" />
+          <View testID="dialer-keypad">
+            {KEYPAD_ROWS.map((row) => (
+              <View key={row.join('')} style={styles.keyRow}>
+                {row.map((label) => (
+                  <SingleDialKey key={label} label={label} onTap={() => void state.keyPress(label)} />
+                ))}
+              </View>
+            ))}
+          </View>
+        </Modal>
+      </Portal>
+    </View>
+  );
+}
+
+function Gradient({ id }: { id: string }) {
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor="#1B3F8B" />
+          <Stop offset="1" stopColor="#0A1A3F" />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+function RoundButton({
+  icon,
+  label,
+  selected = false,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  selected?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.control}>
+      <Pressable
+        style={[styles.round, selected ? styles.roundOn : null]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        onPress={onPress}
+      >
+        <MaterialIcons name={icon} size={28} color="white" />
+      </Pressable>
+      <Text style={styles.controlLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** One key of the keypad. */
+export function SingleDialKey({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.key, pressed ? styles.keyPressed : null]}
+      accessibilityRole="button"
+      accessibilityLabel={`Key ${label}`}
+      onPress={onTap}
+    >
+      <Text style={styles.keyLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0A1A3F', justifyContent: 'flex-end', paddingBottom: 48 },
+  info: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  statusRow: { flexDirection: 'row', alignItems: 'center' },
+  status: { color: 'white', fontSize: 16, marginLeft: 8 },
+  name: { color: 'white', fontSize: 28, marginTop: 16, textAlign: 'center' },
+  phone: { color: 'white', fontSize: 16, marginTop: 8 },
+  digits: { color: 'white', fontSize: 26, marginTop: 16, minHeight: 34 },
+  failure: { color: '#FFCDD2', fontSize: 15, marginTop: 16, textAlign: 'center' },
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 36 },
+  control: { alignItems: 'center' },
+  round: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundOn: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  controlLabel: { color: 'white', marginTop: 8, fontSize: 13 },
+  hangUp: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#E53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingVertical: 16, overflow: 'hidden' },
+  keyRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 6 },
+  key: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  keyPressed: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  keyLabel: { color: 'white', fontSize: 30 },
+});

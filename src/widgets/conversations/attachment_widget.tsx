@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fileNameOf, mimeTypeOf } from '../../util/attachment_upload';
+import { openLink } from '../../util/link_text_span';
+import { companyThemeData } from '../../util/theme';
+
+export interface AttachmentWidgetProps {
+  /** A web address, or the local path of a picked file. */
+  url: string;
+  /** The local file's name when its path does not carry one (web picks are blob: addresses). */
+  name?: string | null;
+  canRemove?: boolean;
+  onRemove?: (url: string) => void;
+}
+
+export function isRemoteAddress(url: string): boolean {
+  return url.includes('http://') || url.includes('https://');
+}
+
+/** Whether a tile shows the picture (true) or the "Download" card (false), before any load result. */
+export function showsPicture(url: string, name?: string | null, failed = false): boolean {
+  if (failed) return false;
+  if (isRemoteAddress(url)) return true;
+  const type = mimeTypeOf(name || fileNameOf({ uri: url }));
+  return type !== null && type.includes('image/');
+}
+
+/** One attached file: its picture, or a "Download" card; opens the file when tapped. */
+export function AttachmentWidget({ url, name, canRemove = false, onRemove }: AttachmentWidgetProps) {
+  const [failedUrl, setFailedUrl] = React.useState<string | null>(null);
+  const picture = showsPicture(url, name, failedUrl === url);
+  const label = name || fileNameOf({ uri: url }) || 'Attachment';
+  return (
+    <View style={styles.tile}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${label}`}
+        onPress={() => void openLink(url)}
+        style={styles.card}
+      >
+        {picture ? (
+          <Image
+            source={{ uri: url }}
+            style={styles.picture}
+            contentFit="cover"
+            onError={() => setFailedUrl(url)}
+            testID="attachment-picture"
+          />
+        ) : (
+          <View style={styles.download} testID="attachment-download">
+            <MaterialIcons name="file-download" size={20} color={companyThemeData.colors.primary} />
+            <Text style={styles.downloadText}>Download</Text>
+          </View>
+        )}
+      </Pressable>
+      {canRemove ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${label}`}
+          hitSlop={8}
+          style={styles.remove}
+          onPress={() => onRemove?.(url)}
+        >
+          <MaterialIcons name="remove-circle" size={20} color="#e53935" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { marginRight: 8, paddingTop: 6, paddingRight: 6 },
+  card: {
+    width: 80,
+    height: 50,
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  picture: { width: 80, height: 50 },
+  download: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  downloadText: { color: companyThemeData.colors.primary, fontSize: 12 },
+  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#ffffff', borderRadius: 10 },
+});
