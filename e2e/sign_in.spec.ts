@@ -97,11 +97,20 @@ test('the sign-in page as shown: button texts as written, readable labels, named
     );
     await page.screenshot({ path: `${SCREENSHOT_DIR}/sign_in_page.png` });
 
-    const popup = page.waitForEvent('popup');
+    // this Chromium runs in one process, where a popup would end it: catch the address instead
+    await page.evaluate(() => {
+      window.open = ((url?: string | URL) => {
+        (window as unknown as { opened: string }).opened = String(url);
+        return null;
+      }) as typeof window.open;
+    });
     await page.getByText('Terms and Conditions', { exact: true }).click();
-    const terms = await popup;
-    await terms.getByText('Terms and Conditions and Privacy Policy', { exact: true }).waitFor({ timeout: 15000 });
-    await terms.close();
+    const opened = await page.waitForFunction(() => (window as unknown as { opened?: string }).opened);
+    const address = (await opened.jsonValue()) as string;
+    const res = await fetch(address);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    assert.match(await res.text(), /Terms and Conditions and Privacy Policy/);
     assert.deepEqual(errors, []);
   } finally {
     await page.close();
