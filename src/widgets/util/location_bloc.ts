@@ -160,13 +160,14 @@ export class LocationBloc {
     }
     const locale = await this.getLocale(country);
     if (this.disposed) return;
-    // stored only now: a selection that failed on the way leaves the published account's values
-    this.updateCurrentLocation(chosen);
+    // stored only now that nothing can fail any more (a failed selection leaves the published
+    // account's values), and before publishing, for the screens that read them when it changes
     await Promise.all([
       store(prefs, 'locationId', chosen.id),
       store(prefs, 'CURRENT_COUNTRY', country),
       store(prefs, 'CURRENT_LOCALE', locale),
     ]);
+    this.updateCurrentLocation(chosen);
   }
 
   /** The locale name for a country code. */
