@@ -38,14 +38,17 @@ export async function findChromium(): Promise<{ path: string; args: string[] }> 
   return { path: await packaged.executablePath(), args };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium's own camera and microphone, granted without asking: a test pattern and a tone. */
+export const FAKE_MEDIA_FLAGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const { path, args } = await findChromium();
   return chromium.launch({
     executablePath: path,
     headless: true,
     // the sandbox cannot start as root; everyone else keeps it
     chromiumSandbox: !isRoot,
-    args: [...QUIET_FLAGS, ...args],
+    args: [...QUIET_FLAGS, ...args, ...extraArgs],
   });
 }
 

@@ -59,10 +59,10 @@ export async function clearFaults(): Promise<void> {
 }
 
 /** Launches the browser before this file's tests and closes it after them. */
-export function browserForFile(): () => Browser {
+export function browserForFile(extraArgs: string[] = []): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
   });
   after(async () => {

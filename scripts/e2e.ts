@@ -66,6 +66,8 @@ async function main() {
     process.exit(1);
   }
   const { server, url } = await serveStatic(OUT, 0);
+  // the control API and the crash-report sink answer pages of the app's own origin only
+  rest.app.ctx.settings.appOrigins = [url];
   const only = process.argv.slice(2);
   const specs = only.length
     ? only

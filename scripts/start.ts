@@ -79,7 +79,11 @@ async function main() {
       logDir: path.join(root, '.local', 'logs'),
     });
     process.env.METADATA_SERVER_DETECTION ??= 'none';
-    server = await startServer({ settings: { ...settings, firestoreHost: emulators.firestoreHost } });
+    // the control API and the crash-report sink answer pages of the web app's own origin only
+    const appOrigins = settings.appOrigins.length
+      ? settings.appOrigins
+      : [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
+    server = await startServer({ settings: { ...settings, appOrigins, firestoreHost: emulators.firestoreHost } });
     console.log('Seeding ...');
     const ids = await resetData(server.app.ctx, { size, filesBaseUrl: server.url });
 

@@ -69,7 +69,8 @@ describe('seed determinism', () => {
 describe('seed contents', () => {
   it('has a thread message of every type code, and conversations of every type', () => {
     const codes = new Set(ofCollection('messages').map((m) => m.type));
-    expect([...codes].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    // and one code the app does not know, which the thread must survive
+    expect([...codes].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 99]);
     expect(new Set(ofCollection('conversations').map((c) => c.type))).toEqual(new Set([1, 2, 3, 4]));
   });
 

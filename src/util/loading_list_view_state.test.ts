@@ -2,7 +2,14 @@ import { Timestamp } from 'firebase/firestore';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
-import { BASE_MS, freshAccount, signInUser, waitUntil } from '../../jest/paged_lists';
+import {
+  BASE_MS,
+  freshAccount,
+  liveQueryConfirmed,
+  reportChange,
+  signInUser,
+  untilReported,
+} from '../../jest/paged_lists';
 import { ReviewRequest } from '../models/review_request';
 import {
   defaultCompare,
@@ -105,7 +112,10 @@ function reviewList(pageSize: number, overrides: Partial<LoadingListViewParams> 
     orderBy: 'date_added',
     pageSize,
     comparator: newestUpdateFirst,
-    onLiveChange: (c) => log.push(c),
+    onLiveChange: (c) => {
+      log.push(c);
+      reportChange();
+    },
     onError: (e) => errors.push(e),
     ...overrides,
   });
@@ -185,7 +195,7 @@ describe('pages of the database list', () => {
     const state = reviewList(3);
     await state.lockedLoadNext();
     // the first live report places r4 and r5 after the loaded documents
-    await waitUntil('the first live report', () => changes.length >= 5);
+    await untilReported('the first live report', () => changes.length >= 5);
     expect(ids(state)).toEqual(first(5));
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(5));
@@ -199,7 +209,8 @@ describe('live merge of the database list', () => {
     await seedRequests(4);
     const state = reviewList(10, overrides);
     await state.lockedLoadNext();
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(ids(state)).toEqual(first(4));
     changes.length = 0;
     return state;
@@ -248,16 +259,11 @@ describe('live merge of the database list', () => {
       'r2',
       ['r1', 'r3', 'r4'],
     ],
-    [
-      'a document deleted outright leaves',
-      () => requests().doc('r3').delete(),
-      'r3',
-      ['r1', 'r2', 'r4'],
-    ],
+    ['a document deleted outright leaves', () => requests().doc('r3').delete(), 'r3', ['r1', 'r2', 'r4']],
   ])('%s', async (_name, write, changed, expected) => {
     const state = await loadedList();
     await write();
-    await waitUntil(`the change of ${changed}`, () => changes.some((c) => c.id === changed));
+    await untilReported(`the change of ${changed}`, () => changes.some((c) => c.id === changed));
     expect(failures).toEqual([]);
     expect(ids(state)).toEqual(expected);
   });
@@ -267,11 +273,14 @@ describe('live merge of the database list', () => {
     await seedRequests(11);
     const state = reviewList(20);
     await state.lockedLoadNext();
-    await waitUntil('the first live report', () => changes.length >= 10);
+    await untilReported('the first live report', () => changes.length >= 10);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     changes.length = 0;
     // r11 comes into the window, pushing r10 (the least recently updated of it) out
-    await requests().doc('r11').update({ date_updated: at(200) });
-    await waitUntil('r10 leaving the window', () => changes.some((c) => c.id === 'r10' && c.type === 'removed'));
+    await requests()
+      .doc('r11')
+      .update({ date_updated: at(200) });
+    await untilReported('r10 leaving the window', () => changes.some((c) => c.id === 'r10' && c.type === 'removed'));
     expect(ids(state)).toEqual(['r11', ...first(10)]);
     expect(failures).toEqual([]);
   });
@@ -282,12 +291,13 @@ describe('live merge of the database list', () => {
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(4));
     // the first report lists the loaded documents as added
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(state.items).toEqual([]);
     await requests()
       .doc('r9')
       .set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(99) });
-    await waitUntil('the change of r9', () => changes.some((c) => c.id === 'r9'));
+    await untilReported('the change of r9', () => changes.some((c) => c.id === 'r9'));
     expect(state.items).toEqual([]);
   });
 });

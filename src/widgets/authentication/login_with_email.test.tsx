@@ -100,6 +100,8 @@ describe('sign-in screen', () => {
   });
 
   it('signs in with the password as typed and lands on the home route for good', async () => {
+    // left by an earlier version of the app
+    await preferences().setString('token', 'left-over');
     await openSignIn();
     type('Email', ' ann@example.com'.trim());
     type('Password', ann.password);
@@ -111,7 +113,8 @@ describe('sign-in screen', () => {
       await Promise.all(['companyId', 'apiKey', 'userId', 'role', 'type'].map(async (k) => [k, await prefs.getString(k)])),
     );
     expect(stored).toEqual({ companyId: 'co-7', apiKey: ann.apiKey, userId: 'ann', role: 'user', type: 'account' });
-    expect(await prefs.getString('token')).toEqual(expect.any(String));
+    // the custom token served the sign-in and is not kept
+    expect(await prefs.getString('token')).toBeNull();
     expect(await prefs.getString('DEVICE_ID')).toMatch(/^[0-9a-f-]{36}$/);
     // credentials never reach the plain store
     expect(await AsyncStorage.getItem('apiKey')).toBeNull();
@@ -140,7 +143,7 @@ describe('a reply of the wrong shape', () => {
       type('Password', 'x');
       fireEvent.press(screen.getByText('Sign In'));
       expect(await screen.findByText(ERROR_NOTICE, {}, { timeout: 10000 })).toBeTruthy();
-      expect(await preferences().getString('token')).toBe('tok-1');
+      expect(await preferences().getString('token')).toBeNull();
       expect(await preferences().getString('companyId')).toBeNull();
       expect(await preferences().getString('apiKey')).toBeNull();
       expect(screen.getByText('Sign In')).toBeTruthy();

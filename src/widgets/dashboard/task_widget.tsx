@@ -50,8 +50,8 @@ export function TaskWidget({ location }: { location: Location }) {
     await navigator.push('TaskList', {
       location,
       users,
-      tasks: Task.getAllTasksByAssign(user.id, location.id),
-      user,
+      stream: Task.getAllTasksByAssign(user.id, location.id),
+      currentUser: user,
     });
   };
 

@@ -311,7 +311,7 @@ describe('the drawer', () => {
     fireEvent.press(view.getByLabelText('Back'));
     await waitFor(() => expect(view.queryByText('No review requests found')).toBeNull());
     fireEvent.press(within(view.getByTestId('drawer')).getByRole('menuitem', { name: 'Manual Actions' }));
-    expect(await view.findByTestId('screen-ManualActionPage')).toBeTruthy();
+    expect(await view.findByTestId('manual-actions', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('switches accounts with unread pills, keeps the tab and rebuilds the keyed page', async () => {
