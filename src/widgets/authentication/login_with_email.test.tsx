@@ -49,6 +49,12 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+/** The dialog's field: it is named "Email" as it shows, so it is the second field of that name. */
+function typeInDialog(text: string) {
+  const fields = screen.getAllByLabelText('Email');
+  fireEvent.changeText(fields[fields.length - 1], text);
+}
+
 describe('validators', () => {
   it.each([
     ['', 'Email is required.'],
@@ -159,11 +165,11 @@ describe('password reset', () => {
     expect(await screen.findByText('Email is required.')).toBeTruthy();
     expect(resets()).toEqual([]);
 
-    type('Reset email', 'nobody@example.com');
+    typeInDialog('nobody@example.com');
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText(USER_NOT_FOUND, {}, { timeout: 10000 })).toBeTruthy();
 
-    type('Reset email', 'ann@example.com');
+    typeInDialog('ann@example.com');
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText(RESET_DONE, {}, { timeout: 10000 })).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));

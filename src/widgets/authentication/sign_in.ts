@@ -82,7 +82,9 @@ export async function signInWithEmail(email: string, password: string, view: Sig
       await firebase().signInWithCustomToken(data.token as string);
       view.goHome();
     } else {
-      view.showNotice(CREDENTIALS_NOTICE, NOTICE_MS);
+      // a server error says nothing about the password: telling the user it did not match would mislead
+      console.log(`Sign-in answered ${reply.status}`);
+      view.showNotice(reply.status >= 500 ? ERROR_NOTICE : CREDENTIALS_NOTICE, NOTICE_MS);
     }
   } catch (e) {
     // the error's text only: a request config or a reply could carry credentials
