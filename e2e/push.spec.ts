@@ -95,7 +95,8 @@ test('a "custom" push with "actionType" "contact" selects Contacts and opens the
     await page.getByTestId('screen-ContactPage').getByText(name, { exact: true }).first().waitFor();
     await page.getByTestId('screen-ContactPage').getByLabel('Back').click();
     await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor({ timeout: 15000 });
-    assert.equal(await page.evaluate(() => localStorage.getItem('locationId')), account);
+    // the switch runs on its own; the account is stored once it is the current one
+    await page.waitForFunction((id) => localStorage.getItem('locationId') === id, account, { timeout: 15000 });
     assert.deepEqual(errors, []);
   });
 });
