@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, injectFault } from './session';
+import { ADMIN, ASSIGNED, asUser, browserForFile, clearFaults, injectFault } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -387,4 +387,27 @@ test('the chooser switches calendars, and a card tap opens the appointment for r
     },
     { restore },
   );
+});
+
+test('a user limited to own data sees only the own calendar', async () => {
+  await asUser(browser(), ASSIGNED, 'calendar_own_only', async (page) => {
+    await openAppointments(page);
+    const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+    const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
+    const own = (await db.collection('users').doc(userId).get()).get(`user_calendar.${accountId}`) as string;
+    const name = (await db.collection('calendars').doc(own).get()).get('name') as string;
+    await page.getByTestId('calendar-title').filter({ hasText: name }).waitFor();
+    await page.getByLabel('Choose calendar').click();
+    await page.getByText('Select calendar').waitFor();
+    await page.getByRole('radio', { name, exact: true }).first().waitFor();
+    const others = (
+      await db.collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
+    ).docs
+      .map((d) => d.get('name') as string)
+      .filter((n) => n !== name);
+    assert.ok(others.length > 0);
+    for (const other of others) assert.equal(await page.getByRole('radio', { name: other, exact: true }).count(), 0);
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Select calendar').waitFor({ state: 'detached' });
+  });
 });
