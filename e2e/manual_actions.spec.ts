@@ -96,12 +96,18 @@ async function nextCall(body: unknown) {
   assert.equal(res.status, 200, await res.text());
 }
 
-/** Places the call, waits for it to connect and hangs up. */
+/** Waits for the call to connect, then the contact hangs up (through the simulated carrier). */
 async function callAndHangUp(page: Page) {
   const dialer = page.getByTestId('outbound-dialer');
   await dialer.waitFor({ timeout: 15000 });
   await dialer.getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
-  await page.getByRole('button', { name: 'Hang up', exact: true }).click();
+  const { calls } = (await (await fetch(`${api()}/__control/calls`)).json()) as { calls: { id: string }[] };
+  const res = await fetch(`${api()}/__control/calls/${encodeURIComponent(calls.at(-1)!.id)}/end`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ status: 'disconnected' }),
+  });
+  assert.equal(res.status, 200, await res.text());
   await dialer.waitFor({ state: 'detached', timeout: 15000 });
 }
 
@@ -169,8 +175,11 @@ test('a refused step is reported and the item stays queued', async () => {
       await page.getByText('No Answer', { exact: true }).click();
       await page.getByText('The campaign step could not be recorded. The item is back in the queue.').waitFor();
       await page.getByTestId(`queue-${itemId}`).waitFor({ timeout: 15000 });
-      const d = await stored('manual_queue', itemId);
-      assert.deepEqual([d.completed, d.deleted, d.in_progress], [false, false, false]);
+      await waitStored(
+        'manual_queue',
+        itemId,
+        (d) => d.completed === false && d.deleted === false && d.in_progress === false,
+      );
     },
     {
       restore: async () => {
