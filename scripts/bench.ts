@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { Timestamp } from 'firebase-admin/firestore';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
 import { demoPassword } from '../server/seed/accounts';
@@ -107,16 +107,22 @@ interface Session {
   cdp: CDPSession;
 }
 
+// One context for the whole run: a single-process Chromium ends when its last context closes.
+let shared: BrowserContext | null = null;
+
 async function slowPage(browser: Browser): Promise<Session> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  shared ??= await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+  const page = await shared.newPage();
+  // tsx names the functions it compiles through a helper the page does not have
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  const cdp = await shared.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp };
 }
 
 async function closeSession(s: Session) {
-  await s.page.context().close();
+  await s.page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  await s.page.close();
 }
 
 /** Largest contentful paint of a fresh load, in ms after navigation start. */
@@ -172,6 +178,14 @@ async function timeToFirstRow(page: Page, tab: string, rows: string): Promise<nu
   );
 }
 
+/** The conversations home's "All" list; its rows' selector. */
+async function showAllConversations(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: 'All', exact: true }).click();
+  const rows = `[data-testid="conversation-list-all"] ${CONVERSATION_ROWS}`;
+  await page.locator(rows).first().waitFor({ timeout: 60000 });
+  return rows;
+}
+
 async function leaveTab(page: Page) {
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await page.waitForTimeout(300);
@@ -184,9 +198,15 @@ interface ScrollLog {
 }
 
 /** Scrolls the list holding `rows` until `target` rows were loaded (or it ends); a frame log. */
-async function scrollThrough(page: Page, rows: string, target: number, perFrame: number): Promise<ScrollLog | null> {
+async function scrollThrough(
+  page: Page,
+  rows: string,
+  target: number,
+  perFrame: number,
+  direction: 'down' | 'older' = 'down',
+): Promise<ScrollLog | null> {
   return page.evaluate(
-    ({ rows, target, perFrame }) =>
+    ({ rows, target, perFrame, direction }) =>
       new Promise<ScrollLog | null>((done) => {
         const first = document.querySelector(rows);
         let box: HTMLElement | null = first instanceof HTMLElement ? first : null;
@@ -195,6 +215,11 @@ async function scrollThrough(page: Page, rows: string, target: number, perFrame:
         }
         if (!box) return done(null);
         const scroller = box;
+        // older messages of an inverted list lie further down its scroll range
+        const inverted = /matrix\(1, 0, 0, -1|scaleY\(-1\)/.test(
+          getComputedStyle(scroller).transform + getComputedStyle(scroller.parentElement ?? scroller).transform,
+        );
+        const delta = direction === 'older' && !inverted ? -perFrame : perFrame;
         const frames: number[] = [];
         const seenIds = new Set<string>();
         let last = performance.now();
@@ -203,9 +228,15 @@ async function scrollThrough(page: Page, rows: string, target: number, perFrame:
         const step = (now: number) => {
           frames.push(now - last);
           last = now;
-          for (const el of document.querySelectorAll(rows)) seenIds.add(el.getAttribute('data-testid') ?? '');
+          for (const el of document.querySelectorAll(rows)) {
+            seenIds.add(
+              el.getAttribute('data-testid') === 'message-bubble'
+                ? (el.textContent ?? '')
+                : (el.getAttribute('data-testid') ?? ''),
+            );
+          }
           const before = scroller.scrollTop;
-          scroller.scrollTop = before + perFrame;
+          scroller.scrollTop = before + delta;
           stalled = scroller.scrollTop === before ? stalled + 1 : 0;
           if (seenIds.size >= target || stalled > 600 || now - started > 120000) {
             const s = frames.slice(1);
@@ -217,7 +248,7 @@ async function scrollThrough(page: Page, rows: string, target: number, perFrame:
         };
         requestAnimationFrame(step);
       }),
-    { rows, target, perFrame },
+    { rows, target, perFrame, direction },
   );
 }
 
@@ -226,6 +257,15 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / (1024 * 1024);
+}
+
+async function inbound(stack: LocalStack, target: { locationId: string; contactId: string }, text: string) {
+  const res = await fetch(`${stack.rest.url}/__control/messages/inbound`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...target, type: 2, body: text }),
+  });
+  if (!res.ok) throw new Error(`the inbound message was refused: ${res.status} ${await res.text()}`);
 }
 
 /** Ms from the inbound message to its text on screen, for `count` messages. */
@@ -253,11 +293,7 @@ async function liveUpdates(
       text,
     );
     const sent = Date.now();
-    await fetch(`${stack.rest.url}/__control/messages/inbound`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...target, type: 2, body: text }),
-    });
+    await inbound(stack, target, text);
     times.push((await waiting) - sent);
   }
   return times;
@@ -270,21 +306,22 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
   for (let i = 0; i < count; i++) {
     const text = `bench-floor-${Date.now()}-${i}`;
     const sent = Date.now();
-    await new Promise<void>((done) => {
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        stop();
+        fail(new Error('the bare listener saw no message'));
+      }, 30000);
       const stop = db
         .collection('messages')
         .where('body', '==', text)
         .onSnapshot((snap) => {
           if (snap.empty) return;
           times.push(Date.now() - sent);
+          clearTimeout(timer);
           stop();
           done();
         });
-      void fetch(`${stack.rest.url}/__control/messages/inbound`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...target, type: 2, body: text }),
-      });
+      void inbound(stack, target, text).catch(fail);
     });
   }
   return times;
@@ -356,7 +393,7 @@ async function threadOf(stack: LocalStack, locationId: string, messages: number)
 const CONTACT_ROWS = '[data-testid^="contact-row-"]';
 const CONVERSATION_ROWS =
   '[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"]):not([data-testid^="conversation-list"])';
-const BUBBLES = '[data-testid^="message-"]';
+const BUBBLES = '[data-testid="message-bubble"]';
 
 async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
   console.log(`\n${label} account:`);
@@ -379,7 +416,8 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       await repeat(Math.min(RUNS, 3), async () => {
         await leaveTab(page);
         await timeToFirstRow(page, tab, rows);
-        const log = await scrollThrough(page, rows, SCROLL_ROWS, 120);
+        const list = name === 'conversations' ? await showAllConversations(page) : rows;
+        const log = await scrollThrough(page, list, SCROLL_ROWS, 120);
         if (log) scrolls.push(log);
         return log?.fps ?? null;
       });
@@ -411,6 +449,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     const openThread = async () => {
       await leaveTab(page);
       await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+      await showAllConversations(page);
       return page.evaluate(
         ({ tile, bubbles }) =>
           new Promise<number | null>((done) => {
@@ -440,6 +479,17 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       return t;
     });
     record(`thread.open_ms.${label}`, figure(opens, 'ms'));
+    if (label === 'large' && (await openThread()) !== null) {
+      const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
+      record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
+      record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
+      record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
+      await page
+        .getByLabel('Back')
+        .first()
+        .click()
+        .catch(() => undefined);
+    }
 
     // live updates on the Conversations tab and in the open thread, beside the emulator's floor
     await leaveTab(page);
@@ -534,6 +584,7 @@ async function main() {
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
+    await (await slowPage(browser)).page.goto('about:blank');
 
     console.log('\nfirst load:');
     const appBundle = bundleSize(appDir);
