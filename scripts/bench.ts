@@ -305,23 +305,28 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const text = `bench-floor-${Date.now()}-${i}`;
-    const sent = Date.now();
+    let sent = 0;
     await new Promise<void>((done, fail) => {
       const timer = setTimeout(() => {
         stop();
         fail(new Error('the bare listener saw no message'));
       }, 30000);
+      let listening = false;
       const stop = db
         .collection('messages')
         .where('body', '==', text)
         .onSnapshot((snap) => {
+          if (!listening) {
+            listening = true;
+            sent = Date.now();
+            void inbound(stack, target, text).catch(fail);
+          }
           if (snap.empty) return;
           times.push(Date.now() - sent);
           clearTimeout(timer);
           stop();
           done();
         });
-      void inbound(stack, target, text).catch(fail);
     });
   }
   return times;
@@ -454,7 +459,14 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         ({ tile, bubbles }) =>
           new Promise<number | null>((done) => {
             const el = document.querySelector(tile);
-            if (!(el instanceof HTMLElement)) return done(null);
+            if (!(el instanceof HTMLElement)) {
+              const shown = [
+                ...document.querySelectorAll('[data-testid="conversation-list-all"] [data-testid^="conversation-"]'),
+              ]
+                .slice(0, 4)
+                .map((e) => e.getAttribute('data-testid'));
+              throw new Error(`${tile} is not on screen; the list shows ${shown.join(', ')}`);
+            }
             const t0 = performance.now();
             const mo = new MutationObserver(() => {
               if (document.querySelector(bubbles)) {
@@ -512,9 +524,12 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         .click()
         .catch(() => undefined);
     }
-    const floor = await listenerFloor(stack, target, LIVE_MESSAGES);
-    record(`live.floor_p50_ms.${label}`, percentile(floor, 50));
-    record(`live.floor_p95_ms.${label}`, percentile(floor, 95));
+    const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
+      notes.push(String(e instanceof Error ? e.message : e));
+      return [] as number[];
+    });
+    record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
+    record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
   } finally {
     await closeSession(session);
   }
