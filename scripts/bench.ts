@@ -37,6 +37,8 @@ function arg(name: string, fallback: number): number {
 }
 
 const RUNS = arg('runs', 5);
+// "--only=first_load" (or "lists") measures one part alone while working on it
+const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
@@ -601,61 +603,79 @@ async function main() {
     browser = await launchBrowser();
     await (await slowPage(browser)).page.goto('about:blank');
 
-    console.log('\nfirst load:');
-    const appBundle = bundleSize(appDir);
-    record('first_load.bundle_kb', Number((appBundle.raw / 1024).toFixed(1)));
-    record('first_load.bundle_gzip_kb', Number((appBundle.gzip / 1024).toFixed(1)));
-    {
-      const s = await slowPage(browser);
-      try {
-        record('first_load.sign_in_lcp_ms', figure(await repeat(RUNS, () => lcpOf(s.page, app.url, 'input')), 'ms'));
-        await signIn(s.page, app.url);
-        record(
-          'first_load.dashboard_lcp_ms',
-          figure(await repeat(RUNS, () => lcpOf(s.page, app.url, '[aria-label="Open navigation menu"]')), 'ms'),
-        );
-      } finally {
-        await closeSession(s);
-      }
-    }
-    if (minimalBuilt) {
-      const minimalBundle = bundleSize(minimalDir);
-      record('first_load.minimal_bundle_kb', Number((minimalBundle.raw / 1024).toFixed(1)));
-      record('first_load.minimal_bundle_gzip_kb', Number((minimalBundle.gzip / 1024).toFixed(1)));
-      const minimal = await serveStatic(minimalDir, 0);
-      servers.push(minimal.server);
-      const s = await slowPage(browser);
-      try {
-        record(
-          'first_load.minimal_lcp_ms',
-          figure(await repeat(RUNS, () => lcpOf(s.page, minimal.url, '[data-testid="hello"]')), 'ms'),
-        );
-      } finally {
-        await closeSession(s);
-      }
-      ratio('first_load.dashboard_to_minimal_lcp', 'first_load.dashboard_lcp_ms', 'first_load.minimal_lcp_ms');
-    } else {
-      notes.push('the minimal Expo app did not build');
-    }
-
-    await measurePhase('small', browser, stack, app.url);
-    console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
-    await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE });
-    await measurePhase('large', browser, stack, app.url);
-
-    console.log('\nratios (large : small):');
-    for (const name of ['contacts', 'conversations']) {
-      ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
-      ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
-    }
-    ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+    if (ONLY === null || ONLY === 'first_load')
+      await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
+    if (ONLY === null || ONLY === 'lists') await measureLists(browser, stack, app.url);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
   }
+  writeReport(started);
+}
 
+async function measureFirstLoad(
+  browser: Browser,
+  appDir: string,
+  minimalDir: string,
+  minimalBuilt: boolean,
+  appUrl: string,
+  servers: { close(): void }[],
+) {
+  console.log('\nfirst load:');
+  const appBundle = bundleSize(appDir);
+  record('first_load.bundle_kb', Number((appBundle.raw / 1024).toFixed(1)));
+  record('first_load.bundle_gzip_kb', Number((appBundle.gzip / 1024).toFixed(1)));
+  {
+    const s = await slowPage(browser);
+    try {
+      record('first_load.sign_in_lcp_ms', figure(await repeat(RUNS, () => lcpOf(s.page, appUrl, 'input')), 'ms'));
+      await signIn(s.page, appUrl);
+      record(
+        'first_load.dashboard_lcp_ms',
+        figure(await repeat(RUNS, () => lcpOf(s.page, appUrl, '[aria-label="Open navigation menu"]')), 'ms'),
+      );
+    } finally {
+      await closeSession(s);
+    }
+  }
+  if (minimalBuilt) {
+    const minimalBundle = bundleSize(minimalDir);
+    record('first_load.minimal_bundle_kb', Number((minimalBundle.raw / 1024).toFixed(1)));
+    record('first_load.minimal_bundle_gzip_kb', Number((minimalBundle.gzip / 1024).toFixed(1)));
+    const minimal = await serveStatic(minimalDir, 0);
+    servers.push(minimal.server);
+    const s = await slowPage(browser);
+    try {
+      record(
+        'first_load.minimal_lcp_ms',
+        figure(await repeat(RUNS, () => lcpOf(s.page, minimal.url, '[data-testid="hello"]')), 'ms'),
+      );
+    } finally {
+      await closeSession(s);
+    }
+    ratio('first_load.dashboard_to_minimal_lcp', 'first_load.dashboard_lcp_ms', 'first_load.minimal_lcp_ms');
+  } else {
+    notes.push('the minimal Expo app did not build');
+  }
+}
+
+async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
+  await measurePhase('small', browser, stack, appUrl);
+  console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
+  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE });
+  await measurePhase('large', browser, stack, appUrl);
+
+  console.log('\nratios (large : small):');
+  for (const name of ['contacts', 'conversations']) {
+    ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
+    ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
+  }
+  ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+}
+
+function writeReport(started: number) {
   const out = join(ROOT, '.local', 'bench');
   mkdirSync(out, { recursive: true });
   const report = {
