@@ -41,9 +41,20 @@ function tomorrow(): Date {
 /** Opens the first contact of the directory on its Appointment tab; its id and account. */
 async function openContactAppointments(page: Page): Promise<{ contactId: string; accountId: string }> {
   await page.getByRole('tab', { name: 'Contacts' }).click();
-  const row = page.locator('[data-testid^="contact-row-"]').first();
-  await row.waitFor({ timeout: 15000 });
-  const contactId = (await row.getAttribute('data-testid'))!.replace('contact-row-', '');
+  const rows = page.locator('[data-testid^="contact-row-"]');
+  await rows.first().waitFor({ timeout: 15000 });
+  // a listed contact with a name, which the form fills in
+  let contactId = '';
+  for (const testId of await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''))) {
+    const id = testId.replace('contact-row-', '');
+    const first = (await db.collection('contacts').doc(id).get()).get('first_name');
+    if (typeof first === 'string' && first !== '') {
+      contactId = id;
+      break;
+    }
+  }
+  assert.ok(contactId, 'a listed contact with a name');
+  const row = page.getByTestId(`contact-row-${contactId}`);
   const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
   // the contact's own appointments are this test's: the seeded ones go while it runs
   const seeded = await db.collection('calendar_events').where('contact_id', '==', contactId).get();
