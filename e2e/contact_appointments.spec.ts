@@ -88,6 +88,7 @@ async function chooseFilter(page: Page, entry: string) {
   await page.getByLabel(/^Show: /).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await page.getByLabel(`Show: ${entry}`).waitFor();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
 test("booking from a contact's page: the appointment shows in the contact's list; the filter and a status change", async () => {
@@ -117,6 +118,7 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByTestId('react-native-paper-dates-save').click();
       await page.getByLabel(/^Slot: none$/).click({ timeout: 15000 });
       await page.getByRole('menuitem').first().click();
+      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
       await page.getByLabel('Notes').fill('Booked from the contact page');
       await page.getByLabel('Done').click();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
