@@ -119,7 +119,7 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByLabel(/^Slot: none$/).click({ timeout: 15000 });
       await page.getByRole('menuitem').first().click();
       await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-      await page.getByLabel('Notes').fill('Booked from the contact page');
+      await page.getByTestId('screen-AppointmentAddWidget').getByLabel('Notes').fill('Booked from the contact page');
       await page.getByLabel('Done').click();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
 
