@@ -20,6 +20,7 @@ import { companyThemeData } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ChatMessageListItem } from './chat_message_list_item';
+import { MessageComposer, SCROLL_BUTTON_OFFSET } from './message_composer';
 import { MessageDetailState } from './message_detail_state';
 
 export interface MessageDetailProps {
@@ -74,6 +75,13 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
   const [title, setTitle] = React.useState('');
   const [menuOpen, setMenuOpen] = React.useState(false);
   const [callNotice, setCallNotice] = React.useState<string | null>(null);
+  const listRef = React.useRef<FlatList<Message>>(null);
+  // only whether the thread is far enough up for the scroll button matters to the composer
+  const [offset, setOffsetState] = React.useState(0);
+  const setOffset = React.useCallback(
+    (y: number) => setOffsetState((old) => (old >= SCROLL_BUTTON_OFFSET === y >= SCROLL_BUTTON_OFFSET ? old : y)),
+    [],
+  );
   React.useEffect(() => {
     if (callNotice === null) return undefined;
     const timer = setTimeout(() => setCallNotice(null), CALL_NOTICE_MS);
@@ -99,9 +107,11 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
         <Appbar.Header elevated={false} style={styles.bar}>
           {back}
         </Appbar.Header>
-        <View style={styles.centred}>
-          {state.conversationMissing ? (
-            <Text style={emptyTextStyle}>No chats available!</Text>
+        <View style={styles.centred} testID={`thread-${conversationId}`}>
+          {state.conversationMissing || state.loadFailed ? (
+            <Text style={emptyTextStyle}>
+              {state.loadFailed ? 'The conversation could not be loaded.' : 'No chats available!'}
+            </Text>
           ) : (
             <ActivityIndicator color={companyThemeData.colors.primary} />
           )}
@@ -184,9 +194,18 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
         <BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <View style={styles.list} testID={`thread-${conversationId}`}>
-        <ThreadList state={state} />
+        <ThreadList state={state} listRef={listRef} onOffset={setOffset} />
       </View>
-      {contact ? <View style={styles.composerSlot} testID="composer-slot" /> : null}
+      {contact ? (
+        <View style={styles.composerSlot}>
+          <MessageComposer
+            contact={contact}
+            lastMessageType={state.conversation.lastMessageType}
+            scrollOffset={offset}
+            scrollToNewest={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
+          />
+        </View>
+      ) : null}
       {callNotice !== null ? (
         <View style={styles.notice} accessibilityRole="alert" testID="call-notice">
           <View style={styles.noticeAccent} />
@@ -241,7 +260,15 @@ function ThreadHeader({ state }: { state: MessageDetailState }) {
   );
 }
 
-function ThreadList({ state }: { state: MessageDetailState }) {
+function ThreadList({
+  state,
+  listRef,
+  onOffset,
+}: {
+  state: MessageDetailState;
+  listRef: React.RefObject<FlatList<Message> | null>;
+  onOffset: (y: number) => void;
+}) {
   const messages = state.messages;
   const renderItem = React.useCallback(
     ({ item }: { item: Message }) => (
@@ -266,6 +293,7 @@ function ThreadList({ state }: { state: MessageDetailState }) {
     <FlatList
       style={styles.list}
       testID="thread-list"
+      ref={listRef}
       inverted
       data={messages}
       keyExtractor={(m) => m.id}
@@ -274,6 +302,7 @@ function ThreadList({ state }: { state: MessageDetailState }) {
       ListHeaderComponent={<View style={styles.bottomBand} />}
       ListFooterComponent={<ThreadHeader state={state} />}
       onScroll={(e) => {
+        onOffset(e.nativeEvent.contentOffset.y);
         if (atTop(e)) void state.loadOlder();
       }}
       scrollEventThrottle={16}

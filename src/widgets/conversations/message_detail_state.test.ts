@@ -93,7 +93,8 @@ describe('loading', () => {
   it('reads the conversation, its contact and the newest 25 messages', async () => {
     await seedThread(30);
     const state = thread();
-    await waitUntil('the thread', () => state.hasSnapshot && state.contactLoaded);
+    // the file's first reads also wait for the emulator to warm up
+    await waitUntil('the thread', () => state.hasSnapshot && state.contactLoaded, 30000);
     expect(state.unreadCount).toBe(3);
     expect(state.inbox).toBe(true);
     expect(state.contact?.fullName).toBe('Rosa Diaz');
@@ -105,7 +106,7 @@ describe('loading', () => {
     ['no messages', 0, false],
     ['ten messages', 10, false],
     ['exactly 25 messages', 25, true],
-  ])('%s: more to ask for is %s', async (_name, count, more) => {
+  ])('%s (%i): more to ask for is %s', async (_name, count, more) => {
     await seedThread(count);
     const state = thread();
     await waitUntil('the thread', () => state.hasSnapshot);

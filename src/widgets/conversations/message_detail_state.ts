@@ -51,6 +51,8 @@ export class MessageDetailState extends ChangeNotifier {
   conversation: Conversation | null = null;
   /** None until read, and for ever when the conversation does not exist. */
   conversationMissing = false;
+  /** The conversation could not be read (refused or offline). */
+  loadFailed = false;
   contact: Contact | null = null;
   contactLoaded = false;
   location: Location | null = null;
@@ -117,7 +119,12 @@ export class MessageDetailState extends ChangeNotifier {
         this.contactLoaded = true;
         this.changed();
       })
-      .catch((e: unknown) => console.warn(`The conversation could not be read: ${errorText(e)}`));
+      .catch((e: unknown) => {
+        console.warn(`The conversation could not be read: ${errorText(e)}`);
+        if (this.conversation) return;
+        this.loadFailed = true;
+        this.changed();
+      });
     void Location.getById(this.locationId)
       .then((location) => {
         if (!this.open) return;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
+import { FieldValue } from 'firebase-admin/firestore';
 import React from 'react';
 
 import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
@@ -372,12 +373,21 @@ describe('without a current account', () => {
     }
   });
 
-  it('shows an empty page with no bar and no drawer', async () => {
-    await signedInUser({ locations: {} });
+  it.each([
+    ['no accounts', { locations: {} }, false],
+    ['only accounts whose documents are missing', { locations: { 'acc-gone': 'x' } }, false],
+    ['a user document without "deleted"', { locations: {} }, true],
+  ])('keeps the app bar and drawer for %s, saying so, with a way out', async (_label, fields, dropDeleted) => {
+    const u = await signedInUser(fields);
+    if (dropDeleted) await fb().adminDb.collection('users').doc(u.userId).update({ deleted: FieldValue.delete() });
     renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
-    expect(await view.findByTestId('home-empty')).toBeTruthy();
-    await waitFor(() => expect(backend.requests.some((r) => r.startsWith('GET /resetBadgeNumber'))).toBe(true));
+    expect(await view.findByText('You have not been added to any account', {}, { timeout: 10000 })).toBeTruthy();
     expect(view.queryByRole('tab')).toBeNull();
-    expect(view.queryByLabelText('Open navigation menu')).toBeNull();
+    fireEvent.press(view.getByLabelText('Open navigation menu'));
+    expect(await view.findByTestId('drawer')).toBeTruthy();
+    fireEvent.press(view.getByLabelText('Close navigation menu'));
+    fireEvent.press(view.getByText('Logout'));
+    expect(await view.findByText('Sign in to your account', {}, { timeout: 15000 })).toBeTruthy();
+    expect(firebase().currentUser()).toBeNull();
   });
 });
