@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, injectFault } from './session';
+import { ADMIN, ASSIGNED, asUser, browserForFile, clearFaults, injectFault } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -338,4 +338,76 @@ test('a slot taken meanwhile, or a refused booking, shows the error and keeps th
     },
     { restore },
   );
+});
+
+test('the chooser switches calendars, and a card tap opens the appointment for rescheduling', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_choose_reschedule',
+    async (page) => {
+      await openAppointments(page);
+      const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const choose = async (name: string) => {
+        await page.getByLabel('Choose calendar').click();
+        await page.getByText('Select calendar').waitFor();
+        await page.getByRole('radio', { name }).click();
+        await page.getByText('Okay', { exact: true }).click();
+        await page.getByTestId('calendar-title').filter({ hasText: name }).waitFor();
+      };
+      const before = (await page.getByTestId('calendar-title').textContent())!;
+      const names = (
+        await db.collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
+      ).docs.map((d) => d.get('name') as string);
+      const other = names.find((n) => n !== before)!;
+      await choose(other);
+      if (other !== 'Front desk') await choose('Front desk');
+
+      const cal = await shownCalendar(page);
+      const contact = await someContact(accountId);
+      const day = tomorrow();
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 15, 0);
+      const id = await putAppointment(cal, start, {
+        contact_id: contact.id,
+        contact_name: contact.name,
+        notes: 'Move me',
+      });
+      if (start.getMonth() !== new Date().getMonth()) await page.getByLabel('Next month').click();
+      await page.getByTestId(`appointment-${id}`).click({ timeout: 20000 });
+      await page.getByText('Schedule Appointment').waitFor();
+      await page.getByLabel('Slot: 3:00 PM').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByLabel('Contact name').inputValue(), contact.name);
+      assert.equal(await page.getByLabel('Notes').inputValue(), 'Move me');
+      await openMenu(page, /^Slot: /);
+      await page.getByRole('menuitem', { name: '4:00 PM' }).click();
+      await page.getByLabel('Done').click();
+      await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
+      const moved = (await db.collection('calendar_events').doc(id).get()).data()!;
+      assert.equal((moved.start_time as Timestamp).toDate().getHours(), 16);
+    },
+    { restore },
+  );
+});
+
+test('a user limited to own data sees only the own calendar', async () => {
+  await asUser(browser(), ASSIGNED, 'calendar_own_only', async (page) => {
+    await openAppointments(page);
+    const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+    const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
+    const own = (await db.collection('users').doc(userId).get()).get(`user_calendar.${accountId}`) as string;
+    const name = (await db.collection('calendars').doc(own).get()).get('name') as string;
+    await page.getByTestId('calendar-title').filter({ hasText: name }).waitFor();
+    await page.getByLabel('Choose calendar').click();
+    await page.getByText('Select calendar').waitFor();
+    await page.getByRole('radio', { name, exact: true }).first().waitFor();
+    const others = (
+      await db.collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
+    ).docs
+      .map((d) => d.get('name') as string)
+      .filter((n) => n !== name);
+    assert.ok(others.length > 0);
+    for (const other of others) assert.equal(await page.getByRole('radio', { name: other, exact: true }).count(), 0);
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Select calendar').waitFor({ state: 'detached' });
+  });
 });

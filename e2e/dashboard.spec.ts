@@ -130,8 +130,10 @@ test('the tasks card counts the user’s tasks and opens them as "My Tasks"', as
     );
     assert.equal(await page.getByTestId('tasks-due').textContent(), String(tasks.length - completed));
     await page.getByTestId('task-widget').click();
-    await page.getByTestId('screen-My Tasks').waitFor({ timeout: 15000 });
-    await page.getByText(`user: ${userId}`, { exact: false }).waitFor();
+    await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+    // the first of the user's open tasks is listed
+    const open = tasks.find((d) => d.get('completed') !== true);
+    if (open) await page.getByTestId(`task-${open.id}`).waitFor({ timeout: 15000 });
     assert.deepEqual(errors, []);
   });
 });

@@ -20,7 +20,10 @@ after(async () => {
 });
 
 const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
-  asUser(browser(), ADMIN, shot, body, { shotOnPass: true, ready: (p) => p.getByRole('tab', { name: 'Conversations' }) });
+  asUser(browser(), ADMIN, shot, body, {
+    shotOnPass: true,
+    ready: (p) => p.getByRole('tab', { name: 'Conversations' }),
+  });
 
 const composer = (page: Page) => page.getByTestId('screen-EmailComposer');
 
@@ -128,7 +131,10 @@ test('a refused send keeps everything with a notice, and a retry sends exactly o
     await composer(page).getByText('The e-mail could not be sent. Check your connection and try again.').waitFor();
     assert.equal((await faultHits()).find((f) => f.id === fault)?.hits ?? 1, 1);
     assert.equal(await composer(page).getByLabel('Subject', { exact: true }).inputValue(), 'Second try');
-    assert.equal(await composer(page).getByLabel('Compose Email', { exact: true }).inputValue(), 'This must arrive once.');
+    assert.equal(
+      await composer(page).getByLabel('Compose Email', { exact: true }).inputValue(),
+      'This must arrive once.',
+    );
     await composer(page).getByLabel('Open plan.txt').waitFor();
     await page.screenshot({ path: 'e2e/screenshots/email_compose_failed.png' });
 

@@ -581,7 +581,7 @@ function buildMinimalApp(outDir: string, env: NodeJS.ProcessEnv): boolean {
   );
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   try {
-    return exportWeb(outDir, env, dir);
+    return exportWeb(outDir, env, { cwd: dir });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

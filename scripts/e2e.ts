@@ -19,12 +19,16 @@ async function main() {
     await stack.stop();
     rmSync(OUT, { recursive: true, force: true });
   };
-  if (!exportWeb(OUT, stack.buildEnv)) {
+  // the development build, so that React's warnings reach the console, where the tests fail on
+  // them; E2E_PRODUCTION_BUILD=1 tests the minified build instead
+  if (!exportWeb(OUT, stack.buildEnv, { dev: process.env.E2E_PRODUCTION_BUILD !== '1' })) {
     console.error('The web build failed.');
     await stopAll();
     process.exit(1);
   }
   const { server, url } = await serveStatic(OUT, 0);
+  // the control API and the crash-report sink answer pages of the app's own origin only
+  rest.app.ctx.settings.appOrigins = [url];
   const only = process.argv.slice(2);
   const specs = only.length
     ? only

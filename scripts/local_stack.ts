@@ -70,12 +70,18 @@ export async function startLocalStack(opts: {
   };
 }
 
-/** A production web build of the app (or of another project folder) into `outDir`; false when it fails. */
-export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, cwd = process.cwd()): boolean {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    stdio: 'inherit',
-    env,
-    cwd,
-  });
+/** A web build of the app (or of another project folder) into `outDir`; false when it fails. */
+export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, opts: { cwd?: string; dev?: boolean } = {}): boolean {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+    ...(opts.dev ? ['--dev'] : []),
+  ];
+  const r = spawnSync('npx', args, { stdio: 'inherit', env, cwd: opts.cwd ?? process.cwd() });
   return r.status === 0;
 }

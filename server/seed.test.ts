@@ -69,7 +69,8 @@ describe('seed determinism', () => {
 describe('seed contents', () => {
   it('has a thread message of every type code, and conversations of every type', () => {
     const codes = new Set(ofCollection('messages').map((m) => m.type));
-    expect([...codes].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    // and one code the app does not know, which the thread must survive
+    expect([...codes].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 99]);
     expect(new Set(ofCollection('conversations').map((c) => c.type))).toEqual(new Set([1, 2, 3, 4]));
   });
 
@@ -108,7 +109,13 @@ describe('seed contents', () => {
     expect(users.some((u) => Object.values(u.permissions).includes(false) && !u.permissions.assigned_data_only)).toBe(true);
     const contacts = ofCollection('contacts').filter((c) => !c.deleted);
     expect(new Set(contacts.map((c) => c.country)).size).toBeGreaterThanOrEqual(4);
-    expect(contacts.some((c) => c.tags.length > 0 && c.custom_fields.length > 0)).toBe(true);
+    expect(contacts.some((c) => c.tags.length > 0 && (c.custom_fields ?? []).length > 0)).toBe(true);
+    // the stored-value cases of the custom-field screens: none, a removed definition's value, two values of one field
+    const removed = new Set(ofCollection('custom_fields').filter((f) => f.deleted).map((f) => f.id));
+    expect(contacts.some((c) => c.custom_fields === undefined)).toBe(true);
+    const values = contacts.map((c) => (c.custom_fields ?? []) as { id: string }[]);
+    expect(values.some((list) => list.some((e) => removed.has(e.id)))).toBe(true);
+    expect(values.some((list) => new Set(list.map((e) => e.id)).size < list.length)).toBe(true);
     for (const c of contacts) {
       if (c.phone) expect(c.phone).toMatch(/^\+\d{8,15}$/);
       if (c.email) expect(c.email_lower_case).toBe(c.email.trim().toLowerCase());

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { companyThemeData } from './util/theme';
+import { OverlayHost } from './util/overlays';
 import { ToastHost } from './util/toast';
 import { DialogHost } from './widgets/common/confirmation_dialogs';
 import { TopBannerHost } from './widgets/home_page/top_banner';
@@ -23,6 +24,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
         {children}
         <ToastHost />
         <TopBannerHost />
+        <OverlayHost />
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>

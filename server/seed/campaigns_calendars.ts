@@ -5,6 +5,14 @@ import type { SeedContext, Seeder } from './types';
 import { SeedWriter } from './writer';
 
 const CAMPAIGN_NAMES = ['New lead follow-up', 'Missed call text back', 'Reactivation', 'Webinar reminders'];
+const CHECK_IN = 'Hi! Just checking in: do you have any questions we can help with?';
+// The manual steps of each campaign, in order (a "wait" step is the service's own).
+const CAMPAIGN_STEPS = [
+  [{ type: 'call' }, { type: 'wait' }, { type: 'sms', body: CHECK_IN }, { type: 'call' }],
+  [{ type: 'sms', body: 'Sorry we missed your call! How can we help?' }],
+  [{ type: 'sms', body: CHECK_IN }, { type: 'call' }],
+  [],
+];
 const APPOINTMENT_TITLES = ['Consultation', 'Follow-up visit', 'Intro call', 'Site visit', 'Check-up', 'Demo'];
 const APPOINTMENT_STATUSES = ['new', 'confirmed', 'confirmed', 'invalid', 'cancelled', 'noshow'];
 
@@ -40,6 +48,7 @@ export const campaignsSeeder: Seeder = {
         if (!deleted) mine.push(id);
         w.set('campaigns', id, {
           name,
+          steps: CAMPAIGN_STEPS[n],
           location_id: accountId,
           deleted,
           date_added: at(baseDate, -(90 - n * 10) * DAY),
@@ -72,7 +81,7 @@ export const campaignsSeeder: Seeder = {
           ...(sms
             ? {
                 extras: {
-                  body: 'Hi! Just checking in: do you have any questions we can help with?',
+                  body: CHECK_IN,
                   attachments: n % 4 === 1 ? ['https://example.com/brochure.pdf'] : [],
                 },
               }

@@ -25,7 +25,9 @@ async function seedContact(id: string, locationId: string) {
 }
 
 async function seedConversation(id: string, contactId: string, locationId: string, deleted = false) {
-  await fb().adminDb.doc(`conversations/${id}`).set({ contact_id: contactId, location_id: locationId, deleted, type: 2 });
+  await fb()
+    .adminDb.doc(`conversations/${id}`)
+    .set({ contact_id: contactId, location_id: locationId, deleted, type: 2 });
 }
 
 let outcome = '';
@@ -65,24 +67,27 @@ describe('openConversationScreen', () => {
     // a deleted conversation does not count
     await seedConversation('conv-gone', 'c-one', 'loc-a', true);
     await openFor('c-one');
-    expect(await view.findByTestId('screen-MessageDetail', {}, { timeout: 10000 })).toBeTruthy();
-    expect(view.getByText('conversationId: conv-1')).toBeTruthy();
-    expect(view.getByText('locationId: loc-a')).toBeTruthy();
+    // the thread of that conversation, which loads from its own account
+    expect(await view.findByTestId('thread-conv-1', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it.each([
     ['no conversation', [] as [string, string][]],
-    ['two conversations in its account', [['conv-2a', 'loc-a'], ['conv-2b', 'loc-a']] as [string, string][]],
+    [
+      'two conversations in its account',
+      [
+        ['conv-2a', 'loc-a'],
+        ['conv-2b', 'loc-a'],
+      ] as [string, string][],
+    ],
     ['its only conversation in another account', [['conv-3', 'loc-b']] as [string, string][]],
   ])('opens the new-message screen for a contact with %s', async (_case, conversations) => {
     await seedContact('c-many', 'loc-a');
     for (const [id, loc] of conversations) await seedConversation(id, 'c-many', loc);
     await openFor('c-many');
     expect(await view.findByTestId('screen-NewConversationWidget', {}, { timeout: 10000 })).toBeTruthy();
-    expect(view.getByText('locationId: loc-a')).toBeTruthy();
-    expect(view.getByText('contact: c-many (Rosa Diaz, +12125550142)')).toBeTruthy();
-    // no first message is handed over
-    expect(view.getByText('message: none')).toBeTruthy();
+    // the screen starts with the contact filled in
+    expect(await view.findByDisplayValue('Rosa Diaz', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('completes without waiting for the pushed page to close', async () => {
@@ -98,6 +103,6 @@ describe('openConversationScreen', () => {
     await openFor('c-foreign');
     expect(await view.findByText(/^done failed: /, {}, { timeout: 10000 })).toBeTruthy();
     expect(view.queryByTestId('screen-NewConversationWidget')).toBeNull();
-    expect(view.queryByTestId('screen-MessageDetail')).toBeNull();
+    expect(view.queryByTestId('message-detail')).toBeNull();
   });
 });

@@ -441,6 +441,23 @@ describe('rescheduling', () => {
   });
 });
 
+it('opens an appointment whose calendar is gone with its own time and no calendar chosen', async () => {
+  const start = new Date(tomorrow().getTime() + 10 * 3600000);
+  await put('calendar_events', 'orphan', {
+    calendar_id: 'no-such-calendar',
+    contact_id: id('ann'),
+    start_time: Timestamp.fromDate(start),
+    appoinment_status: 'confirmed',
+  });
+  const { state, notices } = await openForm({ calendarEvent: await CalendarEvent.getById(id('orphan')) });
+  await until(async () => !state.current.fetchingAppointment && !state.current.loadingSlots);
+  expect(state.current.selectedCalendar).toBeNull();
+  expect(state.current.selectedSlot?.getTime()).toBe(start.getTime());
+  expect(notices).toEqual([]);
+  expect(state.validate().calendar).toBe('Please select a calendar!');
+  state.dispose();
+});
+
 describe('the contact look-up', () => {
   const searches = () =>
     received.filter((r) => r.url.startsWith('/search/contact/name')).map((r) => new URL(r.url, 'http://x'));

@@ -450,7 +450,12 @@ export class AppointmentAddState {
     const latest = () => this.open && query === this.slotQuery;
     this.set({ loadingSlots: true, slots: [] });
     try {
-      if (!calendar) throw new Error('no calendar is chosen');
+      if (!calendar) {
+        // an appointment whose calendar is gone: nothing to ask for until one is chosen
+        const edited = this.editedEvent ? (getDateTime(this.editedEvent.data.start_time) ?? null) : null;
+        if (latest() && edited && this.view.fetchingAppointment) this.set({ slots: [edited], selectedSlot: edited });
+        return;
+      }
       const location = await Location.getById(this.args.locationId);
       const reply = await new ApiProvider().getClient().get(freeSlotsUrl(day, calendar.id, location?.timezone ?? null));
       if (!latest()) return;

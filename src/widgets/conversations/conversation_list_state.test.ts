@@ -97,8 +97,7 @@ async function started(tab: Tab, windowSize: number): Promise<ConversationListSt
 }
 
 const ids = (s: ConversationListState) => s.loadedHits.map((h) => h.id);
-const range = (from: number, to: number) =>
-  Array.from({ length: from - to + 1 }, (_, i) => `v${from - i}`);
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `v${from - i}`);
 
 describe('pages', () => {
   it('asks 20 at a time after the last row’s message date and stops after a short page', async () => {
@@ -172,7 +171,10 @@ describe('live merge', () => {
       'an update moves the conversation to the top with its new data',
       'all',
       25,
-      () => conversations().doc('v10').update({ date_updated: at(100), last_message_body: 'Fresh' }),
+      () =>
+        conversations()
+          .doc('v10')
+          .update({ date_updated: at(100), last_message_body: 'Fresh' }),
       [{ type: 'added', id: 'v10' }],
       ['v10', ...range(25, 6).filter((id) => id !== 'v10')],
     ],
@@ -194,7 +196,10 @@ describe('live merge', () => {
       'a deleted conversation leaves',
       'all',
       25,
-      () => conversations().doc('v20').update({ deleted: true, date_updated: at(300) }),
+      () =>
+        conversations()
+          .doc('v20')
+          .update({ deleted: true, date_updated: at(300) }),
       [{ type: 'removed', id: 'v20' }],
       range(25, 6).filter((id) => id !== 'v20'),
     ],
@@ -202,7 +207,10 @@ describe('live merge', () => {
       'a conversation marked read leaves the Unread tab',
       'unread',
       25,
-      () => conversations().doc('v20').update({ unread_count: 0, date_updated: at(300) }),
+      () =>
+        conversations()
+          .doc('v20')
+          .update({ unread_count: 0, date_updated: at(300) }),
       [{ type: 'removed', id: 'v20' }],
       range(25, 6).filter((id) => id !== 'v20'),
     ],
@@ -210,7 +218,10 @@ describe('live merge', () => {
       'a conversation marked read stays in All, at the top',
       'all',
       25,
-      () => conversations().doc('v20').update({ unread_count: 0, date_updated: at(300) }),
+      () =>
+        conversations()
+          .doc('v20')
+          .update({ unread_count: 0, date_updated: at(300) }),
       [{ type: 'modified', id: 'v20' }],
       ['v20', ...range(25, 6).filter((id) => id !== 'v20')],
     ],
@@ -218,7 +229,10 @@ describe('live merge', () => {
       'an archived conversation leaves Recents',
       'inbox',
       25,
-      () => conversations().doc('v22').update({ inbox: false, date_updated: at(300) }),
+      () =>
+        conversations()
+          .doc('v22')
+          .update({ inbox: false, date_updated: at(300) }),
       [{ type: 'removed', id: 'v22' }],
       range(25, 6).filter((id) => id !== 'v22'),
     ],
@@ -237,7 +251,10 @@ describe('live merge', () => {
       'a loaded conversation whose change finds no slot is replaced where it stands',
       'all',
       3,
-      () => conversations().doc('v3').update({ date_updated: at(-5), last_message_body: 'Replaced' }),
+      () =>
+        conversations()
+          .doc('v3')
+          .update({ date_updated: at(-5), last_message_body: 'Replaced' }),
       [{ type: 'modified', id: 'v3' }],
       ['v3', 'v2', 'v1'],
     ],
@@ -256,7 +273,9 @@ describe('live merge', () => {
   it('the merged row carries the contact’s names and the stored values', async () => {
     await seedConversations(3);
     const state = await started('all', 3);
-    await conversations().doc('v1').update({ date_updated: at(50), last_message_body: 'Hi there', unread_count: 4 });
+    await conversations()
+      .doc('v1')
+      .update({ date_updated: at(50), last_message_body: 'Hi there', unread_count: 4 });
     await waitUntil('the change', () => changes.some((c) => c.id === 'v1'));
     const row = state.loadedHits[0];
     expect(row.id).toBe('v1');

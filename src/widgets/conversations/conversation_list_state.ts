@@ -60,7 +60,10 @@ function millisOf(date: Date | null | undefined): number | null {
 }
 
 /** A row built from a changed conversation document and its contact. */
-export async function hitFromConversation(conversation: Conversation, contact: Contact | null): Promise<ConversationHit> {
+export async function hitFromConversation(
+  conversation: Conversation,
+  contact: Contact | null,
+): Promise<ConversationHit> {
   const data = new ConversationData();
   data.dateAdded = millisOf(getDateTime(conversation.data.date_added));
   data.dateUpdated = millisOf(conversation.dateUpdated);

@@ -65,7 +65,8 @@ describe('the requests each list and the search make', () => {
       false,
       false,
       restricted,
-      (loc) => `/search/conversation/all?location_id=${loc}&assigned_to=${USER}&unread=false&limit=20&startAfterDate=&q=`,
+      (loc) =>
+        `/search/conversation/all?location_id=${loc}&assigned_to=${USER}&unread=false&limit=20&startAfterDate=&q=`,
     ],
   ])('%s', async (_name, inbox, unread, user, url) => {
     const state = new ConversationListState({ inbox, unread, locationId: LOC, user });

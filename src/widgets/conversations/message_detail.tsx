@@ -1,6 +1,27 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, Portal } from 'react-native-paper';
 
-import { ScreenPlaceholder } from '../home_page/screen_placeholder';
+import type { Message } from '../../models/message';
+import { calendar, getDateTime } from '../../util/helper';
+import { useNavigator } from '../../util/navigation';
+import { emptyTextStyle, errorText } from '../../util/paged_list';
+import { companyThemeData } from '../../util/theme';
+import { showToast } from '../../util/toast';
+import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
+import { ChatMessageListItem } from './chat_message_list_item';
+import { MessageComposer, SCROLL_BUTTON_OFFSET } from './message_composer';
+import { MessageDetailState } from './message_detail_state';
 
 export interface MessageDetailProps {
   conversationId: string;
@@ -8,7 +29,337 @@ export interface MessageDetailProps {
   locationId: string;
 }
 
+const WHITE = '#ffffff';
+/** How long the dialer's result stays on screen. */
+const CALL_NOTICE_MS = 1200;
+
+function BarButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      disabled={disabled}
+    >
+      <MaterialIcons name={icon} size={24} color={WHITE} />
+    </Pressable>
+  );
+}
+
+function atTop(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+  const max = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return max > 0 && contentOffset.y >= max - 1;
+}
+
 /** The thread of one conversation. */
 export function MessageDetail({ conversationId, locationId }: MessageDetailProps) {
-  return <ScreenPlaceholder title="MessageDetail" args={{ conversationId, locationId }} fullPage />;
+  const navigator = useNavigator();
+  const [state] = React.useState(() => new MessageDetailState({ conversationId, locationId }));
+  React.useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [title, setTitle] = React.useState('');
+  const [menuOpen, setMenuOpen] = React.useState(false);
+  const [callNotice, setCallNotice] = React.useState<string | null>(null);
+  const listRef = React.useRef<FlatList<Message>>(null);
+  // only whether the thread is far enough up for the scroll button matters to the composer
+  const [offset, setOffsetState] = React.useState(0);
+  const setOffset = React.useCallback(
+    (y: number) => setOffsetState((old) => (old >= SCROLL_BUTTON_OFFSET === y >= SCROLL_BUTTON_OFFSET ? old : y)),
+    [],
+  );
+  React.useEffect(() => {
+    if (callNotice === null) return undefined;
+    const timer = setTimeout(() => setCallNotice(null), CALL_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [callNotice]);
+  const showCallNotice = setCallNotice;
+
+  const contact = state.contact;
+  React.useEffect(() => {
+    let live = true;
+    if (!contact) return undefined;
+    void contact.displayName().then((name) => live && setTitle(name || 'Unknown'));
+    return () => {
+      live = false;
+    };
+  }, [contact]);
+
+  const back = <BarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />;
+
+  if (!state.conversation) {
+    return (
+      <View style={styles.page} testID="message-detail">
+        <Appbar.Header elevated={false} style={styles.bar}>
+          {back}
+        </Appbar.Header>
+        <View style={styles.centred} testID={`thread-${conversationId}`}>
+          {state.conversationMissing || state.loadFailed ? (
+            <Text style={emptyTextStyle}>
+              {state.loadFailed ? 'The conversation could not be loaded.' : 'No chats available!'}
+            </Text>
+          ) : (
+            <ActivityIndicator color={companyThemeData.colors.primary} />
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const toggle = async (run: () => Promise<'delete' | ''>) => {
+    try {
+      navigator.pop(await run());
+    } catch (e) {
+      console.warn(`The conversation could not be changed: ${errorText(e)}`);
+      showToast('Could not update the conversation. Please try again.');
+    }
+  };
+
+  const phone = contact?.phone;
+  const call = async () => {
+    if (!contact) return;
+    const result = await navigator.push('OutboundDialer', { contact });
+    showCallNotice(result ? result : 'Cancelled');
+  };
+
+  const remove = () => {
+    void showDeleteConfirmationDialogue(null, () => {
+      state
+        .deleteConversation()
+        .then(() => navigator.pop())
+        .catch((e: unknown) => {
+          console.warn(`The conversation could not be deleted: ${errorText(e)}`);
+          showToast('Could not delete the conversation. Please try again.');
+        });
+    });
+  };
+
+  const choose = (value: 'bookAppointment' | 'viewContact' | 'deleteConversation') => {
+    setMenuOpen(false);
+    if (value === 'viewContact') {
+      if (contact && state.location)
+        void navigator.push('ContactPage', { contactId: contact.id, location: state.location });
+    } else if (value === 'bookAppointment') {
+      void navigator.push('AppointmentAddWidget', {
+        locationId: state.location?.id ?? locationId,
+        selectedContact: contact ?? undefined,
+      });
+    } else {
+      remove();
+    }
+  };
+  const showViewContact = contact !== null && state.user !== null && state.user.contactsEnabled;
+
+  return (
+    <View style={styles.page} testID="message-detail">
+      <Appbar.Header elevated={false} style={styles.bar}>
+        {back}
+        <View style={styles.titleColumn}>
+          <Text style={styles.title} numberOfLines={1} testID="thread-title">
+            {contact ? title : ''}
+          </Text>
+          {state.location ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {state.location.name}
+            </Text>
+          ) : null}
+        </View>
+        <BarButton
+          icon={state.unreadCount < 1 ? 'mail' : 'drafts'}
+          label={state.unreadCount < 1 ? 'Mark as unread' : 'Mark as read'}
+          disabled={state.busy}
+          onPress={() => void toggle(() => state.toggleRead())}
+        />
+        <BarButton
+          icon={state.inbox ? 'archive' : 'unarchive'}
+          label={state.inbox ? 'Archive' : 'Unarchive'}
+          disabled={state.busy}
+          onPress={() => void toggle(() => state.toggleArchive())}
+        />
+        {phone ? <BarButton icon="call" label="Call" onPress={() => void call()} /> : null}
+        <BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />
+      </Appbar.Header>
+      <View style={styles.list} testID={`thread-${conversationId}`}>
+        <ThreadList state={state} listRef={listRef} onOffset={setOffset} />
+      </View>
+      {contact ? (
+        <View style={styles.composerSlot}>
+          <MessageComposer
+            contact={contact}
+            lastMessageType={state.conversation.lastMessageType}
+            scrollOffset={offset}
+            scrollToNewest={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
+          />
+        </View>
+      ) : null}
+      {callNotice !== null ? (
+        <View style={styles.notice} accessibilityRole="alert" testID="call-notice">
+          <View style={styles.noticeAccent} />
+          <MaterialIcons name="call-end" size={20} color={companyThemeData.colors.primary} />
+          <Text style={styles.noticeText}>{callNotice}</Text>
+        </View>
+      ) : null}
+      {menuOpen ? (
+        <Portal>
+          <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
+            <View style={styles.menu} accessibilityRole="menu">
+              <MenuEntry icon="event" label="Book Appointment" onPress={() => choose('bookAppointment')} />
+              {showViewContact ? (
+                <MenuEntry icon="person" label="View contact" onPress={() => choose('viewContact')} />
+              ) : null}
+              <MenuEntry icon="delete" label="Delete Conversation" onPress={() => choose('deleteConversation')} />
+            </View>
+          </Pressable>
+        </Portal>
+      ) : null}
+    </View>
+  );
 }
+
+function MenuEntry({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable style={styles.menuEntry} accessibilityRole="menuitem" accessibilityLabel={label} onPress={onPress}>
+      <MaterialIcons name={icon} size={22} color="#5f6670" />
+      <Text style={styles.menuLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ThreadHeader({ state }: { state: MessageDetailState }) {
+  if (state.hasMore) return <ActivityIndicator size="small" style={styles.headerRing} testID="older-loading" />;
+  const oldest = state.messages[state.messages.length - 1];
+  const date = oldest ? getDateTime(oldest.data.date_added) : undefined;
+  return (
+    <View style={styles.header} testID="conversation-began">
+      <MaterialIcons name="message" size={28} color="#4CAF50" />
+      <Text style={styles.headerTitle}>Conversation began</Text>
+      {date ? <Text style={styles.headerDate}>{calendar(date)}</Text> : null}
+    </View>
+  );
+}
+
+function ThreadList({
+  state,
+  listRef,
+  onOffset,
+}: {
+  state: MessageDetailState;
+  listRef: React.RefObject<FlatList<Message> | null>;
+  onOffset: (y: number) => void;
+}) {
+  const messages = state.messages;
+  const renderItem = React.useCallback(
+    ({ item }: { item: Message }) => (
+      <ChatMessageListItem
+        message={item}
+        conversation={state.conversation}
+        contact={state.contact}
+        location={state.location}
+      />
+    ),
+    [state.conversation, state.contact, state.location],
+  );
+  if (!state.hasSnapshot) return <View style={styles.list} />;
+  if (messages.length === 0) {
+    return (
+      <View style={[styles.list, styles.centred]}>
+        <Text style={emptyTextStyle}>No chats available!</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.list}
+      testID="thread-list"
+      ref={listRef}
+      inverted
+      data={messages}
+      keyExtractor={(m) => m.id}
+      renderItem={renderItem}
+      extraData={`${state.hasMore}-${state.version}`}
+      ListHeaderComponent={<View style={styles.bottomBand} />}
+      ListFooterComponent={<ThreadHeader state={state} />}
+      onScroll={(e) => {
+        onOffset(e.nativeEvent.contentOffset.y);
+        if (atTop(e)) void state.loadOlder();
+      }}
+      scrollEventThrottle={16}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { backgroundColor: companyThemeData.colors.primary },
+  barButton: { width: 44, height: 48, alignItems: 'center', justifyContent: 'center' },
+  titleColumn: { flex: 1, marginLeft: 4 },
+  title: { color: WHITE, fontSize: 18, fontWeight: '500' },
+  subtitle: { color: WHITE, fontSize: 12, opacity: 0.85 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  bottomBand: { height: 80 },
+  composerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  header: { alignItems: 'center', paddingVertical: 16 },
+  headerTitle: { fontWeight: 'bold', marginTop: 4, color: '#2e323b' },
+  headerDate: { color: '#A8B5C5', marginTop: 2, fontSize: 12 },
+  headerRing: { paddingVertical: 12 },
+  scrim: StyleSheet.absoluteFill,
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    paddingVertical: 12,
+    paddingRight: 12,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    overflow: 'hidden',
+  },
+  noticeAccent: { width: 4, alignSelf: 'stretch', backgroundColor: companyThemeData.colors.primary, marginRight: 12 },
+  noticeText: { marginLeft: 8, fontSize: 14, color: '#2e323b', flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: 48,
+    right: 8,
+    minWidth: 220,
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  menuLabel: { marginLeft: 16, fontSize: 16, color: '#2e323b' },
+});

@@ -172,14 +172,27 @@ describe('the dashboard', () => {
     expect(shownStars()).toEqual(['full', 'full', 'full', 'full', 'half']);
   });
 
+  it('follows the tasks: one completed elsewhere moves to the completed count', async () => {
+    const { user, location } = await setUp();
+    renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
+    await waitFor(() => expect(view.getByTestId('tasks-due')).toHaveTextContent('2'), { timeout: 10000 });
+    await fb().adminDb.collection('tasks').doc(`${user.id}-t2`).update({ completed: true });
+    await waitFor(() => expect(view.getByTestId('tasks-completed')).toHaveTextContent('2'), { timeout: 10000 });
+    expect(view.getByTestId('tasks-due')).toHaveTextContent('1');
+    expect(view.getByTestId('tasks-share')).toHaveTextContent('67%');
+  });
+
   it('opens the user’s tasks as "My Tasks" on a tap', async () => {
     const { user, location } = await setUp();
     renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
     await waitFor(() => expect(view.getByTestId('tasks-due')).toHaveTextContent('2'), { timeout: 10000 });
     fireEvent.press(view.getByTestId('task-widget'));
     await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', 'TaskList']));
-    expect(await view.findByText(`users: [${user.id} (${user.fullName})]`, {}, { timeout: 5000 })).toBeTruthy();
-    expect(view.getByText(`user: ${user.id} (${user.fullName})`)).toBeTruthy();
-    expect(view.getAllByText('My Tasks').length).toBeGreaterThan(0);
+    // the user's own tasks: two open, one in the completed group, the other user's left out
+    await waitFor(() => expect(view.getByTestId(`task-${user.id}-t2`)).toBeTruthy(), { timeout: 10000 });
+    expect(view.getByTestId(`task-${user.id}-t3`)).toBeTruthy();
+    expect(view.getByText('Completed (1)')).toBeTruthy();
+    expect(view.queryByTestId(`task-${user.id}-t4`)).toBeNull();
+    expect(view.getByTestId('my-tasks')).toBeTruthy();
   });
 });

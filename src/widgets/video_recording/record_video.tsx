@@ -57,6 +57,7 @@ export function RecordVideo({ locationId }: RecordVideoProps) {
   const [phase, setPhase] = React.useState<'idle' | 'starting' | 'recording' | 'stopping'>('idle');
   const [notice, setNotice] = React.useState<string | null>(null);
   const handle = React.useRef<CameraHandle>(null);
+  const startedAt = React.useRef(0);
   const mounted = React.useRef(true);
 
   React.useEffect(() => {
@@ -103,6 +104,7 @@ export function RecordVideo({ locationId }: RecordVideoProps) {
       setPhase('starting');
       try {
         await h.startRecording(recordingName(recordingExtension()));
+        startedAt.current = Date.now();
         if (mounted.current) setPhase('recording');
       } catch (e) {
         if (mounted.current) setPhase('idle');
@@ -122,7 +124,8 @@ export function RecordVideo({ locationId }: RecordVideoProps) {
     }
     if (!mounted.current) return;
     setPhase('idle');
-    const result = await navigator.push('VideoPreview', { video: file, locationId });
+    const recordedSeconds = Math.round((Date.now() - startedAt.current) / 1000);
+    const result = await navigator.push('VideoPreview', { video: file, locationId, recordedSeconds });
     if (result && mounted.current) navigator.pop(result);
   };
 

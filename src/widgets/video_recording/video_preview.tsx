@@ -20,30 +20,32 @@ import { sendVideo, timeFormatter } from './video_state';
 export interface VideoPreviewProps {
   video: RecordedFile;
   locationId: string;
+  /** How long the recording ran; shown while the file does not tell its length (browser recordings). */
+  recordedSeconds?: number;
 }
 
 export const VIDEO_SEND_FAILED_TEXT = 'The video could not be sent. Check your connection and try again.';
 
 /** Follows the player's position, length and play state (the player reports no events for all of them). */
-function usePlayback(player: VideoPlayer) {
+function usePlayback(player: VideoPlayer, fallbackDuration: number) {
   const [s, setS] = React.useState({ time: 0, duration: 0, playing: false });
   React.useEffect(() => {
     const tick = () =>
       setS({
         time: player.currentTime,
-        duration: Number.isFinite(player.duration) ? player.duration : 0,
+        duration: Number.isFinite(player.duration) && player.duration > 0 ? player.duration : fallbackDuration,
         playing: player.playing,
       });
     tick();
     const timer = setInterval(tick, 250);
     return () => clearInterval(timer);
-  }, [player]);
+  }, [player, fallbackDuration]);
   return s;
 }
 
 /** The playback bar: "0:00", the progress (tap to seek), the length, and play or pause. */
-function VideoControls({ player }: { player: VideoPlayer }) {
-  const { time, duration, playing } = usePlayback(player);
+function VideoControls({ player, fallbackDuration }: { player: VideoPlayer; fallbackDuration: number }) {
+  const { time, duration, playing } = usePlayback(player, fallbackDuration);
   const [width, setWidth] = React.useState(1);
   const seek = (e: GestureResponderEvent) => {
     if (duration > 0) player.currentTime = (e.nativeEvent.locationX / width) * duration;
@@ -78,7 +80,7 @@ function VideoControls({ player }: { player: VideoPlayer }) {
 }
 
 /** Plays the recording in a loop; send uploads it and hands the short link back to the recorder. */
-export function VideoPreview({ video, locationId }: VideoPreviewProps) {
+export function VideoPreview({ video, locationId, recordedSeconds = 0 }: VideoPreviewProps) {
   const navigator = useNavigator();
   const player = useVideoPlayer(video.uri, (p) => {
     p.loop = true;
@@ -124,9 +126,8 @@ export function VideoPreview({ video, locationId }: VideoPreviewProps) {
   const bottomShift = overlay.interpolate({ inputRange: [0, 1], outputRange: [0, 200] });
   return (
     <View style={styles.page} testID="screen-VideoPreview">
-      <Pressable style={StyleSheet.absoluteFill} onPress={toggleOverlay} accessibilityLabel="Show or hide the controls">
-        <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={false} contentFit="cover" />
-      </Pressable>
+      <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={false} contentFit="cover" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={toggleOverlay} accessibilityLabel="Show or hide the controls" />
       <Animated.View style={[styles.top, { transform: [{ translateY: topShift }] }]}>
         <Pressable
           style={styles.button}
@@ -152,7 +153,7 @@ export function VideoPreview({ video, locationId }: VideoPreviewProps) {
         </View>
       </Animated.View>
       <Animated.View style={[styles.bottom, { transform: [{ translateY: bottomShift }] }]}>
-        <VideoControls player={player} />
+        <VideoControls player={player} fallbackDuration={recordedSeconds} />
       </Animated.View>
       <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={6000}>
         {notice ?? ''}

@@ -1,0 +1,236 @@
+// Modal bottom sheets, dialogs with content of their own and the date and time pickers, opened by
+// a call that resolves with the value they close with (undefined when dismissed). One host,
+// mounted at the root, draws them in the order they were opened.
+import React from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MD3LightTheme, Portal, ThemeProvider } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { companyThemeData } from './theme';
+
+registerTranslation('en', en);
+
+/** Closes the overlay it was handed to, with a value for the opener (none: dismissed). */
+export type Close<T> = (value?: T) => void;
+
+type Kind = 'sheet' | 'dialog' | 'picker';
+
+interface Overlay {
+  id: number;
+  kind: Kind;
+  /** A tap outside closes it without a value. */
+  dismissable: boolean;
+  render: (close: Close<unknown>) => React.ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+class OverlayStack {
+  private open: Overlay[] = [];
+  private seq = 0;
+  private hosts = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.open;
+
+  attachHost(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+      if (this.hosts === 0) for (const o of this.open) this.close(o.id, undefined);
+    };
+  }
+
+  show<T>(kind: Kind, render: (close: Close<T>) => React.ReactNode, dismissable: boolean): Promise<T | undefined> {
+    if (this.hosts === 0) return Promise.reject(new Error('No overlay host is mounted'));
+    return new Promise((resolve) => {
+      const id = ++this.seq;
+      const overlay: Overlay = {
+        id,
+        kind,
+        dismissable,
+        render: render as (close: Close<unknown>) => React.ReactNode,
+        resolve: resolve as (value: unknown) => void,
+      };
+      this.set([...this.open, overlay]);
+    });
+  }
+
+  close(id: number, value: unknown): void {
+    const overlay = this.open.find((o) => o.id === id);
+    if (!overlay) return;
+    this.set(this.open.filter((o) => o.id !== id));
+    overlay.resolve(value);
+  }
+
+  private set(open: Overlay[]) {
+    this.open = open;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const overlays = new OverlayStack();
+
+/**
+ * A sheet from the bottom edge, as high as its content (which scrolls), kept above the keyboard.
+ * A tap above it closes it without a value.
+ */
+export function showModalBottomSheet<T = void>(render: (close: Close<T>) => React.ReactNode): Promise<T | undefined> {
+  return overlays.show('sheet', render, true);
+}
+
+/** A centred dialog around the given content; `dismissable` lets a tap outside close it. */
+export function showAppDialog<T = void>(
+  render: (close: Close<T>) => React.ReactNode,
+  options: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
+  return overlays.show('dialog', render, options.dismissable ?? true);
+}
+
+export interface DatePickOptions {
+  initial: Date;
+  /** First and last day offered. */
+  startDate?: Date;
+  endDate?: Date;
+}
+
+// the pickers draw with the newer Material theme's colours, which the app's theme lacks
+const PICKER_THEME = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
+};
+
+/** The calendar date picker; the picked day (at local midnight), or undefined when dismissed. */
+export function pickDate(options: DatePickOptions): Promise<Date | undefined> {
+  return overlays.show<Date>(
+    'picker',
+    (close) => (
+      <ThemeProvider theme={PICKER_THEME}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={options.initial}
+          validRange={{ startDate: options.startDate, endDate: options.endDate }}
+          onDismiss={() => close(undefined)}
+          onConfirm={({ date }) => close(date ?? undefined)}
+        />
+      </ThemeProvider>
+    ),
+    false,
+  );
+}
+
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+}
+
+/** The clock picker; the picked hour and minute, or undefined when dismissed. */
+export function pickTime(
+  initial: TimeOfDay,
+  options: { use24HourClock?: boolean } = {},
+): Promise<TimeOfDay | undefined> {
+  return overlays.show<TimeOfDay>(
+    'picker',
+    (close) => (
+      <ThemeProvider theme={PICKER_THEME}>
+        <TimePickerModal
+          locale="en"
+          visible
+          hours={initial.hours}
+          minutes={initial.minutes}
+          use24HourClock={options.use24HourClock ?? false}
+          onDismiss={() => close(undefined)}
+          onConfirm={({ hours, minutes }) => close({ hours, minutes })}
+        />
+      </ThemeProvider>
+    ),
+    false,
+  );
+}
+
+function SheetFrame({ overlay }: { overlay: Overlay }) {
+  const close = (value?: unknown) => overlays.close(overlay.id, value);
+  return (
+    <KeyboardAvoidingView
+      style={StyleSheet.absoluteFill}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="bottom-sheet-layer"
+    >
+      <Pressable
+        style={styles.backdrop}
+        accessibilityRole="button"
+        accessibilityLabel="Close sheet"
+        onPress={() => close(undefined)}
+      />
+      <View style={styles.sheet} testID="bottom-sheet">
+        <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+          {overlay.render(close)}
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function DialogFrame({ overlay }: { overlay: Overlay }) {
+  const close = (value?: unknown) => overlays.close(overlay.id, value);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.dim]}
+        accessibilityLabel={overlay.dismissable ? 'Close dialog' : undefined}
+        onPress={() => {
+          if (overlay.dismissable) close(undefined);
+        }}
+      />
+      <View style={styles.dialog} accessibilityViewIsModal testID="app-dialog">
+        {overlay.render(close)}
+      </View>
+    </View>
+  );
+}
+
+/** Draws every open overlay; mounted once inside the UI kit's provider. */
+export function OverlayHost() {
+  const open = React.useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
+  React.useEffect(() => overlays.attachHost(), []);
+  return (
+    <Portal>
+      {open.map((o) =>
+        o.kind === 'sheet' ? (
+          <SheetFrame key={o.id} overlay={o} />
+        ) : o.kind === 'dialog' ? (
+          <DialogFrame key={o.id} overlay={o} />
+        ) : (
+          <React.Fragment key={o.id}>{o.render((v) => overlays.close(o.id, v))}</React.Fragment>
+        ),
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    backgroundColor: 'white',
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    maxHeight: '90%',
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialog: {
+    backgroundColor: 'white',
+    borderRadius: 10,
+    width: '86%',
+    maxWidth: 420,
+    maxHeight: '86%',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+});

@@ -1,0 +1,190 @@
+// Small pieces the notes, tasks and campaigns views share.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { QuerySnapshot } from 'firebase/firestore';
+import React from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Menu, TouchableRipple } from 'react-native-paper';
+import type { Observable } from 'rxjs';
+
+import { User } from '../../models/user';
+import { CustomIconButton } from '../../util/custom_icon_button';
+import type { Close } from '../../util/overlays';
+import { uiColors, useRoleColors } from '../../util/ui_colors';
+
+/**
+ * The latest snapshot of the live query; undefined until the first one. A new query keeps the
+ * previous result on screen until it delivers. A failing query leaves what was shown.
+ */
+export function useLiveQuery(stream: Observable<QuerySnapshot> | null | undefined): QuerySnapshot | undefined {
+  const [value, setValue] = React.useState<QuerySnapshot | undefined>(undefined);
+  React.useEffect(() => {
+    if (!stream) return;
+    const sub = stream.subscribe({
+      next: (snap) => setValue(snap),
+      error: (e: unknown) => console.log(`Live query failed: ${e instanceof Error ? e.message : String(e)}`),
+    });
+    return () => sub.unsubscribe();
+  }, [stream]);
+  return value;
+}
+
+/** The user named by the id, read whenever the id changes; null while read or when missing. */
+export function useUserById(id: string | null | undefined): User | null {
+  const [user, setUser] = React.useState<{ id: string; user: User | null } | null>(null);
+  React.useEffect(() => {
+    if (!id) return;
+    let live = true;
+    User.getById(id).then(
+      (u) => live && setUser({ id, user: u }),
+      () => live && setUser({ id, user: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  return id && user?.id === id ? user.user : null;
+}
+
+export function CentredSpinner() {
+  const colors = useRoleColors();
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+export function EmptyState({ icon, text }: { icon: keyof typeof MaterialIcons.glyphMap; text: string }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name={icon} size={48} color={uiColors.hint} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A round picture of the user: the photo, else the initials on the user's colour. */
+export function UserAvatar({ user, radius = 16 }: { user: User; radius?: number }) {
+  const size = radius * 2;
+  const round = { width: size, height: size, borderRadius: radius };
+  if (user.profilePhoto) {
+    return <Image source={{ uri: user.profilePhoto }} style={round} accessibilityLabel={user.fullName} />;
+  }
+  return (
+    <View
+      style={[round, styles.initialsDisc, { backgroundColor: user.profileColor }]}
+      accessibilityLabel={user.fullName}
+    >
+      <Text style={styles.initials}>{user.initials}</Text>
+    </View>
+  );
+}
+
+/** The "Delete Note" / "Delete Task" question: true for "Yes". */
+export function DeleteQuestion({ title, text, close }: { title: string; text: string; close: Close<boolean> }) {
+  const colors = useRoleColors();
+  return (
+    <View>
+      <Text style={[styles.dialogTitle, { color: colors.primary }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.dialogText}>{text}</Text>
+      <View style={styles.actions}>
+        <Button mode="text" textColor={uiColors.caption} onPress={() => close(false)}>
+          No
+        </Button>
+        <Button mode="contained" buttonColor={colors.primary} textColor="white" onPress={() => close(true)}>
+          Yes
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export function BinButton({ onPress, label }: { onPress: () => void; label: string }) {
+  return (
+    <CustomIconButton
+      icon={<MaterialIcons name="delete-outline" size={24} color={uiColors.label} />}
+      onTap={onPress}
+      radius={20}
+      accessibilityLabel={label}
+    />
+  );
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 8, fontSize: 15, color: uiColors.label, textAlign: 'center' },
+  initialsDisc: { alignItems: 'center', justifyContent: 'center' },
+  initials: { color: 'white', fontSize: 13, fontWeight: '500' },
+  dialogTitle: { fontSize: 18, fontWeight: '500', marginBottom: 12 },
+  dialogText: { fontSize: 15, color: uiColors.text, marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
+
+/**
+ * Opens a menu once the tap that asked for it is over: on the web the tap's trailing click would
+ * otherwise land on the menu's backdrop and close it at once.
+ */
+export function openSoon(open: () => void): void {
+  setTimeout(open, 0);
+}
+
+/** A selector without underline: the chosen label with an arrow; a tap opens a menu of all labels. */
+export function DropdownSelector({
+  labels,
+  index,
+  onChoose,
+  accessibilityLabel,
+  fontSize = 15,
+}: {
+  labels: readonly string[];
+  index: number;
+  onChoose: (label: string) => void;
+  accessibilityLabel: string;
+  fontSize?: number;
+}) {
+  const [open, setOpen] = React.useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <TouchableRipple
+          onPress={() => openSoon(() => setOpen(true))}
+          accessibilityRole="button"
+          accessibilityLabel={`${accessibilityLabel}: ${labels[index] ?? ''}`}
+          style={selectorStyles.selector}
+        >
+          <View style={selectorStyles.selectorRow}>
+            <Text style={[selectorStyles.selectorText, { fontSize }]} numberOfLines={1}>
+              {labels[index] ?? ''}
+            </Text>
+            <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {labels.map((label, i) => (
+        <Menu.Item
+          key={`${i}-${label}`}
+          title={label}
+          onPress={() => {
+            setOpen(false);
+            onChoose(label);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const selectorStyles = StyleSheet.create({
+  selector: { flex: 1, justifyContent: 'center', height: 48 },
+  selectorRow: { flexDirection: 'row', alignItems: 'center' },
+  selectorText: { flex: 1, color: uiColors.text },
+});

@@ -1,0 +1,254 @@
+// The thread's loading, live newest page, older pages and the conversation actions, apart from its view.
+import {
+  getDocs,
+  limit,
+  onSnapshot,
+  query,
+  startAfter,
+  updateDoc,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from 'firebase/firestore';
+
+import { Contact } from '../../models/contact';
+import { Conversation } from '../../models/conversation';
+import { Location } from '../../models/location';
+import { Message } from '../../models/message';
+import { timestampNow } from '../../models/record';
+import { User } from '../../models/user';
+import { preferences } from '../../platform/preferences';
+import { ApiProvider } from '../../util/api_provider';
+import { ChangeNotifier, errorText } from '../../util/paged_list';
+
+export const THREAD_PAGE_SIZE = 25;
+
+/** What a toggle hands back when it closes the thread. */
+export type ToggleResult = 'delete' | '';
+
+export interface MessageDetailParams {
+  conversationId: string;
+  locationId: string;
+  /** The conversation deletion; the REST API's by default. */
+  deleteConversation?: (conversationId: string) => Promise<unknown>;
+}
+
+/** The read toggle's next count: unread (1) when read, read (0) otherwise. */
+export function nextUnreadCount(unreadCount: number): number {
+  return unreadCount < 1 ? 1 : 0;
+}
+
+export function readToggleResult(unreadCount: number): ToggleResult {
+  return unreadCount === 0 ? 'delete' : '';
+}
+
+export function archiveToggleResult(inbox: boolean): ToggleResult {
+  return inbox ? '' : 'delete';
+}
+
+export class MessageDetailState extends ChangeNotifier {
+  readonly conversationId: string;
+  readonly locationId: string;
+  conversation: Conversation | null = null;
+  /** None until read, and for ever when the conversation does not exist. */
+  conversationMissing = false;
+  /** The conversation could not be read (refused or offline). */
+  loadFailed = false;
+  contact: Contact | null = null;
+  contactLoaded = false;
+  location: Location | null = null;
+  user: User | null = null;
+  unreadCount = 0;
+  inbox = false;
+  /** Newest first. */
+  messages: Message[] = [];
+  /** Whether any snapshot of the live query has arrived. */
+  hasSnapshot = false;
+  hasMore = true;
+  /** A toggle or deletion is being written. */
+  busy = false;
+
+  private subscription: Unsubscribe | null = null;
+  private older: Promise<void> | null = null;
+  private open = false;
+  private readonly deleteRequest: (id: string) => Promise<unknown>;
+
+  constructor(params: MessageDetailParams) {
+    super();
+    this.conversationId = params.conversationId;
+    this.locationId = params.locationId;
+    this.deleteRequest = params.deleteConversation ?? ((id) => new ApiProvider().deleteConversation(id));
+  }
+
+  get olderPageRunning(): Promise<void> | null {
+    return this.older;
+  }
+
+  initState(): void {
+    this.open = true;
+    this.fetchData();
+    void this._fetchCurrentUser();
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  private changed(): void {
+    if (this.open) this.notifyListeners();
+  }
+
+  fetchData(): void {
+    void Conversation.getById(this.conversationId)
+      .then(async (conversation) => {
+        if (!this.open) return;
+        if (!conversation) {
+          this.conversationMissing = true;
+          this.changed();
+          return;
+        }
+        this.conversation = conversation;
+        this.unreadCount = conversation.unreadCount;
+        this.inbox = conversation.inbox;
+        this.changed();
+        const contactId = conversation.contactId;
+        const contact = contactId ? await Contact.getByIdIfNotDeleted(contactId) : null;
+        if (!this.open) return;
+        this.contact = contact;
+        this.contactLoaded = true;
+        this.changed();
+      })
+      .catch((e: unknown) => {
+        console.warn(`The conversation could not be read: ${errorText(e)}`);
+        if (this.conversation) return;
+        this.loadFailed = true;
+        this.changed();
+      });
+    void Location.getById(this.locationId)
+      .then((location) => {
+        if (!this.open) return;
+        this.location = location;
+        this.changed();
+      })
+      .catch((e: unknown) => console.warn(`The account could not be read: ${errorText(e)}`));
+    this.subscription = onSnapshot(
+      Message.getLast25Messages(this.conversationId, this.locationId),
+      (snapshot) => this.onLiveSnapshot(snapshot),
+      (e) => console.warn(`Live messages stopped: ${errorText(e)}`),
+    );
+  }
+
+  private onLiveSnapshot(snapshot: QuerySnapshot): void {
+    if (!this.open) return;
+    // the newest page again; older pages loaded before it are dropped
+    this.messages = snapshot.docs.map((d) => Message.fromSnapshot(d));
+    this.hasSnapshot = true;
+    this.hasMore = this.messages.length >= THREAD_PAGE_SIZE;
+    this.changed();
+  }
+
+  async _fetchCurrentUser(): Promise<void> {
+    try {
+      const id = await preferences().getString('userId');
+      const user = await User.getById(id);
+      if (this.open) this.user = user;
+    } catch (e) {
+      console.warn(`The signed-in user could not be read: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The page before the oldest loaded message; one at a time. A page whose starting message is
+   * no longer the oldest (a live snapshot came in between) is dropped.
+   */
+  loadOlder(): Promise<void> {
+    if (this.older || !this.hasMore || this.messages.length === 0) return this.older ?? Promise.resolve();
+    const oldest = this.messages[this.messages.length - 1];
+    const cursor = oldest.snapshot;
+    if (!cursor) return Promise.resolve();
+    const run = (async () => {
+      try {
+        const page = await getDocs(
+          query(
+            Message.getAllMessages(this.conversationId, this.locationId),
+            startAfter(cursor),
+            limit(THREAD_PAGE_SIZE),
+          ),
+        );
+        if (!this.open) return;
+        const current = this.messages[this.messages.length - 1];
+        if (current?.id !== oldest.id) return;
+        const loaded = new Set(this.messages.map((m) => m.id));
+        const fresh = page.docs.filter((d) => !loaded.has(d.id)).map((d) => Message.fromSnapshot(d));
+        if (page.docs.length < THREAD_PAGE_SIZE) this.hasMore = false;
+        this.messages = [...this.messages, ...fresh];
+        this.changed();
+      } catch (e) {
+        console.warn(`Older messages could not be read: ${errorText(e)}`);
+      } finally {
+        this.older = null;
+      }
+    })();
+    this.older = run;
+    return run;
+  }
+
+  /** Writes the conversation's read state; resolves with the close result, or fails with the count restored. */
+  async toggleRead(): Promise<ToggleResult> {
+    const conversation = this.conversation;
+    if (!conversation || this.busy) throw new Error('The conversation is not loaded');
+    const before = this.unreadCount;
+    this.unreadCount = nextUnreadCount(before);
+    this.busy = true;
+    this.changed();
+    try {
+      await writeOnly(conversation, { unread_count: this.unreadCount });
+      return readToggleResult(this.unreadCount);
+    } catch (e) {
+      this.unreadCount = before;
+      throw e;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  async toggleArchive(): Promise<ToggleResult> {
+    const conversation = this.conversation;
+    if (!conversation || this.busy) throw new Error('The conversation is not loaded');
+    const before = this.inbox;
+    this.inbox = !before;
+    this.busy = true;
+    this.changed();
+    try {
+      await writeOnly(conversation, { inbox: this.inbox });
+      return archiveToggleResult(this.inbox);
+    } catch (e) {
+      this.inbox = before;
+      throw e;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** Asks the service to delete the conversation and waits for its answer. */
+  async deleteConversation(): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      await this.deleteRequest(this.conversationId);
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+}
+
+/** Writes the given fields and a new "date_updated", leaving what the service wrote alone. */
+async function writeOnly(conversation: Conversation, fields: Record<string, unknown>): Promise<void> {
+  const stamp = timestampNow();
+  await updateDoc(conversation.reference, { ...fields, date_updated: stamp });
+  Object.assign(conversation.data, fields, { date_updated: stamp });
+}
