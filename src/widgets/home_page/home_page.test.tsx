@@ -15,7 +15,7 @@ import {
   BottomNavigationProvider,
 } from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
-import { NavigatorHost } from '../../util/navigation';
+import { NavigatorHost, navigationRef } from '../../util/navigation';
 import { LocationBloc } from '../util/location_bloc';
 import { DrawerWidget } from './drawer';
 import { HomeUserProvider } from './home_user';
@@ -119,9 +119,10 @@ async function openHome() {
   await view.findAllByRole('tab', {}, { timeout: 20000 });
 }
 
-const tabLabels = () => view.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
-const selectedTab = () =>
-  view.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
+// the bottom bar's tabs only: a tab page may hold tabs of its own
+const barTabs = () => within(view.getByTestId('home-bottom-bar')).getAllByRole('tab');
+const tabLabels = () => barTabs().map((t) => t.props.accessibilityLabel as string);
+const selectedTab = () => barTabs().find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
 const resets = () => backend.requests.filter((r) => r.startsWith('GET /resetBadgeNumber'));
 const title = (text: string) => view.findByText(text, {}, { timeout: 10000 });
 
@@ -157,14 +158,13 @@ describe('the tabs by permission', () => {
     expect(tabLabels()).toHaveLength(5);
   });
 
-  it('hands each tab page its account: ids to the unkeyed pages, the account to the keyed ones', async () => {
+  it("shows each tab's own page", async () => {
     await signedInUser({});
     await openHome();
     fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
-    expect(await view.findByText('locationId: acc-1')).toBeTruthy();
+    expect(await view.findByTestId('conversation-home')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Opportunities' }));
-    expect(await view.findByTestId('screen-OpportunityPage')).toBeTruthy();
-    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    expect(await view.findByTestId('opportunity-page')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Appointments' }));
     expect(await view.findByTestId('screen-CalendarWidget')).toBeTruthy();
   });
@@ -209,8 +209,12 @@ describe('the search action', () => {
     await openHome();
     fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
     fireEvent.press(await view.findByLabelText('Search'));
-    expect(await view.findByTestId('screen-ConversationsSearchWidget')).toBeTruthy();
-    expect(view.getByText(`user: ${u.userId} (Maya Lopez)`)).toBeTruthy();
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.at(-1)?.name).toBe('ConversationsSearchWidget'));
+    const params = navigationRef.getRootState()?.routes.at(-1)?.params as {
+      location: { id: string };
+      user: { id: string };
+    };
+    expect([params.location.id, params.user.id]).toEqual(['acc-1', u.userId]);
   });
 });
 

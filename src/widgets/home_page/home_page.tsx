@@ -231,7 +231,7 @@ export function HomePageWidget() {
               <View style={styles.body}>
                 <TabPage tab={selected} location={location} />
               </View>
-              <View style={styles.bottomBar} accessibilityRole="tablist">
+              <View style={styles.bottomBar} accessibilityRole="tablist" testID="home-bottom-bar">
                 {tabs.map((tab, i) => {
                   const active = i === index;
                   return (
