@@ -1,8 +1,12 @@
 // Every screen that another screen opens is registered here once, by name, with the types of its
 // arguments and of the value it hands back. Entries load their module lazily, so screens of
-// different features open each other by name without importing each other.
+// different features open each other by name without importing each other. Screens load through
+// `import()`, which puts each in its own chunk of the web build; only what the first screens need
+// (splash, sign-in, the home shell and its dashboard) stays in the first bundle, through `require`.
 //
-//   ContactPage: screen<ContactPageArgs, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
+//   ContactPage: screen<ContactPageArgs, 'deleted'>(() =>
+//     import('./widgets/contacts/contact_page').then((m) => m.ContactPage),
+//   ),
 import type { Location } from './models/location';
 import type { Tag } from './models/tag';
 import { screen } from './util/navigation';
@@ -37,75 +41,87 @@ import type { RecordedVideo, RecordVideoProps } from './widgets/video_recording/
 import type { VideoPreviewProps } from './widgets/video_recording/video_preview';
 
 export const routes = {
-  TagSelectWidget: screen<TagSelectWidgetProps, Tag>(
-    () => require('./widgets/common/tag_select_widget').TagSelectWidget,
+  TagSelectWidget: screen<TagSelectWidgetProps, Tag>(() =>
+    import('./widgets/common/tag_select_widget').then((m) => m.TagSelectWidget),
   ),
   SplashScreen: screen(() => require('./main').SplashScreen),
   LoginWithEmailWidget: screen(() => require('./widgets/authentication/login_with_email').LoginWithEmailWidget),
   '/home': screen(() => require('./widgets/home_page/home_page').HomePageWithProvider),
   // the dashboard tab's page
   Dashboard: screen<{ location: Location }>(() => require('./widgets/dashboard/dashboard').Dashboard),
-  ConversationHome: screen<ConversationHomeProps>(
-    () => require('./widgets/conversations/conversation_home').ConversationHome,
+  ConversationHome: screen<ConversationHomeProps>(() =>
+    import('./widgets/conversations/conversation_home').then((m) => m.ConversationHome),
   ),
-  ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(
-    () => require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget,
+  ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(() =>
+    import('./widgets/conversations/conversations_search_widget').then((m) => m.ConversationsSearchWidget),
   ),
-  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(
-    () => require('./widgets/conversations/message_detail').MessageDetail,
+  MessageDetail: screen<MessageDetailProps, 'delete' | ''>(() =>
+    import('./widgets/conversations/message_detail').then((m) => m.MessageDetail),
   ),
-  PreviewImageView: screen<PreviewImageViewProps>(
-    () => require('./widgets/conversations/preview_image_view').PreviewImageView,
+  PreviewImageView: screen<PreviewImageViewProps>(() =>
+    import('./widgets/conversations/preview_image_view').then((m) => m.PreviewImageView),
   ),
-  NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(
-    () => require('./widgets/conversations/new_conversation_widget').NewConversationWidget,
+  NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(() =>
+    import('./widgets/conversations/new_conversation_widget').then((m) => m.NewConversationWidget),
   ),
-  EmailComposer: screen<EmailComposerProps>(() => require('./widgets/conversations/email_composer').EmailComposer),
-  EmailDetail: screen<EmailDetailProps>(() => require('./widgets/conversations/email_detail').EmailDetail),
-  RecordVideo: screen<RecordVideoProps, RecordedVideo>(
-    () => require('./widgets/video_recording/record_video').RecordVideo,
+  EmailComposer: screen<EmailComposerProps>(() =>
+    import('./widgets/conversations/email_composer').then((m) => m.EmailComposer),
   ),
-  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(
-    () => require('./widgets/video_recording/video_preview').VideoPreview,
+  EmailDetail: screen<EmailDetailProps>(() =>
+    import('./widgets/conversations/email_detail').then((m) => m.EmailDetail),
+  ),
+  RecordVideo: screen<RecordVideoProps, RecordedVideo>(() =>
+    import('./widgets/video_recording/record_video').then((m) => m.RecordVideo),
+  ),
+  VideoPreview: screen<VideoPreviewProps, RecordedVideo>(() =>
+    import('./widgets/video_recording/video_preview').then((m) => m.VideoPreview),
   ),
   // keyed "reviews_" + account id
-  ReviewRequestsList: screen<ReviewRequestsListProps>(
-    () => require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage,
+  ReviewRequestsList: screen<ReviewRequestsListProps>(() =>
+    import('./widgets/review_requests/review_requests_list').then((m) => m.ReviewRequestsListPage),
   ),
   // closes with true once sent, "cancel" through the discard dialog
-  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(
-    () => require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget,
+  NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(() =>
+    import('./widgets/review_requests/new_review_request_widget').then((m) => m.NewReviewRequestWidget),
   ),
-  ContactListWidget: screen(() => require('./widgets/contacts/contact_list_widget').ContactListWidget),
-  ContactSearchWidget: screen<ContactSearchWidgetProps>(
-    () => require('./widgets/contacts/contact_search_widget').ContactSearchWidget,
+  ContactListWidget: screen(() => import('./widgets/contacts/contact_list_widget').then((m) => m.ContactListWidget)),
+  ContactSearchWidget: screen<ContactSearchWidgetProps>(() =>
+    import('./widgets/contacts/contact_search_widget').then((m) => m.ContactSearchWidget),
   ),
-  ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
-  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
-    () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ContactPage: screen<ContactPageProps, 'deleted'>(() =>
+    import('./widgets/contacts/contact_page').then((m) => m.ContactPage),
   ),
-  GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(
-    () => require('./widgets/contacts/general_info_edit').GeneralInfoEdit,
+  ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(() =>
+    import('./widgets/contacts/contact_add_edit_widget').then((m) => m.ContactAddEditWidget),
   ),
-  CustomFieldWidget: screen<CustomFieldWidgetProps>(
-    () => require('./widgets/contacts/custom_field_widget').CustomFieldWidget,
+  GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(() =>
+    import('./widgets/contacts/general_info_edit').then((m) => m.GeneralInfoEdit),
   ),
-  SelectionModal: screen<SelectionModalProps, unknown[]>(
-    () => require('./widgets/contacts/selection_controls').SelectionModal,
+  CustomFieldWidget: screen<CustomFieldWidgetProps>(() =>
+    import('./widgets/contacts/custom_field_widget').then((m) => m.CustomFieldWidget),
   ),
-  ManualActionPage: screen<ManualActionPageProps>(
-    () => require('./widgets/contacts/manual_action_page').ManualActionPage,
+  SelectionModal: screen<SelectionModalProps, unknown[]>(() =>
+    import('./widgets/contacts/selection_controls').then((m) => m.SelectionModal),
   ),
-  TaskList: screen<TaskListProps>(() => require('./widgets/contacts/task_list').TaskList),
+  ManualActionPage: screen<ManualActionPageProps>(() =>
+    import('./widgets/contacts/manual_action_page').then((m) => m.ManualActionPage),
+  ),
+  TaskList: screen<TaskListProps>(() => import('./widgets/contacts/task_list').then((m) => m.TaskList)),
   // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
-  AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(
-    () => require('./widgets/appointments/appointment_add_widget').AppointmentAddWidget,
+  AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(() =>
+    import('./widgets/appointments/appointment_add_widget').then((m) => m.AppointmentAddWidget),
   ),
-  CalendarWidget: screen<CalendarWidgetProps>(() => require('./widgets/appointments/calendar_widget').CalendarWidget),
-  OpportunityPage: screen<OpportunityPageProps>(
-    () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
+  CalendarWidget: screen<CalendarWidgetProps>(() =>
+    import('./widgets/appointments/calendar_widget').then((m) => m.CalendarWidget),
   ),
-  AddOpportunity: screen<AddOpportunityProps>(() => require('./widgets/opportunities/add_opportunity').AddOpportunity),
+  OpportunityPage: screen<OpportunityPageProps>(() =>
+    import('./widgets/opportunities/opportunity_page').then((m) => m.OpportunityPage),
+  ),
+  AddOpportunity: screen<AddOpportunityProps>(() =>
+    import('./widgets/opportunities/add_opportunity').then((m) => m.AddOpportunity),
+  ),
   // closes with the reason the call ended
-  OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
+  OutboundDialer: screen<OutboundDialerProps, string>(() =>
+    import('./widgets/common/outbound_dialer').then((m) => m.OutboundDialer),
+  ),
 };

@@ -1,5 +1,5 @@
 // The composer's send button, which is also its channel menu (Messenger, e-mail, SMS).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
 

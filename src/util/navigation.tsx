@@ -11,6 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { routes as AppRoutes } from '../routes';
 import { PageStorageScope } from './page_storage';
@@ -18,22 +19,79 @@ import { PageStorageScope } from './page_storage';
 /** The name of the app's home route; `pushAboveHome` keeps the stack up to it. */
 export const HOME_ROUTE = '/home';
 
+/** A screen's component, or the promise of it while its code is fetched as a separate chunk. */
+export type ScreenLoad<Args extends object> = () => React.ComponentType<Args> | Promise<React.ComponentType<Args>>;
+
 /** One registered screen: how to load its component, and the types of its arguments and result. */
 export interface ScreenEntry<Args extends object, Result> {
-  load: () => React.ComponentType<Args>;
+  load: ScreenLoad<Args>;
   /** Never set; carries the result type. */
   readonly result?: Result;
 }
 
 /**
  * Registers a screen lazily, so that the route table never imports screen modules at load time
- * and screens of different features can open each other without import cycles.
+ * and screens of different features can open each other without import cycles. A loader that
+ * returns a promise (`import()`) keeps the screen's code out of the first bundle.
  */
 export function screen<Args extends object = Record<string, never>, Result = void>(
-  load: () => React.ComponentType<Args>,
+  load: ScreenLoad<Args>,
 ): ScreenEntry<Args, Result> {
   return { load };
 }
+
+// one component per entry, so that a chunk is fetched once and React.lazy keeps its state
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const components = new WeakMap<ScreenEntry<any, any>, React.ComponentType<any>>();
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+/**
+ * The component of a registered screen. Screens in the first bundle come back as they are; the
+ * others as a lazy component, to be rendered inside a `Suspense` boundary (`ScreenSuspense`).
+ */
+export function screenComponent<Args extends object>(entry: ScreenEntry<Args, unknown>): React.ComponentType<Args> {
+  let component = components.get(entry) as React.ComponentType<Args> | undefined;
+  if (component) return component;
+  const loaded = entry.load();
+  if (isPromise(loaded)) {
+    component = React.lazy(() => loaded.then((c) => ({ default: c }))) as unknown as React.ComponentType<Args>;
+  } else {
+    component = loaded;
+  }
+  components.set(entry, component);
+  return component;
+}
+
+/** Starts fetching a screen's code ahead of showing it. */
+export function preloadScreen(entry: ScreenEntry<object, unknown>): void {
+  screenComponent(entry);
+}
+
+/** What shows while a screen's code is still on its way: a plain page with a spinner. */
+export function ScreenLoading() {
+  return (
+    <View
+      style={loadingStyles.page}
+      testID="screen-loading"
+      accessibilityLabel="Loading page"
+      accessibilityRole="progressbar"
+    >
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** The boundary a lazily loaded screen renders in. */
+export function ScreenSuspense({ children }: { children: React.ReactNode }) {
+  return <React.Suspense fallback={<ScreenLoading />}>{children}</React.Suspense>;
+}
+
+const loadingStyles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RouteTable = Record<string, ScreenEntry<any, any>>;
@@ -306,7 +364,7 @@ type ScreenRouteProps = { route: { key: string; params?: object } };
 
 function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRouteProps) => React.ReactElement {
   function RegisteredScreen({ route }: ScreenRouteProps) {
-    const Component = React.useMemo(() => entry.load(), []);
+    const Component = screenComponent(entry);
     const { [NAV_ID]: navId, [ANIMATION]: _animation, ...args } = (route.params ?? {}) as Record<string, unknown>;
     const info = React.useMemo(
       () => ({ routeKey: route.key, navId: typeof navId === 'string' ? navId : undefined }),
@@ -315,7 +373,9 @@ function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRoutePro
     return (
       <ScreenContext.Provider value={info}>
         <PageStorageScope>
-          <Component {...args} />
+          <ScreenSuspense>
+            <Component {...args} />
+          </ScreenSuspense>
         </PageStorageScope>
       </ScreenContext.Provider>
     );

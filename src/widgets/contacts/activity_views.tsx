@@ -1,5 +1,5 @@
 // Small pieces the notes, tasks and campaigns views share.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { query, where } from 'firebase/firestore';
 import React from 'react';
 import { AppState, Pressable, StyleSheet, View } from 'react-native';

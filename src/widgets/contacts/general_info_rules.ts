@@ -1,5 +1,5 @@
 // What the general-information card shows and what its edit screen starts with and saves.
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 
 import type { Contact } from '../../models/contact';

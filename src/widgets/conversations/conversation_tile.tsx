@@ -1,5 +1,5 @@
 // The conversation tile shared by the tabs and the search screen, and its loading placeholder.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

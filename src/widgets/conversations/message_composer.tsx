@@ -1,5 +1,5 @@
 // The answer bar at the foot of a thread: text, one picked picture, templates and the channel menu.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
@@ -182,7 +182,14 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   label: { fontSize: 13, color: argb(0xff626a78) },
   figure: { fontSize: 24, fontWeight: '500', color: argb(0xff2e323b) },
-  failed: { flexDirection: 'row', alignItems: 'center', backgroundColor: argb(0xfffdecea), borderRadius: 4, paddingLeft: 12, marginBottom: 4 },
+  failed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: argb(0xfffdecea),
+    borderRadius: 4,
+    paddingLeft: 12,
+    marginBottom: 4,
+  },
   failedText: { flex: 1, fontSize: 13, color: argb(0xffb71c1c) },
   square: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -14,18 +14,14 @@ import {
 } from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
 import { setBadgeNumber } from '../../util/helper';
-import { useNavigator } from '../../util/navigation';
+import { screenComponent, ScreenSuspense, useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
-import { CalendarWidget } from '../appointments/calendar_widget';
-import { ContactListWidget } from '../contacts/contact_list_widget';
-import { ConversationHome } from '../conversations/conversation_home';
-import { OpportunityPage } from '../opportunities/opportunity_page';
 import { LocationProvider } from '../util/location_provider';
 import { logout } from '../util/logout';
 import { CountBadge } from './count_badge';
 import { DrawerHost } from './drawer';
 import { HomePageState } from './home_page_state';
-import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
+import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab, type TabName } from './home_tabs';
 import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
 import { Button } from '../../util/button';
 
@@ -111,7 +107,6 @@ function BarAction({ icon, label, onPress }: { icon: 'menu' | 'search'; label: s
 const notEnabledStyle = { color: 'grey', fontSize: 19 } as const;
 
 function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
-  const id = location.id;
   if (tab.content.kind === 'notEnabled') {
     return (
       <View style={styles.centred}>
@@ -119,19 +114,37 @@ function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
       </View>
     );
   }
-  switch (tab.content.page) {
+  return <ScreenSuspense>{tabContent(tab.content.page, location)}</ScreenSuspense>;
+}
+
+// tab pages other than the dashboard come in their own chunks, fetched when first shown
+function tabContent(page: TabName, location: Location) {
+  const id = location.id;
+  switch (page) {
     case 'Dashboard': {
-      const Dashboard = routes.Dashboard.load();
+      const Dashboard = screenComponent(routes.Dashboard);
       return <Dashboard key={`dashboard_${id}`} location={location} />;
     }
-    case 'Conversations':
+    case 'Conversations': {
+      const ConversationHome = screenComponent(routes.ConversationHome);
       return <ConversationHome locationId={id} />;
-    case 'Opportunities':
+    }
+    case 'Opportunities': {
+      const OpportunityPage = screenComponent(routes.OpportunityPage);
       return <OpportunityPage key={`opportunities_${id}`} location={location} />;
-    case 'Appointments':
+    }
+    case 'Appointments': {
+      const CalendarWidget = screenComponent(routes.CalendarWidget);
       return <CalendarWidget locationId={id} />;
-    case 'Contacts':
-      return <ContactListWidget key={`contacts_${id}`} />;
+    }
+    case 'Contacts': {
+      const ContactListWidget = screenComponent(routes.ContactListWidget);
+      return (
+        <React.Fragment key={`contacts_${id}`}>
+          <ContactListWidget />
+        </React.Fragment>
+      );
+    }
   }
 }
 
@@ -162,7 +175,11 @@ function NoAccountPage({
             </Appbar.Header>
             <View style={styles.centred}>
               <Text style={styles.noAccount}>You have not been added to any account</Text>
-              <Button mode="contained" style={styles.noAccountButton} onPress={() => void logout(navigator).catch(unawaited)}>
+              <Button
+                mode="contained"
+                style={styles.noAccountButton}
+                onPress={() => void logout(navigator).catch(unawaited)}
+              >
                 Logout
               </Button>
             </View>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Divider, FAB } from 'react-native-paper';

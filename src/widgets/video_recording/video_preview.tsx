@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React from 'react';
 import {
@@ -127,7 +127,11 @@ export function VideoPreview({ video, locationId, recordedSeconds = 0 }: VideoPr
   return (
     <View style={styles.page} testID="screen-VideoPreview">
       <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={false} contentFit="cover" />
-      <Pressable style={StyleSheet.absoluteFill} onPress={toggleOverlay} accessibilityLabel="Show or hide the controls" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={toggleOverlay}
+        accessibilityLabel="Show or hide the controls"
+      />
       <Animated.View style={[styles.top, { transform: [{ translateY: topShift }] }]}>
         <Pressable
           style={styles.button}
