@@ -57,14 +57,23 @@ async function main() {
     EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN: `${rest.url}/link`,
     EXPO_PUBLIC_PRIVACY_POLICY_URL: `${rest.url}/privacy`,
   };
-  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear'], env) !== 0) {
+  // the development build, so that React's warnings reach the console, where the tests fail on
+  // them; E2E_PRODUCTION_BUILD=1 tests the minified build instead
+  const dev = process.env.E2E_PRODUCTION_BUILD === '1' ? [] : ['--dev'];
+  if (run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear', ...dev], env) !== 0) {
     console.error('The web build failed.');
     await stopAll();
     process.exit(1);
   }
   const { server, url } = await serveStatic(OUT, 0);
+  // the control API and the crash-report sink answer pages of the app's own origin only
+  rest.app.ctx.settings.appOrigins = [url];
   const only = process.argv.slice(2);
-  const specs = only.length ? only : readdirSync('e2e').filter((f) => f.endsWith('.spec.ts')).map((f) => `e2e/${f}`);
+  const specs = only.length
+    ? only
+    : readdirSync('e2e')
+        .filter((f) => f.endsWith('.spec.ts'))
+        .map((f) => `e2e/${f}`);
   // async: the static server lives in this process and must keep answering
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs], {
     stdio: 'inherit',

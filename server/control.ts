@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearFirestore } from './admin';
 import type { RoutePlugin, ServerContext } from './context';
+import type { ServerSettings } from './settings';
 import { InboundError, injectInbound, usersOfAccount, type InboundInput } from './inbound';
 import { PushHub, type PushDelivery, type PushMessage } from './push';
 import { PUSH_TOKENS } from './routes/signin';
@@ -10,6 +11,30 @@ import { runSeed, type SeedIds } from './seed';
 import { writeSeedFiles } from './seed/files';
 
 export const CONTROL_PREFIX = '/__control';
+
+/** Paths only the local tools and the web app itself may call: the control API and the crash-report sink. */
+function isLocalOnly(url: string): boolean {
+  return url.startsWith(`${CONTROL_PREFIX}/`) || url === CONTROL_PREFIX || /^\/api\/[^/]+\/(envelope|store)\//.test(url);
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The host name of a Host header, port left out. */
+export function hostNameOf(host: string | undefined): string {
+  if (!host) return '';
+  const m = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec(host.trim().toLowerCase());
+  return m ? m[1] : '';
+}
+
+/**
+ * Refuses a request whose Host is not a loopback name (a page of another site whose name was
+ * made to resolve to 127.0.0.1) or that comes from a page other than the web app.
+ */
+export function localOnlyRefusal(settings: ServerSettings, host: string | undefined, origin: string | undefined): string | null {
+  if (!LOOPBACK_HOSTS.has(hostNameOf(host))) return 'Unknown host';
+  if (origin !== undefined && !settings.appOrigins.includes(origin)) return 'Origin not allowed';
+  return null;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,6 +146,13 @@ async function notifyAccountUsers(
 const PUSH_KEYS = ['type', 'title', 'body', 'locationId', 'conversationId', 'contactId', 'actionType'];
 
 export const controlRoutes: RoutePlugin = (app, ctx) => {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLocalOnly(req.url)) return;
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const refusal = localOnlyRefusal(ctx.settings, req.headers.host, origin);
+    if (refusal) return reply.code(403).send({ error: refusal });
+  });
+
   const hub = new PushHub();
   app.decorate('push', hub);
   app.addHook('onClose', async () => hub.closeAll());

@@ -12,6 +12,9 @@ import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { Contact } from './models/contact';
 import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
+import type { GeneralInfoEditProps } from './widgets/contacts/general_info_edit';
+import type { CustomFieldWidgetProps } from './widgets/contacts/custom_field_widget';
+import type { SelectionModalProps } from './widgets/contacts/selection_controls';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -80,6 +83,15 @@ export const routes = {
   ContactPage: screen<ContactPageProps, 'deleted'>(() => require('./widgets/contacts/contact_page').ContactPage),
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
     () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
+  ),
+  GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(
+    () => require('./widgets/contacts/general_info_edit').GeneralInfoEdit,
+  ),
+  CustomFieldWidget: screen<CustomFieldWidgetProps>(
+    () => require('./widgets/contacts/custom_field_widget').CustomFieldWidget,
+  ),
+  SelectionModal: screen<SelectionModalProps, unknown[]>(
+    () => require('./widgets/contacts/selection_controls').SelectionModal,
   ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,

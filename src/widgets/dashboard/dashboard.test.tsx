@@ -172,6 +172,16 @@ describe('the dashboard', () => {
     expect(shownStars()).toEqual(['full', 'full', 'full', 'full', 'half']);
   });
 
+  it('follows the tasks: one completed elsewhere moves to the completed count', async () => {
+    const { user, location } = await setUp();
+    renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
+    await waitFor(() => expect(view.getByTestId('tasks-due')).toHaveTextContent('2'), { timeout: 10000 });
+    await fb().adminDb.collection('tasks').doc(`${user.id}-t2`).update({ completed: true });
+    await waitFor(() => expect(view.getByTestId('tasks-completed')).toHaveTextContent('2'), { timeout: 10000 });
+    expect(view.getByTestId('tasks-due')).toHaveTextContent('1');
+    expect(view.getByTestId('tasks-share')).toHaveTextContent('67%');
+  });
+
   it('opens the user’s tasks as "My Tasks" on a tap', async () => {
     const { user, location } = await setUp();
     renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
