@@ -91,9 +91,7 @@ test('a new opportunity for a new contact from "+" shows in its column with the 
       await card.click();
       await page.getByRole('button', { name: 'Delete opportunity' }).waitFor();
       await page.getByRole('button', { name: 'Status: Open' }).click();
-      // the menu redraws while it opens
-      await page.waitForTimeout(500);
-      await page.getByRole('menuitem', { name: 'Won', exact: true }).click({ force: true });
+      await page.getByRole('menuitem', { name: 'Won', exact: true }).click();
       await page.getByRole('button', { name: 'Status: Won' }).waitFor();
       await page.getByRole('button', { name: 'Save opportunity' }).click();
       // the column lists open ones only; all statuses show the badge

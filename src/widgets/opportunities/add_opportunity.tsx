@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Appbar, Modal, Portal } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
 import type { Pipeline, PipelineStage } from '../../models/pipeline';
@@ -288,32 +288,37 @@ function Selector({
   return (
     <View style={styles.rowBox}>
       <Text style={styles.selectorTitle}>{title}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            style={styles.selector}
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`${title}: ${shown}`}
-          >
-            <Text style={styles.selectorText}>{shown}</Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={argb(0xff626a78)} />
-          </Pressable>
-        }
+      <Pressable
+        style={styles.selector}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}: ${shown}`}
       >
-        {state.entries(choice).map((text, i) => (
-          <Menu.Item
-            key={`${i}-${text}`}
-            title={text}
-            onPress={() => {
-              setOpen(false);
-              state.choose(choice, text);
-            }}
-          />
-        ))}
-      </Menu>
+        <Text style={styles.selectorText}>{shown}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={argb(0xff626a78)} />
+      </Pressable>
+      {/* a sheet of its own above the page: a menu anchored in the scrolled form misplaces itself */}
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
+          <Text style={styles.sheetTitle}>{title}</Text>
+          <ScrollView style={styles.sheetList} accessibilityRole="menu">
+            {state.entries(choice).map((text, i) => (
+              <Pressable
+                key={`${i}-${text}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={text}
+                style={styles.sheetItem}
+                onPress={() => {
+                  setOpen(false);
+                  state.choose(choice, text);
+                }}
+              >
+                <Text style={styles.selectorText}>{text}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Modal>
+      </Portal>
     </View>
   );
 }
@@ -351,4 +356,8 @@ const styles = StyleSheet.create({
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
   selectorText: { fontSize: 15, color: argb(0xff2e323b) },
   currency: { marginLeft: 8, color: argb(0xff626a78) },
+  sheet: { backgroundColor: 'white', margin: 24, borderRadius: 4, paddingVertical: 8 },
+  sheetTitle: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 8 },
+  sheetList: { maxHeight: 400 },
+  sheetItem: { paddingHorizontal: 16, paddingVertical: 12 },
 });
