@@ -411,3 +411,24 @@ test('a user limited to own data sees only the own calendar', async () => {
     await page.getByText('Select calendar').waitFor({ state: 'detached' });
   });
 });
+
+test('Done on an empty form names each missing field and books nothing', async () => {
+  await asUser(browser(), ADMIN, 'booking_validation', async (page) => {
+    await openAppointments(page);
+    await page.getByLabel('Add appointment').click();
+    await page.getByLabel('Loading...').waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByLabel('Email').fill('not-an-address');
+    await page.getByLabel('Done').click();
+    for (const text of [
+      'Please enter a contact name!',
+      'Please enter a valid email address.',
+      'select a contact timezone',
+      'Select a slot!',
+    ]) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/booking_validation.png` });
+    assert.equal(await page.getByLabel('Email').inputValue(), 'not-an-address');
+    assert.ok(await page.getByText('Schedule Appointment').isVisible());
+  });
+});
