@@ -91,10 +91,16 @@ test('a contact opens from the directory with its card, tabs and general informa
       const lastName = page.getByLabel('Last name', { exact: true });
       assert.equal(await lastName.inputValue(), contact.data.last_name);
       await lastName.fill(`${contact.data.last_name}-Edited`);
+      const [shown, other] = contact.data.type === 'customer' ? ['Customer', 'Lead'] : ['Lead', 'Customer'];
+      await page.getByRole('button', { name: `Contact type: ${shown}` }).click();
+      await page.getByRole('menuitem', { name: other }).click();
+      await page.getByRole('button', { name: `Contact type: ${other}` }).waitFor();
       await page.getByLabel('Save').click();
       await page.getByText('Edit contact', { exact: true }).waitFor({ state: 'detached' });
       await page.getByTestId('screen-ContactPage').getByText(`${title}-Edited`, { exact: true }).first().waitFor();
-      assert.equal((await contactRef(contact.id).get()).get('last_name'), `${contact.data.last_name}-Edited`);
+      const saved = (await contactRef(contact.id).get()).data()!;
+      assert.equal(saved.last_name, `${contact.data.last_name}-Edited`);
+      assert.equal(saved.type, other.toLowerCase());
       assert.deepEqual(errors, []);
     } finally {
       await contactRef(contact.id).set(before);

@@ -132,11 +132,19 @@ test('the dashboard says its figures could not be loaded, and loads them on "Try
     ADMIN,
     'failure_dashboard',
     async (page, errors) => {
-      await injectFault({ method: 'GET', path: '/aggregate/opportunity', action: 'status', status: 503, count: 'always' });
+      await injectFault({
+        method: 'GET',
+        path: '/aggregate/opportunity',
+        action: 'status',
+        status: 503,
+        count: 'always',
+      });
       // the dashboard asks again when it is shown again
       await page.getByRole('tab', { name: 'Contacts' }).click();
       await page.getByRole('tab', { name: 'Dashboard' }).click();
-      const notice = page.getByText('The figures could not be loaded. Check your connection and try again.', { exact: true });
+      const notice = page.getByText('The figures could not be loaded. Check your connection and try again.', {
+        exact: true,
+      });
       await notice.waitFor({ timeout: 15000 });
       await page.screenshot({ path: `${SCREENSHOT_DIR}/failure_dashboard.png` });
       await clearFaults();

@@ -27,9 +27,22 @@ const DEFS: [string, string, Record<string, unknown>][] = [
 
 async function seedDefinitions() {
   for (const [i, [id, type, extra]] of DEFS.entries()) {
-    await db.seed('custom_fields', id, { field_name: id, data_type: type, position: i, location_id: LOC, deleted: false, ...extra });
+    await db.seed('custom_fields', id, {
+      field_name: id,
+      data_type: type,
+      position: i,
+      location_id: LOC,
+      deleted: false,
+      ...extra,
+    });
   }
-  await db.seed('custom_fields', 'd-removed', { field_name: 'Old', data_type: 'TEXT', position: 99, location_id: LOC, deleted: true });
+  await db.seed('custom_fields', 'd-removed', {
+    field_name: 'Old',
+    data_type: 'TEXT',
+    position: 99,
+    location_id: LOC,
+    deleted: true,
+  });
 }
 
 async function contactWith(id: string, data: Record<string, unknown>) {
@@ -41,7 +54,7 @@ const inputIndex = (s: CustomFieldEditorState, id: string, nth = 0) =>
   s.inputs.map((input, i) => [input.row.id, i] as const).filter(([rid]) => rid === id)[nth][1];
 
 describe('the custom-field editor', () => {
-  it('offers every definition and saves every type, keeping a removed definition\'s value', async () => {
+  it("offers every definition and saves every type, keeping a removed definition's value", async () => {
     await seedDefinitions();
     const contact = await contactWith('c-all', {
       custom_fields: [
@@ -103,7 +116,14 @@ describe('the custom-field editor', () => {
     expect(await s.save()).toBe('saved');
     const stored = (await db.stored('contacts', 'c-some'))?.custom_fields as { id: string; field_value: unknown }[];
     const byId = Object.fromEntries(stored.map((e) => [e.id, e.field_value]));
-    expect(byId).toMatchObject({ 'd-num': '5', 'd-single': 'Noon', 'd-box': ['SMS'], 'd-date': '', 'd-text': '', 'd-multi': null });
+    expect(byId).toMatchObject({
+      'd-num': '5',
+      'd-single': 'Noon',
+      'd-box': ['SMS'],
+      'd-date': '',
+      'd-text': '',
+      'd-multi': null,
+    });
   });
 
   it('a text starting with a space blocks the save; a refused write keeps the page and writes nothing', async () => {
@@ -139,8 +159,20 @@ describe('the custom-field editor', () => {
 describe('general information', () => {
   it.each([
     [{}, null],
-    [{ country: 'us', timezone: 'Etc/GM02)', city: '' }, [['country', 'United States'], ['timezone', 'Etc/GMT+2']]],
-    [{ country: 'ZZ', company_name: 'Acme' }, [['company_name', 'Acme'], ['country', 'ZZ']]],
+    [
+      { country: 'us', timezone: 'Etc/GM02)', city: '' },
+      [
+        ['country', 'United States'],
+        ['timezone', 'Etc/GMT+2'],
+      ],
+    ],
+    [
+      { country: 'ZZ', company_name: 'Acme' },
+      [
+        ['company_name', 'Acme'],
+        ['country', 'ZZ'],
+      ],
+    ],
     [{ company_name: '', website: '' }, []],
   ])('%p shows %p', (data, rows) => {
     const shown = generalRows(Contact.fromData({ _id: 'x', ...data }));

@@ -23,25 +23,70 @@ const rowsOf = (rows: ReturnType<typeof editorRows>) => rows.map((r) => [r.id, r
 
 describe('the rows of the card and the editor', () => {
   it.each([
-    ['no list', undefined, [], [['t', '—'], ['n', '—'], ['c', '—']]],
-    ['an empty list', [], [], [['t', '—'], ['n', '—'], ['c', '—']]],
+    [
+      'no list',
+      undefined,
+      [],
+      [
+        ['t', '—'],
+        ['n', '—'],
+        ['c', '—'],
+      ],
+    ],
+    [
+      'an empty list',
+      [],
+      [],
+      [
+        ['t', '—'],
+        ['n', '—'],
+        ['c', '—'],
+      ],
+    ],
     [
       'some values',
       [{ id: 'n', field_value: 3 }],
       [['n', 3]],
-      [['t', '—'], ['n', 3], ['c', '—']],
+      [
+        ['t', '—'],
+        ['n', 3],
+        ['c', '—'],
+      ],
     ],
     [
       'all values, one null',
-      [{ id: 'c', field_value: ['A'] }, { id: 't', field_value: null }, { id: 'n', field_value: 0 }],
-      [['n', 0], ['c', ['A']]],
-      [['t', null], ['n', 0], ['c', ['A']]],
+      [
+        { id: 'c', field_value: ['A'] },
+        { id: 't', field_value: null },
+        { id: 'n', field_value: 0 },
+      ],
+      [
+        ['n', 0],
+        ['c', ['A']],
+      ],
+      [
+        ['t', null],
+        ['n', 0],
+        ['c', ['A']],
+      ],
     ],
     [
       'a removed definition and two values for one',
-      [{ id: 'gone', field_value: 'x' }, { id: 't', field_value: 'one' }, { id: 't', field_value: 'two' }],
-      [['t', 'one'], ['t', 'two']],
-      [['t', 'one'], ['t', 'two'], ['n', '—'], ['c', '—']],
+      [
+        { id: 'gone', field_value: 'x' },
+        { id: 't', field_value: 'one' },
+        { id: 't', field_value: 'two' },
+      ],
+      [
+        ['t', 'one'],
+        ['t', 'two'],
+      ],
+      [
+        ['t', 'one'],
+        ['t', 'two'],
+        ['n', '—'],
+        ['c', '—'],
+      ],
     ],
   ])('%s', (_, stored, card, editor) => {
     expect(displayRows(DEFS, stored).map((r) => [r.id, r.value])).toEqual(card);
@@ -49,9 +94,12 @@ describe('the rows of the card and the editor', () => {
   });
 
   it('keeps stored values of removed definitions for the save', () => {
-    expect(untouchedElements(DEFS, [{ id: 'gone', field_value: 'x' }, { id: 't', field_value: 'y' }])).toEqual([
-      { id: 'gone', field_value: 'x' },
-    ]);
+    expect(
+      untouchedElements(DEFS, [
+        { id: 'gone', field_value: 'x' },
+        { id: 't', field_value: 'y' },
+      ]),
+    ).toEqual([{ id: 'gone', field_value: 'x' }]);
   });
 
   it.each([
@@ -63,7 +111,9 @@ describe('the rows of the card and the editor', () => {
     ['MULTIPLE_OPTIONS', [], { kind: 'chips', values: [] }],
     ['OTHER', 'x', null],
   ])('a %s value %p shows %p', (dataType, value, shown) => {
-    expect(displayValue({ id: 'x', dataType, name: '', placeholder: '', options: [], hasValue: true, value })).toEqual(shown);
+    expect(displayValue({ id: 'x', dataType, name: '', placeholder: '', options: [], hasValue: true, value })).toEqual(
+      shown,
+    );
   });
 });
 
@@ -116,9 +166,15 @@ describe('the collected values', () => {
     c.add(radio, 'r', 'A');
     c.add(single, 's', null);
     c.replace(radio, 'r', 'A');
-    expect(c.list()).toEqual([{ id: 'r', field_value: 'A' }, { id: 's', field_value: null }]);
+    expect(c.list()).toEqual([
+      { id: 'r', field_value: 'A' },
+      { id: 's', field_value: null },
+    ]);
     c.replace(radio, 'r', 'B');
-    expect(c.list()).toEqual([{ id: 's', field_value: null }, { id: 'r', field_value: 'B' }]);
+    expect(c.list()).toEqual([
+      { id: 's', field_value: null },
+      { id: 'r', field_value: 'B' },
+    ]);
   });
 
   it('two inputs of one definition keep their own values', () => {
@@ -128,7 +184,10 @@ describe('the collected values', () => {
     c.add(first, 'r', 'A');
     c.add(second, 'r', 'B');
     c.replace(first, 'r', 'C');
-    expect(c.list()).toEqual([{ id: 'r', field_value: 'B' }, { id: 'r', field_value: 'C' }]);
+    expect(c.list()).toEqual([
+      { id: 'r', field_value: 'B' },
+      { id: 'r', field_value: 'C' },
+    ]);
   });
 
   it('a check-box list always replaces, even with the same items', () => {

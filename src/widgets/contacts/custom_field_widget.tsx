@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, MD3LightTheme, Menu, TextInput, ThemeProvider } from 'react-native-paper';
+import { Appbar, Button, HelperText, MD3LightTheme, TextInput, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { Contact } from '../../models/contact';
@@ -10,6 +10,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { ChoiceList } from './choice_list';
 import { CustomFieldEditorState } from './custom_field_editor_state';
 import { FIRST_DATE, LAST_DATE, pickerStart } from './custom_field_rules';
 import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_controls';
@@ -246,37 +247,30 @@ export function CustomSingleOption({ state, index }: InputProps) {
   return (
     <View>
       <Text style={styles.name}>{input.row.name}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            style={styles.dropdown}
-            accessibilityRole="button"
-            accessibilityLabel={`${input.row.name}: ${current ?? input.row.placeholder}`}
-            onPress={() => setOpen(true)}
-          >
-            {current ? (
-              <Text style={{ color: colors.primary, fontSize: 16 }}>{current}</Text>
-            ) : (
-              <Text style={styles.hint}>{input.row.placeholder}</Text>
-            )}
-            <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
-          </Pressable>
-        }
+      <Pressable
+        style={styles.dropdown}
+        accessibilityRole="button"
+        accessibilityLabel={`${input.row.name}: ${current ?? input.row.placeholder}`}
+        onPress={() => setOpen(true)}
       >
-        {input.row.options.map((option) => (
-          <Menu.Item
-            key={option}
-            title={option}
-            titleStyle={{ color: colors.primary }}
-            onPress={() => {
-              setOpen(false);
-              state.choose(index, option);
-            }}
-          />
-        ))}
-      </Menu>
+        {current ? (
+          <Text style={{ color: colors.primary, fontSize: 16 }}>{current}</Text>
+        ) : (
+          <Text style={styles.hint}>{input.row.placeholder}</Text>
+        )}
+        <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
+      </Pressable>
+      <ChoiceList
+        visible={open}
+        title={input.row.name}
+        options={input.row.options}
+        selected={current}
+        onDismiss={() => setOpen(false)}
+        onPick={(i) => {
+          setOpen(false);
+          state.choose(index, input.row.options[i]);
+        }}
+      />
     </View>
   );
 }
