@@ -54,9 +54,30 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+/**
+ * React's own complaints (the development build prints them; the production build throws its
+ * minified errors) and uncaught page errors: any of them fails the test that caused it.
+ */
+const REACT_PROBLEM =
+  /Invalid prop|for a non-boolean attribute|unique "key" prop|Cannot update a component|Maximum update depth|React does not recognize|Unknown event handler property|Minified React error|Each child in a list|was not wrapped in act|Encountered two children with the same key|Function components cannot be given refs/;
+
+/** What went wrong on the pages of the running test; the session's hooks clear and check it. */
+export const pageProblems: string[] = [];
+
+export function isReactProblem(text: string): boolean {
+  return REACT_PROBLEM.test(text);
+}
+
 export async function openPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
-  return context.newPage();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageProblems.push(`uncaught page error: ${e.message}`));
+  page.on('console', (m) => {
+    if ((m.type() === 'error' || m.type() === 'warning') && isReactProblem(m.text())) {
+      pageProblems.push(`React ${m.type()}: ${m.text().slice(0, 500)}`);
+    }
+  });
+  return page;
 }
 
 export function appUrl(path = '/'): string {

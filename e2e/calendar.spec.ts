@@ -411,3 +411,59 @@ test('a user limited to own data sees only the own calendar', async () => {
     await page.getByText('Select calendar').waitFor({ state: 'detached' });
   });
 });
+
+test('Done on an empty form names each missing field and books nothing', async () => {
+  await asUser(browser(), ADMIN, 'booking_validation', async (page) => {
+    await openAppointments(page);
+    await page.getByLabel('Add appointment').click();
+    await page.getByLabel('Loading...').waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByLabel('Email').fill('not-an-address');
+    await page.getByLabel('Done').click();
+    for (const text of [
+      'Please enter a contact name!',
+      'Please enter a valid email address.',
+      'select a contact timezone',
+      'Select a slot!',
+    ]) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/booking_validation.png` });
+    assert.equal(await page.getByLabel('Email').inputValue(), 'not-an-address');
+    assert.ok(await page.getByText('Schedule Appointment').isVisible());
+  });
+});
+
+test('moving to the next month fetches it; scrolling the agenda collapses the month to its name', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_next_month',
+    async (page) => {
+      await openAppointments(page);
+      const cal = await shownCalendar(page);
+      const now = new Date();
+      const next = new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 0);
+      await putAppointment(cal, next, { contact_name: 'Next Month First' });
+      // enough of this month's cards to scroll past the month view
+      for (let d = 1; d <= 12; d++) await putAppointment(cal, thisMonth(d, 7), { contact_name: `Filler ${d}` });
+      await page.getByText('Filler 12').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByText('Next Month First').count(), 0);
+
+      await page.getByLabel('Next month').click();
+      await page.getByText(`${MONTH_NAMES[next.getMonth()]} ${next.getFullYear()}`).waitFor();
+      await page.getByText('Next Month First').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByText('Filler 1', { exact: true }).count(), 0);
+      await page.getByLabel('Previous month').click();
+      await page.getByText('Filler 12').waitFor({ timeout: 20000 });
+
+      await page.getByText('Filler 12').scrollIntoViewIfNeeded();
+      const bar = page.getByLabel(`Show ${MONTH_NAMES[now.getMonth()]}`);
+      await bar.waitFor();
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_collapsed.png` });
+      await bar.click();
+      await bar.waitFor({ state: 'detached' });
+      await page.getByLabel('Next month').waitFor();
+    },
+    { restore },
+  );
+});

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { ACCOUNT_PLANS } from '../server/seed/accounts';
 import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
 import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser as asUserIn, browserForFile, fetchSeed, type Seed } from './session';
+import { ADMIN, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
 
 const browser = browserForFile();
 let seed: Seed;
@@ -164,4 +164,46 @@ test('a contact added through the form shows in the directory; a refused save ke
     await userRef.update({ locations });
     if (added) await db.collection('contacts').doc(added).update({ deleted: true });
   }
+});
+
+test('a failed search says so and its Retry sends the text again', async () => {
+  await asUser(ADMIN, 'contacts_search_failed', async (page, errors) => {
+    const account = await openDirectory(page);
+    const target = (await directoryOrder(account)).find((c) => (c.data.last_name ?? '').length >= 4)!;
+    await injectFault({ method: 'GET', path: '/search/contact/name', action: 'status', status: 500, count: 'always' });
+    await page.getByLabel('Search', { exact: true }).click();
+    const field = page.getByLabel('Search contacts');
+    const text = String(target.data.last_name).slice(0, 4).toLowerCase();
+    await field.pressSequentially(text, { delay: 30 });
+    await page.getByText('The search failed. Check your connection and try again.').waitFor({ timeout: 10000 });
+    assert.equal(await field.inputValue(), text);
+    await clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId(`search-result-${target.id}`).waitFor({ timeout: 10000 });
+    assert.deepEqual(errors, []);
+  });
+  await clearFaults();
+});
+
+test('leaving a touched form asks first: No stays, Discard closes without writing', async () => {
+  await asUser(ADMIN, 'contacts_form_discard', async (page, errors) => {
+    await openDirectory(page);
+    await page.getByLabel('Add contact').click();
+    await page.getByText('Add contact', { exact: true }).waitFor();
+    // an untouched form closes at once
+    await page.getByLabel('Close', { exact: true }).click();
+    await page.getByText('Add contact', { exact: true }).waitFor({ state: 'detached' });
+
+    await page.getByLabel('Add contact').click();
+    await page.getByLabel('First name *', { exact: true }).fill('Never Saved');
+    await page.getByLabel('Close', { exact: true }).click();
+    await page.getByText('Discard your changes?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    assert.equal(await page.getByLabel('First name *', { exact: true }).inputValue(), 'Never Saved');
+    await page.getByLabel('Close', { exact: true }).click();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await page.getByText('Add contact', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal((await db.collection('contacts').where('first_name', '==', 'Never Saved').get()).size, 0);
+    assert.deepEqual(errors, []);
+  });
 });

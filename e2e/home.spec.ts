@@ -69,15 +69,21 @@ const title = (page: Page, text: string) =>
     .getByRole('heading', { name: text, exact: true })
     .or(page.getByText(text, { exact: true }))
     .first();
-/** Waits until the Contacts tab lists contacts of the account. */
+/** Waits until the Contacts tab lists contacts of the account and of no other seeded account. */
 async function directoryOf(page: Page, accountId: string) {
+  const others = new Set(
+    Object.entries(seed.contacts)
+      .filter(([id]) => id !== accountId)
+      .flatMap(([, ids]) => ids),
+  );
   const deadline = Date.now() + 20000;
   for (;;) {
     const ids = await page
       .locator('[data-testid^="contact-row-"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('contact-row-'.length)));
-    if (ids.length > 0 && ids.every((id) => seed.contacts[accountId].includes(id))) return;
-    if (Date.now() > deadline) throw new Error(`the directory does not list the contacts of ${accountId}`);
+    if (ids.some((id) => seed.contacts[accountId].includes(id)) && !ids.some((id) => others.has(id))) return;
+    if (Date.now() > deadline)
+      throw new Error(`the directory does not list the contacts of ${accountId}: ${ids.join(',')}`);
     await page.waitForTimeout(200);
   }
 }

@@ -190,3 +190,24 @@ test('a video recorded with the camera is sent as a short link that leads to the
     assert.ok((await file.arrayBuffer()).byteLength > 1000);
   });
 });
+
+test('an SMS template fills the message; one whose picture cannot be fetched says so and keeps the text', async () => {
+  await asAdmin('new_conversation_template', async (page) => {
+    await openNewMessage(page);
+    await screenOf(page).getByLabel('Templates').click();
+    await page.getByLabel('Template Appointment reminder').click();
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    assert.match(await screenOf(page).getByLabel('Type a message').inputValue(), /^Hi! A reminder of your appointment/);
+
+    await screenOf(page).getByLabel('Type a message').fill('');
+    await screenOf(page).getByLabel('Templates').click();
+    // e-mail templates take no room in this sheet
+    assert.equal(await page.getByLabel('Template Welcome e-mail').count(), 0);
+    await page.getByLabel('Template Special offer').click();
+    await screenOf(page).getByText('The picture could not be attached.').waitFor();
+    assert.equal(
+      await screenOf(page).getByLabel('Type a message').inputValue(),
+      'This month only: 20% off your next visit.',
+    );
+  });
+});

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
+
+import { LOCAL_DEFAULTS } from '../src/config';
 
 import { SCREENSHOT_DIR } from './browser';
 import { ADMIN, asUser, browserForFile, fetchSeed, type Seed, api } from './session';
@@ -79,11 +83,20 @@ test('a "custom" push with "actionType" "contact" selects Contacts and opens the
       'opened',
     );
     await page.getByTestId('screen-ContactPage').waitFor({ timeout: 15000 });
-    await page.getByText(`contactId: ${contactId}`, { exact: true }).waitFor();
-    await page.getByText(new RegExp(`^location: ${account}`)).waitFor();
-    await page.getByTestId('screen-ContactPage').getByRole('button').first().click();
+    // the page of that contact: its stored name in the title
+    const admin = initializeApp(
+      { projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
+      `push-e2e-${Date.now()}`,
+    );
+    const stored = (await getFirestore(admin).collection('contacts').doc(contactId).get()).data()!;
+    await deleteApp(admin);
+    const name = [stored.first_name ?? '', stored.last_name].filter((p) => p !== undefined).join(' ');
+    await page.getByTestId('contact-detail-card').waitFor({ timeout: 15000 });
+    await page.getByTestId('screen-ContactPage').getByText(name, { exact: true }).first().waitFor();
+    await page.getByTestId('screen-ContactPage').getByLabel('Back').click();
     await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor({ timeout: 15000 });
-    assert.equal(await page.evaluate(() => localStorage.getItem('locationId')), account);
+    // the switch runs on its own; the account is stored once it is the current one
+    await page.waitForFunction((id) => localStorage.getItem('locationId') === id, account, { timeout: 15000 });
     assert.deepEqual(errors, []);
   });
 });

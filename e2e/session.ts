@@ -1,12 +1,12 @@
 // What the browser specs share: one browser per file, a signed-out start, sign-in as a demo
 // user, and a page that always closes (with a screenshot when its body fails).
 import { mkdirSync } from 'node:fs';
-import { after, before } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { demoPassword } from '../server/seed/accounts';
-import { appUrl, launchBrowser, openPhonePage, SCREENSHOT_DIR } from './browser';
+import { appUrl, launchBrowser, openPhonePage, pageProblems, SCREENSHOT_DIR } from './browser';
 
 export const ADMIN = 'admin@daventra.test';
 export const ASSIGNED = 'assigned@daventra.test';
@@ -67,6 +67,16 @@ export function browserForFile(extraArgs: string[] = []): () => Browser {
   });
   after(async () => {
     await browser?.close();
+  });
+  // every test fails on an uncaught page error or a React error on its pages
+  beforeEach(() => {
+    pageProblems.length = 0;
+  });
+  afterEach(() => {
+    if (pageProblems.length === 0) return;
+    const found = [...new Set(pageProblems)];
+    pageProblems.length = 0;
+    throw new Error(`The page reported problems:\n${found.join('\n')}`);
   });
   return () => {
     if (!browser) throw new Error('the browser is not running yet');

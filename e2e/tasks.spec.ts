@@ -90,11 +90,7 @@ test('My Tasks opens from the dashboard and changes its order', async () => {
       await page.getByTestId(`task-${ids[2]}`).waitFor({ timeout: 15000 });
       assert.deepEqual(await shownOrder(page, ids), ids);
       await page.getByLabel('Order: Date Added (DESC)').click();
-      // the menu item's text lets taps through to the item itself, which Playwright's checks
-      // count as covering it: tap where the text is
-      const item = page.getByText('Due Date (ASC)', { exact: true });
-      await item.waitFor();
-      await item.click({ force: true });
+      await page.getByTestId('choice-list').getByText('Due Date (ASC)', { exact: true }).click();
       await page.getByLabel('Order: Due Date (ASC)').waitFor();
       await page.waitForFunction(
         ([first, last]) => {

@@ -1,6 +1,9 @@
 // Shared fixture of the paged-list tests: the REST stand-in with a request log, one account with
 // its user, and contacts written through the admin handle.
 import { Timestamp, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { limit, onSnapshot, orderBy, query, type Query } from 'firebase/firestore';
+
+import { LIVE_WINDOW } from '../src/util/paged_list';
 
 import type { RunningServer } from '../server/app';
 import type { FirebaseTestContext } from './firebase_test_helper';
@@ -85,4 +88,50 @@ export async function waitUntil(what: string, check: () => boolean, timeoutMs = 
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+// The waits of untilReported, each woken by every reported change.
+const waits = new Map<() => void, string>();
+
+/** Wakes the waits of `untilReported`: the lists' change callbacks call it after recording a change. */
+export function reportChange(): void {
+  for (const wake of [...waits.keys()]) wake();
+}
+
+/**
+ * Waits until `check` holds, checking it again on each reported change: an event, not a clock,
+ * ends the wait (the test's own time-out bounds it). `what` names the wait for a reader.
+ */
+export function untilReported(what: string, check: () => boolean): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const wake = () => {
+      if (!check()) return;
+      waits.delete(wake);
+      resolve();
+    };
+    waits.set(wake, what);
+  });
+}
+
+/**
+ * Resolves once the database has confirmed the list's live query (a snapshot not from the
+ * local cache): its first report can come from the cache before the database follows it, and
+ * a write made then reaches the list only once it does. Listens to the same query the list
+ * follows, so the two share one listen target.
+ */
+export function liveQueryConfirmed(base: Query, window: number = LIVE_WINDOW): Promise<void> {
+  const live = query(base, orderBy('date_updated', 'desc'), limit(window));
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      live,
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (snap.metadata.fromCache) return;
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
 }

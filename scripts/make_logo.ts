@@ -27,9 +27,18 @@ function logo(x: number, y: number, background: boolean) {
   return CLEAR;
 }
 
-writeFileSync('assets/icon.png', png(512, (x, y) => logo(x, y, true)));
-writeFileSync('assets/logo-small.png', png(128, (x, y) => logo(x, y, false)));
-writeFileSync('assets/logo-big.png', png(256, (x, y) => logo(x, y, false)));
+writeFileSync(
+  'assets/icon.png',
+  png(512, (x, y) => logo(x, y, true)),
+);
+writeFileSync(
+  'assets/logo-small.png',
+  png(128, (x, y) => logo(x, y, false)),
+);
+writeFileSync(
+  'assets/logo-big.png',
+  png(256, (x, y) => logo(x, y, false)),
+);
 
 // The Messenger channel mark: a speech bubble in blue to violet with a white zigzag.
 function distToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {

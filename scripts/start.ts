@@ -2,6 +2,7 @@
 // addresses of the app's local build settings.
 //   npm start -- [--size=N] [--no-web] [--web-port=N]
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { demoPassword } from '../server/seed/accounts';
@@ -9,6 +10,7 @@ import { publicSeedSummary, resetData } from '../server/control';
 import { EmulatorSetupError, startEmulators, type RunningEmulators } from '../server/emulators';
 import { readSettings } from '../server/settings';
 import { LOCAL_DEFAULTS } from '../src/config';
+import { appAddresses } from './app_addresses';
 
 const root = path.resolve(__dirname, '..');
 
@@ -20,6 +22,24 @@ function arg(name: string): string | undefined {
 
 function port(hostPort: string): number {
   return Number(hostPort.slice(hostPort.lastIndexOf(':') + 1));
+}
+
+/** Fails with the setting that moves the port when something listens there already. */
+async function assertFree(portNumber: number, what: string, setting: string): Promise<void> {
+  if (portNumber === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          e.code === 'EADDRINUSE'
+            ? `Port ${portNumber} (${what}) is in use. Stop what uses it, or move ${what} with ${setting}.`
+            : `Port ${portNumber} (${what}) cannot be opened: ${e.message}`,
+        ),
+      ),
+    );
+    probe.listen(portNumber, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }
 
 async function main() {
@@ -42,6 +62,14 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
 
   try {
+    await assertFree(settings.port, 'the REST stand-in', 'DAVENTRA_REST_PORT');
+    await assertFree(
+      port(settings.firestoreHost),
+      'the Firestore emulator',
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR (host:port)',
+    );
+    await assertFree(port(settings.authHost), 'the Auth emulator', 'EXPO_PUBLIC_AUTH_EMULATOR (http://host:port)');
+    if (arg('no-web') === undefined) await assertFree(webPort, 'the web app', '--web-port=N');
     console.log('Starting the Firestore and Auth emulators ...');
     emulators = await startEmulators({
       firestorePort: port(settings.firestoreHost),
@@ -51,15 +79,26 @@ async function main() {
       logDir: path.join(root, '.local', 'logs'),
     });
     process.env.METADATA_SERVER_DETECTION ??= 'none';
-    server = await startServer({ settings: { ...settings, firestoreHost: emulators.firestoreHost } });
+    // the control API and the crash-report sink answer pages of the web app's own origin only
+    const appOrigins = settings.appOrigins.length
+      ? settings.appOrigins
+      : [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
+    server = await startServer({ settings: { ...settings, appOrigins, firestoreHost: emulators.firestoreHost } });
     console.log('Seeding ...');
     const ids = await resetData(server.app.ctx, { size, filesBaseUrl: server.url });
 
+    const addresses = appAddresses(process.env, {
+      restUrl: server.url,
+      restPort: server.port,
+      firestoreHost: emulators.firestoreHost,
+      authOrigin: emulators.authOrigin,
+    });
     if (arg('no-web') === undefined) {
+      // the bundle inlines these: it calls the ports started above
       web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
         cwd: root,
         stdio: 'inherit',
-        env: { ...env, BROWSER: 'none', EXPO_NO_TELEMETRY: '1' },
+        env: { ...env, ...addresses, BROWSER: 'none', EXPO_NO_TELEMETRY: '1' },
       });
       web.on('exit', (code) => {
         web = null;
@@ -73,7 +112,9 @@ async function main() {
       `REST stand-in:      ${server.url}  (control API under ${server.url}/__control/)`,
       `Firestore emulator: ${emulators.firestoreHost}`,
       `Auth emulator:      ${emulators.authOrigin}`,
-      web ? `Web app:            http://localhost:${webPort}` : 'Web app:            not started (--no-web)',
+      web
+        ? `Web app:            http://localhost:${webPort}  (the first load waits for the bundle to build)`
+        : 'Web app:            not started (--no-web)',
       '',
       `Demo sign-ins (password: ${demoPassword(env)}):`,
       ...summary.users.map((u) => `  ${u.email.padEnd(26)} ${u.label}`),

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openAdmin, type AdminHandles } from './admin';
 import type { LogLine, ServerContext } from './context';
+import { badIdIn, badParamIn } from './ids';
 import { routePlugins } from './routes';
 import { LOOPBACK_ORIGIN, readSettings, type ServerSettings } from './settings';
 
@@ -27,6 +28,9 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/** Largest request body; uploads have their own cap (storage.ts). */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readSettings(), ...opts.settings };
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -35,7 +39,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   // fastify's own logger prints whole URLs; we print our own line instead. close() must not wait
   // on the long-lived push streams.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
   app.decorate('ctx', ctx);
 
   // An empty JSON body is legal here: sign-out sends the JSON content type with no body.
@@ -68,12 +72,23 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     exposedHeaders: ['X-Goog-Upload-Status', 'X-Goog-Upload-URL', 'X-Goog-Upload-Chunk-Granularity', 'X-Goog-Upload-Size-Received'],
   });
 
+  // an id that Firestore cannot use is refused before any route reads or retries with it
+  app.addHook('preValidation', async (req, reply) => {
+    const params = { ...(req.params as Record<string, unknown> | undefined) };
+    delete params['*'];
+    const bad = badParamIn(params) ?? badIdIn(req.query, req.body);
+    if (bad) return reply.code(400).send({ error: `"${bad}" is not a valid id` });
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ error: 'The request body is too large (at most 1 MiB)' });
+    }
     if (status >= 500) {
       log(`error ${req.method} ${pathOf(req.url)}: ${err.message}`);
       return reply.code(status).send({ error: 'Internal error' });

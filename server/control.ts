@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearFirestore } from './admin';
 import type { RoutePlugin, ServerContext } from './context';
+import type { ServerSettings } from './settings';
 import { InboundError, injectInbound, usersOfAccount, type InboundInput } from './inbound';
 import { PushHub, type PushDelivery, type PushMessage } from './push';
 import { PUSH_TOKENS } from './routes/signin';
@@ -10,6 +11,30 @@ import { runSeed, type SeedIds } from './seed';
 import { writeSeedFiles } from './seed/files';
 
 export const CONTROL_PREFIX = '/__control';
+
+/** Paths only the local tools and the web app itself may call: the control API and the crash-report sink. */
+function isLocalOnly(url: string): boolean {
+  return url.startsWith(`${CONTROL_PREFIX}/`) || url === CONTROL_PREFIX || /^\/api\/[^/]+\/(envelope|store)\//.test(url);
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The host name of a Host header, port left out. */
+export function hostNameOf(host: string | undefined): string {
+  if (!host) return '';
+  const m = /^(\[[^\]]*\]|[^:]*)(:\d{1,5})?$/.exec(host.trim().toLowerCase());
+  return m ? m[1] : '';
+}
+
+/**
+ * Refuses a request whose Host is not a loopback name (a page of another site whose name was
+ * made to resolve to 127.0.0.1) or that comes from a page other than the web app.
+ */
+export function localOnlyRefusal(settings: ServerSettings, host: string | undefined, origin: string | undefined): string | null {
+  if (!LOOPBACK_HOSTS.has(hostNameOf(host))) return 'Unknown host';
+  if (origin !== undefined && !settings.appOrigins.includes(origin)) return 'Origin not allowed';
+  return null;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +44,7 @@ declare module 'fastify' {
 
 export interface ResetOptions {
   size?: number;
+  boardSize?: number;
   seed?: string;
   /** Origin the seeded file addresses start with. */
   filesBaseUrl: string;
@@ -33,6 +59,7 @@ export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise
   await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
   const ids = await runSeed(ctx.db, {
     size: opts.size ?? ctx.settings.seedSize,
+    boardSize: opts.boardSize,
     seed: opts.seed,
     filesBaseUrl: opts.filesBaseUrl,
     storageBucket: ctx.settings.storageBucket,
@@ -99,7 +126,10 @@ async function notifyAccountUsers(
   if (ids.length === 0) return 0;
   const tokens: string[] = [];
   for (let i = 0; i < ids.length; i += 30) {
-    const snap = await ctx.db.collection(PUSH_TOKENS).where('user_id', 'in', ids.slice(i, i + 30)).get();
+    const snap = await ctx.db
+      .collection(PUSH_TOKENS)
+      .where('user_id', 'in', ids.slice(i, i + 30))
+      .get();
     tokens.push(...snap.docs.map((d) => String(d.get('token'))));
   }
   const title = type === 'email' ? 'New e-mail' : type === 'fb_messenger' ? 'New Facebook message' : 'New SMS';
@@ -116,21 +146,35 @@ async function notifyAccountUsers(
 const PUSH_KEYS = ['type', 'title', 'body', 'locationId', 'conversationId', 'contactId', 'actionType'];
 
 export const controlRoutes: RoutePlugin = (app, ctx) => {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLocalOnly(req.url)) return;
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const refusal = localOnlyRefusal(ctx.settings, req.headers.host, origin);
+    if (refusal) return reply.code(403).send({ error: refusal });
+  });
+
   const hub = new PushHub();
   app.decorate('push', hub);
   app.addHook('onClose', async () => hub.closeAll());
 
-  app.post<{ Body: { size?: number; seed?: string } | undefined }>(`${CONTROL_PREFIX}/reset`, async (req, reply) => {
-    if (!requireJson(req, reply)) return reply;
-    const size = req.body?.size;
-    if (size !== undefined && (typeof size !== 'number' || !(size > 0) || size > 1000)) {
-      return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
-    }
-    const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
-    app.faults?.clear();
-    app.voice?.clear();
-    return publicSeedSummary(await resetData(ctx, { size, seed, filesBaseUrl: originOf(req) }));
-  });
+  app.post<{ Body: { size?: number; seed?: string; boardSize?: number } | undefined }>(
+    `${CONTROL_PREFIX}/reset`,
+    async (req, reply) => {
+      if (!requireJson(req, reply)) return reply;
+      const size = req.body?.size;
+      if (size !== undefined && (typeof size !== 'number' || !(size > 0) || size > 1000)) {
+        return reply.code(400).send({ error: 'size must be a number above 0 and at most 1000' });
+      }
+      const boardSize = req.body?.boardSize;
+      if (boardSize !== undefined && (!Number.isInteger(boardSize) || boardSize < 0 || boardSize > 20000)) {
+        return reply.code(400).send({ error: 'boardSize must be a whole number from 0 to 20000' });
+      }
+      const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
+      app.faults?.clear();
+      app.voice?.clear();
+      return publicSeedSummary(await resetData(ctx, { size, boardSize, seed, filesBaseUrl: originOf(req) }));
+    },
+  );
 
   app.get(`${CONTROL_PREFIX}/seed`, async (_req, reply) => {
     const ids = lastSeeds.get(ctx);
@@ -146,8 +190,12 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
       if (typeof b.locationId !== 'string' || typeof b.contactId !== 'string' || !Number.isInteger(b.type)) {
         return reply.code(400).send({ error: 'locationId, contactId and an integer type are required' });
       }
-      if (b.body !== undefined && typeof b.body !== 'string') return reply.code(400).send({ error: 'body must be text' });
-      if (b.attachments !== undefined && !(Array.isArray(b.attachments) && b.attachments.every((a) => typeof a === 'string'))) {
+      if (b.body !== undefined && typeof b.body !== 'string')
+        return reply.code(400).send({ error: 'body must be text' });
+      if (
+        b.attachments !== undefined &&
+        !(Array.isArray(b.attachments) && b.attachments.every((a) => typeof a === 'string'))
+      ) {
         return reply.code(400).send({ error: 'attachments must be a list of addresses' });
       }
       const date = b.date ? new Date(b.date) : undefined;
@@ -164,7 +212,14 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
           date,
         });
         if (b.notify === true) {
-          const delivered = await notifyAccountUsers(ctx, hub, b.locationId, result.conversationId, b.type as number, b.body);
+          const delivered = await notifyAccountUsers(
+            ctx,
+            hub,
+            b.locationId,
+            result.conversationId,
+            b.type as number,
+            b.body,
+          );
           return { ...result, delivered };
         }
         return result;

@@ -109,7 +109,13 @@ describe('seed contents', () => {
     expect(users.some((u) => Object.values(u.permissions).includes(false) && !u.permissions.assigned_data_only)).toBe(true);
     const contacts = ofCollection('contacts').filter((c) => !c.deleted);
     expect(new Set(contacts.map((c) => c.country)).size).toBeGreaterThanOrEqual(4);
-    expect(contacts.some((c) => c.tags.length > 0 && c.custom_fields.length > 0)).toBe(true);
+    expect(contacts.some((c) => c.tags.length > 0 && (c.custom_fields ?? []).length > 0)).toBe(true);
+    // the stored-value cases of the custom-field screens: none, a removed definition's value, two values of one field
+    const removed = new Set(ofCollection('custom_fields').filter((f) => f.deleted).map((f) => f.id));
+    expect(contacts.some((c) => c.custom_fields === undefined)).toBe(true);
+    const values = contacts.map((c) => (c.custom_fields ?? []) as { id: string }[]);
+    expect(values.some((list) => list.some((e) => removed.has(e.id)))).toBe(true);
+    expect(values.some((list) => new Set(list.map((e) => e.id)).size < list.length)).toBe(true);
     for (const c of contacts) {
       if (c.phone) expect(c.phone).toMatch(/^\+\d{8,15}$/);
       if (c.email) expect(c.email_lower_case).toBe(c.email.trim().toLowerCase());

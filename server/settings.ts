@@ -19,6 +19,12 @@ export interface ServerSettings {
   storageDir: string;
   /** Origins allowed by CORS; by default any loopback origin (the web app's dev server port varies). */
   corsOrigins: string[] | 'loopback';
+  /**
+   * Origins of the web app itself, the only pages that may call the control API and the
+   * crash-report sink; set once the app's address is known. Requests without an Origin
+   * (tests, scripts) pass.
+   */
+  appOrigins: string[];
   /** Seed's size factor (1 = demo size). */
   seedSize: number;
 }
@@ -49,6 +55,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || 'demo-daventra.appspot.com',
     storageDir: env.DAVENTRA_STORAGE_DIR || path.resolve(__dirname, '..', '.local', 'storage'),
     corsOrigins: !cors ? 'loopback' : cors.split(',').map((o: string) => o.trim()),
+    appOrigins: (env.DAVENTRA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter((o: string) => o !== ''),
     seedSize: num(env.DAVENTRA_SEED_SIZE, 1),
   };
 }

@@ -5,7 +5,17 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Firestore } from 'firebase-admin/firestore';
+import { openAdmin, type AdminHandles } from './admin';
+import { accountIdsOf, type AuthUser } from './auth';
 import type { RoutePlugin, ServerContext } from './context';
+
+/** Largest object accepted, and largest single upload request (a resumable chunk or a multipart body). */
+export const MAX_OBJECT_BYTES = 100 * 1024 * 1024;
+const MAX_REQUEST_BYTES = 33 * 1024 * 1024;
+
+/** Objects of an account live under "locationFiles/{account id}/". */
+const ACCOUNT_FOLDER = 'locationFiles';
 
 export interface StoredObject {
   bucket: string;
@@ -19,6 +29,14 @@ export interface StoredObject {
   updated: string;
   metadata?: Record<string, string>;
   downloadTokens: string;
+  /** Id of the user who uploaded it; kept on disk only. None for files the service wrote. */
+  owner?: string;
+}
+
+/** What the Storage API answers about an object. */
+export function publicView(stored: StoredObject): Omit<StoredObject, 'owner'> {
+  const { owner: _owner, ...rest } = stored;
+  return rest;
 }
 
 function objectKey(bucket: string, name: string): string {
@@ -32,7 +50,14 @@ function filesOf(dir: string, bucket: string, name: string) {
 
 export async function writeObject(
   dir: string,
-  obj: { bucket: string; name: string; contentType?: string; metadata?: Record<string, string>; token?: string },
+  obj: {
+    bucket: string;
+    name: string;
+    contentType?: string;
+    metadata?: Record<string, string>;
+    token?: string;
+    owner?: string;
+  },
   bytes: Buffer,
   now: Date = new Date(),
 ): Promise<StoredObject> {
@@ -50,6 +75,7 @@ export async function writeObject(
     updated: now.toISOString(),
     ...(obj.metadata && Object.keys(obj.metadata).length ? { metadata: obj.metadata } : {}),
     downloadTokens: obj.token ?? randomUUID(),
+    ...(obj.owner ? { owner: obj.owner } : {}),
   };
   await writeFile(files.data, bytes);
   await writeFile(files.meta, JSON.stringify(stored));
@@ -122,16 +148,40 @@ interface Session {
   userId: string;
 }
 
-/** Uploads and metadata need a signed-in user ("Authorization: Firebase <ID token>"). */
-async function signedInUser(ctx: ServerContext, req: FastifyRequest): Promise<string | null> {
+/**
+ * Uploads and metadata need a signed-in user ("Authorization: Firebase <ID token>") whose user
+ * document exists and is not removed.
+ */
+async function signedInUser(ctx: ServerContext, req: FastifyRequest, db: Firestore): Promise<AuthUser | null> {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Firebase\s+(\S+)$/i.exec(h) : null;
   if (!m) return null;
+  let uid: string;
   try {
-    return (await ctx.auth.verifyIdToken(m[1])).uid;
+    uid = (await ctx.auth.verifyIdToken(m[1])).uid;
   } catch {
     return null;
   }
+  const snap = await db.collection('users').doc(uid).get();
+  if (!snap.exists || snap.get('deleted') === true) return null;
+  return { id: uid, data: snap.data() ?? {} };
+}
+
+/** An object of an account folder is for that account's members only; other paths for any user. */
+async function mayReach(ctx: ServerContext, db: Firestore, user: AuthUser, name: string): Promise<boolean> {
+  const segments = name.split('/');
+  if (segments[0] !== ACCOUNT_FOLDER) return true;
+  const account = segments[1] ?? '';
+  if (account === '' || segments.length < 3) return false;
+  return (await accountIdsOf({ ...ctx, db }, user)).includes(account);
+}
+
+/**
+ * Whether the user may write the object: a new one, or one the same user uploaded. Nobody
+ * overwrites another user's file, nor one the service wrote.
+ */
+function mayOverwrite(existing: StoredObject | null, user: AuthUser): boolean {
+  return existing === null || existing.owner === user.id;
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -156,18 +206,58 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   const dir = () => ctx.settings.storageDir;
   const sessions = new Map<string, Session>();
 
+  // A bucket "<project>.appspot.com" belongs to that project, whose users and accounts decide
+  // access (tests give each file a project and a bucket of its own).
+  const others = new Map<string, AdminHandles>();
+  app.addHook('onClose', async () => {
+    await Promise.all([...others.values()].map((h) => h.close()));
+    others.clear();
+  });
+  const dbOf = (bucket: string): Firestore => {
+    const project = /^([a-z0-9-]+)\.appspot\.com$/.exec(bucket)?.[1];
+    if (!project || project === ctx.settings.projectId || bucket === ctx.settings.storageBucket) return ctx.db;
+    let handles = others.get(project);
+    if (!handles) {
+      handles = openAdmin({ firestoreHost: ctx.settings.firestoreHost, authHost: ctx.settings.authHost, projectId: project });
+      others.set(project, handles);
+    }
+    return handles.db;
+  };
+
   const deny = (reply: FastifyReply) => reply.code(403).send({ error: { code: 403, message: 'Permission denied.' } });
   const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: { code: 400, message } });
 
+  const tooLarge = (reply: FastifyReply) =>
+    reply.code(413).send({ error: { code: 413, message: `The file is too large (at most ${MAX_OBJECT_BYTES / 1024 / 1024} MiB).` } });
+
+  // a boolean, not the reply: awaiting a reply waits for it to be sent and yields nothing
+  /** Whether the user may write the object. */
+  async function mayWrite(user: AuthUser, bucket: string, name: string): Promise<boolean> {
+    if (!(await mayReach(ctx, dbOf(bucket), user, name))) return false;
+    return mayOverwrite(await readObject(dir(), bucket, name), user);
+  }
+
+  /** Writes the object; an overwrite by its owner keeps the download token, so links stay valid. */
+  async function store(
+    user: AuthUser,
+    obj: { bucket: string; name: string; contentType?: string; metadata?: Record<string, string> },
+    bytes: Buffer,
+  ) {
+    const existing = await readObject(dir(), obj.bucket, obj.name);
+    const stored = await writeObject(dir(), { ...obj, owner: user.id, token: existing?.downloadTokens }, bytes);
+    return publicView(stored);
+  }
+
   app.post<{ Params: { bucket: string }; Querystring: { name?: string; upload_id?: string } }>(
     '/v0/b/:bucket/o',
+    { bodyLimit: MAX_REQUEST_BYTES },
     async (req, reply) => {
       const { bucket } = req.params;
       const uploadId = req.query.upload_id;
       if (uploadId) return continueUpload(req, reply, uploadId);
 
-      const userId = await signedInUser(ctx, req);
-      if (!userId) return deny(reply);
+      const user = await signedInUser(ctx, req, dbOf(bucket));
+      if (!user) return deny(reply);
       const protocol = header(req, 'x-goog-upload-protocol');
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
 
@@ -187,17 +277,12 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
         }
         const name = meta.name ?? req.query.name;
         if (!name) return bad(reply, 'Object name is required.');
-        const stored = await writeObject(
-          dir(),
-          {
-            bucket,
-            name,
-            contentType: meta.contentType ?? parts[1].headers['content-type'],
-            metadata: customOf(meta),
-          },
+        if (!(await mayWrite(user, bucket, name))) return deny(reply);
+        return store(
+          user,
+          { bucket, name, contentType: meta.contentType ?? parts[1].headers['content-type'], metadata: customOf(meta) },
           parts[1].body,
         );
-        return stored;
       }
 
       if (protocol === 'resumable' && header(req, 'x-goog-upload-command') === 'start') {
@@ -209,16 +294,20 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
         }
         const name = meta.name ?? req.query.name;
         if (!name) return bad(reply, 'Object name is required.');
+        const total = Number(req.headers['x-goog-upload-header-content-length'] ?? 0);
+        if (!Number.isFinite(total) || total < 0) return bad(reply, 'Upload size is not a number.');
+        if (total > MAX_OBJECT_BYTES) return tooLarge(reply);
+        if (!(await mayWrite(user, bucket, name))) return deny(reply);
         const id = randomBytes(16).toString('hex');
         sessions.set(id, {
           bucket,
           name,
           contentType: meta.contentType ?? String(req.headers['x-goog-upload-header-content-type'] ?? ''),
           metadata: customOf(meta),
-          total: Number(req.headers['x-goog-upload-header-content-length'] ?? 0),
+          total,
           chunks: [],
           received: 0,
-          userId,
+          userId: user.id,
         });
         const url = `${originOf(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
         return reply
@@ -246,6 +335,10 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
       const offset = Number(req.headers['x-goog-upload-offset'] ?? session.received);
       if (offset !== session.received) return bad(reply, 'Upload offset does not match.');
       const chunk = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      if (session.received + chunk.length > MAX_OBJECT_BYTES) {
+        sessions.delete(id);
+        return tooLarge(reply);
+      }
       session.chunks.push(chunk);
       session.received += chunk.length;
     }
@@ -255,12 +348,22 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
     sessions.delete(id);
     const bytes = Buffer.concat(session.chunks);
     if (session.total && bytes.length !== session.total) return bad(reply, 'Upload size does not match.');
+    // another user may have written the object since the session started
+    const existing = await readObject(dir(), session.bucket, session.name);
+    if (existing && existing.owner !== session.userId) return deny(reply);
     const stored = await writeObject(
       dir(),
-      { bucket: session.bucket, name: session.name, contentType: session.contentType, metadata: session.metadata },
+      {
+        bucket: session.bucket,
+        name: session.name,
+        contentType: session.contentType,
+        metadata: session.metadata,
+        owner: session.userId,
+        token: existing?.downloadTokens,
+      },
       bytes,
     );
-    return reply.header('X-Goog-Upload-Status', status()).send(stored);
+    return reply.header('X-Goog-Upload-Status', status()).send(publicView(stored));
   }
 
   app.get<{ Params: { bucket: string; '*': string }; Querystring: { alt?: string; token?: string } }>(
@@ -277,9 +380,11 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
         const bytes = await readFile(filesOf(dir(), bucket, name).data);
         return reply.type(stored.contentType).header('Content-Length', bytes.length).send(bytes);
       }
-      if (!(await signedInUser(ctx, req))) return deny(reply);
+      // the metadata carries the download token: only for those who may reach the object
+      const user = await signedInUser(ctx, req, dbOf(bucket));
+      if (!user || !(await mayReach(ctx, dbOf(bucket), user, name))) return deny(reply);
       if (!stored) return reply.code(404).send({ error: { code: 404, message: 'Object does not exist.' } });
-      return stored;
+      return publicView(stored);
     },
   );
 }

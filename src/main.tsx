@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppProviders } from './app_providers';
 import { config } from './config';
@@ -13,6 +13,7 @@ import { lockPortrait, showSystemBars } from './platform/system_ui';
 import { routes } from './routes';
 import { companyThemeData } from './util/theme';
 import { NavigatorHost, useNavigator, type Navigator } from './util/navigation';
+import { Button } from './util/button';
 
 /** The app's one crash-report client; empty until initSentry has made it. */
 export let sentry: CrashReportClient | null = null;

@@ -12,6 +12,9 @@ import type { OutboundDialerProps } from './widgets/common/outbound_dialer';
 import type { TagSelectWidgetProps } from './widgets/common/tag_select_widget';
 import type { Contact } from './models/contact';
 import type { ContactAddEditWidgetProps } from './widgets/contacts/contact_add_edit_widget';
+import type { GeneralInfoEditProps } from './widgets/contacts/general_info_edit';
+import type { CustomFieldWidgetProps } from './widgets/contacts/custom_field_widget';
+import type { SelectionModalProps } from './widgets/contacts/selection_controls';
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
@@ -26,6 +29,7 @@ import type {
   NewConversationWidgetProps,
 } from './widgets/conversations/new_conversation_widget';
 import type { PreviewImageViewProps } from './widgets/conversations/preview_image_view';
+import type { AddOpportunityProps } from './widgets/opportunities/add_opportunity';
 import type { OpportunityPageProps } from './widgets/opportunities/opportunity_page';
 import type { NewReviewRequestWidgetProps } from './widgets/review_requests/new_review_request_widget';
 import type { ReviewRequestsListProps } from './widgets/review_requests/review_requests_list';
@@ -80,6 +84,15 @@ export const routes = {
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(
     () => require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget,
   ),
+  GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(
+    () => require('./widgets/contacts/general_info_edit').GeneralInfoEdit,
+  ),
+  CustomFieldWidget: screen<CustomFieldWidgetProps>(
+    () => require('./widgets/contacts/custom_field_widget').CustomFieldWidget,
+  ),
+  SelectionModal: screen<SelectionModalProps, unknown[]>(
+    () => require('./widgets/contacts/selection_controls').SelectionModal,
+  ),
   ManualActionPage: screen<ManualActionPageProps>(
     () => require('./widgets/contacts/manual_action_page').ManualActionPage,
   ),
@@ -92,6 +105,7 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(
     () => require('./widgets/opportunities/opportunity_page').OpportunityPage,
   ),
+  AddOpportunity: screen<AddOpportunityProps>(() => require('./widgets/opportunities/add_opportunity').AddOpportunity),
   // closes with the reason the call ended
   OutboundDialer: screen<OutboundDialerProps, string>(() => require('./widgets/common/outbound_dialer').OutboundDialer),
 };

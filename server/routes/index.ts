@@ -12,6 +12,7 @@ import { campaignRoutes } from './campaigns';
 import { searchRoutes } from './search';
 import { messageRoutes } from './messages';
 import { userControlRoutes } from './user_control';
+import { pageRoutes } from './pages';
 import { emailRoutes } from './email';
 import { shortLinkRoutes } from './short_links';
 import { reviewRoutes } from './reviews';
@@ -31,6 +32,7 @@ export const routePlugins: RoutePlugin[] = [
   bookingRoutes,
   campaignRoutes,
   userControlRoutes,
+  pageRoutes,
   emailRoutes,
   shortLinkRoutes,
   reviewRoutes,

@@ -12,6 +12,8 @@ export const SCHEDULED_MESSAGES = 'server_scheduled_messages';
 /** Type codes each send path accepts, and the conversation type they go into. */
 export const SMS_TYPES = [2, 4, 6, 7];
 export const FB_TYPES = [11, 12];
+/** Longest message text accepted for sending. */
+export const MAX_MESSAGE_CHARS = 10000;
 const SMS_CONVERSATION = 1;
 const FB_CONVERSATION = 3;
 
@@ -94,6 +96,9 @@ function sendRoute(ctx: ServerContext, allowed: number[], conversationType: numb
     const user = authUserOf(req);
     const parsed = readSendRequest(req.body, allowed);
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
+    if (parsed.message.length > MAX_MESSAGE_CHARS) {
+      return reply.code(413).send({ error: `The message is too long (at most ${MAX_MESSAGE_CHARS} characters)` });
+    }
     if (!(await mayOpen(ctx, user, parsed.locationId))) {
       return reply.code(403).send({ error: 'No access to this account' });
     }

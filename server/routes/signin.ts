@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 import { accountIdsOf, authUserOf, bearerOf, requireApiKey, requireUser } from '../auth';
-import type { RoutePlugin } from '../context';
+import type { RoutePlugin, ServerContext } from '../context';
 import { findCredentialByApiKey, findCredentialByEmail, verifyPassword } from '../credentials';
 
 export const PUSH_TOKENS = 'server_push_tokens';
@@ -16,6 +16,17 @@ function field(body: unknown, key: string): unknown {
 function query(req: FastifyRequest, key: string): string | undefined {
   const v = (req.query as Record<string, unknown> | undefined)?.[key];
   return typeof v === 'string' ? v : undefined;
+}
+
+/** Whether "token-id" holds an unexpired ID token of the user. */
+async function hasSessionOf(ctx: ServerContext, req: FastifyRequest, userId: string): Promise<boolean> {
+  const idToken = req.headers['token-id'];
+  if (typeof idToken !== 'string' || idToken.trim() === '') return false;
+  try {
+    return (await ctx.auth.verifyIdToken(idToken.trim())).uid === userId;
+  } catch {
+    return false;
+  }
 }
 
 export const signinRoutes: RoutePlugin = (app, ctx) => {
@@ -77,10 +88,14 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
     const token = field(req.body, 'token');
     if (typeof token !== 'string' || token.trim() === '') return reply.code(400).send({ error: 'token is required' });
     const id = createHash('sha256').update(token).digest('hex');
-    await ctx.db
-      .collection(PUSH_TOKENS)
-      .doc(id)
-      .set({
+    const ref = ctx.db.collection(PUSH_TOKENS).doc(id);
+    const owner = (await ref.get()).get('user_id');
+    // A device token of another user moves only with a signed-in session of the new user on
+    // the device (a shared phone), never on an API key alone.
+    if (typeof owner === 'string' && owner !== user.id && !(await hasSessionOf(ctx, req, user.id))) {
+      return reply.code(409).send({ error: 'This device is registered to another user; sign in on it to move it' });
+    }
+    await ref.set({
         token,
         user_id: user.id,
         app_version: String(field(req.body, 'app_version') ?? ''),

@@ -37,6 +37,53 @@ function fieldValue(rng: Rng, dataType: string, options: string[] | undefined, b
   }
 }
 
+/** A fixed value of each data type (no random draws, so the rest of the seed stays as it was). */
+function fixedFieldValue(dataType: string, options: string[] | undefined): unknown {
+  switch (dataType) {
+    case 'TEXT':
+      return 'Sunny';
+    case 'LARGE_TEXT':
+      return 'Met at the spring fair.\nCall after six.';
+    case 'NUMERICAL':
+      return 4;
+    case 'MONETORY':
+      return 1250;
+    case 'PHONE':
+      return '+12125550142';
+    case 'DATE':
+      return '1990-05-17';
+    case 'SINGLE_OPTIONS':
+    case 'RADIO':
+      return options?.[0] ?? '';
+    case 'MULTIPLE_OPTIONS':
+    case 'CHECKBOX':
+      return (options ?? []).slice(0, 2);
+    default:
+      return '';
+  }
+}
+
+/**
+ * The stored custom values of an account's first contacts: none at all, every field, and some
+ * fields with a value of a removed definition and two values of one definition.
+ */
+function coveredCustomFields(index: number, fieldIds: string[], removedFieldId: string): 'none' | unknown[] | null {
+  const value = (fi: number) => ({
+    id: fieldIds[fi],
+    field_value: fixedFieldValue(CUSTOM_FIELD_PLANS[fi].data_type, CUSTOM_FIELD_PLANS[fi].picklist_options),
+  });
+  if (index === 0) return 'none';
+  if (index === 1) return CUSTOM_FIELD_PLANS.map((_, fi) => value(fi));
+  if (index === 2)
+    return [
+      value(0),
+      { id: fieldIds[0], field_value: 'Sunny Jr' },
+      value(2),
+      { id: removedFieldId, field_value: 'from the old form' },
+    ];
+  return null;
+}
+
 export const contactsSeeder: Seeder = {
   name: 'contacts',
   async run(ctx: SeedContext) {
@@ -67,7 +114,8 @@ export const contactsSeeder: Seeder = {
         });
       }
       // A removed definition that readers must leave out.
-      w.set('custom_fields', rng.id(), {
+      const removedFieldId = rng.id();
+      w.set('custom_fields', removedFieldId, {
         field_name: 'Old field',
         data_type: 'TEXT',
         position: CUSTOM_FIELD_PLANS.length,
@@ -103,7 +151,10 @@ export const contactsSeeder: Seeder = {
         const hasEmail = i % 11 !== 5;
         const hasPhone = i % 13 !== 6;
         const email = hasEmail
-          ? `${(first ?? 'contact').toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}.${(last ?? String(i))
+          ? `${(first ?? 'contact')
+              .toLowerCase()
+              .normalize('NFD')
+              .replace(/[^a-z]/g, '')}.${(last ?? String(i))
               .toLowerCase()
               .normalize('NFD')
               .replace(/[^a-z0-9]/g, '')}${i}@example.com`
@@ -140,6 +191,10 @@ export const contactsSeeder: Seeder = {
           date_updated: at(baseDate, rng.int(0, added)),
           deleted: false,
         };
+        // the first contacts of each account cover the stored-value cases of the custom-field screens
+        const covered = coveredCustomFields(i, fieldIds, removedFieldId);
+        if (covered === 'none') delete doc.custom_fields;
+        else if (covered) doc.custom_fields = covered;
         w.set('contacts', id, doc);
         ids.contactOwners[id] = assigned;
       }

@@ -32,6 +32,8 @@ export const DEFAULT_SEED = 'daventra-demo';
 export interface SeedOptions {
   seed?: string;
   size?: number;
+  /** Opportunities of one large pipeline in the first account (none unless set). */
+  boardSize?: number;
   baseDate?: Date;
   /** Origin of the seeded file addresses; defaults to the app's REST base URL setting. */
   filesBaseUrl?: string;
@@ -49,6 +51,7 @@ export async function runSeed(db: Firestore, opts: SeedOptions = {}): Promise<Se
       rng: root.fork(seeder.name),
       baseDate: opts.baseDate ?? SEED_BASE_DATE,
       size: opts.size ?? 1,
+      boardSize: opts.boardSize,
       filesBaseUrl: opts.filesBaseUrl ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:8788',
       storageBucket: opts.storageBucket ?? process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? 'demo-daventra.appspot.com',
       ids,

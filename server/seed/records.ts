@@ -198,6 +198,36 @@ export const recordsSeeder: Seeder = {
         }
       }
 
+      // one large pipeline, first by name, for load runs of the board
+      if (n === 0 && ctx.boardSize) {
+        const id = rng.id();
+        const stages = ['Inbound', 'Qualified', 'Quoted', 'Negotiation'].map((name) => ({ id: rng.id(), name }));
+        w.set('pipelines', id, {
+          name: 'All deals',
+          stages,
+          location_id: accountId,
+          deleted: false,
+          date_added: at(baseDate, -200),
+        });
+        for (let i = 0; i < ctx.boardSize; i++) {
+          const contact = contacts.length ? contacts[i % contacts.length] : undefined;
+          w.set('opportunities', rng.id(), {
+            name: `${rng.pick(OPPORTUNITY_NAMES)} #${i + 1}`,
+            status: 'open',
+            pipeline_id: id,
+            pipeline_stage_id: stages[i % stages.length].id,
+            monetary_value: rng.int(1, 50) * 100,
+            source: rng.pick(SOURCES),
+            assigned_to: staff.length && rng.chance(0.8) ? rng.pick(staff).id : null,
+            contact_id: contact?.id ?? null,
+            location_id: accountId,
+            deleted: false,
+            date_added: at(baseDate, -rng.int(1, 120), rng.int(0, 23)),
+            date_updated: at(baseDate, -rng.int(0, 30)),
+          });
+        }
+      }
+
       // review requests
       for (const [k, c] of contacts.slice(0, 5 * size).entries()) {
         const method = k % 2 === 0 ? 'sms' : 'email';

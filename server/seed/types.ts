@@ -41,6 +41,8 @@ export interface SeedContext {
   storageBucket: string;
   /** Size factor: 1 is the demo size; larger values scale contacts, conversations and messages. */
   size: number;
+  /** When set, the first account gets a pipeline of its own ("All deals") with this many opportunities. */
+  boardSize?: number;
   ids: SeedIds;
 }
 

@@ -177,6 +177,20 @@ describe('CalendarEvent reads and saves', () => {
     expect(received).toEqual([]);
   });
 
+  it('saving keeps what the service wrote after the appointment was read', async () => {
+    await put('calendar_events', 'e', { status: 'new', title: 'T', notes: 'old' });
+    const e = await CalendarEvent.getById(id('e'));
+    await fb().adminDb.collection('calendar_events').doc(id('e')).update({ notes: 'written meanwhile', status: 'confirmed' });
+    e.appointmentStatus = 'showed';
+    await e.save();
+    expect((await fb().adminDb.collection('calendar_events').doc(id('e')).get()).data()).toMatchObject({
+      notes: 'written meanwhile',
+      status: 'confirmed',
+      appoinment_status: 'showed',
+    });
+    expect(received).toEqual([]);
+  });
+
   it('saving a booked appointment hands it to the service and prints the reply', async () => {
     await put('calendar_events', 'e', { status: 'new', start_time: at('2026-12-01T14:00:00Z') });
     const e = await CalendarEvent.getById(id('e'));

@@ -11,8 +11,6 @@ import {
   readOnce,
   restore,
   snapshotParts,
-  writeFields,
-  utcNow,
   type FieldMap,
 } from './record';
 
@@ -224,12 +222,14 @@ export class CalendarEvent extends DocumentRecord {
     this.put('deleted', value);
   }
 
-  /** Replaces the document; a booked appointment is then handed to the service. */
+  /**
+   * Writes what changed since the appointment was read (a new one whole); a booked appointment
+   * is then handed to the service.
+   */
   async save(): Promise<void> {
     const ref = this.reference as DocumentReference | null;
     if (!ref) throw new ReadOnlyAppointmentError(this.id);
-    this.data.date_updated = utcNow();
-    await writeFields(ref, this.data, 'replace');
+    await this.writeChanges('replace');
     if (this.status === 'booked') await this.upload();
   }
 

@@ -221,6 +221,18 @@ describe('Contact.searchContact', () => {
     expect(all.map((c) => c.id)).toEqual([cid('k1'), cid('k2')]);
   });
 
+  it('saving a contact from a hit writes only the changed stored keys', async () => {
+    const [hit] = await Contact.searchContact(LOC, 10, 'Bob');
+    // the document moves on after the index copied it
+    await fb().adminDb.collection('contacts').doc(cid('k3')).update({ first_name: 'Robert', city: 'Oslo' });
+    hit.data.website = 'ray.example';
+    await hit.save();
+    const doc = (await storedContacts()).get('k3')!;
+    expect(doc).toMatchObject({ first_name: 'Robert', last_name: 'Ray', city: 'Oslo', website: 'ray.example' });
+    expect(doc).not.toHaveProperty('_id');
+    expect(doc).not.toHaveProperty('contact_name');
+  });
+
   it('fails on a reply without hits (here: another account refused)', async () => {
     await expect(Contact.searchContact('not-mine', 10, 'ann')).rejects.toThrow(/"hits"/);
   });
@@ -234,8 +246,8 @@ type Case = [
 ];
 
 describe('Contact.saveContactWithDuplicateCheck', () => {
-  const A = { email: 'ann@x.test', phone: '+12125550101', first_name: 'Ann', last_name: 'Lee' };
-  const B = { email: 'bo@x.test', phone: '+12125550202', first_name: 'Bo', last_name: 'Ray' };
+  const A = { email: 'ann@x.test', email_lower_case: 'ann@x.test', phone: '+12125550101', first_name: 'Ann', last_name: 'Lee' };
+  const B = { email: 'bo@x.test', email_lower_case: 'bo@x.test', phone: '+12125550202', first_name: 'Bo', last_name: 'Ray' };
 
   it.each<Case>([
     [
@@ -275,10 +287,22 @@ describe('Contact.saveContactWithDuplicateCheck', () => {
       { saved: 'B', fields: { email: 'ann@x.test', first_name: 'Bo' }, count: 2 },
     ],
     [
-      'an e-mail in capitals is not the same e-mail',
+      'an e-mail in capitals is the same e-mail',
       { contacts: { A } },
-      { email: 'ANN@x.test' },
-      { saved: 'new', fields: { email: 'ANN@x.test' }, count: 2 },
+      { email: ' ANN@X.test ', firstName: 'Annie' },
+      { saved: 'A', fields: { email: 'ANN@X.test', email_lower_case: 'ann@x.test', first_name: 'Annie' }, count: 1 },
+    ],
+    [
+      'a stored e-mail in capitals is found by its lower-case copy',
+      { contacts: { A: { ...A, email: 'Ann@X.Test' } } },
+      { email: 'ann@x.test', lastName: 'Lee-Ray' },
+      { saved: 'A', fields: { last_name: 'Lee-Ray' }, count: 1 },
+    ],
+    [
+      'a contact stored without the lower-case copy is still found by its exact e-mail',
+      { contacts: { A: { email: 'ann@x.test', first_name: 'Ann' } } },
+      { email: 'ann@x.test', lastName: 'Old' },
+      { saved: 'A', fields: { last_name: 'Old' }, count: 1 },
     ],
     [
       'duplicates allowed: always a new contact',

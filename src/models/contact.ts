@@ -8,6 +8,7 @@ import { ownerFilter } from './access';
 import { Location } from './location';
 import {
   DocumentRecord,
+  cloneFields,
   LazyCollection,
   firstSnapshot,
   isRefused,
@@ -42,9 +43,15 @@ export interface DuplicateCheckValues {
   phone?: string | null;
   timezone?: string | null;
   country?: string | null;
+  /** The owner a new contact gets (a user limited to assigned data creates their own); an existing one keeps its owner. */
+  assignedTo?: string | null;
   /** Accepted for the callers' sake; it changes nothing. */
   contactId?: string | null;
 }
+
+// The search service's own keys in a hit's map, never the document's.
+const SEARCH_ONLY_KEYS = new Set(['_id', 'contact_name']);
+const isStoredContactKey = (key: string) => !SEARCH_ONLY_KEYS.has(key);
 
 /** A person of a business account. */
 export class Contact extends DocumentRecord {
@@ -61,12 +68,17 @@ export class Contact extends DocumentRecord {
     return restore(Contact, { ...snapshotParts(snapshot), snapshot });
   }
 
-  /** A contact from a search hit's source with "_id" added; the map itself becomes the record's data. */
+  /**
+   * A contact from a search hit's source with "_id" added; the map itself becomes the record's
+   * data. A save writes only the stored keys that were changed after this: the index's copy of
+   * the others may be stale.
+   */
   static fromData(map: FieldMap): Contact {
     const id = String(map._id);
     const contact = restore(Contact, { id, data: map, reference: contacts.doc(id) });
     const contactName = map.contact_name;
     if (contactName !== undefined && contactName !== null) contact.fullName = String(contactName);
+    contact.stored = cloneFields(contact.data);
     return contact;
   }
 
@@ -267,15 +279,15 @@ export class Contact extends DocumentRecord {
 
   // ---- saves ----
 
-  /** Merge-writes the whole field map after stamping "date_updated". */
+  /** Stamps "date_updated"; a new contact is merge-written whole, a read one only where it changed. */
   async save(): Promise<Contact> {
-    await this.write('merge');
+    await this.writeChanges('merge', isStoredContactKey);
     return this;
   }
 
-  /** Update-writes the whole field map after stamping "date_updated"; the document must exist. */
+  /** As `save`, for a contact whose document must exist. */
   async update(): Promise<void> {
-    await this.write('update');
+    await this.writeChanges('update', isStoredContactKey);
   }
 
   // ---- reads ----
@@ -307,8 +319,15 @@ export class Contact extends DocumentRecord {
     return Contact.fromSnapshot(snap);
   }
 
-  static getByEmailAndLocation(locationId: string, email: string): Promise<Contact | null> {
-    return Contact.firstMatch(locationId, 'email', email);
+  /**
+   * The account's contact with this e-mail, in any case: matched on the stored lower-case copy,
+   * then (for a contact stored without one) on the address as given.
+   */
+  static async getByEmailAndLocation(locationId: string, email: string): Promise<Contact | null> {
+    const lower = email.trim().toLowerCase();
+    return (
+      (await Contact.firstMatch(locationId, 'email_lower_case', lower)) ?? Contact.firstMatch(locationId, 'email', email)
+    );
   }
 
   static getByPhoneNumberAndLocation(locationId: string, phone: string): Promise<Contact | null> {
@@ -386,6 +405,7 @@ export class Contact extends DocumentRecord {
       contact.email = email == null ? null : email.trim();
       contact.data.phone = e164 ?? null;
       contact.data.timezone = timezone ?? null;
+      if (values.assignedTo) contact.data.assigned_to = values.assignedTo;
       if (trimmedName) {
         contact.fullName = trimmedName;
       } else {

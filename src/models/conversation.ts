@@ -10,7 +10,6 @@ import {
   restore,
   snapshotParts,
   timestampNow,
-  writeFields,
 } from './record';
 
 const conversations = new LazyCollection('conversations');
@@ -125,10 +124,9 @@ export class Conversation extends DocumentRecord {
     return c;
   }
 
-  /** Stamps "date_updated", then replaces the document with a copy of the field map. */
+  /** Stamps "date_updated"; a new conversation is written whole, a read one only where it changed. */
   async save(): Promise<void> {
-    this.data.date_updated = this.stampValue();
-    await writeFields(this.reference, { ...this.data }, 'replace');
+    await this.writeChanges('replace');
   }
 
   private startSave(): void {

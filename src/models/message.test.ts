@@ -167,12 +167,18 @@ describe('Message.send, the call road', () => {
     expect((await fb().adminDb.collection('messages').get()).size).toBe(0);
   });
 
-  it('then takes the dialer\'s "connected" save, replacing the document', async () => {
+  it('then takes the dialer\'s "connected" save, keeping what the service wrote since', async () => {
     const message = await Message.send(LOC, 'c1', 1, null, 'text/plain');
+    await fb().adminDb.doc(`messages/${message.id}`).update({ meta: { call: { duration: 12 } } });
     message.altId = 'CA123';
     message.status = 'connected';
     await message.save();
-    expect(await stored('messages', message.id)).toMatchObject({ alt_id: 'CA123', status: 'connected' });
+    expect(await stored('messages', message.id)).toMatchObject({
+      alt_id: 'CA123',
+      status: 'connected',
+      meta: { call: { duration: 12 } },
+      direction: 'outbound',
+    });
   });
 
   it('with a text body also writes it as the last message body', async () => {
@@ -313,6 +319,16 @@ describe('Conversation', () => {
     expect(conv.inbox).toBe(before ?? false);
     conv.toggleArchive();
     expect(await eventually(async () => (await stored('conversations', 'conv'))?.inbox, after)).toBe(after);
+  });
+
+  it('a read toggle keeps what the service wrote after the conversation was read', async () => {
+    await seed('conversations', 'conv', conversation('c1', 1, 10, { unread_count: 2, last_message_body: 'older' }));
+    const conv = (await Conversation.getById('conv'))!;
+    // a new inbound message lands between the read and the toggle
+    await fb().adminDb.doc('conversations/conv').update({ last_message_body: 'newer', unread_count: 3, inbox: true });
+    conv.toggleRead();
+    expect(await eventually(async () => (await stored('conversations', 'conv'))?.unread_count, 0)).toBe(0);
+    expect(await stored('conversations', 'conv')).toMatchObject({ last_message_body: 'newer', inbox: true });
   });
 
   it('reads a missing conversation as none', async () => {

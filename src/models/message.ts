@@ -17,6 +17,7 @@ import { apiUrl } from '../util/url';
 import { Conversation } from './conversation';
 import {
   DocumentRecord,
+  cloneFields,
   LazyCollection,
   accountRecords,
   firstRecord,
@@ -131,9 +132,9 @@ export class Message extends DocumentRecord {
     this.put('date_updated', value);
   }
 
-  /** Stamps "date_updated", then replaces the document with the field map. */
+  /** Stamps "date_updated"; a new message is written whole, a read one only where it changed. */
   async save(): Promise<void> {
-    await this.write('replace');
+    await this.writeChanges('replace');
   }
 
   static create(
@@ -218,6 +219,9 @@ export class Message extends DocumentRecord {
     batch.set(conversation.reference, { ...conversation.data });
     batch.set(message.reference, { ...message.data });
     await batch.commit();
+    // both are stored now: later saves write only what they change
+    message.stored = cloneFields(message.data);
+    conversation.stored = cloneFields(conversation.data);
 
     try {
       await new ApiProvider()

@@ -1,4 +1,4 @@
-import { doc, query, where, type DocumentSnapshot, type Query } from 'firebase/firestore';
+import { doc, query, where, type DocumentReference, type DocumentSnapshot, type Query } from 'firebase/firestore';
 
 import {
   DocumentRecord,
@@ -124,6 +124,11 @@ export class OpportunityModel extends DocumentRecord {
       where('location_id', '==', locationId),
       where('pipeline_stage_id', '==', stageId),
     );
+  }
+
+  /** The document of an opportunity id. */
+  static docRef(id: string): DocumentReference {
+    return doc(opportunities.reference, id);
   }
 
   static deleteById(id: string): Promise<void> {

@@ -2,6 +2,7 @@
 // the map of its stored fields, with the saves, soft delete and reads they all use.
 import {
   collection,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -86,6 +87,62 @@ export function copyFields(snapshot: DocumentSnapshot): FieldMap | undefined {
 function writable(data: FieldMap): FieldMap {
   const out: FieldMap = {};
   for (const [key, value] of Object.entries(data)) out[key] = value === undefined ? null : value;
+  return out;
+}
+
+function isPlainMap(v: unknown): v is FieldMap {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A copy deep enough that later edits of the record's maps and lists leave it alone. */
+export function cloneFields(data: FieldMap): FieldMap {
+  const copy = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(copy);
+    if (v instanceof Date) return new Date(v.getTime());
+    if (isPlainMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, copy(x)]));
+    // timestamps, references and the like are immutable
+    return v;
+  };
+  return copy(data) as FieldMap;
+}
+
+/** Whether two stored values are the same value (timestamps and dates by instant, maps and lists by content). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || a === null || b === undefined || b === null) return (a ?? null) === (b ?? null);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  }
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (isPlainMap(a) || isPlainMap(b)) {
+    if (!isPlainMap(a) || !isPlainMap(b)) return false;
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    for (const k of keys) if (!sameValue(a[k], b[k])) return false;
+    return true;
+  }
+  const eq = (a as { isEqual?: (o: unknown) => boolean }).isEqual;
+  if (typeof eq === 'function' && Object.getPrototypeOf(a) === Object.getPrototypeOf(b)) return eq.call(a, b);
+  return false;
+}
+
+/**
+ * The entries of `data` that differ from what was read (`stored`); with `dropRemoved`, keys
+ * taken out locally are deleted. `keep` leaves out keys that are not the document's own.
+ */
+export function changedFields(
+  stored: FieldMap,
+  data: FieldMap,
+  { keep = () => true, dropRemoved = false }: { keep?: (key: string) => boolean; dropRemoved?: boolean } = {},
+): FieldMap {
+  const out: FieldMap = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (keep(key) && !sameValue(stored[key], value)) out[key] = value === undefined ? null : value;
+  }
+  if (dropRemoved) for (const key of Object.keys(stored)) if (keep(key) && !(key in data)) out[key] = deleteField();
   return out;
 }
 
@@ -210,6 +267,8 @@ export abstract class BaseRecord {
 export abstract class DocumentRecord extends BaseRecord {
   reference: DocumentReference<DocumentData>;
   snapshot?: DocumentSnapshot;
+  /** The fields as last read or written; null for a record not yet stored. */
+  stored: FieldMap | null = null;
 
   protected constructor(
     id: string,
@@ -231,6 +290,22 @@ export abstract class DocumentRecord extends BaseRecord {
   protected async write(kind: SaveKind, stamp = true): Promise<void> {
     if (stamp) this.data.date_updated = this.stampValue();
     await writeFields(this.reference, this.data, kind);
+  }
+
+  /**
+   * Stamps "date_updated", then writes only what changed since the record was read, so that
+   * what the service wrote in the meantime (last message, unread count, statuses) stays. A
+   * record that was never stored is written whole, in the given kind; keys taken out of the map
+   * are deleted only by a 'replace' save, as a whole write would.
+   */
+  protected async writeChanges(kind: SaveKind, keep?: (key: string) => boolean): Promise<void> {
+    this.data.date_updated = this.stampValue();
+    if (this.stored == null) {
+      await writeFields(this.reference, keep ? Object.fromEntries(Object.entries(this.data).filter(([k]) => keep(k))) : this.data, kind);
+    } else {
+      await updateDoc(this.reference, changedFields(this.stored, this.data, { keep, dropRemoved: kind === 'replace' }));
+    }
+    this.stored = cloneFields(this.data);
   }
 }
 
@@ -255,11 +330,14 @@ export function snapshotParts(snapshot: DocumentSnapshot): {
   id: string;
   reference: DocumentReference<DocumentData>;
   data: FieldMap;
+  stored: FieldMap | null;
 } {
+  const data = copyFields(snapshot);
   return {
     id: idFromPath(snapshot.ref.path),
     reference: snapshot.ref as DocumentReference<DocumentData>,
-    data: copyFields(snapshot) ?? {},
+    data: data ?? {},
+    stored: data === undefined ? null : cloneFields(data),
   };
 }
 
@@ -269,12 +347,21 @@ export function snapshotParts(snapshot: DocumentSnapshot): {
  */
 export function restore<T extends BaseRecord>(
   cls: { prototype: T },
-  parts: { id: string; data: FieldMap; reference?: DocumentReference<DocumentData>; snapshot?: DocumentSnapshot },
+  parts: {
+    id: string;
+    data: FieldMap;
+    reference?: DocumentReference<DocumentData>;
+    snapshot?: DocumentSnapshot;
+    stored?: FieldMap | null;
+  },
 ): T {
   const record = Object.create(cls.prototype) as T;
   record.id = parts.id;
   record.data = parts.data;
-  if (parts.reference) (record as unknown as DocumentRecord).reference = parts.reference;
+  if (parts.reference) {
+    (record as unknown as DocumentRecord).reference = parts.reference;
+    (record as unknown as DocumentRecord).stored = parts.stored ?? null;
+  }
   if (parts.snapshot) (record as unknown as DocumentRecord).snapshot = parts.snapshot;
   return record;
 }

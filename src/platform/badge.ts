@@ -1,8 +1,9 @@
+import * as Notifications from 'expo-notifications';
 import { NativeModules, Platform } from 'react-native';
 
 /**
- * The app-icon badge. iOS sets it through the native channel "badgeChannel"; other platforms
- * have no such channel and the badge is left alone.
+ * The app-icon badge. iOS sets it through the native channel "badgeChannel", or, in a build
+ * without that module, through expo-notifications' badge count; other platforms leave it alone.
  */
 
 /** A failure reported by the native side of the channel. */
@@ -41,16 +42,36 @@ function nativeChannel(): BadgeChannel | null {
   };
 }
 
+/** The same answer through expo-notifications, for builds without the "badgeChannel" module. */
+export function notificationsBadgeChannel(): BadgeChannel {
+  return {
+    async invokeMethod(_method, args) {
+      const count = Number(args.badge_number);
+      let done: boolean;
+      try {
+        done = await Notifications.setBadgeCountAsync(count);
+      } catch (e) {
+        throw new BadgeChannelError(e instanceof Error ? e.message : String(e));
+      }
+      if (!done) throw new BadgeChannelError('the system did not take the badge count');
+      return `Badge set to ${count}`;
+    },
+  };
+}
+
 let registered: BadgeChannel | null | undefined;
 
-/** The channel on iOS when a native handler is there; null otherwise. */
+/** The channel on iOS: the native handler when the build has one, else expo-notifications. */
 export function badgeChannel(): BadgeChannel | null {
   if (Platform.OS !== 'ios') return null;
-  if (registered === undefined) registered = nativeChannel();
+  if (registered === undefined) registered = nativeChannel() ?? notificationsBadgeChannel();
   return registered;
 }
 
-/** Registers the native handler (a native module bridge, or a stand-in in tests); null removes it. */
-export function setBadgeChannel(channel: BadgeChannel | null): void {
+/**
+ * Registers the handler (a native module bridge, or a stand-in in tests); null removes it, and
+ * undefined looks for the build's own again.
+ */
+export function setBadgeChannel(channel: BadgeChannel | null | undefined): void {
   registered = channel;
 }

@@ -9,9 +9,16 @@ function PipelineListProvider({ locationId, children }: { locationId: string; ch
   const [state, setState] = React.useState<{ id: string; list: Pipeline[] } | null>(null);
   React.useEffect(() => {
     let live = true;
-    Pipeline.getByLocationId(locationId).then((list) => {
-      if (live) setState({ id: locationId, list });
-    });
+    Pipeline.getByLocationId(locationId).then(
+      (list) => {
+        if (live) setState({ id: locationId, list });
+      },
+      // refused (a user removed meanwhile) or offline: no pipelines rather than an uncaught error
+      (e: unknown) => {
+        console.log(`Could not read the pipelines: ${e instanceof Error ? e.message : String(e)}`);
+        if (live) setState({ id: locationId, list: [] });
+      },
+    );
     return () => {
       live = false;
     };

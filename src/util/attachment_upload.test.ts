@@ -83,6 +83,10 @@ describe('uploading through the Storage stand-in', () => {
   const dataUri = (text: string, type: string) => `data:${type};base64,${Buffer.from(text).toString('base64')}`;
 
   beforeEach(async () => {
+    // the stand-in lets only members of an account write under its folder
+    await fb()
+      .adminDb.doc('users/uploader-1')
+      .set({ deleted: false, company_id: 'co-1', locations: { acc1: 'user', acc2: 'user' } });
     await fb().signIn('uploader-1');
   });
 

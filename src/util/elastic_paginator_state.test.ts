@@ -9,7 +9,9 @@ import {
   seedContacts,
   signInUser,
   startLoggedBackend,
-  waitUntil,
+  liveQueryConfirmed,
+  reportChange,
+  untilReported,
   type ContactRow,
   type LoggedBackend,
 } from '../../jest/paged_lists';
@@ -63,7 +65,10 @@ function contactList(pageSize: number, overrides: Partial<ElasticPaginatorParams
     pageSize,
     options: { type: 'contact' },
     query: Contact.getAllContacts(LOC),
-    onLiveChange: (c) => log.push(c),
+    onLiveChange: (c) => {
+      log.push(c);
+      reportChange();
+    },
     onError: (e) => errors.push(e),
     ...overrides,
   });
@@ -180,7 +185,7 @@ describe('pages of the contact directory', () => {
     const state = contactList(3);
     await state.lockedLoadNext();
     state.listenForUpdates();
-    await waitUntil('the live report of c9', () => changes.some((c) => c.id === 'c9'));
+    await untilReported('the live report of c9', () => changes.some((c) => c.id === 'c9'));
     expect(ids(state)).toEqual(['c9', 'c1', 'c2', 'c3']);
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(['c9', 'c1', 'c2', 'c3', 'c4']);
@@ -240,7 +245,9 @@ describe('live merge of contacts', () => {
     await state.lockedLoadNext();
     // three loaded items: the live window is the three most recently updated contacts
     state.listenForUpdates();
-    await waitUntil('the first live report', () => changes.length >= 3);
+    await untilReported('the first live report', () => changes.length >= 3);
+    // the window is as large as the loaded list
+    await liveQueryConfirmed(Contact.getAllContacts(LOC), 3);
     expect(ids(state)).toEqual(['c1', 'c2', 'c3']);
     changes.length = 0;
     return state;
@@ -303,7 +310,7 @@ describe('live merge of contacts', () => {
   )('%s', async (_name, write, awaited, expectedIds, more) => {
     const state = await loadedList();
     await write();
-    await waitUntil(`${awaited.type} ${awaited.id}`, () =>
+    await untilReported(`${awaited.type} ${awaited.id}`, () =>
       changes.some((c) => c.type === awaited.type && c.id === awaited.id),
     );
     expect(ids(state)).toEqual(expectedIds);
@@ -316,7 +323,7 @@ describe('live merge of contacts', () => {
     expect(state.endReached).toBe(true);
     expect(ids(state)).toEqual(['c1', 'c2', 'c3', 'c4']);
     await contacts().doc('c1').update({ first_name: 'Zoe', first_name_lower_case: 'zoe', date_updated: now() });
-    await waitUntil('the rename', () => changes.some((c) => c.id === 'c1' && c.type !== 'removed'));
+    await untilReported('the rename', () => changes.some((c) => c.id === 'c1' && c.type !== 'removed'));
     expect(ids(state)).toEqual(['c2', 'c3', 'c4', 'c1']);
     expect(state.items[3].first_name).toBe('Zoe');
   });
@@ -325,7 +332,7 @@ describe('live merge of contacts', () => {
     await seed(base);
     const state = contactList(3);
     state.listenForUpdates();
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
     expect(state.items).toEqual([]);
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(['c1', 'c2', 'c3']);
@@ -400,7 +407,7 @@ describe('conversations', () => {
     });
     await state.lockedLoadNext();
     state.listenForUpdates();
-    await waitUntil('the first live report', () => changes.length >= 3);
+    await untilReported('the first live report', () => changes.length >= 3);
     changes.length = 0;
     return state;
   }
@@ -454,7 +461,7 @@ describe('conversations', () => {
   )('%s', async (_name, write, awaited, expected) => {
     const state = await conversationList();
     await write(fb().adminDb);
-    await waitUntil(`${awaited.type} ${awaited.id}`, () =>
+    await untilReported(`${awaited.type} ${awaited.id}`, () =>
       changes.some((c) => c.type === awaited.type && c.id === awaited.id),
     );
     expect(ids(state)).toEqual(expected);

@@ -259,6 +259,13 @@ describe('getSignupDeviceInfo', () => {
   });
 });
 
+// expo-notifications' native badge module, the only part that cannot run here
+function nativeBadge(): { setBadgeCountAsync: (count: number, options?: unknown) => Promise<boolean> } {
+  const mod = (require('expo-notifications/build/BadgeModule') as { default: Record<string, unknown> }).default;
+  mod.setBadgeCountAsync ??= async () => false;
+  return mod as unknown as { setBadgeCountAsync: (count: number, options?: unknown) => Promise<boolean> };
+}
+
 describe('setBadgeNumber', () => {
   let calls: Array<[string, unknown]>;
   let answer: () => Promise<string>;
@@ -303,6 +310,27 @@ describe('setBadgeNumber', () => {
   it('lets any other failure reach the caller', async () => {
     answer = () => Promise.reject(new RangeError('bad'));
     await expect(setBadgeNumber(1)).rejects.toThrow(RangeError);
+  });
+
+  it.each([
+    [true, 'Badge set to 7'],
+    [false, "Failed to update badge count: 'the system did not take the badge count'."],
+  ])(
+    'on iOS without the native module sets the badge through expo-notifications (taken: %s)',
+    async (taken, printed) => {
+      const set = jest.spyOn(nativeBadge(), 'setBadgeCountAsync').mockResolvedValue(taken);
+      setBadgeChannel(undefined);
+      await expect(setBadgeNumber(7)).resolves.toBeUndefined();
+      expect(set).toHaveBeenCalledWith(7, undefined);
+      expect(log).toHaveBeenLastCalledWith(printed);
+    },
+  );
+
+  it('prints a failure of the notifications badge count and completes', async () => {
+    jest.spyOn(nativeBadge(), 'setBadgeCountAsync').mockRejectedValue(new Error('not on this device'));
+    setBadgeChannel(undefined);
+    await expect(setBadgeNumber(2)).resolves.toBeUndefined();
+    expect(log).toHaveBeenLastCalledWith("Failed to update badge count: 'not on this device'.");
   });
 
   it('does nothing more on iOS when the build has no badge handler', async () => {

@@ -2,7 +2,14 @@ import { Timestamp } from 'firebase/firestore';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
-import { BASE_MS, freshAccount, signInUser, waitUntil } from '../../jest/paged_lists';
+import {
+  BASE_MS,
+  freshAccount,
+  liveQueryConfirmed,
+  reportChange,
+  signInUser,
+  untilReported,
+} from '../../jest/paged_lists';
 import { ReviewRequest } from '../models/review_request';
 import {
   defaultCompare,
@@ -105,7 +112,10 @@ function reviewList(pageSize: number, overrides: Partial<LoadingListViewParams> 
     orderBy: 'date_added',
     pageSize,
     comparator: newestUpdateFirst,
-    onLiveChange: (c) => log.push(c),
+    onLiveChange: (c) => {
+      log.push(c);
+      reportChange();
+    },
     onError: (e) => errors.push(e),
     ...overrides,
   });
@@ -185,7 +195,7 @@ describe('pages of the database list', () => {
     const state = reviewList(3);
     await state.lockedLoadNext();
     // the first live report places r4 and r5 after the loaded documents
-    await waitUntil('the first live report', () => changes.length >= 5);
+    await untilReported('the first live report', () => changes.length >= 5);
     expect(ids(state)).toEqual(first(5));
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(5));
@@ -199,7 +209,8 @@ describe('live merge of the database list', () => {
     await seedRequests(4);
     const state = reviewList(10, overrides);
     await state.lockedLoadNext();
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(ids(state)).toEqual(first(4));
     changes.length = 0;
     return state;
@@ -216,23 +227,22 @@ describe('live merge of the database list', () => {
       ['r3', 'r1', 'r2', 'r4'],
     ],
     [
-      // its slot is found while its old version still stands above it
-      'a document whose update goes back in time lands one row below its sorted place',
+      'a document whose update goes back in time lands at its sorted place',
       () =>
         requests()
           .doc('r1')
           .update({ date_updated: at(15) }),
       'r1',
-      ['r2', 'r3', 'r4', 'r1'],
+      ['r2', 'r3', 'r1', 'r4'],
     ],
     [
-      'a slot beyond the end after the old row went takes the document out',
+      'a document that now sorts after every other one moves to the end',
       () =>
         requests()
           .doc('r1')
           .update({ date_updated: at(5) }),
       'r1',
-      ['r2', 'r3', 'r4'],
+      ['r2', 'r3', 'r4', 'r1'],
     ],
     [
       'a document equal to a loaded one goes before it',
@@ -244,16 +254,35 @@ describe('live merge of the database list', () => {
       ['r1', 'r9', 'r2', 'r3', 'r4'],
     ],
     [
-      'a document reported removed leaves at once',
+      'a document that no longer matches leaves',
       () => requests().doc('r2').update({ deleted: true }),
       'r2',
       ['r1', 'r3', 'r4'],
     ],
+    ['a document deleted outright leaves', () => requests().doc('r3').delete(), 'r3', ['r1', 'r2', 'r4']],
   ])('%s', async (_name, write, changed, expected) => {
     const state = await loadedList();
     await write();
-    await waitUntil(`the change of ${changed}`, () => changes.some((c) => c.id === changed));
+    await untilReported(`the change of ${changed}`, () => changes.some((c) => c.id === changed));
+    expect(failures).toEqual([]);
     expect(ids(state)).toEqual(expected);
+  });
+
+  it('a document that only leaves the live window stays in the list', async () => {
+    // r1..r11 updated at 110 down to 10 seconds: the window holds r1..r10
+    await seedRequests(11);
+    const state = reviewList(20);
+    await state.lockedLoadNext();
+    await untilReported('the first live report', () => changes.length >= 10);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
+    changes.length = 0;
+    // r11 comes into the window, pushing r10 (the least recently updated of it) out
+    await requests()
+      .doc('r11')
+      .update({ date_updated: at(200) });
+    await untilReported('r10 leaving the window', () => changes.some((c) => c.id === 'r10' && c.type === 'removed'));
+    expect(ids(state)).toEqual(['r11', ...first(10)]);
+    expect(failures).toEqual([]);
   });
 
   it('without a comparator every reported document is only taken out', async () => {
@@ -262,12 +291,13 @@ describe('live merge of the database list', () => {
     await state.lockedLoadNext();
     expect(ids(state)).toEqual(first(4));
     // the first report lists the loaded documents as added
-    await waitUntil('the first live report', () => changes.length >= 4);
+    await untilReported('the first live report', () => changes.length >= 4);
+    await liveQueryConfirmed(ReviewRequest.fetchAllRequests(LOC));
     expect(state.items).toEqual([]);
     await requests()
       .doc('r9')
       .set({ location_id: LOC, deleted: false, date_added: at(1), date_updated: at(99) });
-    await waitUntil('the change of r9', () => changes.some((c) => c.id === 'r9'));
+    await untilReported('the change of r9', () => changes.some((c) => c.id === 'r9'));
     expect(state.items).toEqual([]);
   });
 });

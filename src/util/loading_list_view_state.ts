@@ -10,6 +10,7 @@ import {
   type DocumentData,
   type Query,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 
 import { PagedListState } from './paged_list';
@@ -104,19 +105,42 @@ export class LoadingListViewState extends PagedListState<ListDocument> {
     this.listenForUpdates();
   }
 
-  protected mergeChange(change: DocumentChange<DocumentData>): void {
+  protected mergeChange(change: DocumentChange<DocumentData>, report?: QuerySnapshot<DocumentData>): void {
     const doc = change.doc;
-    const old = this.rows.find((d) => d.id === doc.id);
-    // the slot is found with the old version still in place
-    const slot = this.comparator ? lowerBound(this.rows, doc, this.comparator) : null;
     if (!this.onScreen) {
       this.told(change);
       return;
     }
-    const next = old ? this.rows.filter((d) => d !== old) : [...this.rows];
-    if (change.type !== 'removed' && slot !== null && slot <= next.length) next.splice(slot, 0, doc);
+    if (change.type === 'removed') {
+      if (!(report && leftWindowOnly(doc, report, this.liveLimit()))) {
+        this.rows = this.rows.filter((d) => d.id !== doc.id);
+        this.notifyListeners();
+      }
+      this.told(change);
+      return;
+    }
+    // the old version goes first, so that the slot is the document's place among the others
+    const next = this.rows.filter((d) => d.id !== doc.id);
+    if (this.comparator) next.splice(lowerBound(next, doc, this.comparator), 0, doc);
     this.rows = next;
     this.notifyListeners();
     this.told(change);
+  }
+}
+
+/**
+ * Whether a document reported removed only left the live window: the window is full and holds
+ * only documents updated no earlier than it, so it would be outside even if it still matched.
+ * A document that was deleted or stopped matching leaves room for an older one instead.
+ */
+export function leftWindowOnly(removed: ListDocument, report: QuerySnapshot<DocumentData>, windowSize: number): boolean {
+  if (report.size < windowSize) return false;
+  const mine = removed.get('date_updated') as unknown;
+  const oldest = report.docs[report.docs.length - 1]?.get('date_updated') as unknown;
+  if (mine == null || oldest == null) return false;
+  try {
+    return defaultCompare(oldest, mine) >= 0;
+  } catch {
+    return false;
   }
 }

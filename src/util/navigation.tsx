@@ -213,6 +213,21 @@ export class Navigator<T extends RouteTable = AppTable> {
     return done as Promise<ResultOf<T[N]> | undefined>;
   }
 
+  /** Makes a screen the only one on the stack: every screen open now is closed. */
+  resetTo<N extends keyof T & string>(
+    name: N,
+    args: ArgsOf<T[N]>,
+    options: PushOptions = {},
+  ): Promise<ResultOf<T[N]> | undefined> {
+    this.checkName(name);
+    const state = rootState();
+    const { id, params } = routeParams(args, options.animated);
+    const done = awaitRoute(id);
+    const routes = [{ key: `${name}-${id}`, name, params }];
+    navigationRef.dispatch(ownAction(CommonActions.reset({ ...state, routes, index: 0 })));
+    return done as Promise<ResultOf<T[N]> | undefined>;
+  }
+
   /** Closes this screen (or the top one), handing `result` to whoever awaits it. Back guards let it pass. */
   pop(result?: unknown): void {
     if (!navigationRef.isReady()) return;

@@ -8,6 +8,7 @@ import {
   type DocumentChange,
   type DocumentData,
   type Query,
+  type QuerySnapshot,
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { NativeScrollEvent, NativeSyntheticEvent, TextStyle } from 'react-native';
@@ -120,7 +121,8 @@ export abstract class PagedListState<T> extends ChangeNotifier {
   /** Asks for the next page and appends it. */
   abstract loadNext(): Promise<void>;
 
-  protected abstract mergeChange(change: DocumentChange<DocumentData>): void;
+  /** One change of a live report; `report` is the whole report it came in. */
+  protected abstract mergeChange(change: DocumentChange<DocumentData>, report?: QuerySnapshot<DocumentData>): void;
 
   protected background(work: Promise<void>): void {
     if (this.onError) work.catch(this.onError);
@@ -224,7 +226,7 @@ export abstract class PagedListState<T> extends ChangeNotifier {
     this.subscription = onSnapshot(
       live,
       (snapshot) => {
-        for (const change of snapshot.docChanges()) this.mergeChange(change);
+        for (const change of snapshot.docChanges()) this.mergeChange(change, snapshot);
       },
       (e) => console.warn(`Live updates of the list stopped: ${errorText(e)}`),
     );

@@ -243,12 +243,9 @@ describe('ApiProvider operations: status outcomes', () => {
     ],
     ['deleteConversation', () => api.deleteConversation('missing'), 'Faled to delete conversation'],
     ['deleteContact', () => api.deleteContact('missing'), 'Failed to delete contact'],
+    ['fetchEvents', () => api.fetchEvents(`${LOC}-k1`, { id: 'not-mine', timezone: null }), 'Failed to fetch appointments'],
   ])('%s fails on a status other than 200', async (_name, call, message) => {
     await expect(call()).rejects.toThrow(message);
-  });
-
-  it('fetchEvents gives an empty list on a refused request', async () => {
-    await expect(api.fetchEvents(`${LOC}-k1`, { id: 'not-mine', timezone: null })).resolves.toEqual([]);
   });
 
   it('while signed out nothing is sent, not even a deletion', async () => {

@@ -139,7 +139,8 @@ export async function fetchEvents(
     ['timezone', raw(location.timezone)],
   ]);
   const reply = await client.get(url);
-  if (reply.status !== 200) return [];
+  // a refusal is not "no appointments": the screen shows an error instead of an empty list
+  if (reply.status !== 200) throw new RequestFailedError('Failed to fetch appointments', reply.status);
   const value: unknown = JSON.parse(reply.body);
   if (!Array.isArray(value)) throw new TypeError('The appointments reply is not a JSON list');
   return value.map((element, i) => {

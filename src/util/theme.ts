@@ -98,6 +98,12 @@ function build(): CompanyTheme {
 /** The app's theme (a Material 2 light theme with the company colours). */
 export const companyThemeData: CompanyTheme = build();
 
+/** Labels of form fields at rest: readable on white, unlike the theme's pale hint colour. */
+export const fieldLabelColor = argb(0xff626a78);
+
+/** Theme of a form field: its resting label and underline in `fieldLabelColor`, the primary colour when focused. */
+export const fieldTheme = { colors: { placeholder: fieldLabelColor } } as const;
+
 /** Page background of the opportunity pages; not the theme's background colour. */
 export const backgroundColor = argb(0xfff1f6f9);
 

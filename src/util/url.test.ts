@@ -1,4 +1,4 @@
-import { apiPath, apiUrl, orEmpty, pathSegment, queryString, raw, setApiBaseUrl, UnsafePathSegmentError } from './url';
+import { apiPath, apiUrl, orEmpty, pathSegment, queryString, raw, setApiBaseUrl, UnsafePathSegmentError, wellFormed } from './url';
 
 describe('apiUrl', () => {
   beforeEach(() => setApiBaseUrl('https://api.example.com'));
@@ -86,5 +86,53 @@ describe('value forms', () => {
 
   it('writes keys unchanged', () => {
     expect(queryString([['startAfterDate', '1 2']])).toBe('startAfterDate=1%202');
+  });
+});
+
+describe('unpaired surrogates', () => {
+  it.each([
+    ['a lone high surrogate', 'a\ud800b', 'a%EF%BF%BDb'],
+    ['a lone low surrogate', '\udc00', '%EF%BF%BD'],
+    ['a high surrogate at the end', 'x\udbff', 'x%EF%BF%BD'],
+    ['two high surrogates before a low one', '\ud83d\ud83d\ude00', '%EF%BF%BD%F0%9F%98%80'],
+    ['a reversed pair', '\ude00\ud83d', '%EF%BF%BD%EF%BF%BD'],
+    ['a proper pair', '\ud83d\ude00', '%F0%9F%98%80'],
+  ])('%s is written as U+FFFD', (_what, value, encoded) => {
+    expect(queryString([['q', value]])).toBe(`q=${encoded}`);
+    expect(pathSegment(value)).toBe(encoded);
+  });
+
+  // a small fixed-seed generator, so that a failure repeats
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const POOLS = [
+    (r: () => number) => 'a&=?#/%+ .-_~'.charAt(Math.floor(r() * 13)),
+    (r: () => number) => String.fromCharCode(0x20 + Math.floor(r() * 0x5f)),
+    (r: () => number) => String.fromCharCode(0xd800 + Math.floor(r() * 0x800)),
+    (r: () => number) => String.fromCharCode(Math.floor(r() * 0x10000)),
+    (r: () => number) => String.fromCodePoint(0x10000 + Math.floor(r() * 0xfffff)),
+  ];
+
+  it('every one of 20,000 generated values encodes, decodes back to its well-formed text and stays one component', () => {
+    const r = generator(20261222);
+    for (let n = 0; n < 20000; n++) {
+      let value = '';
+      const length = Math.floor(r() * 12);
+      for (let i = 0; i < length; i++) value += POOLS[Math.floor(r() * POOLS.length)](r);
+      const fixed = wellFormed(value);
+      const encoded = queryString([['q', value]]).slice(2);
+      expect(encoded).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
+      expect(decodeURIComponent(encoded)).toBe(fixed);
+      expect(fixed.length).toBe(value.length);
+      if (value !== '.' && value !== '..') expect(decodeURIComponent(pathSegment(value))).toBe(fixed);
+    }
   });
 });

@@ -12,9 +12,30 @@ export type QueryValue = string | number | boolean;
 /** Query pairs, written in the order given. */
 export type QueryPairs = ReadonlyArray<readonly [key: string, value: QueryValue]>;
 
+/**
+ * The text with each unpaired UTF-16 surrogate replaced by U+FFFD, as UTF-8 encoders do:
+ * encodeURIComponent throws on them.
+ */
+export function wellFormed(value: string): string {
+  let out = '';
+  let start = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = i + 1 < value.length ? value.charCodeAt(i + 1) : 0;
+    if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    out += value.slice(start, i) + '\ufffd';
+    start = i + 1;
+  }
+  return start === 0 ? value : out + value.slice(start);
+}
+
 /** RFC 3986 unreserved characters stay; everything else is percent-encoded as UTF-8. */
 function encodeStrict(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(wellFormed(value)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 export class UnsafePathSegmentError extends Error {

@@ -49,6 +49,12 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+/** The dialog's field: it is named "Email" as it shows, so it is the second field of that name. */
+function typeInDialog(text: string) {
+  const fields = screen.getAllByLabelText('Email');
+  fireEvent.changeText(fields[fields.length - 1], text);
+}
+
 describe('validators', () => {
   it.each([
     ['', 'Email is required.'],
@@ -94,6 +100,8 @@ describe('sign-in screen', () => {
   });
 
   it('signs in with the password as typed and lands on the home route for good', async () => {
+    // left by an earlier version of the app
+    await preferences().setString('token', 'left-over');
     await openSignIn();
     type('Email', ' ann@example.com'.trim());
     type('Password', ann.password);
@@ -105,7 +113,8 @@ describe('sign-in screen', () => {
       await Promise.all(['companyId', 'apiKey', 'userId', 'role', 'type'].map(async (k) => [k, await prefs.getString(k)])),
     );
     expect(stored).toEqual({ companyId: 'co-7', apiKey: ann.apiKey, userId: 'ann', role: 'user', type: 'account' });
-    expect(await prefs.getString('token')).toEqual(expect.any(String));
+    // the custom token served the sign-in and is not kept
+    expect(await prefs.getString('token')).toBeNull();
     expect(await prefs.getString('DEVICE_ID')).toMatch(/^[0-9a-f-]{36}$/);
     // credentials never reach the plain store
     expect(await AsyncStorage.getItem('apiKey')).toBeNull();
@@ -134,7 +143,7 @@ describe('a reply of the wrong shape', () => {
       type('Password', 'x');
       fireEvent.press(screen.getByText('Sign In'));
       expect(await screen.findByText(ERROR_NOTICE, {}, { timeout: 10000 })).toBeTruthy();
-      expect(await preferences().getString('token')).toBe('tok-1');
+      expect(await preferences().getString('token')).toBeNull();
       expect(await preferences().getString('companyId')).toBeNull();
       expect(await preferences().getString('apiKey')).toBeNull();
       expect(screen.getByText('Sign In')).toBeTruthy();
@@ -156,11 +165,11 @@ describe('password reset', () => {
     expect(await screen.findByText('Email is required.')).toBeTruthy();
     expect(resets()).toEqual([]);
 
-    type('Reset email', 'nobody@example.com');
+    typeInDialog('nobody@example.com');
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText(USER_NOT_FOUND, {}, { timeout: 10000 })).toBeTruthy();
 
-    type('Reset email', 'ann@example.com');
+    typeInDialog('ann@example.com');
     fireEvent.press(screen.getByText('Continue'));
     expect(await screen.findByText(RESET_DONE, {}, { timeout: 10000 })).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));

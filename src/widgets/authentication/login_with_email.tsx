@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text as PlainText, View } from 'react-native';
-import { Appbar, Button, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { config } from '../../config';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
@@ -8,11 +8,15 @@ import { FocusNode } from '../../util/form_controllers';
 import { LinkTextSpan } from '../../util/link_text_span';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
-import { companyThemeData } from '../../util/theme';
+import { DECORATIVE_ICON } from '../../util/decorative_icon';
+import { EMAIL_KEYBOARD } from '../../util/email_keyboard';
+import { companyThemeData, fieldTheme } from '../../util/theme';
 import { ResetPassword } from './reset_password';
 import { signInWithEmail, validateEmail, validatePassword } from './sign_in';
+import { Button } from '../../util/button';
 
 const WIDTH = 290;
+
 
 /** The e-mail sign-in screen, with the way to a password reset. */
 export function LoginWithEmailWidget() {
@@ -83,11 +87,12 @@ export function LoginWithEmailWidget() {
                   accessibilityLabel="Email"
                   mode="flat"
                   style={styles.field}
-                  keyboardType="email-address"
+                  keyboardType={EMAIL_KEYBOARD}
                   autoCapitalize="none"
                   autoComplete="email"
                   value={email}
-                  left={<TextInput.Icon icon="email" />}
+                  theme={fieldTheme}
+                  left={<TextInput.Icon icon="email" {...DECORATIVE_ICON} />}
                   error={!!errors.email}
                   onChangeText={(t) => {
                     setEmail(t);
@@ -112,7 +117,8 @@ export function LoginWithEmailWidget() {
                   secureTextEntry={obscure}
                   autoCapitalize="none"
                   value={password}
-                  left={<TextInput.Icon icon="lock" />}
+                  theme={fieldTheme}
+                  left={<TextInput.Icon icon="lock" {...DECORATIVE_ICON} />}
                   right={
                     <TextInput.Icon
                       icon={obscure ? 'eye-off' : 'eye'}

@@ -1,8 +1,12 @@
 import React from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { RESET_DONE, USER_NOT_FOUND, resetPassword, validateEmail } from './sign_in';
+import { Button } from '../../util/button';
+import { fieldTheme } from '../../util/theme';
+import { DECORATIVE_ICON } from '../../util/decorative_icon';
+import { EMAIL_KEYBOARD } from '../../util/email_keyboard';
 
 /** The password-reset dialog: one e-mail field, then the confirmation once the reset went out. */
 export function ResetPassword({ onClose }: { onClose: () => void }) {
@@ -48,13 +52,14 @@ export function ResetPassword({ onClose }: { onClose: () => void }) {
             <>
               <TextInput
                 label="Email"
-                accessibilityLabel="Reset email"
+                accessibilityLabel="Email"
                 mode="flat"
                 style={styles.field}
-                keyboardType="email-address"
+                keyboardType={EMAIL_KEYBOARD}
                 autoCapitalize="none"
                 value={email}
-                left={<TextInput.Icon icon="email" />}
+                theme={fieldTheme}
+                left={<TextInput.Icon icon="email" {...DECORATIVE_ICON} />}
                 error={!!error}
                 onChangeText={setEmail}
               />
@@ -65,11 +70,16 @@ export function ResetPassword({ onClose }: { onClose: () => void }) {
           )}
         </Dialog.Content>
         <Dialog.Actions>
+          {/* a list, not a fragment: the action row hands each child its own props */}
           {showingForm ? (
-            <>
-              <Button onPress={onClose}>Cancel</Button>
-              <Button onPress={onContinue}>Continue</Button>
-            </>
+            [
+              <Button key="cancel" onPress={onClose}>
+                Cancel
+              </Button>,
+              <Button key="continue" onPress={onContinue}>
+                Continue
+              </Button>,
+            ]
           ) : (
             <Button onPress={onClose}>OK</Button>
           )}

@@ -23,8 +23,14 @@ export function validatePassword(text: string): string | null {
   return text === '' ? 'Password is required.' : null;
 }
 
-/** The preference values a successful sign-in stores, in this order. */
+/** The values a successful sign-in reply must hold as texts, in this order. */
 export const SIGN_IN_KEYS = ['token', 'companyId', 'apiKey', 'userId', 'role', 'type'] as const;
+
+/**
+ * What of them is stored. The custom token is used once, for the sign-in below, and nothing
+ * reads it later: a credential kept for nothing is not kept.
+ */
+export const STORED_SIGN_IN_KEYS: readonly string[] = SIGN_IN_KEYS.filter((k) => k !== 'token');
 
 export interface SignInView {
   /** The button turns into its spinner. */
@@ -67,13 +73,18 @@ export async function signInWithEmail(email: string, password: string, view: Sig
       for (const key of SIGN_IN_KEYS) {
         const value = data[key];
         if (typeof value !== 'string') throw new ReplyShapeError(key);
+        if (!STORED_SIGN_IN_KEYS.includes(key)) continue;
         // started in order, not awaited: the sign-in below does not wait for the store
         prefs.setString(key, value).catch((e: unknown) => console.log(`Storing "${key}" failed: ${String(e)}`));
       }
+      // one an earlier version of the app stored
+      prefs.remove('token').catch(() => undefined);
       await firebase().signInWithCustomToken(data.token as string);
       view.goHome();
     } else {
-      view.showNotice(CREDENTIALS_NOTICE, NOTICE_MS);
+      // a server error says nothing about the password: telling the user it did not match would mislead
+      console.log(`Sign-in answered ${reply.status}`);
+      view.showNotice(reply.status >= 500 ? ERROR_NOTICE : CREDENTIALS_NOTICE, NOTICE_MS);
     }
   } catch (e) {
     // the error's text only: a request config or a reply could carry credentials

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
-import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { Dialog, Portal, useTheme } from 'react-native-paper';
 
 import { roleColors, uiColors } from '../../util/ui_colors';
+import { Button } from '../../util/button';
 
 /** What the discard dialog needs of the page beneath it: a way to close it with a result. */
 export interface PageCloser {

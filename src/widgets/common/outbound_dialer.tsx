@@ -115,7 +115,7 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 function RoundButton({
   icon,
   label,
-  selected = false,
+  selected,
   onPress,
 }: {
   icon: IconName;
@@ -126,10 +126,11 @@ function RoundButton({
   return (
     <View style={styles.control}>
       <Pressable
-        style={[styles.round, selected ? styles.roundOn : null]}
-        accessibilityRole="button"
+        style={[styles.round, selected !== undefined && selected ? styles.roundOn : null]}
+        // the three call settings are switches; the keypad is a plain button
+        accessibilityRole={selected === undefined ? 'button' : 'switch'}
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-checked={selected}
         onPress={onPress}
       >
         <MaterialIcons name={icon} size={28} color="white" />

@@ -23,7 +23,7 @@ export class TagSelectState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Shows the tags whose name contains the lower-cased text (the stored names keep their case). */
+  /** Shows the tags whose name contains the text, in any case. */
   filterSearchResults(text: string): void {
     this.searchText = text.toLowerCase();
     this.shownTags = this.matching(this.searchText);
@@ -32,14 +32,15 @@ export class TagSelectState extends ChangeNotifier {
 
   private matching(search: string): Tag[] {
     if (!search) return [...this.allTags];
-    return this.allTags.filter((tag) => (tag.name ?? '').includes(search));
+    // stored names keep their case ("VIP"); compare both sides lower-cased
+    return this.allTags.filter((tag) => (tag.name ?? '').toLowerCase().includes(search));
   }
 
   /** Whether to offer creating a tag named by the search text. */
   isNewTag(): boolean {
     const search = this.searchText;
     if (!search) return false;
-    return !this.shownTags.some((tag) => tag.name === search);
+    return !this.shownTags.some((tag) => (tag.name ?? '').toLowerCase() === search);
   }
 
   /**

@@ -48,7 +48,9 @@ describe('TagSelectState against the database', () => {
     ['empty text', '', ['Customer', 'lead', 'vip', 'vipers'], false],
     ['part of a name', 'vi', ['vip', 'vipers'], true],
     ['an exact lower-case name', 'vip', ['vip', 'vipers'], false],
-    ['a capitalised name, searched lower-cased', 'CUSTOMER', [], true],
+    ['a capitalised name, typed in capitals', 'CUSTOMER', ['Customer'], false],
+    ['a capitalised name, typed lower-case', 'cust', ['Customer'], true],
+    ['a lower-case name, typed in capitals', 'VIP', ['vip', 'vipers'], false],
     ['a name that none holds', 'new', [], true],
   ] as const)('with %s shows the matching tags and offers creation: %s', async (_c, text, shown, offers) => {
     await seedTags(['vip', 'lead', 'Customer', 'vipers']);
@@ -68,18 +70,28 @@ describe('TagSelectState against the database', () => {
     expect(state.shownTags.map((t) => t.name)).toEqual(['lead']);
   });
 
-  it('creates a tag from the lower-cased text, beside a capitalised one of the same letters', async () => {
+  it.each(['vip', 'VIP', 'Vip'])('finds a stored "VIP" by %p and offers no second tag', async (text) => {
     await seedTags(['VIP']);
     const state = new TagSelectState(LOC);
     await state.fetchTags();
+    state.filterSearchResults(text);
+    expect(state.shownTags.map((t) => t.name)).toEqual(['VIP']);
+    expect(state.isNewTag()).toBe(false);
+  });
+
+  it('creates a tag from the lower-cased text', async () => {
+    await seedTags(['VIPER']);
+    const state = new TagSelectState(LOC);
+    await state.fetchTags();
     state.filterSearchResults('VIP');
-    expect(state.shownTags).toEqual([]);
+    expect(state.shownTags.map((t) => t.name)).toEqual(['VIPER']);
+    expect(state.isNewTag()).toBe(true);
     const [tag, second] = await Promise.all([state.addNewTag(), state.addNewTag()]);
     expect(tag?.name).toBe('vip');
     // a second tap while the first is being written creates nothing
     expect(second).toBeNull();
     expect(await storedTags()).toEqual([
-      expect.objectContaining({ name: 'VIP' }),
+      expect.objectContaining({ name: 'VIPER' }),
       { name: 'vip', location_id: LOC, deleted: false, date_added: expect.anything() },
     ]);
     const doc = await fb().adminDb.collection('tags').doc(tag!.id).get();

@@ -2,13 +2,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import { User } from '../../models/user';
 import { CustomIconButton } from '../../util/custom_icon_button';
-import type { Close } from '../../util/overlays';
+import { showAppDialog, type Close } from '../../util/overlays';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 
 /**
@@ -126,15 +126,37 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
 
-/**
- * Opens a menu once the tap that asked for it is over: on the web the tap's trailing click would
- * otherwise land on the menu's backdrop and close it at once.
- */
-export function openSoon(open: () => void): void {
-  setTimeout(open, 0);
+/** A list of labels to pick one from, in a dialog; resolves with the label, or undefined when dismissed. */
+export function chooseLabel(labels: readonly string[], title?: string): Promise<string | undefined> {
+  return showAppDialog<string>((close) => <LabelChoice labels={labels} title={title} close={close} />);
 }
 
-/** A selector without underline: the chosen label with an arrow; a tap opens a menu of all labels. */
+function LabelChoice({ labels, title, close }: { labels: readonly string[]; title?: string; close: Close<string> }) {
+  const colors = useRoleColors();
+  return (
+    <View testID="choice-list">
+      {title ? (
+        <Text style={[styles.dialogTitle, { color: colors.primary }]} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+      <ScrollView style={selectorStyles.choices}>
+        {labels.map((label, i) => (
+          <TouchableRipple
+            key={`${i}-${label}`}
+            onPress={() => close(label)}
+            accessibilityRole="menuitem"
+            accessibilityLabel={label}
+          >
+            <Text style={selectorStyles.choice}>{label}</Text>
+          </TouchableRipple>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A selector without underline: the chosen label with an arrow; a tap offers all labels. */
 export function DropdownSelector({
   labels,
   index,
@@ -148,38 +170,24 @@ export function DropdownSelector({
   accessibilityLabel: string;
   fontSize?: number;
 }) {
-  const [open, setOpen] = React.useState(false);
+  const open = async () => {
+    const label = await chooseLabel(labels);
+    if (label !== undefined) onChoose(label);
+  };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <TouchableRipple
-          onPress={() => openSoon(() => setOpen(true))}
-          accessibilityRole="button"
-          accessibilityLabel={`${accessibilityLabel}: ${labels[index] ?? ''}`}
-          style={selectorStyles.selector}
-        >
-          <View style={selectorStyles.selectorRow}>
-            <Text style={[selectorStyles.selectorText, { fontSize }]} numberOfLines={1}>
-              {labels[index] ?? ''}
-            </Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
-          </View>
-        </TouchableRipple>
-      }
+    <TouchableRipple
+      onPress={() => void open()}
+      accessibilityRole="button"
+      accessibilityLabel={`${accessibilityLabel}: ${labels[index] ?? ''}`}
+      style={selectorStyles.selector}
     >
-      {labels.map((label, i) => (
-        <Menu.Item
-          key={`${i}-${label}`}
-          title={label}
-          onPress={() => {
-            setOpen(false);
-            onChoose(label);
-          }}
-        />
-      ))}
-    </Menu>
+      <View style={selectorStyles.selectorRow}>
+        <Text style={[selectorStyles.selectorText, { fontSize }]} numberOfLines={1}>
+          {labels[index] ?? ''}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -187,4 +195,6 @@ const selectorStyles = StyleSheet.create({
   selector: { flex: 1, justifyContent: 'center', height: 48 },
   selectorRow: { flexDirection: 'row', alignItems: 'center' },
   selectorText: { flex: 1, color: uiColors.text },
+  choices: { maxHeight: 420 },
+  choice: { fontSize: 16, color: uiColors.text, paddingVertical: 14 },
 });

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Divider, Portal, Snackbar } from 'react-native-paper';
@@ -35,10 +36,13 @@ export function AppointmentList({ location, contactId, calendars }: AppointmentL
   const view = React.useSyncExternalStore(state.subscribe, () => state.current);
   const [sheetFor, setSheetFor] = React.useState<CalendarEvent | null>(null);
 
-  React.useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  React.useEffect(() => () => state.dispose(), [state]);
+  // loads when shown and again whenever its page comes back to the front (after the booking form, say)
+  useFocusEffect(
+    React.useCallback(() => {
+      void state.load();
+    }, [state]),
+  );
   React.useEffect(() => state.setSubject(location, contactId), [state, location, contactId]);
 
   const openForm = (event: CalendarEvent) => {

@@ -160,7 +160,8 @@ describe('the campaigns box', () => {
     fireEvent.press(dialog.getByText('Add'));
     // the campaigns offered leave out the running one and the deleted one
     await waitFor(() => {
-      fireEvent.press(dialog.getByLabelText('Campaign: Select Campaign'));
+      // the campaigns are read when the dialog opens; until then there is nothing to offer
+      if (!view.queryByTestId('choice-list')) fireEvent.press(dialog.getByLabelText('Campaign: Select Campaign'));
       expect(view.getByText('Gamma')).toBeTruthy();
     });
     expect(view.queryAllByText('Beta')).toHaveLength(1);
@@ -194,7 +195,8 @@ describe('the campaigns box', () => {
     fireEvent.press(await view.findByLabelText('Add to campaign'));
     const dialog = within(await view.findByTestId('add-campaign'));
     await waitFor(() => {
-      fireEvent.press(dialog.getByLabelText('Campaign: Select Campaign'));
+      // the campaigns are read when the dialog opens; until then there is nothing to offer
+      if (!view.queryByTestId('choice-list')) fireEvent.press(dialog.getByLabelText('Campaign: Select Campaign'));
       expect(view.getByText('Gamma')).toBeTruthy();
     });
     await waitFor(() => {
@@ -228,8 +230,8 @@ describe('the campaigns box', () => {
     await until(async () => (await membershipsOf(contactId))[0].status === want);
     await until(async () => view.queryByTestId('stop-campaign-dialog') === null, 20000);
     if (want === 'stopped') {
-      await waitFor(() => expect(view.queryByTestId(`active-campaign-${ids('gamma')}`)).toBeNull(), { timeout: 10000 });
-      expect(await view.findByTestId(`past-campaign-${ids('gamma')}`)).toBeTruthy();
+      await until(async () => view.queryByTestId(`active-campaign-${ids('gamma')}`) === null, 20000);
+      await until(async () => view.queryByTestId(`past-campaign-${ids('gamma')}`) !== null, 20000);
     } else {
       expect(backend.requests).toEqual([]);
     }

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Menu, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, TouchableRipple } from 'react-native-paper';
 
 import { Campaign, CampaignStatus } from '../../models/campaign';
 import type { Contact } from '../../models/contact';
@@ -11,7 +11,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { pickDate, pickTime, showAppDialog, type Close } from '../../util/overlays';
 import { argb, companyThemeData } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
-import { errorText, openSoon } from './activity_views';
+import { chooseLabel, errorText } from './activity_views';
 import {
   CampaignChipList,
   isRunning,
@@ -189,7 +189,6 @@ export function AddCampaignWidget({ contact, activeCampaigns, close }: AddCampai
   const [day, setDay] = React.useState<LocalDay | null>(null);
   const [time, setTime] = React.useState<TimeOfDay | null>(null);
   const [error, setError] = React.useState<{ text: string | null } | null>(null);
-  const [menuOpen, setMenuOpen] = React.useState(false);
   const button = React.useRef<LoaderButtonV2State>(null);
   const live = React.useRef(true);
   const activeRef = React.useRef(activeCampaigns);
@@ -251,6 +250,14 @@ export function AddCampaignWidget({ contact, activeCampaigns, close }: AddCampai
     }, 500);
   };
 
+  const pickCampaign = async () => {
+    if (offered.length === 0) return;
+    const labels = offered.map((c) => c.name ?? '');
+    const label = await chooseLabel(labels);
+    if (label === undefined || !live.current) return;
+    setCampaign(offered[labels.indexOf(label)] ?? null);
+  };
+
   const dayText = day ? format(new Date(day.year, day.month - 1, day.day), 'E, MMM d, y') : 'Date';
   const timeText = time ? format(new Date(2000, 0, 1, time.hours, time.minutes), 'p') : 'Time';
 
@@ -259,35 +266,18 @@ export function AddCampaignWidget({ contact, activeCampaigns, close }: AddCampai
       <Text style={[styles.dialogTitle, { color: colors.primary }]} accessibilityRole="header">
         Add to Campaign
       </Text>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <TouchableRipple
-            onPress={() => offered.length > 0 && openSoon(() => setMenuOpen(true))}
-            accessibilityRole="button"
-            accessibilityLabel={`Campaign: ${campaign?.name ?? 'Select Campaign'}`}
-          >
-            <View style={styles.dropDown}>
-              <Text style={[styles.dropDownText, campaign ? null : styles.hint]} numberOfLines={1}>
-                {campaign ? (campaign.name ?? '') : 'Select Campaign'}
-              </Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
-            </View>
-          </TouchableRipple>
-        }
+      <TouchableRipple
+        onPress={() => void pickCampaign()}
+        accessibilityRole="button"
+        accessibilityLabel={`Campaign: ${campaign?.name ?? 'Select Campaign'}`}
       >
-        {offered.map((c) => (
-          <Menu.Item
-            key={c.id}
-            title={c.name ?? ''}
-            onPress={() => {
-              setMenuOpen(false);
-              setCampaign(c);
-            }}
-          />
-        ))}
-      </Menu>
+        <View style={styles.dropDown}>
+          <Text style={[styles.dropDownText, campaign ? null : styles.hint]} numberOfLines={1}>
+            {campaign ? (campaign.name ?? '') : 'Select Campaign'}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
+        </View>
+      </TouchableRipple>
       <View style={styles.field}>
         <CustomSelectWidget label="Select Date" text={dayText} onTap={() => void selectDate()} />
       </View>

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, HelperText, Menu, Switch, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Switch, TextInput } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
@@ -12,6 +12,7 @@ import type { PrimitiveWrapper } from '../../util/primitive_wrapper';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs';
 import { TagEditWidget } from '../common/tag_edit_widget';
+import { ChoiceList } from './choice_list';
 import { CONTACT_TYPES, ContactFormState, type ContactFormDeps, type FormField } from './contact_form_state';
 
 export interface ContactAddEditWidgetProps {
@@ -167,33 +168,27 @@ export function DropdownWidget({ title, list, index, onChanged }: DropdownWidget
   return (
     <View style={styles.block}>
       <Text style={styles.caption}>{title}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            style={styles.dropdown}
-            accessibilityRole="button"
-            accessibilityLabel={`${title}: ${list[index.value]}`}
-            onPress={() => setOpen(true)}
-          >
-            <Text style={styles.dropdownText}>{list[index.value]}</Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
-          </Pressable>
-        }
+      <Pressable
+        style={styles.dropdown}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}: ${list[index.value]}`}
+        onPress={() => setOpen(true)}
       >
-        {list.map((entry, i) => (
-          <Menu.Item
-            key={entry}
-            title={entry}
-            onPress={() => {
-              setOpen(false);
-              index.value = i;
-              onChanged(i);
-            }}
-          />
-        ))}
-      </Menu>
+        <Text style={styles.dropdownText}>{list[index.value]}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={uiColors.label} />
+      </Pressable>
+      <ChoiceList
+        visible={open}
+        title={title}
+        options={list}
+        selected={list[index.value]}
+        onDismiss={() => setOpen(false)}
+        onPick={(i) => {
+          setOpen(false);
+          index.value = i;
+          onChanged(i);
+        }}
+      />
     </View>
   );
 }

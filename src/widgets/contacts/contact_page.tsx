@@ -1,14 +1,338 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
-import { ScreenPlaceholder } from '../home_page/screen_placeholder';
+import type { User } from '../../models/user';
+import { EditHeader } from '../../util/edit_header';
+import { useListenable } from '../../util/form_controllers';
+import { useNavigator } from '../../util/navigation';
+import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
+import { ContactDetailWidget } from './contact_detail_widget';
+import { CustomFieldEditWidget } from './custom_field_edit_widget';
+import { CONTACT_TABS, ContactPageState, type MenuEntry } from './contact_page_state';
+import { AppointmentList } from './appointment_list';
+import { CampaignDetailsWidget } from './campaign_details_widget';
+import { NotesList, showAddNote } from './notes_list';
+import { showAddTask, TaskList } from './task_list';
+import { GeneralDetails } from './general_details';
+import { Task } from '../../models/task';
 
 export interface ContactPageProps {
   contactId: string;
   location: Location;
 }
 
+const MENU_ICONS: Record<MenuEntry['value'], React.ComponentProps<typeof MaterialIcons>['name']> = {
+  edit: 'edit',
+  delete: 'delete',
+  assign: 'add',
+};
+
 /** The page of one contact; closes with "deleted" after a deletion. */
 export function ContactPage({ contactId, location }: ContactPageProps) {
-  return <ScreenPlaceholder title="ContactPage" args={{ contactId, location }} fullPage />;
+  const navigator = useNavigator();
+  const colors = useRoleColors();
+  const [state] = React.useState(() => new ContactPageState(contactId, location));
+  React.useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const [menuOpen, setMenuOpen] = React.useState(false);
+  const [assigning, setAssigning] = React.useState(false);
+  const contact = state.contact;
+  const tasks = React.useMemo(() => Task.getAllTasksByContactId(contactId, location.id), [contactId, location.id]);
+
+  const editContact = async () => {
+    if (!contact) return;
+    await navigator.push('ContactAddEditWidget', { locationId: contact.locationId ?? location.id, contact });
+    state.refresh();
+  };
+
+  const onMenu = (value: MenuEntry['value']) => {
+    setMenuOpen(false);
+    if (value === 'edit') void editContact();
+    else if (value === 'delete')
+      void showDeleteConfirmationDialogue(navigator, () => {
+        void state.deleteContact().then((deleted) => deleted && navigator.pop('deleted'));
+      });
+    else setAssigning(true);
+  };
+
+  const onFab = () => {
+    const tab = CONTACT_TABS[state.selectedTab];
+    // the sheets rebuild the page however they close
+    if (tab === 'Notes')
+      void showAddNote({ locationId: location.id, contactId, userId: state.currentUser?.id ?? null }).then(() =>
+        state.refresh(),
+      );
+    else if (tab === 'Task')
+      void showAddTask({ locationId: location.id, contactId, users: state.users }).then(() => state.refresh());
+    else if (tab === 'Appointment')
+      void navigator.push('AppointmentAddWidget', { locationId: location.id, selectedContact: contact ?? undefined });
+  };
+
+  const loaded = contact !== null && state.currentUser !== null;
+  const tab = CONTACT_TABS[state.selectedTab];
+  let body: React.ReactNode;
+  if (tab === 'Contact') body = <ContactDetail state={state} />;
+  else if (tab === 'Notes')
+    body = <NotesList contactId={contact?.id ?? null} location={location} userId={state.currentUser?.id ?? null} />;
+  else if (tab === 'Task')
+    body = (
+      <TaskList
+        key={contact?.id}
+        contactId={contact?.id ?? null}
+        location={location}
+        users={state.users}
+        stream={tasks}
+      />
+    );
+  else
+    body = (
+      <AppointmentList
+        key={contact?.id}
+        location={location}
+        contactId={contact?.id ?? null}
+        calendars={state.calendars}
+      />
+    );
+
+  return (
+    <View style={styles.page} testID="screen-ContactPage">
+      <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
+        <Pressable
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigator.pop()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="white" />
+        </Pressable>
+        <Appbar.Content title={contact?.fullName ?? ''} color="white" />
+        <Pressable
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel="More options"
+          disabled={!loaded}
+          onPress={() => setMenuOpen(true)}
+        >
+          <MaterialIcons name="more-vert" size={24} color={loaded ? 'white' : 'rgba(255,255,255,0.5)'} />
+        </Pressable>
+      </Appbar.Header>
+      <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+          {CONTACT_TABS.map((label, i) => (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: i === state.selectedTab }}
+              style={[styles.tab, i === state.selectedTab ? styles.tabSelected : null]}
+              onPress={() => state.selectTab(i)}
+            >
+              <Text style={styles.tabText}>{label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+      {state.error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {state.error}
+        </Text>
+      ) : null}
+      <View style={styles.body}>{body}</View>
+      {tab !== 'Contact' ? (
+        <FAB
+          style={[styles.fab, { backgroundColor: colors.primary }]}
+          icon={({ size }) => <MaterialIcons name="add" size={size} color="white" />}
+          accessibilityLabel={`Add ${tab === 'Task' ? 'task' : tab === 'Notes' ? 'note' : 'appointment'}`}
+          disabled={!contact}
+          onPress={onFab}
+        />
+      ) : null}
+      {assigning && state.users ? (
+        <AssignUserDialog
+          users={state.users}
+          assignedUser={state.assignedUser}
+          onClose={(user) => {
+            setAssigning(false);
+            if (user) void state.assignUser(user);
+          }}
+        />
+      ) : null}
+      <Modal visible={menuOpen} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={styles.menuBackdrop} accessibilityLabel="Close menu" onPress={() => setMenuOpen(false)}>
+          <View style={styles.menu} accessibilityRole="menu">
+            {state.menu.map((entry) => (
+              <Pressable
+                key={entry.value}
+                style={styles.menuItem}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                onPress={() => onMenu(entry.value)}
+              >
+                <MaterialIcons name={MENU_ICONS[entry.value]} size={22} color={uiColors.label} />
+                <Text style={styles.menuText}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
 }
+
+/** The Contact tab: the card, general information, campaigns and custom fields. */
+export function ContactDetail({ state }: { state: ContactPageState }) {
+  const navigator = useNavigator();
+  const contact = state.contact;
+  if (state.loadError) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.errorText}>{state.loadError}</Text>
+        <Button mode="text" onPress={() => void state.fetchData()}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
+  if (!contact) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="contact-loading" />
+      </View>
+    );
+  }
+  if (state.missing) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>This contact no longer exists.</Text>
+      </View>
+    );
+  }
+  const locationId = contact.locationId ?? state.location.id;
+  const open = async (push: () => Promise<unknown>) => {
+    await push();
+    state.refresh();
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.detail}>
+      <EditHeader
+        title="Contact info"
+        editable
+        onEdit={() => void open(() => navigator.push('ContactAddEditWidget', { locationId, contact }))}
+      />
+      <ContactDetailWidget contact={contact} />
+      <EditHeader
+        title="General Info"
+        editable
+        onEdit={() => void open(() => navigator.push('GeneralInfoEdit', { locationId, contact }))}
+      />
+      <GeneralDetails contact={contact} />
+      <EditHeader title="Campaigns info" editable={false} onEdit={() => undefined} />
+      <CampaignDetailsWidget contact={contact} />
+      <EditHeader
+        title="Additional info"
+        editable
+        onEdit={() => void open(() => navigator.push('CustomFieldWidget', { contact }))}
+      />
+      {contact.customFields !== null ? <CustomFieldEditWidget locationId={locationId} contact={contact} /> : null}
+    </ScrollView>
+  );
+}
+
+export interface AssignUserDialogProps {
+  /** An absent entry is offered as "Not assigned". */
+  users: (User | null)[];
+  /** Carried for the caller; no row starts selected. */
+  assignedUser: User | null;
+  /** The chosen user, or nothing for "Cancel" and a tap outside. */
+  onClose: (user: User | null) => void;
+}
+
+/** Chooses the user a contact is assigned to. */
+export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
+  const colors = useRoleColors();
+  const [chosen, setChosen] = React.useState<{ index: number } | null>(null);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="assign-user-dialog">
+        <Dialog.Title style={{ color: colors.primary }}>Assign User</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogList}>
+          <ScrollView>
+            {users.map((user, i) => {
+              const label = user ? user.fullName : 'Not assigned';
+              return (
+                <Pressable
+                  key={user?.id ?? `none-${i}`}
+                  style={styles.radioRow}
+                  accessibilityRole="radio"
+                  accessibilityLabel={label}
+                  accessibilityState={{ checked: chosen?.index === i }}
+                  onPress={() => setChosen({ index: i })}
+                >
+                  <RadioButton.Android
+                    value={String(i)}
+                    status={chosen?.index === i ? 'checked' : 'unchecked'}
+                    color={colors.primary}
+                    onPress={() => setChosen({ index: i })}
+                  />
+                  <Text style={styles.radioLabel}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onClose(null)}>
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={() => onClose(chosen ? users[chosen.index] : null)}>
+            Assign
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F1F6F9' },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  tabs: { height: 46 },
+  tab: { paddingHorizontal: 18, justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabSelected: { borderBottomColor: 'white' },
+  tabText: { color: 'white', fontSize: 14, fontWeight: '500' },
+  body: { flex: 1 },
+  detail: { padding: 12, paddingBottom: 40 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: uiColors.label },
+  error: { color: uiColors.red, backgroundColor: 'white', padding: 10 },
+  errorText: { color: uiColors.red, textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
+  dialog: { backgroundColor: 'white' },
+  dialogList: { maxHeight: 420, paddingHorizontal: 0 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 44 },
+  radioLabel: { fontSize: 15, color: uiColors.text },
+  menuBackdrop: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    minWidth: 180,
+    backgroundColor: 'white',
+    borderRadius: 4,
+    paddingVertical: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 8,
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  menuText: { marginLeft: 16, fontSize: 16, color: uiColors.text },
+});

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { Contact } from '../../models/contact';
 import type { Location } from '../../models/location';
@@ -10,6 +10,7 @@ import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ContactRow, useCurrentCountry } from './contact_row';
 import { ContactSearchState, type ContactSearchDeps } from './contact_search_state';
+import { Button } from '../../util/button';
 
 export interface ContactSearchWidgetProps {
   location: Location;

@@ -9,13 +9,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ConversationHit } from '../../models/conversation_api_model';
 import type { User } from '../../models/user';
 import { emptyTextStyle } from '../../util/paged_list';
 import { ConversationTile, ShimmerTile, TILE_HEIGHT } from './conversation_tile';
 import { ConversationListState } from './conversation_list_state';
+import { Button } from '../../util/button';
 
 export interface ConversationListProps {
   inbox: boolean;
@@ -37,7 +37,7 @@ export function RetryMessage({ text, onRetry, testID }: { text: string; onRetry:
       <Text style={[emptyTextStyle, styles.retryText]} accessibilityRole="alert">
         {text}
       </Text>
-      <Button mode="text" onPress={onRetry} uppercase={false} accessibilityLabel="Retry">
+      <Button mode="text" onPress={onRetry} accessibilityLabel="Retry">
         Retry
       </Button>
     </View>

@@ -143,13 +143,14 @@ describe('against the local backend', () => {
     expect(state.nameError).toBeNull();
   });
 
+  // a number of its own per row: the app's cache outlives the emulator's clearing between tests
   it.each([
-    ['the SMS request is refused', 'sms'],
-    ['the picture cannot be read', 'upload'],
-  ])('when %s: everything stays, the user is told, and a retry reuses the contact', async (_label, step) => {
+    ['the SMS request is refused', 'sms', '2025550188'],
+    ['the picture cannot be read', 'upload', '2025550189'],
+  ])('when %s: everything stays, the user is told, and a retry reuses the contact', async (_label, step, phone) => {
     const state = new NewConversationState({ locationId: LOC });
     void state.setName('Retry Person');
-    state.setPhone('2025550188');
+    state.setPhone(phone);
     state.setMessage('Kept text');
     if (step === 'sms') {
       state.attachImage(picture('kept'));
@@ -162,14 +163,14 @@ describe('against the local backend', () => {
       false,
       SAVE_FAILED_TEXT,
       'Retry Person',
-      '2025550188',
+      phone,
       'Kept text',
     ]);
     expect(state.image).not.toBeNull();
 
     if (step === 'upload') state.attachImage(picture('now readable'));
     expect(await state.save()).toBe('sent');
-    const contacts = await contactsWithPhone('+12025550188');
+    const contacts = await contactsWithPhone(`+1${phone}`);
     expect(contacts).toHaveLength(1);
     expect(await messagesOf(contacts[0].id)).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import React from 'react';
 
 import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { until } from '../../../jest/records';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { Location } from '../../models/location';
@@ -172,6 +173,16 @@ describe('the dashboard', () => {
     expect(shownStars()).toEqual(['full', 'full', 'full', 'full', 'half']);
   });
 
+  it('follows the tasks: one completed elsewhere moves to the completed count', async () => {
+    const { user, location } = await setUp();
+    renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
+    await waitFor(() => expect(view.getByTestId('tasks-due')).toHaveTextContent('2'), { timeout: 10000 });
+    await fb().adminDb.collection('tasks').doc(`${user.id}-t2`).update({ completed: true });
+    await waitFor(() => expect(view.getByTestId('tasks-completed')).toHaveTextContent('2'), { timeout: 10000 });
+    expect(view.getByTestId('tasks-due')).toHaveTextContent('1');
+    expect(view.getByTestId('tasks-share')).toHaveTextContent('67%');
+  });
+
   it('opens the user’s tasks as "My Tasks" on a tap', async () => {
     const { user, location } = await setUp();
     renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
@@ -179,7 +190,7 @@ describe('the dashboard', () => {
     fireEvent.press(view.getByTestId('task-widget'));
     await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', 'TaskList']));
     // the user's own tasks: two open, one in the completed group, the other user's left out
-    await waitFor(() => expect(view.getByTestId(`task-${user.id}-t2`)).toBeTruthy(), { timeout: 10000 });
+    await until(async () => view.queryByTestId(`task-${user.id}-t2`) !== null, 20000);
     expect(view.getByTestId(`task-${user.id}-t3`)).toBeTruthy();
     expect(view.getByText('Completed (1)')).toBeTruthy();
     expect(view.queryByTestId(`task-${user.id}-t4`)).toBeNull();

@@ -2,8 +2,6 @@ import React from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
-
 /** A ring filled to `share` (0 to 1), drawn in over a second when first shown. */
 export function ProgressRing({
   share,
@@ -19,6 +17,13 @@ export function ProgressRing({
   children?: React.ReactNode;
 }) {
   const [progress] = React.useState(() => new Animated.Value(0));
+  // the ring follows the animated value through a listener: an animated SVG element would be
+  // handed React Native's "collapsable", which the web's DOM refuses
+  const [drawn, setDrawn] = React.useState(0);
+  React.useEffect(() => {
+    const id = progress.addListener(({ value }) => setDrawn(value));
+    return () => progress.removeListener(id);
+  }, [progress]);
   const shown = React.useRef(false);
   React.useEffect(() => {
     const target = Math.min(1, Math.max(0, share));
@@ -37,12 +42,12 @@ export function ProgressRing({
   const size = radius * 2;
   const r = radius - lineWidth / 2;
   const circumference = 2 * Math.PI * r;
-  const offset = progress.interpolate({ inputRange: [0, 1], outputRange: [circumference, 0] });
+  const offset = circumference * (1 - drawn);
   return (
     <View style={{ width: size, height: size }}>
       <Svg width={size} height={size}>
         <Circle cx={radius} cy={radius} r={r} stroke="rgba(0,0,0,0.08)" strokeWidth={lineWidth} fill="none" />
-        <AnimatedCircle
+        <Circle
           cx={radius}
           cy={radius}
           r={r}

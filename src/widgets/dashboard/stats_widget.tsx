@@ -10,14 +10,36 @@ import { usePipelineList } from '../../provider/providers';
 import { argb, companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
+import { Button } from '../../util/button';
 
 registerTranslation('en', en);
 
 const PICKER_BOUNDS = { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) };
 // the picker draws with the newer Material theme's colours, which the app's theme lacks
+// Its containers and tinted surfaces get the app's blue family instead of Material 3's lavender.
+const LIGHT_PRIMARY = argb(0xffe3f0fd);
 const PICKER_THEME = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: companyThemeData.colors.primary,
+    onPrimary: '#ffffff',
+    primaryContainer: LIGHT_PRIMARY,
+    onPrimaryContainer: argb(0xff2e323b),
+    secondaryContainer: LIGHT_PRIMARY,
+    onSecondaryContainer: argb(0xff2e323b),
+    surface: '#ffffff',
+    surfaceVariant: argb(0xfff3f7fa),
+    background: '#ffffff',
+    elevation: {
+      level0: 'transparent',
+      level1: '#ffffff',
+      level2: '#ffffff',
+      level3: '#ffffff',
+      level4: '#ffffff',
+      level5: '#ffffff',
+    },
+  },
 };
 
 function useStateVersion(state: StatsWidgetState): number {
@@ -86,6 +108,14 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
           ))}
         </Menu>
       </View>
+      {state.failed ? (
+        <View style={styles.failed} accessibilityRole="alert">
+          <Text style={styles.failedText}>The figures could not be loaded. Check your connection and try again.</Text>
+          <Button compact textColor={primary} onPress={() => void state.load(user)}>
+            Try Again
+          </Button>
+        </View>
+      ) : null}
       <Tile label="Opportunities" figure={String(figures.count)} color={primary} icon="timeline" />
       <Divider />
       <Tile
@@ -152,5 +182,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   label: { fontSize: 13, color: argb(0xff626a78) },
   figure: { fontSize: 24, fontWeight: '500', color: argb(0xff2e323b) },
+  failed: { flexDirection: 'row', alignItems: 'center', backgroundColor: argb(0xfffdecea), borderRadius: 4, paddingLeft: 12, marginBottom: 4 },
+  failedText: { flex: 1, fontSize: 13, color: argb(0xffb71c1c) },
   square: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -105,6 +105,8 @@ describe('the figures of a reply', () => {
     expect(f.count).toBe(count);
     expect(f.value).toBeCloseTo(value, 6);
     expect(formatRate(f.rate)).toBe(rate);
+    // the rate itself, not only its text: a 0/0 must not hide behind the formatter's guard
+    expect(f.rate).toBeCloseTo(Number.parseFloat(rate), 0);
   });
 
   it.each([
@@ -243,6 +245,8 @@ describe('the card state against the local backend', () => {
     const other = new StatsWidgetState('acc-not-mine');
     await other.load(user);
     expect(other.figures).toEqual({ count: 0, won: 0, value: 0, rate: 0 });
+    expect(other.failed).toBe(true);
+    expect(state.failed).toBe(false);
   });
 
   it('sends whole milliseconds of the range and the account', async () => {

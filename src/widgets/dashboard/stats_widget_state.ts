@@ -95,6 +95,8 @@ export class StatsWidgetState {
   pipeline: Pipeline | null = null;
   locale: string | null = null;
   private _figures: StatsFigures = EMPTY_FIGURES;
+  /** Whether the newest request failed (the figures then read 0). */
+  failed = false;
   private seq = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -138,8 +140,8 @@ export class StatsWidgetState {
     const mine = ++this.seq;
     const request = this.requestFor(user);
     this.lastRequest = this.fetcher(request).then(
-      (model) => this.settle(mine, statsFigures(model)),
-      () => this.settle(mine, EMPTY_FIGURES),
+      (model) => this.settle(mine, statsFigures(model), false),
+      () => this.settle(mine, EMPTY_FIGURES, true),
     );
     return this.lastRequest;
   }
@@ -170,9 +172,10 @@ export class StatsWidgetState {
     this.listeners.clear();
   }
 
-  private settle(mine: number, figures: StatsFigures) {
+  private settle(mine: number, figures: StatsFigures, failed: boolean) {
     if (this.disposed || mine !== this.seq) return;
     this._figures = figures;
+    this.failed = failed;
     this.notify();
   }
 

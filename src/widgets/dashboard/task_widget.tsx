@@ -11,26 +11,23 @@ import { useHomeUser } from '../home_page/home_user';
 import { ProgressRing } from './progress_ring';
 import { EMPTY_TASKS, sharePercent, taskFigures, type TaskFigures } from './review_figures';
 
-/** Reads the user's tasks for each new (user, account); a read overtaken by a newer one is dropped. */
+/**
+ * Follows the user's tasks in the account, so that a task completed elsewhere (the task list,
+ * another device) shows at once; a new (user, account) starts anew.
+ */
 export function useTaskFigures(userId: string | null, locationId: string): TaskFigures {
   const [figures, setFigures] = React.useState<TaskFigures>(EMPTY_TASKS);
   React.useEffect(() => {
-    if (!userId) {
-      setFigures(EMPTY_TASKS);
-      return;
-    }
-    let current = true;
-    Task.getAllTasksById(userId, locationId).then(
-      (tasks) => {
-        if (current) setFigures(taskFigures(tasks));
+    setFigures(EMPTY_TASKS);
+    if (!userId) return;
+    const sub = Task.getAllTasksByAssign(userId, locationId).subscribe({
+      next: (snapshot) => setFigures(taskFigures(snapshot.docs.map((d) => Task.fromSnapshot(d)))),
+      error: (e: unknown) => {
+        console.log(`The task figures stopped: ${e instanceof Error ? e.message : String(e)}`);
+        setFigures(EMPTY_TASKS);
       },
-      () => {
-        if (current) setFigures(EMPTY_TASKS);
-      },
-    );
-    return () => {
-      current = false;
-    };
+    });
+    return () => sub.unsubscribe();
   }, [userId, locationId]);
   return figures;
 }

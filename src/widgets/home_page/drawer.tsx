@@ -11,6 +11,7 @@ import {
   useBottomNavigation,
 } from '../../provider/notifiers/bottom_navigation_notifier';
 import { downloadFile } from '../../util/helper';
+import { showToast } from '../../util/toast';
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import type { LocationBloc } from '../util/location_bloc';
@@ -181,7 +182,11 @@ function AccountSwitcher({ locationBloc, onChosen }: { locationBloc: LocationBlo
             aria-selected={selected}
             onPress={() => {
               close();
-              locationBloc.selectLocation({ locationId: account.id }).catch(unawaited);
+              locationBloc.selectLocation({ locationId: account.id }).catch((e: unknown) => {
+                // nothing was stored or published: the page stays on the account it showed
+                console.log(`Switching to ${account.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+                showToast(`Could not switch to ${account.name ?? 'the account'}. Check your connection and try again.`);
+              });
               onChosen();
             }}
           >

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
+import { FieldValue } from 'firebase-admin/firestore';
 import React from 'react';
 
 import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
@@ -14,7 +15,7 @@ import {
   BottomNavigationProvider,
 } from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
-import { NavigatorHost } from '../../util/navigation';
+import { NavigatorHost, navigationRef } from '../../util/navigation';
 import { LocationBloc } from '../util/location_bloc';
 import { DrawerWidget } from './drawer';
 import { HomeUserProvider } from './home_user';
@@ -118,9 +119,10 @@ async function openHome() {
   await view.findAllByRole('tab', {}, { timeout: 20000 });
 }
 
-const tabLabels = () => view.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
-const selectedTab = () =>
-  view.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
+// the bottom bar's tabs only: a tab page may hold tabs of its own
+const barTabs = () => within(view.getByTestId('home-bottom-bar')).getAllByRole('tab');
+const tabLabels = () => barTabs().map((t) => t.props.accessibilityLabel as string);
+const selectedTab = () => barTabs().find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
 const resets = () => backend.requests.filter((r) => r.startsWith('GET /resetBadgeNumber'));
 const title = (text: string) => view.findByText(text, {}, { timeout: 10000 });
 
@@ -156,14 +158,13 @@ describe('the tabs by permission', () => {
     expect(tabLabels()).toHaveLength(5);
   });
 
-  it('hands each tab page its account: ids to the unkeyed pages, the account to the keyed ones', async () => {
+  it("shows each tab's own page", async () => {
     await signedInUser({});
     await openHome();
     fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
-    expect(await view.findByText('locationId: acc-1')).toBeTruthy();
+    expect(await view.findByTestId('conversation-home')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Opportunities' }));
-    expect(await view.findByTestId('screen-OpportunityPage')).toBeTruthy();
-    expect(view.getByText('location: acc-1 (First Clinic)')).toBeTruthy();
+    expect(await view.findByTestId('opportunity-page')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Appointments' }));
     expect(await view.findByTestId('screen-CalendarWidget')).toBeTruthy();
   });
@@ -208,8 +209,12 @@ describe('the search action', () => {
     await openHome();
     fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
     fireEvent.press(await view.findByLabelText('Search'));
-    expect(await view.findByTestId('screen-ConversationsSearchWidget')).toBeTruthy();
-    expect(view.getByText(`user: ${u.userId} (Maya Lopez)`)).toBeTruthy();
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.at(-1)?.name).toBe('ConversationsSearchWidget'));
+    const params = navigationRef.getRootState()?.routes.at(-1)?.params as {
+      location: { id: string };
+      user: { id: string };
+    };
+    expect([params.location.id, params.user.id]).toEqual(['acc-1', u.userId]);
   });
 });
 
@@ -372,12 +377,21 @@ describe('without a current account', () => {
     }
   });
 
-  it('shows an empty page with no bar and no drawer', async () => {
-    await signedInUser({ locations: {} });
+  it.each([
+    ['no accounts', { locations: {} }, false],
+    ['only accounts whose documents are missing', { locations: { 'acc-gone': 'x' } }, false],
+    ['a user document without "deleted"', { locations: {} }, true],
+  ])('keeps the app bar and drawer for %s, saying so, with a way out', async (_label, fields, dropDeleted) => {
+    const u = await signedInUser(fields);
+    if (dropDeleted) await fb().adminDb.collection('users').doc(u.userId).update({ deleted: FieldValue.delete() });
     renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
-    expect(await view.findByTestId('home-empty')).toBeTruthy();
-    await waitFor(() => expect(backend.requests.some((r) => r.startsWith('GET /resetBadgeNumber'))).toBe(true));
+    expect(await view.findByText('You have not been added to any account', {}, { timeout: 10000 })).toBeTruthy();
     expect(view.queryByRole('tab')).toBeNull();
-    expect(view.queryByLabelText('Open navigation menu')).toBeNull();
+    fireEvent.press(view.getByLabelText('Open navigation menu'));
+    expect(await view.findByTestId('drawer')).toBeTruthy();
+    fireEvent.press(view.getByLabelText('Close navigation menu'));
+    fireEvent.press(view.getByText('Logout'));
+    expect(await view.findByText('Sign in to your account', {}, { timeout: 15000 })).toBeTruthy();
+    expect(firebase().currentUser()).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import { DrawerHost } from './drawer';
 import { HomePageState } from './home_page_state';
 import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
 import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
+import { Button } from '../../util/button';
 
 function unawaited(error: unknown) {
   void Promise.reject(error);
@@ -139,6 +140,39 @@ export function _getPositionedText(count: number) {
   return <CountBadge count={count} right={-8} testID="count-badge" />;
 }
 
+/** A user with no account to open: the app bar and drawer stay, with a way out. */
+function NoAccountPage({
+  locationBloc,
+  names,
+  packageInfo,
+}: {
+  locationBloc: HomePageState['locationBloc'];
+  names: ReturnType<HomePageState['tabNames']>;
+  packageInfo: HomePageState['packageInfo'];
+}) {
+  const navigator = useNavigator();
+  return (
+    <LocationProvider locationBloc={locationBloc}>
+      <DrawerHost location={null} tabs={names} locationBloc={locationBloc} packageInfo={packageInfo}>
+        {(openDrawer) => (
+          <View style={styles.page}>
+            <Appbar.Header elevated={false} style={styles.appBar}>
+              <BarAction icon="menu" label="Open navigation menu" onPress={openDrawer} />
+              <Appbar.Content title="" color="white" style={styles.title} />
+            </Appbar.Header>
+            <View style={styles.centred}>
+              <Text style={styles.noAccount}>You have not been added to any account</Text>
+              <Button mode="contained" style={styles.noAccountButton} onPress={() => void logout(navigator).catch(unawaited)}>
+                Logout
+              </Button>
+            </View>
+          </View>
+        )}
+      </DrawerHost>
+    </LocationProvider>
+  );
+}
+
 /** The home page: its account state, the permitted tabs, the app bar, the drawer and the bottom bar. */
 export function HomePageWidget() {
   const user = useHomeUser();
@@ -168,6 +202,9 @@ export function HomePageWidget() {
     state.keepSelectionInRange();
   }, [state, names.length, notifier.currentIndex]);
 
+  if (user && tabs && location === null) {
+    return <NoAccountPage locationBloc={state.locationBloc} names={names} packageInfo={state.packageInfo} />;
+  }
   if (!user || !location || !tabs || !sharedId) return <View style={styles.empty} testID="home-empty" />;
 
   const index = clampTabIndex(notifier.currentIndex, tabs.length);
@@ -194,7 +231,7 @@ export function HomePageWidget() {
               <View style={styles.body}>
                 <TabPage tab={selected} location={location} />
               </View>
-              <View style={styles.bottomBar} accessibilityRole="tablist">
+              <View style={styles.bottomBar} accessibilityRole="tablist" testID="home-bottom-bar">
                 {tabs.map((tab, i) => {
                   const active = i === index;
                   return (
@@ -231,11 +268,14 @@ export function HomePageWidget() {
 const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: '#ffffff' },
   page: { flex: 1, backgroundColor: '#ffffff' },
-  appBar: { backgroundColor: companyThemeData.colors.primary },
+  // flat, as the sign-in bar: `elevated={false}` alone leaves the Material 2 shadow
+  appBar: { backgroundColor: companyThemeData.colors.primary, elevation: 0, shadowOpacity: 0 },
   title: { alignItems: 'flex-start' },
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noAccount: { fontSize: 15, color: '#A8B5C5', textAlign: 'center', paddingHorizontal: 24 },
+  noAccountButton: { marginTop: 20 },
   bottomBar: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

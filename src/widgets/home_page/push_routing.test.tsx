@@ -16,7 +16,7 @@ import { BottomNavigationNotifier } from '../../provider/notifiers/bottom_naviga
 import { routes } from '../../routes';
 import { appNavigator, navigationRef, NavigatorHost, screen } from '../../util/navigation';
 import { HomePageState } from './home_page_state';
-import { mapText, PushRouting, registrationBody } from './push_routing';
+import { documentId, PushRouting, registrationBody, reportText } from './push_routing';
 import { topBanner } from './top_banner';
 
 const fb = firebaseForThisFile();
@@ -66,6 +66,11 @@ async function seedWorld() {
     .collection('conversations')
     .doc('conv-2')
     .set({ location_id: 'acc-2', contact_id: 'k-1', type: 1, deleted: false });
+  await db.collection('contacts').doc('k-1').set({ location_id: 'acc-2', first_name: 'Kim', deleted: false });
+  // another company's account, contact and conversation
+  await db.collection('locations').doc('acc-x').set({ name: 'Elsewhere', country: 'US', deleted: false, company_id: 'other' });
+  await db.collection('contacts').doc('k-x').set({ location_id: 'acc-x', first_name: 'Xia', deleted: false });
+  await db.collection('conversations').doc('conv-x').set({ location_id: 'acc-x', contact_id: 'k-x', type: 1, deleted: false });
 }
 
 /** A signed-in user's home page state, its account current and its tabs known. */
@@ -173,7 +178,8 @@ type Case = {
 };
 
 const sms = { type: 'sms', title: 'New SMS', body: 'Hi', locationId: 'acc-2', conversationId: 'conv-2' };
-const received = (m: NotificationMap) => `Notification received :${mapText(m)}`;
+const received = (m: NotificationMap) => `Notification received :${reportText(m)}`;
+const notFound = (id: string, m: NotificationMap) => `Cannot find conversation for ${id}: ${reportText(m)}`;
 
 const cases: Case[] = [
   {
@@ -221,7 +227,7 @@ const cases: Case[] = [
     toast: 'Cannot find conversation gone',
     events: [
       received({ ...sms, conversationId: 'gone' }),
-      `Cannot find conversation for gone: ${mapText({ ...sms, conversationId: 'gone' })}`,
+      notFound('gone', { ...sms, conversationId: 'gone' }),
     ],
   },
   {
@@ -233,7 +239,78 @@ const cases: Case[] = [
     toast: 'Cannot find conversation conv-2/messages/x',
     events: [
       received({ ...sms, conversationId: 'conv-2/messages/x' }),
-      `Cannot find conversation for conv-2/messages/x: ${mapText({ ...sms, conversationId: 'conv-2/messages/x' })}`,
+      notFound('conv-2/messages/x', { ...sms, conversationId: 'conv-2/messages/x' }),
+    ],
+  },
+  ...(['..', '.', '__name__'] as const).map(
+    (id): Case => ({
+      name: `an sms whose conversation id is ${JSON.stringify(id)}`,
+      message: { ...sms, conversationId: id },
+      account: 'acc-2',
+      tab: 0,
+      opened: null,
+      toast: `Cannot find conversation ${id}`,
+      events: [received({ ...sms, conversationId: id }), notFound(id, { ...sms, conversationId: id })],
+    }),
+  ),
+  {
+    name: 'an sms of another company’s account',
+    message: { ...sms, locationId: 'acc-x', conversationId: 'conv-x' },
+    account: 'acc-1',
+    tab: 0,
+    opened: null,
+    toast: 'Cannot find conversation conv-x',
+    events: [
+      received({ ...sms, locationId: 'acc-x', conversationId: 'conv-x' }),
+      notFound('conv-x', { ...sms, locationId: 'acc-x', conversationId: 'conv-x' }),
+    ],
+  },
+  {
+    name: 'an email of another company’s conversation, no account named',
+    message: { type: 'email', conversationId: 'conv-x' },
+    account: 'acc-1',
+    tab: 0,
+    opened: null,
+    toast: 'Cannot find conversation conv-x',
+    events: [received({ type: 'email', conversationId: 'conv-x' }), notFound('conv-x', { type: 'email', conversationId: 'conv-x' })],
+  },
+  {
+    name: 'a custom contact action for another company’s contact',
+    message: { type: 'custom', actionType: 'contact', locationId: 'acc-2', contactId: 'k-x' },
+    account: 'acc-2',
+    tab: 4,
+    opened: null,
+    toast: 'Cannot find contact k-x',
+    events: [received({ type: 'custom', actionType: 'contact', locationId: 'acc-2', contactId: 'k-x' })],
+  },
+  {
+    name: 'a custom contact action in another company’s account',
+    message: { type: 'custom', actionType: 'contact', locationId: 'acc-x', contactId: 'k-x' },
+    account: 'acc-1',
+    tab: 4,
+    opened: null,
+    toast: 'Cannot find contact k-x',
+    events: [received({ type: 'custom', actionType: 'contact', locationId: 'acc-x', contactId: 'k-x' })],
+  },
+  {
+    name: 'a custom contact action whose contact id is ".."',
+    message: { type: 'custom', actionType: 'contact', locationId: 'acc-2', contactId: '..' },
+    account: 'acc-2',
+    tab: 4,
+    opened: null,
+    toast: 'Cannot find contact ..',
+    events: [received({ type: 'custom', actionType: 'contact', locationId: 'acc-2', contactId: '..' })],
+  },
+  {
+    name: 'a custom conversation action in another company’s account',
+    message: { type: 'custom', actionType: 'conversation', locationId: 'acc-x', conversationId: 'conv-x' },
+    account: 'acc-1',
+    tab: 1,
+    opened: null,
+    toast: 'Cannot find conversation conv-x',
+    events: [
+      received({ type: 'custom', actionType: 'conversation', locationId: 'acc-x', conversationId: 'conv-x' }),
+      notFound('conv-x', { type: 'custom', actionType: 'conversation', locationId: 'acc-x', conversationId: 'conv-x' }),
     ],
   },
   {
@@ -340,12 +417,31 @@ describe('routing a notification', () => {
     expect(unawaited).toEqual([]);
   });
 
-  it('stops a conversation message for an unknown account before anything opens', async () => {
+  it('stops a conversation message for an unknown account before anything opens, with the notice', async () => {
     await homeFor();
     await mountStack();
-    await expect(routing!.processMessage({ ...sms, locationId: 'acc-none' })).rejects.toThrow('acc-none');
+    await act(() => routing!.processMessage({ ...sms, locationId: 'acc-none' }));
     expect(stack()).toEqual(['/home']);
     expect(notifier.currentIndex).toBe(0);
+    expect(view.getByText('Cannot find conversation conv-2')).toBeTruthy();
+    expect(unawaited).toEqual([]);
+  });
+
+  it('reports a notification by its ids and types only, never its title or text', () => {
+    const launch = { notification: { title: 'Ann Lee', body: 'my card is 4111' }, data: { ...sms, body: 'my card is 4111' } };
+    expect(reportText(launch)).toBe('{notification: {}, data: {type: sms, locationId: acc-2, conversationId: conv-2}}');
+  });
+
+  it.each([
+    ['abc', 'abc'],
+    ['a.b', 'a.b'],
+    ['..', null],
+    ['.', null],
+    ['a/b', null],
+    ['__x__', null],
+    ['', null],
+  ])('takes %j as the document id %j', (text, id) => {
+    expect(documentId(text)).toBe(id);
   });
 
   it('opens a custom route’s screen even when its account switch fails', async () => {
@@ -359,7 +455,10 @@ describe('routing a notification', () => {
     });
     await waitFor(() => expect(top().name).toBe('MessageDetail'));
     expect(notifier.currentIndex).toBe(1);
-    await waitFor(() => expect(String(unawaited[0])).toContain('acc-none'));
+    // the account that is not in the list is left alone, and nothing is raised
+    await settleRuns();
+    expect(current()).toBe('acc-1');
+    expect(unawaited).toEqual([]);
   });
 });
 

@@ -1,12 +1,15 @@
+import { Contact } from '../../models/contact';
 import { Conversation } from '../../models/conversation';
+import { isRefused } from '../../models/record';
 import { Location } from '../../models/location';
 import type { CrashReportEvent } from '../../platform/crash_reports';
+import { firebase } from '../../platform/firebase';
 import { messaging, type MessagingLayer, type NotificationMap } from '../../platform/messaging';
 import { preferences } from '../../platform/preferences';
 import { showToast } from '../../util/helper';
 import { appNavigator, type Navigator } from '../../util/navigation';
 import { apiUrl } from '../../util/url';
-import type { UnawaitedErrorSink } from '../util/location_bloc';
+import { NoSuchLocationError, type UnawaitedErrorSink } from '../util/location_bloc';
 import type { TabName } from './home_tabs';
 import type { HomePageHandle } from './notifications_hook';
 import { topBanner, type TopBannerController } from './top_banner';
@@ -45,9 +48,31 @@ function entry(payload: NotificationMap, key: string): string | null {
   return v.trim() === '' ? null : v;
 }
 
-/** A document id from outside: one path segment, else it names nothing. */
-function documentId(text: string | null): string | null {
-  return text && !text.includes('/') ? text : null;
+/**
+ * A document id from outside: one path segment that the database can name, else it names
+ * nothing ("." and ".." would climb the path, "__...__" ids are reserved).
+ */
+export function documentId(text: string | null): string | null {
+  if (!text || text.includes('/') || text === '.' || text === '..' || /^__.*__$/s.test(text)) return null;
+  return text;
+}
+
+// Only what identifies a notification goes to crash reporting: never its title or text.
+const REPORTED_KEYS = new Set(['type', 'actionType']);
+const isIdKey = (key: string) => key === 'id' || /(_id|Id)$/.test(key);
+
+/** The map with only its ids and types, nested maps kept, as `mapText` writes it. */
+export function reportText(value: unknown): string {
+  const keep = (v: unknown): unknown => {
+    if (!isMap(v)) return v;
+    const out: NotificationMap = {};
+    for (const [k, x] of Object.entries(v)) {
+      if (isMap(x)) out[k] = keep(x);
+      else if (REPORTED_KEYS.has(k) || isIdKey(k)) out[k] = x;
+    }
+    return out;
+  };
+  return mapText(keep(value));
 }
 
 export interface RegistrationBody {
@@ -60,13 +85,24 @@ export function registrationBody(token: string, buildNumber: string | null | und
   return { token, app_version: buildNumber ? buildNumber : FALLBACK_BUILD, app_name: APP_NAME };
 }
 
-/** POST "/token/update", form-encoded, with the API key alone; the reply is not looked at. */
+/**
+ * POST "/token/update", form-encoded, with the API key and, when signed in, the session's ID
+ * token ("token-id"): a device token registered to another user moves only with it. The reply
+ * is not looked at.
+ */
 export async function registerToken(token: string, buildNumber: string | null | undefined): Promise<void> {
   const apiKey = (await preferences().getString('apiKey')) ?? '';
+  const idToken = await firebase()
+    .idToken()
+    .catch(() => null);
   const body = new URLSearchParams(Object.entries(registrationBody(token, buildNumber)));
   await fetch(apiUrl('/token/update'), {
     method: 'POST',
-    headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: {
+      Authorization: `Bearer ${apiKey}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(idToken ? { 'token-id': idToken } : {}),
+    },
     body: body.toString(),
   });
 }
@@ -85,6 +121,16 @@ export interface PushRoutingOptions {
   report?: (event: CrashReportEvent) => void;
   toast?: (text: string) => void;
   onUnawaitedError?: UnawaitedErrorSink;
+}
+
+/** The conversation, or none when it does not exist or the user may not read it. */
+async function readConversation(id: string): Promise<Conversation | null> {
+  try {
+    return await Conversation.getById(id);
+  } catch (e) {
+    if (isRefused(e)) return null;
+    throw e;
+  }
 }
 
 const rethrow: UnawaitedErrorSink = (error) => {
@@ -163,13 +209,17 @@ export class PushRouting {
     const userId = (await preferences().getString('userId')) ?? '';
     const event = (text: string) =>
       this.report({ logger: 'Developer', message: text, level: 'debug', user: { id: userId } });
-    event(`Notification received :${mapText(message)}`);
+    event(`Notification received :${reportText(message)}`);
     const payload = payloadOf(message);
     const type = payload.type;
     const locationId = documentId(entry(payload, 'locationId'));
 
     if (typeof type === 'string' && CONVERSATION_TYPES.includes(type)) {
-      if (locationId) await this.home.locationBloc.selectLocation({ locationId });
+      // an account the user may not open holds no conversation for this user
+      if (locationId && !(await this.selectIfListed(locationId))) {
+        this.notFound(payload, event);
+        return;
+      }
       // without an account in the payload, the conversation's own account is switched to
       const opened = await this.openConversation(payload, event, locationId ? null : (id) => this.switchTo(id));
       if (!opened) return;
@@ -180,7 +230,7 @@ export class PushRouting {
     if (type !== 'custom') return;
 
     const switchAccount = () => {
-      if (locationId) this.home.locationBloc.selectLocation({ locationId }).catch(this.onUnawaitedError);
+      if (locationId) this.selectIfListed(locationId).catch(this.onUnawaitedError);
     };
     switch (payload.actionType) {
       case 'opportunity':
@@ -190,14 +240,18 @@ export class PushRouting {
       case 'contact': {
         switchAccount();
         this.selectTab('Contacts');
-        const contactId = documentId(entry(payload, 'contactId'));
-        if (!contactId) return;
-        const location = locationId ? await Location.getById(locationId) : this.currentLocation();
-        if (!location) {
-          console.log(`No account ${locationId ?? '(none named)'} for the contact ${contactId}`);
+        const given = entry(payload, 'contactId');
+        const contactId = documentId(given);
+        if (!given) return;
+        const location = locationId ? this.listedLocation(locationId) : this.currentLocation();
+        // an unknown account or contact, or one the user may not see
+        const contact = location && contactId ? await Contact.getByIdIfNotDeleted(contactId) : null;
+        if (!location || !contact || contact.locationId !== location.id) {
+          console.log(`No contact ${given} in the account ${locationId ?? '(none named)'}`);
+          this.toast(`Cannot find contact ${given}`);
           return;
         }
-        void this.navigator.pushAboveHome('ContactPage', { contactId, location });
+        void this.navigator.pushAboveHome('ContactPage', { contactId: contact.id, location });
         return;
       }
       case 'conversation': {
@@ -224,13 +278,12 @@ export class PushRouting {
     const id = documentId(given);
     if (!given) {
       this.toast('Not able to find the conversation');
-      event(`Conversation ID is blanck / null: ${mapText(payload)}`);
+      event(`Conversation ID is blanck / null: ${reportText(payload)}`);
       return null;
     }
-    const conversation = id ? await Conversation.getById(id) : null;
+    const conversation = id ? await readConversation(id) : null;
     if (!conversation) {
-      this.toast(`Cannot find conversation ${given}`);
-      event(`Cannot find conversation for ${given}: ${mapText(payload)}`);
+      this.notFound(payload, event);
       return null;
     }
     const accountId = conversation.locationId ?? '';
@@ -241,8 +294,34 @@ export class PushRouting {
     };
   }
 
+  /** The "Cannot find conversation" toast and event. */
+  private notFound(payload: NotificationMap, event: (text: string) => void): void {
+    const given = entry(payload, 'conversationId') ?? '';
+    this.toast(`Cannot find conversation ${given}`);
+    event(`Cannot find conversation for ${given}: ${reportText(payload)}`);
+  }
+
   private switchTo(locationId: string): Promise<void> {
     return this.home.locationBloc.selectLocation({ locationId });
+  }
+
+  /** Selects the account when the user's list holds it; false (and nothing changes) when it does not. */
+  private async selectIfListed(locationId: string): Promise<boolean> {
+    if (!this.listedLocation(locationId)) {
+      console.log(`The notification names the account ${locationId}, which is not in the user's list`);
+      return false;
+    }
+    try {
+      await this.home.locationBloc.selectLocation({ locationId });
+      return true;
+    } catch (e) {
+      if (e instanceof NoSuchLocationError) return false;
+      throw e;
+    }
+  }
+
+  private listedLocation(locationId: string): Location | null {
+    return this.home.locationBloc.locationList.find((l) => l.id === locationId) ?? null;
   }
 
   private currentLocation(): Location | null {

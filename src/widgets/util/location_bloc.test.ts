@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { FieldValue } from 'firebase-admin/firestore';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 
 import { firebaseForTests } from '../../../jest/firebase_test_helper';
@@ -83,6 +84,7 @@ describe('start', () => {
   it.each([
     ['an empty map', { locations: {} }],
     ['no map', {}],
+    ['only missing accounts', { locations: { 'acc-gone': 'x' } }],
   ])('publishes the empty list and the empty value for %s', async (_label, fields) => {
     await signedInUser(fields);
     const b = newBloc();
@@ -102,6 +104,13 @@ describe('start', () => {
     const lists = await later;
     expect(lists.map((l) => l.map((x) => x.id))).toEqual([['acc-1'], ['acc-2']]);
     await published(b, 'acc-2');
+  });
+
+  it('lists the accounts of a user document that has no "deleted"', async () => {
+    await signedInUser({ locations: { 'acc-1': 'x' } });
+    await fb().adminDb.collection('users').doc(userId).update({ deleted: FieldValue.delete() });
+    const b = newBloc();
+    await expect(published(b, 'acc-1')).resolves.toMatchObject({ name: 'First' });
   });
 
   it('follows the company accounts, by lower-cased name, for an agency administrator', async () => {
@@ -187,15 +196,75 @@ describe('selectLocation', () => {
     const b = await startedWith();
     await published(b, 'acc-1');
     await fb().signOut();
-    // signed out, the refresh cannot be sent: the id is stored, the account not published
+    // signed out, the refresh cannot be sent: nothing is stored and the account stays
     await expect(b.selectLocation({ locationId: 'acc-2' })).rejects.toThrow();
-    expect(await preferences().getString('locationId')).toBe('acc-2');
+    expect(await preferences().getString('locationId')).toBe('acc-1');
+    expect(await preferences().getString('CURRENT_COUNTRY')).toBe('US');
     await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-1' });
 
     await fb().signIn(userId);
     await b.selectLocation({ locationId: 'acc-2' });
     await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
     expect(await tokenAccount()).toBe('acc-2');
+  });
+});
+
+describe('selections one at a time', () => {
+  const injectFault = (fault: object) =>
+    fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
+  afterEach(async () => {
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+  });
+
+  it("keeps the user's choice when a selection started before it answers last", async () => {
+    await signedInUser({ locations: { 'acc-1': 'x', 'acc-2': 'y' } });
+    const b = newBloc();
+    await published(b, 'acc-1');
+    // the selection a user-document change starts (a badge update) gets the slow reply
+    await injectFault({ method: 'GET', path: '/signin/refresh', action: 'delay', ms: 400 });
+    const fromList = b.selectLocation();
+    const chosen = b.selectLocation({ locationId: 'acc-2' });
+    await Promise.all([fromList, chosen]);
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+    expect(await preferences().getString('locationId')).toBe('acc-2');
+    // and a change of the user document after the choice selects the chosen account again
+    await fb().adminDb.collection('users').doc(userId).update({ badge_number: 4 });
+    await firstValueFrom(b.locations.pipe(filter((l) => l.length === 2), take(1)));
+    await b.selectLocation();
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+    expect(await preferences().getString('locationId')).toBe('acc-2');
+    expect(await preferences().getString('CURRENT_COUNTRY')).toBe('CA');
+    expect(await tokenAccount()).toBe('acc-2');
+  });
+
+  it('stores nothing for a selection whose refresh cannot be sent, and the next one still runs', async () => {
+    await signedInUser({ locations: { 'acc-1': 'x', 'acc-2': 'y' } });
+    const b = newBloc();
+    await published(b, 'acc-1');
+    await injectFault({ method: 'GET', path: '/signin/refresh', action: 'close' });
+    const failed = b.selectLocation({ locationId: 'acc-2' });
+    const next = b.selectLocation({ locationId: 'acc-2' });
+    await expect(failed).rejects.toThrow();
+    expect(await preferences().getString('locationId')).toBe('acc-1');
+    await next;
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+    expect(await preferences().getString('locationId')).toBe('acc-2');
+  });
+
+  it('waits for the account list before selecting, publishing no empty value on the way', async () => {
+    await signedInUser({ locations: { 'acc-1': 'x', 'acc-2': 'y' } });
+    const b = newBloc();
+    const seen: (string | null)[] = [];
+    b.currentLocation.subscribe((l) => seen.push(l?.id ?? null));
+    // as push routing does when a notification launched the app
+    await b.selectLocation({ locationId: 'acc-2' });
+    await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
+    expect(seen).not.toContain(null);
+    expect(seen[seen.length - 1]).toBe('acc-2');
   });
 });
 

@@ -38,6 +38,13 @@ export class LocationBloc {
   private agencySubscription: Subscription | null = null;
   private userSubscription: Subscription | null = null;
   private disposed = false;
+  // Selections run one at a time, in the order asked: the latest request is the one that stays.
+  private selections: Promise<unknown> = Promise.resolve();
+  private markListLoaded: () => void = () => undefined;
+  /** Settles with the first list published (selections wait for it). */
+  private readonly listLoaded = new Promise<void>((resolve) => {
+    this.markListLoaded = resolve;
+  });
   /** Settles once the start has subscribed to its source (tests wait for it). */
   readonly started: Promise<void>;
 
@@ -68,6 +75,7 @@ export class LocationBloc {
   private publishList(list: Location[]) {
     if (this.disposed) return;
     this._locations.next(list);
+    this.markListLoaded();
     this.selectLocation().catch((e) => this.onUnawaitedError(e));
   }
 
@@ -96,8 +104,8 @@ export class LocationBloc {
   }
 
   private async onUserDocument(user: User): Promise<void> {
-    // a removed user lists nothing; so does a document without a truth value in "deleted"
-    if (user.deleted !== false) return;
+    // a removed user lists nothing; a document without "deleted" is not a removed user
+    if (user.deleted === true) return;
     const ids = Object.keys(user.locations ?? {});
     if (ids.length === 0) {
       this.publishList([]);
@@ -110,13 +118,20 @@ export class LocationBloc {
   /**
    * Makes an account current: with an id, that account of the list; without, the stored one or
    * the first. Refreshes the service token for it and signs in again before publishing it.
+   * Waits for the account list and for the selections asked before it.
    */
-  async selectLocation({ locationId }: { locationId?: string } = {}): Promise<void> {
+  selectLocation(options: { locationId?: string } = {}): Promise<void> {
+    const run = this.selections.then(() => this.listLoaded).then(() => this.runSelection(options));
+    this.selections = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runSelection({ locationId }: { locationId?: string }): Promise<void> {
+    if (this.disposed) return;
     const prefs = preferences();
     const stored = await prefs.getString('locationId');
     const list = this._locations.getValue();
-    // Stop only when that account was also published: a selection that failed half-way
-    // stored the id without publishing, and selecting it again must try again.
+    // The stored id may be left from an earlier run of the app: stop only once it is published here.
     if (stored != null && stored === locationId && this._current?.id === locationId) return;
     if (list.length === 0) {
       this.updateCurrentLocation(null);
@@ -132,9 +147,6 @@ export class LocationBloc {
     chosen ??= list[0];
 
     const country = chosen.country ?? null;
-    void store(prefs, 'locationId', chosen.id);
-    void store(prefs, 'CURRENT_COUNTRY', country);
-
     console.log('UPDATE TOKEN');
     const reply = await new ApiProvider()
       .getClient()
@@ -147,7 +159,14 @@ export class LocationBloc {
       console.log(`RESPONSE ${reply.status}`);
     }
     const locale = await this.getLocale(country);
-    void store(prefs, 'CURRENT_LOCALE', locale);
+    if (this.disposed) return;
+    // stored only now that nothing can fail any more (a failed selection leaves the published
+    // account's values), and before publishing, for the screens that read them when it changes
+    await Promise.all([
+      store(prefs, 'locationId', chosen.id),
+      store(prefs, 'CURRENT_COUNTRY', country),
+      store(prefs, 'CURRENT_LOCALE', locale),
+    ]);
     this.updateCurrentLocation(chosen);
   }
 
@@ -159,6 +178,8 @@ export class LocationBloc {
 
   dispose(): void {
     this.disposed = true;
+    // queued selections end at once
+    this.markListLoaded();
     this.agencySubscription?.unsubscribe();
     this.userSubscription?.unsubscribe();
     this.agencySubscription = null;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import React from 'react';
 import { Text } from 'react-native';
@@ -30,7 +30,10 @@ function Home() {
 function Splash() {
   return <Text>splash screen</Text>;
 }
-const testRoutes = { '/home': route(() => Home), SplashScreen: route(() => Splash) };
+function Above() {
+  return <Text>screen above home</Text>;
+}
+const testRoutes = { '/home': route(() => Home), SplashScreen: route(() => Splash), Above: route(() => Above) };
 
 const EVERY_KEY = ['token', 'companyId', 'apiKey', 'userId', 'role', 'type', 'locationId', 'CURRENT_COUNTRY', 'CURRENT_LOCALE', 'DEVICE_ID'];
 
@@ -56,16 +59,29 @@ async function storedValues(): Promise<Record<string, string | null>> {
   return Object.fromEntries(await Promise.all(EVERY_KEY.map(async (k) => [k, await prefs.getString(k)])));
 }
 
-it('signs out, clears every value and shows the splash screen once the service agrees', async () => {
-  await signedInHome();
-  await logout(homeNavigator!);
+async function expectSignedOut() {
   await waitFor(() => expect(screen.getByText('splash screen')).toBeTruthy());
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SplashScreen']);
   expect(Object.values(await storedValues()).filter((v) => v !== null)).toEqual([]);
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
   expect(secureNative.size).toBe(0);
   expect(firebase().currentUser()).toBeNull();
+}
+
+it('signs out, clears every value and shows the splash screen once the service agrees', async () => {
+  await signedInHome();
+  await act(() => logout(homeNavigator!));
+  await expectSignedOut();
   expect(backend.requests).toContain('POST /signout 200');
+});
+
+it('closes every screen opened above the home page', async () => {
+  await signedInHome();
+  act(() => void (homeNavigator as unknown as Navigator<typeof testRoutes>).push('Above', {}));
+  await screen.findByText('screen above home');
+  // the home page's own navigator asks, as the deletion watcher does
+  await act(() => logout(homeNavigator!));
+  await expectSignedOut();
 });
 
 it('clears credentials that were written at the same moment', async () => {
@@ -76,15 +92,24 @@ it('clears credentials that were written at the same moment', async () => {
   expect(secureNative.size).toBe(0);
 });
 
-describe('a refused sign-out changes nothing', () => {
-  const answer500 = async () => {
+describe('signs out on the device when the service cannot agree, printing why', () => {
+  const serverAnswering = async (status: number) => {
     const server = createServer((req, res) => {
       req.resume();
-      req.on('end', () => res.writeHead(500).end('down'));
+      req.on('end', () => res.writeHead(status).end('down'));
     });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     setApiBaseUrl(`http://127.0.0.1:${(server.address() as { port: number }).port}`);
     return () => new Promise<void>((ok) => server.close(() => ok()));
+  };
+  const unreachable = async () => {
+    // a port that was just free and is closed again: the connection is refused
+    const server = createServer();
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const port = (server.address() as { port: number }).port;
+    await new Promise<void>((ok) => server.close(() => ok()));
+    setApiBaseUrl(`http://127.0.0.1:${port}`);
+    return async () => undefined;
   };
   const unknownKey = async () => {
     await preferences().setString('apiKey', 'revoked-key');
@@ -92,18 +117,19 @@ describe('a refused sign-out changes nothing', () => {
   };
 
   it.each([
-    ['answered 500', answer500],
-    ['answered 401', unknownKey],
-  ])('%s', async (_label, arrange) => {
+    ['answered 500', () => serverAnswering(500), 'Sign-out at the service answered 500'],
+    ['answered 401 to a revoked key', unknownKey, 'Sign-out at the service answered 401'],
+    ['offline', unreachable, 'Sign-out at the service failed'],
+  ])('%s', async (_label, arrange, printed) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await signedInHome();
     const restore = await arrange();
     try {
-      const before = await storedValues();
-      await logout(homeNavigator!);
-      expect(await storedValues()).toEqual(before);
-      expect(firebase().currentUser()?.uid).toBe('leaver');
-      expect(screen.getByText('home screen')).toBeTruthy();
+      await act(() => logout(homeNavigator!));
+      await expectSignedOut();
+      expect(log.mock.calls.map((c) => String(c[0])).some((l) => l.startsWith(printed))).toBe(true);
     } finally {
+      log.mockRestore();
       await restore();
       setApiBaseUrl(backend.url);
     }

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import type { Page } from 'playwright-core';
+
+import { LOCAL_DEFAULTS } from '../src/config';
+import { SCREENSHOT_DIR } from './browser';
+import { ADMIN, api, asUser, browserForFile, injectFault } from './session';
+
+const browser = browserForFile();
+let admin: App;
+const db = () => getFirestore(admin);
+
+before(() => {
+  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `dialer-e2e-${Date.now()}`);
+});
+after(async () => {
+  await deleteApp(admin);
+});
+
+async function control(path: string, body: unknown) {
+  const res = await fetch(`${api()}/__control/calls/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+/** Opens, from the All tab, the first conversation on screen whose contact has a phone. */
+async function openCallableThread(page: Page): Promise<{ conversationId: string; contactId: string }> {
+  await page.getByRole('tab', { name: 'Conversations' }).click();
+  await page.getByRole('tab', { name: 'All', exact: true }).click();
+  const list = page.getByTestId('conversation-list-all');
+  const tiles = list.locator('[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"])');
+  await tiles.first().waitFor({ timeout: 20000 });
+  const seen = new Set<string>();
+  // rows arrive a page at a time: look again while none on screen can be called
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const ids = (await tiles.evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-testid')!.slice('conversation-'.length)),
+    )) as string[];
+    for (const id of ids.filter((i) => !seen.has(i))) {
+      seen.add(id);
+      const contactId = (await db().collection('conversations').doc(id).get()).get('contact_id') as string | undefined;
+      if (!contactId) continue;
+      const contact = await db().collection('contacts').doc(contactId).get();
+      if (!contact.get('phone') || contact.get('deleted') === true) continue;
+      await list.getByTestId(`conversation-${id}`).click();
+      await page.getByTestId(`thread-${id}`).waitFor({ timeout: 20000 });
+      return { conversationId: id, contactId };
+    }
+    await page.waitForTimeout(500);
+  }
+  throw new Error(`no conversation on screen has a contact with a phone (seen: ${[...seen].join(', ')})`);
+}
+
+const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
+  asUser(browser(), ADMIN, shot, body, { ready: (p) => p.getByRole('tab', { name: 'Conversations' }) });
+
+const dialer = (page: Page) => page.getByTestId('outbound-dialer');
+
+test('a call from a thread rings, connects, mutes, holds, sends a key, hangs up and shows in the thread', async () => {
+  await asAdmin('dialer_call', async (page) => {
+    await control('next', { outcome: 'connect', connectAfterMs: 800 });
+    const { conversationId, contactId } = await openCallableThread(page);
+    const before = (await db().collection('phone_calls').where('contact_id', '==', contactId).get()).size;
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await dialer(page).waitFor();
+    await dialer(page).getByText('Ringing...', { exact: true }).waitFor({ timeout: 15000 });
+    await dialer(page).getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
+
+    // the speaker starts off (the start sends "speaker" false); each tap turns its switch over
+    for (const [name, after] of [
+      ['Mute', true],
+      ['Hold', true],
+      ['Speaker', true],
+      ['Mute', false],
+    ] as const) {
+      const control = page.getByRole('switch', { name, exact: true });
+      await control.click();
+      await assertEventually(async () => (await control.getAttribute('aria-checked')) === String(after));
+    }
+    await page.getByRole('button', { name: 'keypad', exact: true }).click();
+    await page.getByRole('button', { name: 'Key 7', exact: true }).click();
+    await page.getByRole('button', { name: 'Key #', exact: true }).click();
+    await assertEventually(async () => (await page.getByTestId('dialer-digits').innerText()).trim() === '7 #');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/dialer_keypad.png` });
+    // a tap above the sheet closes it
+    await page.mouse.click(195, 120);
+    await page.getByTestId('dialer-keypad').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/dialer_connected.png` });
+
+    await page.getByRole('button', { name: 'Hang up', exact: true }).click();
+    await dialer(page).waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByTestId('call-notice').getByText('Call Disconnected', { exact: true }).waitFor();
+    await page.getByTestId(`thread-${conversationId}`).waitFor();
+    await assertEventually(
+      async () => (await db().collection('phone_calls').where('contact_id', '==', contactId).get()).size === before + 1,
+    );
+    const calls = (await (await fetch(`${api()}/__control/calls`)).json()) as { calls: { digits: string[] }[] };
+    assert.deepEqual(calls.calls.at(-1)?.digits, ['7', '#']);
+  });
+});
+
+test('a call the carrier refuses ends with its text, shown in the thread', async () => {
+  await asAdmin('dialer_refused', async (page) => {
+    await control('next', { outcome: 'connect_failure' });
+    await openCallableThread(page);
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await page.getByTestId('call-notice').getByText('Connection failure', { exact: true }).waitFor({ timeout: 15000 });
+    assert.equal(await dialer(page).count(), 0);
+  });
+});
+
+test('without a calling token the dialer says so and closes', async () => {
+  await asAdmin('dialer_no_token', async (page) => {
+    await openCallableThread(page);
+    await injectFault({ method: 'GET', path: '/twilio/get_token/*', action: 'status', status: 500 });
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await dialer(page).waitFor();
+    await dialer(page).getByText('No calling token could be fetched for this account.').waitFor({ timeout: 15000 });
+    await page
+      .getByTestId('call-notice')
+      .getByText('The call could not be started', { exact: true })
+      .waitFor({ timeout: 15000 });
+  });
+});
+
+async function assertEventually(check: () => Promise<boolean>, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > end) throw new Error('the page did not get there in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,776 @@
+// npm run bench: what the app costs on a slow phone, small account against large, in one run.
+// Starts the local backend, builds the web app in production mode and a minimal Expo app beside
+// it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
+//   npm run bench -- [--runs=N] [--large-size=N]
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { Timestamp } from 'firebase-admin/firestore';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
+import { demoPassword } from '../server/seed/accounts';
+import { resetData } from '../server/control';
+import { exportWeb, startLocalStack, type LocalStack } from './local_stack';
+import { serveStatic } from './static_server';
+
+const ROOT = resolve(__dirname, '..');
+const ADMIN = 'admin@daventra.test';
+const CPU_SLOWDOWN = 4;
+
+function arg(name: string, fallback: number): number {
+  const a = process.argv.find((x) => x.startsWith(`--${name}=`));
+  const n = a ? Number(a.slice(a.indexOf('=') + 1)) : fallback;
+  if (!(n > 0)) throw new Error(`--${name} wants a number above 0`);
+  return n;
+}
+
+const RUNS = arg('runs', 5);
+// "--only=first_load" (or "lists") measures one part alone while working on it
+const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
+const LARGE_SIZE = arg('large-size', 84);
+const THREAD_SMALL = 50;
+const THREAD_LARGE = arg('thread-size', 50000);
+const LIVE_MESSAGES = 50;
+const SCROLL_ROWS = 2000;
+
+// ---- figures ----
+
+interface Figure {
+  median: number;
+  min: number;
+  max: number;
+  n: number;
+  unit: string;
+}
+
+function figure(values: number[], unit: string): Figure | null {
+  if (values.length === 0) return null;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { median: mid, min: s[0], max: s[s.length - 1], n: s.length, unit };
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+const results: Record<string, Figure | number | string | null> = {};
+const notes: string[] = [];
+
+function record(name: string, value: Figure | number | string | null) {
+  results[name] = value;
+  const shown =
+    value === null
+      ? 'n/a'
+      : typeof value === 'object'
+        ? `${value.median.toFixed(1)} ${value.unit} (${value.min.toFixed(1)}–${value.max.toFixed(1)}, n=${value.n})`
+        : String(value);
+  console.log(`  ${name}: ${shown}`);
+}
+
+function ratio(name: string, large: string, small: string) {
+  const a = results[large];
+  const b = results[small];
+  const num = typeof a === 'object' && a ? a.median : typeof a === 'number' ? a : null;
+  const den = typeof b === 'object' && b ? b.median : typeof b === 'number' ? b : null;
+  record(name, num !== null && den ? Number((num / den).toFixed(2)) : null);
+}
+
+async function repeat(times: number, run: () => Promise<number | null>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    try {
+      const v = await run();
+      if (v !== null && Number.isFinite(v)) out.push(v);
+    } catch (e) {
+      notes.push(String(e instanceof Error ? e.message : e).split('\n')[0]);
+    }
+  }
+  return out;
+}
+
+// ---- the browser ----
+
+interface Session {
+  page: Page;
+  cdp: CDPSession;
+}
+
+// One context for the whole run: a single-process Chromium ends when its last context closes.
+let shared: BrowserContext | null = null;
+
+async function slowPage(browser: Browser): Promise<Session> {
+  shared ??= await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+  const page = await shared.newPage();
+  // tsx names the functions it compiles through a helper the page does not have
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  const cdp = await shared.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+async function closeSession(s: Session) {
+  await s.page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  await s.page.close();
+}
+
+/** Largest contentful paint of a fresh load, in ms after navigation start. */
+async function lcpOf(page: Page, url: string, ready: string): Promise<number> {
+  await page.goto(url);
+  await page.locator(ready).first().waitFor({ timeout: 60000 });
+  await page.waitForTimeout(500);
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        let last = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) last = Math.max(last, e.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => done(last), 100);
+      }),
+  );
+}
+
+async function signIn(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 60000 });
+  await page.getByLabel('Email', { exact: true }).fill(ADMIN);
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByLabel('Open navigation menu').waitFor({ timeout: 60000 });
+}
+
+/** Taps the tab and waits for the first row matching `rows`: ms from the tap to its paint. */
+async function timeToFirstRow(page: Page, tab: string, rows: string): Promise<number | null> {
+  return page.evaluate(
+    ({ tab, rows }) =>
+      new Promise<number | null>((done) => {
+        const button = document.querySelector(`[aria-label="${tab}"][role="tab"], [aria-label="${tab}"]`);
+        if (!(button instanceof HTMLElement)) return done(null);
+        const t0 = performance.now();
+        const seen = () => {
+          if (!document.querySelector(rows)) return false;
+          requestAnimationFrame(() => done(performance.now() - t0));
+          return true;
+        };
+        const mo = new MutationObserver(() => {
+          if (seen()) mo.disconnect();
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => {
+          mo.disconnect();
+          done(null);
+        }, 60000);
+        button.click();
+      }),
+    { tab, rows },
+  );
+}
+
+/** The conversations home's "All" list; its rows' selector. */
+async function showAllConversations(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: 'All', exact: true }).click();
+  const rows = `[data-testid="conversation-list-all"] ${CONVERSATION_ROWS}`;
+  await page.locator(rows).first().waitFor({ timeout: 60000 });
+  return rows;
+}
+
+async function leaveTab(page: Page) {
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.waitForTimeout(300);
+}
+
+interface ScrollLog {
+  fps: number;
+  longest: number;
+  rows: number;
+}
+
+/** Scrolls the list holding `rows` until `target` rows were loaded (or it ends); a frame log. */
+async function scrollThrough(
+  page: Page,
+  rows: string,
+  target: number,
+  perFrame: number,
+  direction: 'down' | 'older' = 'down',
+): Promise<ScrollLog | null> {
+  return page.evaluate(
+    ({ rows, target, perFrame, direction }) =>
+      new Promise<ScrollLog | null>((done) => {
+        const first = document.querySelector(rows);
+        let box: HTMLElement | null = first instanceof HTMLElement ? first : null;
+        while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
+          box = box.parentElement;
+        }
+        if (!box) return done(null);
+        const scroller = box;
+        // older messages of an inverted list lie further down its scroll range
+        const inverted = /matrix\(1, 0, 0, -1|scaleY\(-1\)/.test(
+          getComputedStyle(scroller).transform + getComputedStyle(scroller.parentElement ?? scroller).transform,
+        );
+        const delta = direction === 'older' && !inverted ? -perFrame : perFrame;
+        const frames: number[] = [];
+        const seenIds = new Set<string>();
+        let last = performance.now();
+        let stalled = 0;
+        const started = last;
+        const step = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          for (const el of document.querySelectorAll(rows)) {
+            seenIds.add(
+              el.getAttribute('data-testid') === 'message-bubble'
+                ? (el.textContent ?? '')
+                : (el.getAttribute('data-testid') ?? ''),
+            );
+          }
+          const before = scroller.scrollTop;
+          scroller.scrollTop = before + delta;
+          stalled = scroller.scrollTop === before ? stalled + 1 : 0;
+          if (seenIds.size >= target || stalled > 600 || now - started > 120000) {
+            const s = frames.slice(1);
+            const total = s.reduce((a, b) => a + b, 0);
+            done({ fps: (s.length * 1000) / total, longest: Math.max(...s), rows: seenIds.size });
+            return;
+          }
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { rows, target, perFrame, direction },
+  );
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+async function inbound(stack: LocalStack, target: { locationId: string; contactId: string }, text: string) {
+  const res = await fetch(`${stack.rest.url}/__control/messages/inbound`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...target, type: 2, body: text }),
+  });
+  if (!res.ok) throw new Error(`the inbound message was refused: ${res.status} ${await res.text()}`);
+}
+
+/** Ms from the inbound message to its text on screen, for `count` messages. */
+async function liveUpdates(
+  page: Page,
+  stack: LocalStack,
+  target: { locationId: string; contactId: string },
+  count: number,
+) {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const text = `bench-live-${Date.now()}-${i}`;
+    const waiting = page.evaluate(
+      (text) =>
+        new Promise<number>((done, fail) => {
+          const mo = new MutationObserver(() => {
+            if (document.body.innerText.includes(text)) {
+              mo.disconnect();
+              done(performance.now() + performance.timeOrigin);
+            }
+          });
+          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+          setTimeout(() => fail(new Error('the live message did not show')), 30000);
+        }),
+      text,
+    );
+    const sent = Date.now();
+    await inbound(stack, target, text);
+    times.push((await waiting) - sent);
+  }
+  return times;
+}
+
+/** The emulator's own write-to-listener time: a bare listener on the same writes. */
+async function listenerFloor(stack: LocalStack, target: { locationId: string; contactId: string }, count: number) {
+  const db = stack.rest.app.ctx.db;
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const text = `bench-floor-${Date.now()}-${i}`;
+    let sent = 0;
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        stop();
+        fail(new Error('the bare listener saw no message'));
+      }, 30000);
+      let listening = false;
+      const stop = db
+        .collection('messages')
+        .where('body', '==', text)
+        .onSnapshot((snap) => {
+          if (!listening) {
+            listening = true;
+            sent = Date.now();
+            void inbound(stack, target, text).catch(fail);
+          }
+          if (snap.empty) return;
+          times.push(Date.now() - sent);
+          clearTimeout(timer);
+          stop();
+          done();
+        });
+    });
+  }
+  return times;
+}
+
+/** Starts a requestAnimationFrame log in the page; `stopFrames` answers fps and the longest frame. */
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopFrames(page: Page): Promise<{ fps: number; longest: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    const f = w.__frames.slice(1);
+    const total = f.reduce((a, b) => a + b, 0);
+    return { fps: (f.length * 1000) / total, longest: Math.max(...f) };
+  });
+}
+
+/** Long-presses the first card and carries it three columns to the right; frames and REST requests. */
+async function dragAcrossBoard(page: Page, restUrl: string) {
+  await page.getByRole('tab', { name: 'Opportunities' }).click();
+  const card = page.locator('[data-testid^="card-"]').first();
+  await card.waitFor({ timeout: 60000 });
+  await page.waitForTimeout(1500);
+  const requests: string[] = [];
+  const onRequest = (r: { url(): string; method(): string }) => {
+    if (r.url().startsWith(restUrl) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
+      requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    }
+  };
+  page.on('request', onRequest);
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(30, box.height / 2);
+  await startFrames(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.move(x + 5, y + 2, { steps: 2 });
+  const carried = await page
+    .getByTestId('carried-card')
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  // to the right edge three times: the board turns a column each time
+  for (let col = 0; col < 3 && carried; col++) {
+    for (let dx = 15; dx <= 165; dx += 15) await page.mouse.move(x + dx, y + 10, { steps: 2 });
+    await page.waitForTimeout(1500);
+    await page.mouse.move(x, y + 10, { steps: 4 });
+  }
+  await page.mouse.move(x + 20, y + 10, { steps: 2 });
+  await page.mouse.up();
+  await page.waitForTimeout(2500);
+  const frames = await stopFrames(page);
+  page.off('request', onRequest);
+  return carried ? { ...frames, requests } : null;
+}
+
+// ---- data ----
+
+async function adminAccount(stack: LocalStack): Promise<string> {
+  const seed = (await (await fetch(`${stack.rest.url}/__control/seed`)).json()) as {
+    users: { email: string; accountIds: string[] }[];
+  };
+  return seed.users.find((u) => u.email === ADMIN)!.accountIds[0];
+}
+
+/** A contact with a conversation of `messages` messages, the account's newest, for the thread figures. */
+async function threadOf(stack: LocalStack, locationId: string, messages: number) {
+  const db = stack.rest.app.ctx.db;
+  const contact = db.collection('contacts').doc();
+  const now = Date.now();
+  await contact.set({
+    first_name: 'Bench',
+    first_name_lower_case: 'bench',
+    last_name: `Thread ${messages}`,
+    last_name_lower_case: `thread ${messages}`,
+    phone: '+12125559999',
+    type: 'lead',
+    location_id: locationId,
+    deleted: false,
+    date_added: Timestamp.fromMillis(now),
+    date_updated: Timestamp.fromMillis(now),
+  });
+  const conversation = db.collection('conversations').doc();
+  const writer = db.bulkWriter();
+  for (let i = 0; i < messages; i++) {
+    const at = Timestamp.fromMillis(now - (messages - i) * 1000);
+    void writer.set(db.collection('messages').doc(), {
+      body: `Message ${i + 1} of ${messages}`,
+      conversation_id: conversation.id,
+      contact_id: contact.id,
+      location_id: locationId,
+      direction: i % 2 ? 'outbound' : 'inbound',
+      type: 2,
+      status: 'delivered',
+      content_type: 'text/plain',
+      deleted: false,
+      date_added: at,
+      date_updated: at,
+    });
+  }
+  await writer.close();
+  await conversation.set({
+    contact_id: contact.id,
+    location_id: locationId,
+    type: 1,
+    deleted: false,
+    inbox: true,
+    unread_count: 0,
+    last_message_body: `Message ${messages} of ${messages}`,
+    last_message_type: 2,
+    last_message_date: Timestamp.fromMillis(now),
+    date_added: Timestamp.fromMillis(now - messages * 1000),
+    date_updated: Timestamp.fromMillis(now),
+  });
+  return { contactId: contact.id, conversationId: conversation.id, locationId };
+}
+
+// ---- the phases ----
+
+const CONTACT_ROWS = '[data-testid^="contact-row-"]';
+const CONVERSATION_ROWS =
+  '[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"]):not([data-testid^="conversation-list"])';
+const BUBBLES = '[data-testid="message-bubble"]';
+
+async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
+  console.log(`\n${label} account:`);
+  const account = await adminAccount(stack);
+  const thread = await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
+  const session = await slowPage(browser);
+  const { page, cdp } = session;
+  try {
+    await signIn(page, appUrl);
+    for (const [name, tab, rows] of [
+      ['contacts', 'Contacts', CONTACT_ROWS],
+      ['conversations', 'Conversations', CONVERSATION_ROWS],
+    ] as const) {
+      const times = await repeat(RUNS, async () => {
+        await leaveTab(page);
+        return timeToFirstRow(page, tab, rows);
+      });
+      record(`${name}.first_rows_ms.${label}`, figure(times, 'ms'));
+      const scrolls: ScrollLog[] = [];
+      await repeat(Math.min(RUNS, 3), async () => {
+        await leaveTab(page);
+        await timeToFirstRow(page, tab, rows);
+        const list = name === 'conversations' ? await showAllConversations(page) : rows;
+        const log = await scrollThrough(page, list, SCROLL_ROWS, 120);
+        if (log) scrolls.push(log);
+        return log?.fps ?? null;
+      });
+      record(
+        `${name}.scroll_fps.${label}`,
+        figure(
+          scrolls.map((s) => s.fps),
+          'fps',
+        ),
+      );
+      record(
+        `${name}.scroll_longest_frame_ms.${label}`,
+        figure(
+          scrolls.map((s) => s.longest),
+          'ms',
+        ),
+      );
+      record(
+        `${name}.scroll_rows.${label}`,
+        figure(
+          scrolls.map((s) => s.rows),
+          'rows',
+        ),
+      );
+      record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
+    }
+
+    // the thread of the seeded conversation, opened from the Conversations tab
+    const openThread = async () => {
+      await leaveTab(page);
+      await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+      await showAllConversations(page);
+      return page.evaluate(
+        ({ tile, bubbles }) =>
+          new Promise<number | null>((done) => {
+            const el = document.querySelector(tile);
+            if (!(el instanceof HTMLElement)) {
+              const shown = [
+                ...document.querySelectorAll('[data-testid="conversation-list-all"] [data-testid^="conversation-"]'),
+              ]
+                .slice(0, 4)
+                .map((e) => e.getAttribute('data-testid'));
+              throw new Error(`${tile} is not on screen; the list shows ${shown.join(', ')}`);
+            }
+            const t0 = performance.now();
+            const mo = new MutationObserver(() => {
+              if (document.querySelector(bubbles)) {
+                mo.disconnect();
+                requestAnimationFrame(() => done(performance.now() - t0));
+              }
+            });
+            mo.observe(document.body, { childList: true, subtree: true });
+            setTimeout(() => done(null), 60000);
+            el.click();
+          }),
+        { tile: `[data-testid="conversation-${thread.conversationId}"]`, bubbles: BUBBLES },
+      );
+    };
+    const opens = await repeat(RUNS, async () => {
+      const t = await openThread();
+      await page
+        .getByLabel('Back')
+        .first()
+        .click()
+        .catch(() => undefined);
+      return t;
+    });
+    record(`thread.open_ms.${label}`, figure(opens, 'ms'));
+    if (label === 'large' && (await openThread()) !== null) {
+      const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
+      record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
+      record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
+      record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
+      await page
+        .getByLabel('Back')
+        .first()
+        .click()
+        .catch(() => undefined);
+    }
+
+    // live updates on the Conversations tab and in the open thread, beside the emulator's floor
+    await leaveTab(page);
+    await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+    const target = { locationId: thread.locationId, contactId: thread.contactId };
+    const tab = await repeat(1, async () => {
+      const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
+      record(`live.tab_p50_ms.${label}`, percentile(t, 50));
+      record(`live.tab_p95_ms.${label}`, percentile(t, 95));
+      return percentile(t, 95);
+    });
+    if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
+    if ((await openThread()) !== null) {
+      const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
+      record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
+      record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
+      await page
+        .getByLabel('Back')
+        .first()
+        .click()
+        .catch(() => undefined);
+    }
+    // the board: a card carried across three columns
+    await leaveTab(page);
+    const drags = await repeat(Math.min(RUNS, 3), async () => {
+      const d = await dragAcrossBoard(page, stack.rest.url);
+      if (!d) return null;
+      record(`board.drag_requests.${label}`, `${d.requests.length} (${[...new Set(d.requests)].join(', ')})`);
+      record(`board.drag_longest_frame_ms.${label}`, Number(d.longest.toFixed(1)));
+      await leaveTab(page);
+      return d.fps;
+    });
+    record(`board.drag_fps.${label}`, figure(drags, 'fps'));
+
+    const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
+      notes.push(String(e instanceof Error ? e.message : e));
+      return [] as number[];
+    });
+    record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
+    record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
+  } finally {
+    await closeSession(session);
+  }
+}
+
+// ---- first load ----
+
+function bundleSize(dir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = join(d, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (f.endsWith('.js')) {
+        const bytes = readFileSync(p);
+        raw += bytes.length;
+        gzip += gzipSync(bytes).length;
+      }
+    }
+  };
+  walk(dir);
+  return { raw, gzip };
+}
+
+/** A one-screen Expo app on the same SDK and modules: the floor of this stack's first load. */
+function buildMinimalApp(outDir: string, env: NodeJS.ProcessEnv): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'daventra-minimal-'));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'minimal', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { output: 'single' } } }),
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"hello\">Hello</Text></View>;",
+      '}',
+      'registerRootComponent(App);',
+    ].join('\n'),
+  );
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  try {
+    return exportWeb(outDir, env, { cwd: dir });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'daventra-bench-'));
+  const stack = await startLocalStack({ logDir: '.local/logs/bench', storageDir: '.local/bench-storage', seedSize: 1 });
+  let browser: Browser | null = null;
+  const servers: { close(): void }[] = [];
+  try {
+    const appDir = join(work, 'app');
+    const minimalDir = join(work, 'minimal');
+    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
+    const minimalBuilt = buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const app = await serveStatic(appDir, 0);
+    servers.push(app.server);
+    browser = await launchBrowser();
+    await (await slowPage(browser)).page.goto('about:blank');
+
+    if (ONLY === null || ONLY === 'first_load')
+      await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
+    if (ONLY === null || ONLY === 'lists') await measureLists(browser, stack, app.url);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const s of servers) s.close();
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  writeReport(started);
+}
+
+async function measureFirstLoad(
+  browser: Browser,
+  appDir: string,
+  minimalDir: string,
+  minimalBuilt: boolean,
+  appUrl: string,
+  servers: { close(): void }[],
+) {
+  console.log('\nfirst load:');
+  const appBundle = bundleSize(appDir);
+  record('first_load.bundle_kb', Number((appBundle.raw / 1024).toFixed(1)));
+  record('first_load.bundle_gzip_kb', Number((appBundle.gzip / 1024).toFixed(1)));
+  {
+    const s = await slowPage(browser);
+    try {
+      record('first_load.sign_in_lcp_ms', figure(await repeat(RUNS, () => lcpOf(s.page, appUrl, 'input')), 'ms'));
+      await signIn(s.page, appUrl);
+      record(
+        'first_load.dashboard_lcp_ms',
+        figure(await repeat(RUNS, () => lcpOf(s.page, appUrl, '[aria-label="Open navigation menu"]')), 'ms'),
+      );
+    } finally {
+      await closeSession(s);
+    }
+  }
+  if (minimalBuilt) {
+    const minimalBundle = bundleSize(minimalDir);
+    record('first_load.minimal_bundle_kb', Number((minimalBundle.raw / 1024).toFixed(1)));
+    record('first_load.minimal_bundle_gzip_kb', Number((minimalBundle.gzip / 1024).toFixed(1)));
+    const minimal = await serveStatic(minimalDir, 0);
+    servers.push(minimal.server);
+    const s = await slowPage(browser);
+    try {
+      record(
+        'first_load.minimal_lcp_ms',
+        figure(await repeat(RUNS, () => lcpOf(s.page, minimal.url, '[data-testid="hello"]')), 'ms'),
+      );
+    } finally {
+      await closeSession(s);
+    }
+    ratio('first_load.dashboard_to_minimal_lcp', 'first_load.dashboard_lcp_ms', 'first_load.minimal_lcp_ms');
+  } else {
+    notes.push('the minimal Expo app did not build');
+  }
+}
+
+async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
+  await measurePhase('small', browser, stack, appUrl);
+  console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
+  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE });
+  await measurePhase('large', browser, stack, appUrl);
+
+  console.log('\nratios (large : small):');
+  for (const name of ['contacts', 'conversations']) {
+    ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
+    ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
+  }
+  ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+}
+
+function writeReport(started: number) {
+  const out = join(ROOT, '.local', 'bench');
+  mkdirSync(out, { recursive: true });
+  const report = {
+    date: new Date().toISOString(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    runs: RUNS,
+    largeSize: LARGE_SIZE,
+    seconds: Math.round((Date.now() - started) / 1000),
+    results,
+    notes,
+  };
+  writeFileSync(join(out, 'latest.json'), JSON.stringify(report, null, 2));
+  console.log(`\nnotes:\n${notes.map((n) => `  - ${n}`).join('\n') || '  none'}`);
+  console.log(`\nwritten to .local/bench/latest.json (${report.seconds} s)`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,200 @@
+// What the stand-in refuses at once: ids Firestore cannot use, oversized bodies and texts,
+// control calls from other sites, and device tokens changing hands on an API key alone.
+import { request } from 'node:http';
+
+import { MAX_BODY_BYTES } from './app';
+import { MAX_MESSAGE_CHARS } from './routes/messages';
+import { PUSH_TOKENS } from './routes/signin';
+import { accountsSeeder } from './seed/accounts';
+import { contactsSeeder } from './seed/contacts';
+import { runSeed, type SeedIds, type SeedUser } from './seed';
+import { idTokenFor, startTestBackend, type TestBackend } from './testing';
+
+const APP_ORIGIN = 'http://127.0.0.1:19006';
+let b: TestBackend;
+let ids: SeedIds;
+let admin: SeedUser;
+let limited: SeedUser;
+const sessions = new Map<string, { apiKey: string; idToken: string }>();
+
+beforeAll(async () => {
+  b = await startTestBackend('refusals', { appOrigins: [APP_ORIGIN] });
+  ids = await runSeed(b.admin.db, { only: [accountsSeeder, contactsSeeder], size: 0.1 });
+  admin = ids.users.find((u) => u.email.startsWith('admin'))!;
+  limited = ids.users.find((u) => u.email.startsWith('limited'))!;
+}, 60000);
+afterAll(() => b.close());
+
+async function session(u: SeedUser) {
+  let s = sessions.get(u.id);
+  if (!s) {
+    const res = await fetch(`${b.server.url}/signin/email`, {
+      method: 'POST',
+      headers: { 'Content-type': 'application/json' },
+      body: JSON.stringify({ email: u.email, password: u.password, version: '2' }),
+    });
+    const reply = (await res.json()) as { apiKey: string; token: string };
+    s = { apiKey: reply.apiKey, idToken: await idTokenFor(reply.token) };
+    sessions.set(u.id, s);
+  }
+  return s;
+}
+
+async function authHeaders(u: SeedUser = admin): Promise<Record<string, string>> {
+  const s = await session(u);
+  return { Authorization: `Bearer ${s.apiKey}`, 'token-id': s.idToken };
+}
+
+/** A raw request, so that "Host" can be anything. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: b.server.port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('ids that name no document', () => {
+  const ODD = ['..', '.', 'a/b', '__x__', '__name__'];
+  const account = () => ids.accounts[0];
+  const contact = () => ids.contacts[ids.accounts[0]][0];
+
+  type Ask = (odd: string) => Promise<Response>;
+  const json = async (method: string, path: string, body: unknown) =>
+    fetch(`${b.server.url}${path}`, {
+      method,
+      headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const get = async (path: string) => fetch(`${b.server.url}${path}`, { headers: await authHeaders() });
+  const asks: [string, Ask][] = [
+    ['the contact of an SMS', (odd) => json('POST', '/message/sendsms/', { locationId: account(), contactId: odd, type: '2', message: 'hi' })],
+    ['the account of an SMS', (odd) => json('POST', '/message/sendsms/', { locationId: odd, contactId: contact(), type: '2', message: 'hi' })],
+    ['the message to schedule', (odd) => json('POST', '/message/schedule_message/', { message_id: odd })],
+    ['a conversation to delete', async (odd) => fetch(`${b.server.url}/conversation/${encodeURIComponent(odd)}`, { method: 'DELETE', headers: await authHeaders() })],
+    ['a contact to delete', async (odd) => fetch(`${b.server.url}/contact/${encodeURIComponent(odd)}`, { method: 'DELETE', headers: await authHeaders() })],
+    ['an appointment', (odd) => get(`/appointment/${encodeURIComponent(odd)}/mobile`)],
+    ['the account of a contact search', (odd) => get(`/search/contact/name?location_id=${encodeURIComponent(odd)}&q=a`)],
+    ['the cursor of a directory page', (odd) => get(`/search/contact/all?location_id=${account()}&startAfterId=${encodeURIComponent(odd)}`)],
+    ['the contact of an injected message', (odd) => fetch(`${b.server.url}/__control/messages/inbound`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ locationId: account(), contactId: odd, type: 2, body: 'x' }),
+    })],
+  ];
+  const cases = asks.flatMap(([what, ask]) => ODD.map((odd) => [what, odd, ask] as const));
+
+  it.each(cases)('%s given %j is refused as a bad request', async (_what, odd, ask) => {
+    const res = await ask(odd);
+    // a "/" that the path splits off may leave no route at all: that is a 404
+    expect([400, 404]).toContain(res.status);
+    expect(res.status).not.toBe(500);
+  });
+
+  it('still takes ids with dots and other characters inside', async () => {
+    const res = await get(`/search/contact/all?location_id=${account()}&startAfterId=${encodeURIComponent('a.b c')}`);
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('request and text size', () => {
+  const sms = async (message: string, extra: Record<string, unknown> = {}) =>
+    fetch(`${b.server.url}/message/sendsms/`, {
+      method: 'POST',
+      headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ locationId: ids.accounts[0], contactId: ids.contacts[ids.accounts[0]][0], type: '2', message, ...extra }),
+    });
+
+  it.each<[string, () => Promise<Response>, number, RegExp | null]>([
+    ['a body above the cap', () => sms('x', { padding: 'p'.repeat(MAX_BODY_BYTES) }), 413, /too large/],
+    ['a message text above the cap', () => sms('m'.repeat(MAX_MESSAGE_CHARS + 1)), 413, /too long/],
+    ['a message text at the cap', () => sms('m'.repeat(MAX_MESSAGE_CHARS)), 200, null],
+  ])('%s answers %s', async (_what, send, status, message) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    if (message) expect(((await res.json()) as { error: string }).error).toMatch(message);
+  });
+});
+
+describe('the control API and the crash-report sink', () => {
+  it.each<[string, string, string, Record<string, string>, number]>([
+    ['a loopback Host without Origin', 'GET', '/__control/seed', {}, 200],
+    ['"localhost" as Host', 'GET', '/__control/seed', { host: 'localhost' }, 200],
+    ['the app’s own origin', 'GET', '/__control/seed', { origin: APP_ORIGIN }, 200],
+    ['another site’s name as Host', 'GET', '/__control/seed', { host: 'rebound.example' }, 403],
+    ['another site’s name with the port', 'GET', '/__control/faults', { host: 'rebound.example:8788' }, 403],
+    ['another loopback origin', 'GET', '/__control/seed', { origin: 'http://127.0.0.1:5555' }, 403],
+    ['another site’s origin', 'GET', '/__control/crash-reports', { origin: 'https://evil.example' }, 403],
+    ['another site’s preflight', 'OPTIONS', '/__control/reset', { origin: 'https://evil.example', 'access-control-request-method': 'POST' }, 403],
+    ['a store call from another origin', 'POST', '/api/1/store/', { origin: 'http://localhost:3000', 'content-type': 'application/json' }, 403],
+    ['an envelope with another Host', 'POST', '/api/1/envelope/', { host: 'rebound.example' }, 403],
+  ])('%s: %s %s answers %s', async (_what, method, path, headers, status) => {
+    const res = await raw(method, path, { host: `127.0.0.1:${b.server.port}`, ...headers }, method === 'POST' ? '{}' : undefined);
+    if (status === 200) expect(res.status).not.toBe(403);
+    else expect(res.status).toBe(status);
+  });
+
+  it('leaves the service paths to their own checks', async () => {
+    const res = await raw('POST', '/signin/email', { host: 'rebound.example', 'content-type': 'application/json' }, '{}');
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('device tokens', () => {
+  const register = async (u: SeedUser, token: string, withSession: boolean) => {
+    const s = await session(u);
+    return fetch(`${b.server.url}/token/update`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${s.apiKey}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(withSession ? { 'token-id': s.idToken } : {}),
+      },
+      body: new URLSearchParams({ token, app_version: '80', app_name: 'Daventra' }).toString(),
+    });
+  };
+  const ownerOf = async (token: string) =>
+    (await b.admin.db.collection(PUSH_TOKENS).where('token', '==', token).get()).docs.map((d) => d.get('user_id'));
+
+  it.each<[string, boolean, number, 'first' | 'second']>([
+    ['with the API key alone', false, 409, 'first'],
+    ['with a signed-in session of the new user', true, 200, 'second'],
+  ])('a token registered to one user moves to another %s: %s', async (_how, withSession, status, owner) => {
+    const token = `shared-device-${withSession}`;
+    expect((await register(admin, token, false)).status).toBe(200);
+    expect((await register(limited, token, withSession)).status).toBe(status);
+    expect(await ownerOf(token)).toEqual([owner === 'first' ? admin.id : limited.id]);
+  });
+
+  it('the same user registers the same token again on the key alone', async () => {
+    expect((await register(admin, 'own-device', false)).status).toBe(200);
+    expect((await register(admin, 'own-device', false)).status).toBe(200);
+    expect(await ownerOf('own-device')).toEqual([admin.id]);
+  });
+
+  it('another user’s session token does not move it', async () => {
+    const token = 'borrowed-session';
+    await register(admin, token, false);
+    const res = await fetch(`${b.server.url}/token/update`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${(await session(limited)).apiKey}`,
+        'token-id': (await session(admin)).idToken,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: `token=${token}`,
+    });
+    expect(res.status).toBe(409);
+    expect(await ownerOf(token)).toEqual([admin.id]);
+  });
+});
