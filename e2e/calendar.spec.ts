@@ -432,3 +432,38 @@ test('Done on an empty form names each missing field and books nothing', async (
     assert.ok(await page.getByText('Schedule Appointment').isVisible());
   });
 });
+
+test('moving to the next month fetches it; scrolling the agenda collapses the month to its name', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_next_month',
+    async (page) => {
+      await openAppointments(page);
+      const cal = await shownCalendar(page);
+      const now = new Date();
+      const next = new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 0);
+      await putAppointment(cal, next, { contact_name: 'Next Month First' });
+      // enough of this month's cards to scroll past the month view
+      for (let d = 1; d <= 12; d++) await putAppointment(cal, thisMonth(d, 7), { contact_name: `Filler ${d}` });
+      await page.getByText('Filler 12').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByText('Next Month First').count(), 0);
+
+      await page.getByLabel('Next month').click();
+      await page.getByText(`${MONTH_NAMES[next.getMonth()]} ${next.getFullYear()}`).waitFor();
+      await page.getByText('Next Month First').waitFor({ timeout: 20000 });
+      assert.equal(await page.getByText('Filler 1', { exact: true }).count(), 0);
+      await page.getByLabel('Previous month').click();
+      await page.getByText('Filler 12').waitFor({ timeout: 20000 });
+
+      await page.getByText('Filler 12').scrollIntoViewIfNeeded();
+      const bar = page.getByLabel(`Show ${MONTH_NAMES[now.getMonth()]}`);
+      await bar.waitFor();
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_collapsed.png` });
+      await bar.click();
+      await bar.waitFor({ state: 'detached' });
+      await page.getByLabel('Next month').waitFor();
+    },
+    { restore },
+  );
+});

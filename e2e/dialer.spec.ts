@@ -7,7 +7,11 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, api, asUser, browserForFile, injectFault } from './session';
+import { ADMIN, api, asUser, browserForFile, injectFault, until } from './session';
+
+/** Errors while the page is still changing (a detached element) count as not there yet. */
+const assertEventually = (check: () => Promise<boolean>, ms = 15000) =>
+  until(() => check().catch(() => false), ms, 'the page');
 
 const browser = browserForFile();
 let admin: App;
@@ -128,11 +132,3 @@ test('without a calling token the dialer says so and closes', async () => {
       .waitFor({ timeout: 15000 });
   });
 });
-
-async function assertEventually(check: () => Promise<boolean>, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > end) throw new Error('the page did not get there in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

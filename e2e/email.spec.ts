@@ -6,7 +6,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser, browserForFile, faultHits, injectFault } from './session';
+import { ADMIN, asUser, browserForFile, faultHits, injectFault, until } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -59,14 +59,6 @@ async function contactsWithEmail(email: string) {
 
 async function emailsOf(contactId: string) {
   return (await db().collection('email_messages').where('contact_id', '==', contactId).get()).docs.map((d) => d.data());
-}
-
-async function until(check: () => Promise<boolean>, ms = 15000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 test('composing to a new address creates the contact and sends the e-mail with its file', async () => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { EMAIL_THREAD, HOSTILE_THREAD } from '../server/seed/emails';
 import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser, browserForFile } from './session';
+import { ADMIN, asUser, browserForFile, until } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -76,14 +76,6 @@ async function openEmailView(page: Page, thread: Thread, subject: string, contac
 }
 
 const view = (page: Page) => page.getByTestId('screen-EmailDetail');
-
-async function until(check: () => boolean, ms = 10000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 test('the seeded thread shows each e-mail with its sender, date, body and files; links open outside', async () => {
   const thread = await seededThread(EMAIL_THREAD.contactEmail);

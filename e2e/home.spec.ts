@@ -69,22 +69,30 @@ const title = (page: Page, text: string) =>
     .getByRole('heading', { name: text, exact: true })
     .or(page.getByText(text, { exact: true }))
     .first();
-/** Waits until the Contacts tab lists contacts of the account and of no other seeded account. */
+/** Waits until the Contacts tab lists contacts, every one of them stored under the account. */
 async function directoryOf(page: Page, accountId: string) {
-  const others = new Set(
-    Object.entries(seed.contacts)
-      .filter(([id]) => id !== accountId)
-      .flatMap(([, ids]) => ids),
-  );
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const ids = await page
-      .locator('[data-testid^="contact-row-"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('contact-row-'.length)));
-    if (ids.some((id) => seed.contacts[accountId].includes(id)) && !ids.some((id) => others.has(id))) return;
-    if (Date.now() > deadline)
-      throw new Error(`the directory does not list the contacts of ${accountId}: ${ids.join(',')}`);
-    await page.waitForTimeout(200);
+  const app = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `home-e2e-${Date.now()}`);
+  const contacts = getFirestore(app).collection('contacts');
+  // later seeders add contacts of their own, so the stored document says whose a row is
+  const accountOf = new Map<string, unknown>();
+  try {
+    const deadline = Date.now() + 20000;
+    for (;;) {
+      const ids = await page
+        .locator('[data-testid^="contact-row-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('contact-row-'.length)));
+      const unknown = ids.filter((id) => !accountOf.has(id));
+      if (unknown.length > 0) {
+        const snaps = await getFirestore(app).getAll(...unknown.map((id) => contacts.doc(id)));
+        for (const snap of snaps) accountOf.set(snap.id, snap.get('location_id'));
+      }
+      if (ids.length > 0 && ids.every((id) => accountOf.get(id) === accountId)) return;
+      if (Date.now() > deadline)
+        throw new Error(`the directory does not list only the contacts of ${accountId}: ${ids.join(',')}`);
+      await page.waitForTimeout(200);
+    }
+  } finally {
+    await deleteApp(app);
   }
 }
 const openDrawer = async (page: Page) => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { FAKE_MEDIA_FLAGS } from './browser';
-import { ADMIN, asUser, browserForFile, injectFault } from './session';
+import { ADMIN, asUser, browserForFile, injectFault, until } from './session';
 
 // Chromium's fake camera and microphone stand in for the device's
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
@@ -44,16 +44,6 @@ function freshNumber(): { typed: string; e164: string } {
   return { typed: `(202) 555-${line}`, e164: `+1202555${line}` };
 }
 
-async function until<T>(read: () => Promise<T | null | undefined>, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 const contactsWithPhone = async (e164: string) =>
   (await db().collection('contacts').where('phone', '==', e164).get()).docs;
 const messagesOf = async (contactId: string) =>
@@ -73,7 +63,7 @@ test('a message to a new name and number creates the contact and its conversatio
     const [contact] = await until(async () => {
       const found = await contactsWithPhone(number.e164);
       return found.length ? found : null;
-    });
+    }, 20000);
     assert.equal(contact.get('first_name'), 'Quentin');
     assert.equal(contact.get('last_name'), 'Newcomer');
     const [sms] = await messagesOf(contact.id);
@@ -126,7 +116,7 @@ test('picking a seeded contact from the type-ahead sends to that contact', async
     const after = await until(async () => {
       const list = await messagesOf(seeded.id);
       return list.length > before ? list : null;
-    });
+    }, 20000);
     assert.ok(after.some((m) => m.body === 'Picked you from the list'));
   });
 });

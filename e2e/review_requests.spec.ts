@@ -7,7 +7,11 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, faultHits, injectFault } from './session';
+import { ADMIN, asUser, browserForFile, clearFaults, faultHits, injectFault, until } from './session';
+
+/** Errors while the page is still changing (a detached element) count as not there yet. */
+const assertEventually = (check: () => Promise<boolean>, ms = 15000) =>
+  until(() => check().catch(() => false), ms, 'the page');
 
 const browser = browserForFile();
 let admin: App;
@@ -161,11 +165,3 @@ test('leaving with a typed name asks first; Discard goes back to the list', asyn
     assert.deepEqual(await requestsNamed('Half Typed'), []);
   });
 });
-
-async function assertEventually(check: () => Promise<boolean>, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > end) throw new Error('the page did not get there in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

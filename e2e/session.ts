@@ -11,6 +11,24 @@ import { appUrl, launchBrowser, openPhonePage, pageProblems, SCREENSHOT_DIR } fr
 export const ADMIN = 'admin@daventra.test';
 export const ASSIGNED = 'assigned@daventra.test';
 
+/**
+ * Polls `read` until it gives a truthy value and returns that value, for state that settles on its own
+ * time (stored documents, a page catching up); throws naming `what` once `ms` have passed.
+ */
+export async function until<T>(
+  read: () => T | Promise<T>,
+  ms = 15000,
+  what = 'the awaited state',
+): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`${what} did not come in time`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
 /** The local backend the run started (its control API included). */
 export const api = () => process.env.E2E_API_URL!;
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile } from './session';
+import { ADMIN, asUser, browserForFile, until } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -69,11 +69,7 @@ async function stored(id: string): Promise<DocumentData> {
 }
 
 async function waitStored(id: string, check: (d: DocumentData) => boolean) {
-  const end = Date.now() + 15000;
-  while (!check(await stored(id))) {
-    if (Date.now() > end) throw new Error(`task ${id} did not reach the expected state`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await until(async () => check(await stored(id)), 15000, `task ${id} in the expected state`);
 }
 
 test('My Tasks opens from the dashboard and changes its order', async () => {

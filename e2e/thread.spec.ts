@@ -91,6 +91,53 @@ test('a thread shows its bubbles, call rows, pictures and links; an e-mail threa
   });
 });
 
+test('a picture opens full screen and zooms; a long press copies a message', async () => {
+  await asAdmin('thread_picture', async (page, errors) => {
+    // this browser may not let a page read the clipboard back: record what is written instead
+    await page.evaluate(() => {
+      const w = window as unknown as { copied: string[] };
+      w.copied = [];
+      navigator.clipboard.writeText = async (text: string) => {
+        w.copied.push(text);
+      };
+    });
+    const showcase = seed.conversations[account()][SHOWCASE_THREAD];
+    await openTab(page, 'All');
+    await openThread(page, 'all', showcase);
+    const thread = page.getByTestId(`thread-${showcase}`);
+    const bubble = thread.getByText('Hi from Messenger', { exact: true });
+    await bubble.waitFor({ timeout: 20000 });
+    // bring it out from under the app bar
+    await page.getByTestId('thread-list').hover();
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(300);
+    await bubble.scrollIntoViewIfNeeded();
+    const box = (await bubble.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByText('Copied to Clipboard', { exact: true }).waitFor({ timeout: 10000 });
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { copied: string[] }).copied), [
+      'Hi from Messenger',
+    ]);
+
+    await thread.getByLabel('Open picture').first().click();
+    const preview = page.getByTestId('preview-image');
+    await preview.waitFor({ timeout: 10000 });
+    await preview.getByTestId('preview-scale-100').waitFor();
+    await preview.getByRole('button', { name: 'Zoom in' }).click();
+    await preview.getByTestId('preview-scale-150').waitFor();
+    for (let i = 0; i < 8; i++) await preview.getByRole('button', { name: 'Zoom out' }).click();
+    await preview.getByTestId('preview-scale-20').waitFor();
+    await page.screenshot({ path: `${SHOT}/thread_preview.png` });
+    await preview.getByRole('button', { name: 'Close' }).click();
+    await preview.waitFor({ state: 'detached' });
+    await thread.waitFor();
+    assert.deepEqual(errors, []);
+  });
+});
+
 test('scrolling up through the long thread loads older pages without repeats', async () => {
   await asAdmin('thread_long', async (page, errors) => {
     const long = seed.conversations[account()][LONG_THREAD];

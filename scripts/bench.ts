@@ -334,6 +334,72 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
   return times;
 }
 
+/** Starts a requestAnimationFrame log in the page; `stopFrames` answers fps and the longest frame. */
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopFrames(page: Page): Promise<{ fps: number; longest: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    const f = w.__frames.slice(1);
+    const total = f.reduce((a, b) => a + b, 0);
+    return { fps: (f.length * 1000) / total, longest: Math.max(...f) };
+  });
+}
+
+/** Long-presses the first card and carries it three columns to the right; frames and REST requests. */
+async function dragAcrossBoard(page: Page, restUrl: string) {
+  await page.getByRole('tab', { name: 'Opportunities' }).click();
+  const card = page.locator('[data-testid^="card-"]').first();
+  await card.waitFor({ timeout: 60000 });
+  await page.waitForTimeout(1500);
+  const requests: string[] = [];
+  const onRequest = (r: { url(): string; method(): string }) => {
+    if (r.url().startsWith(restUrl) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
+      requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    }
+  };
+  page.on('request', onRequest);
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(30, box.height / 2);
+  await startFrames(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.move(x + 5, y + 2, { steps: 2 });
+  const carried = await page
+    .getByTestId('carried-card')
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  // to the right edge three times: the board turns a column each time
+  for (let col = 0; col < 3 && carried; col++) {
+    for (let dx = 15; dx <= 165; dx += 15) await page.mouse.move(x + dx, y + 10, { steps: 2 });
+    await page.waitForTimeout(1500);
+    await page.mouse.move(x, y + 10, { steps: 4 });
+  }
+  await page.mouse.move(x + 20, y + 10, { steps: 2 });
+  await page.mouse.up();
+  await page.waitForTimeout(2500);
+  const frames = await stopFrames(page);
+  page.off('request', onRequest);
+  return carried ? { ...frames, requests } : null;
+}
+
 // ---- data ----
 
 async function adminAccount(stack: LocalStack): Promise<string> {
@@ -526,6 +592,18 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         .click()
         .catch(() => undefined);
     }
+    // the board: a card carried across three columns
+    await leaveTab(page);
+    const drags = await repeat(Math.min(RUNS, 3), async () => {
+      const d = await dragAcrossBoard(page, stack.rest.url);
+      if (!d) return null;
+      record(`board.drag_requests.${label}`, `${d.requests.length} (${[...new Set(d.requests)].join(', ')})`);
+      record(`board.drag_longest_frame_ms.${label}`, Number(d.longest.toFixed(1)));
+      await leaveTab(page);
+      return d.fps;
+    });
+    record(`board.drag_fps.${label}`, figure(drags, 'fps'));
+
     const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
       notes.push(String(e instanceof Error ? e.message : e));
       return [] as number[];

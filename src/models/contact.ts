@@ -43,6 +43,8 @@ export interface DuplicateCheckValues {
   phone?: string | null;
   timezone?: string | null;
   country?: string | null;
+  /** The owner a new contact gets (a user limited to assigned data creates their own); an existing one keeps its owner. */
+  assignedTo?: string | null;
   /** Accepted for the callers' sake; it changes nothing. */
   contactId?: string | null;
 }
@@ -403,6 +405,7 @@ export class Contact extends DocumentRecord {
       contact.email = email == null ? null : email.trim();
       contact.data.phone = e164 ?? null;
       contact.data.timezone = timezone ?? null;
+      if (values.assignedTo) contact.data.assigned_to = values.assignedTo;
       if (trimmedName) {
         contact.fullName = trimmedName;
       } else {

@@ -5,6 +5,7 @@ import * as Notifications from 'expo-notifications';
 
 import { config } from '../config';
 import { apiBaseUrl } from '../util/url';
+import { fcmToken } from './fcm_token';
 import { preferences } from './preferences';
 
 /** A notification as a map: "data" holds the payload when it has one. */
@@ -48,16 +49,30 @@ function expoMessaging(): MessagingLayer {
     },
     onToken(listener) {
       let live = true;
-      Notifications.getDevicePushTokenAsync().then(
-        (t) => {
-          if (live) listener(String(t.data));
+      let stop: () => void = () => undefined;
+      // the FCM token where the build has Firebase messaging; else expo-notifications' own
+      fcmToken().then(
+        (fcm) => {
+          if (!live) return;
+          if (fcm) {
+            listener(fcm.token);
+            stop = fcm.onRefresh((t) => listener(t));
+            return;
+          }
+          Notifications.getDevicePushTokenAsync().then(
+            (t) => {
+              if (live) listener(String(t.data));
+            },
+            (e: unknown) => console.log(`No push token: ${e instanceof Error ? e.message : String(e)}`),
+          );
+          const sub = Notifications.addPushTokenListener((t) => listener(String(t.data)));
+          stop = () => sub.remove();
         },
         (e: unknown) => console.log(`No push token: ${e instanceof Error ? e.message : String(e)}`),
       );
-      const sub = Notifications.addPushTokenListener((t) => listener(String(t.data)));
       return () => {
         live = false;
-        sub.remove();
+        stop();
       };
     },
     onForegroundMessage(listener) {

@@ -1,6 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { companyThemeData } from './theme';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -30,6 +33,22 @@ export function BottomSheet({ visible, onDismiss, label, children }: BottomSheet
   );
 }
 
+export interface SheetRowProps {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  onPress: () => void;
+}
+
+/** One choice of a bottom sheet: an icon in the brand colour and its title. */
+export function SheetRow({ icon, title, onPress }: SheetRowProps) {
+  return (
+    <Pressable style={styles.row} accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
+      <MaterialIcons name={icon} size={24} color={companyThemeData.colors.primary} />
+      <Text style={styles.rowTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
@@ -40,4 +59,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     maxHeight: '70%',
   },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
+  rowTitle: { fontSize: 16, color: '#1f2933' },
 });

@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { AppBarButton } from '../../util/app_bar_button';
 import { FocusNode } from '../../util/form_controllers';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { CustomSelectWidget } from '../../util/custom_select_widget';
@@ -118,23 +119,9 @@ export function AppointmentAddWidget(props: AppointmentAddWidgetProps) {
   return (
     <View style={styles.page} testID="screen-AppointmentAddWidget">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Schedule Appointment" color="white" />
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Done"
-          onPress={() => void state.done()}
-        >
-          <MaterialIcons name="check" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="check" label="Done" onPress={() => void state.done()} />
       </Appbar.Header>
       <View style={styles.progressSlot}>
         {view.loadingSlots ? <ProgressBar indeterminate color={accent} style={styles.progress} /> : null}
@@ -311,7 +298,6 @@ function Suggestions({ state }: { state: AppointmentAddState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F2F4F7' },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progressSlot: { height: 3 },
   progress: { height: 3 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -14,6 +14,7 @@ import {
 import { Button, Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-native-paper';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
+import { AppBarButton } from '../../util/app_bar_button';
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import {
@@ -156,16 +157,13 @@ export function CalendarWidget({ locationId }: CalendarWidgetProps) {
         <Text style={styles.barTitle} numberOfLines={1} testID="calendar-title">
           {title}
         </Text>
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Choose calendar"
+        <AppBarButton
+          icon="sort"
+          label="Choose calendar"
           onPress={() => {
             if (calendars && calendars.length > 0) setChooserOpen(true);
           }}
-        >
-          <MaterialIcons name="sort" size={24} color="white" />
-        </Pressable>
+        />
       </View>
       <View style={styles.progressSlot}>
         {view.loading ? <ProgressBar indeterminate color="white" style={styles.progress} /> : null}
@@ -314,7 +312,6 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
   },
   barTitle: { color: 'white', fontSize: 15, width: 150 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progressSlot: { height: 2, backgroundColor: primary },
   progress: { height: 2, backgroundColor: primary },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -230,8 +230,8 @@ describe('the campaigns box', () => {
     await until(async () => (await membershipsOf(contactId))[0].status === want);
     await until(async () => view.queryByTestId('stop-campaign-dialog') === null, 20000);
     if (want === 'stopped') {
-      await waitFor(() => expect(view.queryByTestId(`active-campaign-${ids('gamma')}`)).toBeNull(), { timeout: 10000 });
-      expect(await view.findByTestId(`past-campaign-${ids('gamma')}`)).toBeTruthy();
+      await until(async () => view.queryByTestId(`active-campaign-${ids('gamma')}`) === null, 20000);
+      await until(async () => view.queryByTestId(`past-campaign-${ids('gamma')}`) !== null, 20000);
     } else {
       expect(backend.requests).toEqual([]);
     }

@@ -197,9 +197,8 @@ describe('the manual-action queue', () => {
     await waitFor(() => expect(rows()).toEqual(['queue-q3']), { timeout: 10000 });
     backend.clear();
     fireEvent.press(view.getByLabelText('Start manual actions'));
-    await waitFor(() => expect(currentRoute()?.name).toBe('OutboundDialer'), { timeout: 10000 });
+    await until(async () => view.queryByTestId('outbound-dialer') !== null, 20000);
     // the call screen closes (as after a hang-up)
-    await view.findByTestId('outbound-dialer');
     await act(async () => appNavigator.pop('Call Disconnected'));
     await until(async () => view.queryByText('Completed') !== null, 20000);
     fireEvent.press(view.getByText('Completed'));

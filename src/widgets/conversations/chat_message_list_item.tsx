@@ -115,8 +115,13 @@ function TextMessage({ message }: { message: Message }) {
   const body = message.body;
   const pictures = message.attachments.filter((a) => typeof a === 'string' && a !== '');
   const copy = async () => {
-    await Clipboard.setStringAsync(body ?? '');
-    showToast('Copied to Clipboard');
+    try {
+      await Clipboard.setStringAsync(body ?? '');
+      showToast('Copied to Clipboard');
+    } catch (e) {
+      console.warn(`Copying failed: ${e instanceof Error ? e.message : String(e)}`);
+      showToast('The text could not be copied.');
+    }
   };
   return (
     <Pressable onLongPress={() => void copy()} style={styles.textColumn} accessibilityHint="Long press to copy">

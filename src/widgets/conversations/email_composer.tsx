@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { Message } from '../../models/message';
 import { pickDocument, type DocumentKind } from '../../platform/document_picker';
-import { BottomSheet } from '../../util/bottom_sheet';
+import { AppBarButton } from '../../util/app_bar_button';
+import { BottomSheet, SheetRow } from '../../util/bottom_sheet';
 import { openLink } from '../../util/link_text_span';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
@@ -125,41 +126,13 @@ export function EmailComposer(props: EmailComposerProps) {
   return (
     <View style={styles.page} testID="screen-EmailComposer">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Compose" color="white" />
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Attach a file"
-          onPress={() => setAttachSheet(true)}
-        >
-          <MaterialIcons name="attach-file" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="attach-file" label="Attach a file" onPress={() => setAttachSheet(true)} />
         {state.htmlPreview ? (
-          <Pressable
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel="Edit the HTML"
-            onPress={() => state.editSource()}
-          >
-            <MaterialIcons name="edit" size={24} color="white" />
-          </Pressable>
+          <AppBarButton icon="edit" label="Edit the HTML" onPress={() => state.editSource()} />
         ) : (
-          <Pressable
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel="Templates"
-            onPress={() => setTemplateSheet(true)}
-          >
-            <MaterialIcons name="description" size={24} color="white" />
-          </Pressable>
+          <AppBarButton icon="description" label="Templates" onPress={() => setTemplateSheet(true)} />
         )}
         <LoaderButtonV2
           ref={button}
@@ -167,17 +140,7 @@ export function EmailComposer(props: EmailComposerProps) {
           strokeWidth={2}
           containerSize={48}
           loaderColor="white"
-          child={
-            <Pressable
-              style={styles.barButton}
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              disabled={state.sending}
-              onPress={() => void send()}
-            >
-              <MaterialIcons name="send" size={24} color="white" />
-            </Pressable>
-          }
+          child={<AppBarButton icon="send" label="Send" disabled={state.sending} onPress={() => void send()} />}
         />
       </Appbar.Header>
       {notice ? (
@@ -249,27 +212,9 @@ export function EmailComposer(props: EmailComposerProps) {
   );
 }
 
-function SheetRow({
-  icon,
-  title,
-  onPress,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  title: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable style={styles.sheetRow} accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
-      <MaterialIcons name={icon} size={24} color={companyThemeData.colors.primary} />
-      <Text style={styles.sheetTitle}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -291,6 +236,4 @@ const styles = StyleSheet.create({
   error: { color: uiColors.red, fontSize: 12, marginBottom: 6 },
   attachments: { flexGrow: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cbd2d9' },
   attachmentsContent: { padding: 8 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
-  sheetTitle: { fontSize: 16, color: '#1f2933' },
 });

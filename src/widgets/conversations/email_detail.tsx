@@ -9,6 +9,7 @@ import { EmailMessages } from '../../models/email_messages';
 import type { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
+import { AppBarButton } from '../../util/app_bar_button';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
@@ -137,14 +138,7 @@ export function EmailDetail({ message, contact, location }: EmailDetailProps) {
   return (
     <View style={styles.page} testID="screen-EmailDetail">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title={subjectOf(message)} color="white" />
       </Appbar.Header>
       <FlatList
@@ -163,7 +157,6 @@ export function EmailDetail({ message, contact, location }: EmailDetailProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F2F4F7' },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 8, paddingBottom: 96 },
   card: { marginBottom: 8, backgroundColor: 'white', paddingVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },

@@ -7,7 +7,8 @@ import { Appbar, Card, HelperText } from 'react-native-paper';
 import type { Contact } from '../../models/contact';
 import { imagePicker, ImagePermissionError, type ImageSource } from '../../platform/image_picker';
 import { showSystemBars } from '../../platform/system_ui';
-import { BottomSheet } from '../../util/bottom_sheet';
+import { AppBarButton } from '../../util/app_bar_button';
+import { BottomSheet, SheetRow } from '../../util/bottom_sheet';
 import { getFormattedNumber } from '../../util/helper';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useBackGuard, useNavigator } from '../../util/navigation';
@@ -121,14 +122,7 @@ export function NewConversationWidget({ locationId, contact, message }: NewConve
   return (
     <View style={styles.page} testID="screen-NewConversationWidget">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.barButton}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => leave('close')}
-        >
-          <MaterialIcons name="close" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="close" label="Close" onPress={() => leave('close')} />
         <Appbar.Content title="New message" color="white" />
       </Appbar.Header>
       {notice ? (
@@ -282,27 +276,9 @@ export function NewConversationWidget({ locationId, contact, message }: NewConve
   );
 }
 
-function SheetRow({
-  icon,
-  title,
-  onPress,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  title: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable style={styles.sheetRow} accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
-      <MaterialIcons name={icon} size={24} color={companyThemeData.colors.primary} />
-      <Text style={styles.sheetTitle}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F2F4F7' },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: '#fdecea', padding: 10 },
   noticeText: { flex: 1, color: '#611a15', fontSize: 14 },
   form: { flex: 1, padding: 12, zIndex: 2 },
@@ -362,6 +338,4 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   sendButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
-  sheetTitle: { fontSize: 16, color: '#1f2933' },
 });

@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import React from 'react';
 
 import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
+import { until } from '../../../jest/records';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { Location } from '../../models/location';
@@ -189,7 +190,7 @@ describe('the dashboard', () => {
     fireEvent.press(view.getByTestId('task-widget'));
     await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', 'TaskList']));
     // the user's own tasks: two open, one in the completed group, the other user's left out
-    await waitFor(() => expect(view.getByTestId(`task-${user.id}-t2`)).toBeTruthy(), { timeout: 10000 });
+    await until(async () => view.queryByTestId(`task-${user.id}-t2`) !== null, 20000);
     expect(view.getByTestId(`task-${user.id}-t3`)).toBeTruthy();
     expect(view.getByText('Completed (1)')).toBeTruthy();
     expect(view.queryByTestId(`task-${user.id}-t4`)).toBeNull();

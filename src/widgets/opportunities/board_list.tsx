@@ -15,6 +15,7 @@ import { argb, companyThemeData } from '../../util/theme';
 import { simpleCurrency } from '../dashboard/locale_currency';
 import type { BoardFilters } from './board_filters';
 import { useBoard, useColumnState } from './board_context';
+import { BoardDragContext, DraggableCard, useCarriedId } from './board_drag';
 import { BoardItem } from './board_item';
 import type { BoardListState } from './board_list_state';
 
@@ -27,12 +28,6 @@ export interface BoardListProps {
   index: number;
   width: number;
   filters: BoardFilters;
-  /** The id of the card being carried, drawn empty in its slot. */
-  carriedId?: string | null;
-  /** The column's list, for the board's drag geometry. */
-  listRef?: React.Ref<ScrollView>;
-  onListScroll?: (offset: number, maxOffset: number) => void;
-  onListLayout?: () => void;
 }
 
 function Bar({ width, height = 12 }: { width: number | `${number}%`; height?: number }) {
@@ -55,18 +50,11 @@ function PlaceholderCard() {
 }
 
 /** One stage column: header with its count and total, the "+" button and the cards. */
-export function BoardList({
-  state,
-  index,
-  width,
-  filters,
-  carriedId,
-  listRef,
-  onListScroll,
-  onListLayout,
-}: BoardListProps) {
+export function BoardList({ state, index, width, filters }: BoardListProps) {
   useColumnState(state);
   const board = useBoard();
+  const drag = React.useContext(BoardDragContext);
+  const carriedId = useCarriedId(drag);
   const navigator = useNavigator();
 
   React.useEffect(() => {
@@ -80,7 +68,7 @@ export function BoardList({
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-    onListScroll?.(contentOffset.y, max);
+    drag?.layout.columnScroll.set(index, { offset: contentOffset.y, max });
     if (contentOffset.y >= max - LOAD_AHEAD) void state.loadMore();
   };
 
@@ -128,39 +116,61 @@ export function BoardList({
       >
         <MaterialIcons name="add" size={24} color={companyThemeData.colors.primary} />
       </Pressable>
-      <ScrollView
-        ref={listRef}
+      <View
         style={styles.list}
-        contentContainerStyle={styles.listContent}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        bounces={false}
-        overScrollMode="never"
-        onLayout={onListLayout}
-        testID={`column-list-${state.stage.id}`}
+        collapsable={false}
+        ref={(v) => {
+          drag?.layout.columnViews.set(index, v);
+        }}
       >
-        {state.loading && state.items.length === 0 ? (
-          [0, 1, 2, 3, 4].map((i) => <PlaceholderCard key={i} />)
-        ) : state.error !== null && state.items.length === 0 ? (
-          <View style={styles.message}>
-            <Text style={styles.messageText}>The opportunities could not be loaded.</Text>
+        <ScrollView
+          ref={(r) => {
+            drag?.layout.columnLists.set(index, r);
+          }}
+          style={styles.list}
+          scrollEnabled={!carriedId}
+          contentContainerStyle={styles.listContent}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          bounces={false}
+          overScrollMode="never"
+          testID={`column-list-${state.stage.id}`}
+        >
+          {state.error !== null && state.items.length > 0 ? (
             <Pressable
               onPress={() => void state.lockedLoadNext()}
               accessibilityRole="button"
               accessibilityLabel={`Retry ${name}`}
-              style={styles.retry}
+              style={styles.staleNotice}
             >
-              <Text style={styles.retryText}>RETRY</Text>
+              <Text style={styles.staleText}>Could not refresh. Tap to retry.</Text>
             </Pressable>
-          </View>
-        ) : state.items.length === 0 ? (
-          <Text style={styles.messageText}>No opportunities</Text>
-        ) : (
-          state.items.map((hit) => (
-            <BoardItem key={hit.id} hit={hit} columnIndex={index} hidden={carriedId === hit.id} />
-          ))
-        )}
-      </ScrollView>
+          ) : null}
+          {state.loading && state.items.length === 0 ? (
+            [0, 1, 2, 3, 4].map((i) => <PlaceholderCard key={i} />)
+          ) : state.error !== null && state.items.length === 0 ? (
+            <View style={styles.message}>
+              <Text style={styles.messageText}>The opportunities could not be loaded.</Text>
+              <Pressable
+                onPress={() => void state.lockedLoadNext()}
+                accessibilityRole="button"
+                accessibilityLabel={`Retry ${name}`}
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>RETRY</Text>
+              </Pressable>
+            </View>
+          ) : state.items.length === 0 ? (
+            <Text style={styles.messageText}>No opportunities</Text>
+          ) : (
+            state.items.map((hit) => (
+              <DraggableCard key={hit.id} id={hit.id ?? ''}>
+                <BoardItem hit={hit} columnIndex={index} hidden={carriedId === hit.id} />
+              </DraggableCard>
+            ))
+          )}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -192,4 +202,6 @@ const styles = StyleSheet.create({
   messageText: { color: argb(0xff626a78), textAlign: 'center', marginTop: 12 },
   retry: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 8 },
   retryText: { color: companyThemeData.colors.primary, fontWeight: 'bold' },
+  staleNotice: { backgroundColor: argb(0xfffff3e0), borderRadius: 4, padding: 8, marginBottom: 8 },
+  staleText: { color: argb(0xffb26a00), fontSize: 13, textAlign: 'center' },
 });

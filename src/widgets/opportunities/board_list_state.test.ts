@@ -126,6 +126,9 @@ async function openColumn(f: BoardFilters = filters(), debounce = 300): Promise<
   state.open();
   await state.firstLoadPending;
   await state.lastAggregate;
+  // changes made from here on come after the live query's first snapshot
+  await state.liveReady;
+  await state.merged;
   return state;
 }
 

@@ -398,6 +398,8 @@ export class BoardListState extends ChangeNotifier {
     const live = query(OpportunityModel.getOpportunityByStageId(this.locationId, this.stage.id), ...constraints);
     this.subscriptionKey = key;
     let first = true;
+    let ready: () => void = () => undefined;
+    this._liveReady = new Promise<void>((r) => (ready = r));
     this.updateSubscription = onSnapshot(
       live,
       (snapshot) => {
@@ -407,6 +409,7 @@ export class BoardListState extends ChangeNotifier {
         const refreshOnly = first;
         first = false;
         this.passes = this.passes.then(() => this.runPass(changes, refreshOnly));
+        ready();
       },
       (e) => this.onError(e),
     );
@@ -416,6 +419,13 @@ export class BoardListState extends ChangeNotifier {
     if (this.updateSubscription) this.updateSubscription();
     this.updateSubscription = null;
     this.subscriptionKey = null;
+  }
+
+  private _liveReady: Promise<void> = Promise.resolve();
+
+  /** Settles once the live query has delivered its first snapshot (tests wait for it). */
+  get liveReady(): Promise<void> {
+    return this._liveReady;
   }
 
   /** Settles when every snapshot received so far has been merged (tests wait for it). */

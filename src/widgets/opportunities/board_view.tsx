@@ -1,9 +1,13 @@
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import type { PipelineStage } from '../../models/pipeline';
 import type { BoardFilters } from './board_filters';
+import { BoardItem } from './board_item';
 import { BoardList } from './board_list';
 import type { BoardListState } from './board_list_state';
+import { BoardDragContext, CarriedCard, useBoardDrag, useBoardGesture, useCarriedId } from './board_drag';
 
 /** The width of one stage column. */
 export const COLUMN_WIDTH = 280;
@@ -12,39 +16,69 @@ export const PAGE_SHARE = 0.8;
 
 export interface BoardViewProps {
   lists: BoardListState[];
+  stages: readonly PipelineStage[];
   width?: number;
   filters: BoardFilters;
 }
 
-/** The stage columns side by side, one page of 0.8 × the board's width each. */
-export function BoardView({ lists, width = COLUMN_WIDTH, filters }: BoardViewProps) {
+/** The stage columns side by side, one page of 0.8 × the board's width each; cards are dragged between them. */
+export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: BoardViewProps) {
   const windowWidth = useWindowDimensions().width;
   const [measured, setMeasured] = React.useState(0);
   const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
   const boardWidth = measured > 0 ? measured : windowWidth;
   const page = Math.max(width, boardWidth * PAGE_SHARE);
 
+  const drag = useBoardDrag(stages);
+  drag.layout.lists = lists;
+  drag.layout.pageWidth = page;
+  const carriedId = useCarriedId(drag);
+  const gesture = useBoardGesture(drag);
+  const container = React.useRef<View>(null);
+  const [origin, setOrigin] = React.useState({ x: 0, y: 0 });
+  React.useEffect(() => {
+    if (!carriedId) return;
+    container.current?.measureInWindow((x, y) => setOrigin((o) => (o.x === x && o.y === y ? o : { x, y })));
+  }, [carriedId]);
+
   return (
-    <View style={styles.board} onLayout={onLayout} testID="board">
-      {boardWidth > 0 ? (
-        <ScrollView
-          horizontal
-          snapToInterval={page}
-          decelerationRate="fast"
-          disableIntervalMomentum
-          bounces={false}
-          overScrollMode="never"
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.content}
-        >
-          {lists.map((state, i) => (
-            <View key={state.stage.id} style={[styles.page, { width: page }]}>
-              <BoardList state={state} index={i} width={width} filters={filters} />
-            </View>
-          ))}
-        </ScrollView>
-      ) : null}
-    </View>
+    <GestureHandlerRootView style={styles.board}>
+      <BoardDragContext.Provider value={drag}>
+        <GestureDetector gesture={gesture}>
+          <View style={styles.board} onLayout={onLayout} testID="board" ref={container} collapsable={false}>
+            <ScrollView
+              ref={(r) => {
+                drag.layout.board = r;
+              }}
+              horizontal
+              snapToInterval={page}
+              decelerationRate="fast"
+              disableIntervalMomentum
+              bounces={false}
+              overScrollMode="never"
+              scrollEnabled={!carriedId}
+              showsHorizontalScrollIndicator={false}
+              onScroll={(e) => {
+                drag.layout.boardOffset = e.nativeEvent.contentOffset.x;
+              }}
+              scrollEventThrottle={16}
+              contentContainerStyle={styles.content}
+            >
+              {lists.map((state, i) => (
+                <View key={state.stage.id} style={[styles.page, { width: page }]}>
+                  <BoardList state={state} index={i} width={width} filters={filters} />
+                </View>
+              ))}
+            </ScrollView>
+            <CarriedCard
+              drag={drag}
+              origin={origin}
+              render={(hit, listIndex) => <BoardItem hit={hit} columnIndex={listIndex} />}
+            />
+          </View>
+        </GestureDetector>
+      </BoardDragContext.Provider>
+    </GestureHandlerRootView>
   );
 }
 

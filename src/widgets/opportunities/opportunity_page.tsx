@@ -206,7 +206,7 @@ function OpportunityPanel({ panel, columns, layer, location, window, user, local
       </View>
       <Animated.View style={[styles.front, { transform: [{ translateY: down }, { translateY: back }] }]}>
         <BoardProvider value={shared}>
-          <BoardView lists={lists} width={COLUMN_WIDTH} filters={filters} />
+          <BoardView lists={lists} stages={stages} width={COLUMN_WIDTH} filters={filters} />
         </BoardProvider>
       </Animated.View>
     </View>

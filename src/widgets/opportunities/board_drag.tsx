@@ -1,0 +1,245 @@
+// The board's side of the drag: measuring and scrolling for the controller, the card's long-press
+// gesture, the carried card under the pointer and the drop's write.
+import React from 'react';
+import { Animated, StyleSheet, View, type ScrollView } from 'react-native';
+import { Gesture } from 'react-native-gesture-handler';
+import { updateDoc } from 'firebase/firestore';
+
+import { OpportunityModel } from '../../models/opportunity';
+import type { PipelineStage } from '../../models/pipeline';
+import type { SearchOpportunityHit } from '../../models/search_opportunity_model';
+import { vibrate } from '../../platform/haptics';
+import { showToast } from '../../util/toast';
+import { BoardDragController, type BoardGeometry, type DropResult, type Rect } from './board_drag_controller';
+import type { BoardListState } from './board_list_state';
+
+/** How long a press must last to pick a card up. */
+export const LONG_PRESS_MS = 500;
+/** How long the board takes to scroll to another column's page. */
+export const PAGE_SCROLL_MS = 400;
+
+type Measurable = { measureInWindow(cb: (x: number, y: number, w: number, h: number) => void): void } | null;
+
+function measure(node: Measurable): Promise<Rect | null> {
+  return new Promise((resolve) => {
+    if (!node) return resolve(null);
+    node.measureInWindow((x, y, width, height) => resolve(width || height ? { x, y, width, height } : null));
+  });
+}
+
+/** The board's views as the drag measures and scrolls them. */
+export class BoardLayout implements BoardGeometry {
+  lists: BoardListState[] = [];
+  pageWidth = 280;
+  board: ScrollView | null = null;
+  boardOffset = 0;
+  readonly columnViews = new Map<number, View | null>();
+  readonly columnLists = new Map<number, ScrollView | null>();
+  readonly columnScroll = new Map<number, { offset: number; max: number }>();
+  readonly cards = new Map<string, View | null>();
+
+  get columnCount() {
+    return this.lists.length;
+  }
+  column(i: number) {
+    return this.lists[i] ?? null;
+  }
+  measureColumn(i: number) {
+    return measure(this.columnViews.get(i) ?? null);
+  }
+  async measureCards(i: number) {
+    const out = new Map<string, Rect>();
+    const ids = this.lists[i]?.ids ?? [];
+    const rects = await Promise.all(ids.map((id) => measure(this.cards.get(id) ?? null)));
+    ids.forEach((id, k) => {
+      const r = rects[k];
+      if (r) out.set(id, r);
+    });
+    return out;
+  }
+  scrollBoardBy(dx: number) {
+    const max = Math.max(0, (this.lists.length - 1) * this.pageWidth);
+    this.boardOffset = Math.max(0, Math.min(max, this.boardOffset + dx));
+    this.board?.scrollTo({ x: this.boardOffset, animated: false });
+  }
+  scrollBoardToColumn(i: number) {
+    // a whole page per column, so the board settles on the page and not between two
+    this.boardOffset = i * this.pageWidth;
+    this.board?.scrollTo({ x: this.boardOffset, animated: true });
+    return new Promise<void>((r) => setTimeout(r, PAGE_SCROLL_MS));
+  }
+  scrollColumnBy(i: number, dy: number) {
+    const list = this.columnLists.get(i);
+    const at = this.columnScroll.get(i) ?? { offset: 0, max: 0 };
+    if (!list) return null;
+    const next = Math.max(0, Math.min(at.max, at.offset + dy));
+    list.scrollTo({ y: next, animated: false });
+    this.columnScroll.set(i, { offset: next, max: at.max });
+    return { offset: at.offset, maxOffset: at.max };
+  }
+}
+
+export interface BoardDrag {
+  controller: BoardDragController;
+  layout: BoardLayout;
+  stages: readonly PipelineStage[];
+}
+
+export const BoardDragContext = React.createContext<BoardDrag | null>(null);
+
+export function useBoardDrag(stages: readonly PipelineStage[]): BoardDrag {
+  const [drag] = React.useState(() => {
+    const layout = new BoardLayout();
+    return { layout, controller: new BoardDragController(layout), stages };
+  });
+  drag.stages = stages;
+  return drag;
+}
+
+/** The id of the card being carried; redraws only when a drag starts or ends. */
+export function useCarriedId(drag: BoardDrag | null): string | null {
+  const c = drag?.controller;
+  return React.useSyncExternalStore(
+    React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
+    () => c?.carriedId ?? null,
+    () => null,
+  );
+}
+
+/** Writes the drop: only the stage of the column the card landed in. A refused write puts it back. */
+export async function commitDrop(drag: BoardDrag, result: DropResult): Promise<void> {
+  const { layout, controller, stages } = drag;
+  const stage = stages[result.to.listIndex];
+  const target = layout.lists[result.to.listIndex];
+  const source = layout.lists[result.from.listIndex];
+  const hit = target?.items.find((h) => h.id === result.id) as SearchOpportunityHit | undefined;
+  if (!stage || !hit) return;
+  const before = hit.source?.pipelineStageId ?? null;
+  if (hit.source) hit.source.pipelineStageId = stage.id;
+  try {
+    await updateDoc(OpportunityModel.docRef(result.id), { pipeline_stage_id: stage.id });
+    if (result.from.listIndex !== result.to.listIndex) {
+      source?.scheduleAggregate();
+      target?.scheduleAggregate();
+    }
+  } catch (e) {
+    console.warn(`The card could not be moved: ${e instanceof Error ? e.message : String(e)}`);
+    if (hit.source) hit.source.pipelineStageId = before;
+    controller.putBack(result);
+    showToast('The opportunity could not be moved. Please try again.');
+  }
+}
+
+export interface DraggableCardProps {
+  id: string;
+  children: React.ReactNode;
+}
+
+/** A card of the board: its view is measured for the drag. */
+export function DraggableCard({ id, children }: DraggableCardProps) {
+  const drag = React.useContext(BoardDragContext);
+  const ref = React.useCallback(
+    (v: View | null) => {
+      if (!drag) return;
+      if (v) drag.layout.cards.set(id, v);
+      else if (drag.layout.cards.get(id) === null) drag.layout.cards.delete(id);
+    },
+    [drag, id],
+  );
+  return (
+    <View ref={ref} collapsable={false}>
+      {children}
+    </View>
+  );
+}
+
+/** Picks up the card under the pointer, if any. */
+async function pickUpAt(drag: BoardDrag, x: number, y: number): Promise<boolean> {
+  const { layout, controller } = drag;
+  for (let i = 0; i < layout.columnCount; i++) {
+    const column = await layout.measureColumn(i);
+    if (!column || x < column.x || x > column.x + column.width) continue;
+    const cards = await layout.measureCards(i);
+    const ids = layout.lists[i].ids;
+    const index = ids.findIndex((id) => {
+      const r = cards.get(id);
+      return !!r && y >= r.y && y <= r.y + r.height && y >= column.y && y <= column.y + column.height;
+    });
+    if (index >= 0) return controller.pickUp(i, index, x, y);
+  }
+  return false;
+}
+
+/**
+ * The board's long-press drag: one gesture over the whole board, so it lives on while the
+ * carried card moves from one column's list to another's.
+ */
+export function useBoardGesture(drag: BoardDrag) {
+  return React.useMemo(() => {
+    const { controller } = drag;
+    const finish = async (cancelled: boolean) => {
+      if (!controller.dragging) return;
+      if (cancelled) return controller.cancel();
+      const result = await controller.drop();
+      if (result) await commitDrop(drag, result);
+    };
+    return Gesture.Pan()
+      .activateAfterLongPress(LONG_PRESS_MS)
+      .runOnJS(true)
+      .onStart((e) => {
+        vibrate();
+        void pickUpAt(drag, e.absoluteX, e.absoluteY);
+      })
+      .onUpdate((e) => controller.move(e.absoluteX, e.absoluteY))
+      .onEnd(() => void finish(false))
+      .onFinalize((_e, success) => {
+        // taken away by the gesture system: back to where it came from
+        if (!success) void finish(true);
+      });
+  }, [drag]);
+}
+
+/** The carried card, drawn above the columns under the pointer. */
+export function CarriedCard({
+  drag,
+  origin,
+  render,
+}: {
+  drag: BoardDrag;
+  /** The board's top-left corner on the screen. */
+  origin: { x: number; y: number };
+  render: (hit: SearchOpportunityHit, listIndex: number) => React.ReactNode;
+}) {
+  const { controller, layout } = drag;
+  const position = React.useRef(new Animated.ValueXY({ x: 0, y: 0 })).current;
+  const carriedId = useCarriedId(drag);
+  const [hit, setHit] = React.useState<SearchOpportunityHit | null>(null);
+  React.useEffect(() => {
+    if (!carriedId) return setHit(null);
+    const list = layout.lists[controller.listIndex ?? -1];
+    setHit((list?.items.find((h) => h.id === carriedId) as SearchOpportunityHit | undefined) ?? null);
+  }, [carriedId, controller, layout]);
+  React.useEffect(
+    () =>
+      controller.subscribe(() => {
+        const r = controller.carriedRect();
+        if (r) position.setValue({ x: r.x - origin.x, y: r.y - origin.y });
+      }),
+    [controller, origin, position],
+  );
+  const rect = controller.carriedRect();
+  if (!carriedId || !hit || !rect) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="carried-card"
+      style={[styles.carried, { width: rect.width, transform: position.getTranslateTransform() }]}
+    >
+      {render(hit, controller.listIndex ?? 0)}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  carried: { position: 'absolute', left: 0, top: 0, opacity: 0.9, elevation: 8, zIndex: 10 },
+});
