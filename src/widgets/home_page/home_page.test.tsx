@@ -161,13 +161,12 @@ describe('the tabs by permission', () => {
   it("shows each tab's own page", async () => {
     await signedInUser({});
     await openHome();
-    // each tab page's module loads when its tab is first shown
     fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
-    expect(await view.findByTestId('conversation-home', {}, { timeout: 10000 })).toBeTruthy();
+    expect(await view.findByTestId('conversation-home')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Opportunities' }));
-    expect(await view.findByTestId('opportunity-page', {}, { timeout: 10000 })).toBeTruthy();
+    expect(await view.findByTestId('opportunity-page')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Appointments' }));
-    expect(await view.findByTestId('screen-CalendarWidget', {}, { timeout: 10000 })).toBeTruthy();
+    expect(await view.findByTestId('screen-CalendarWidget')).toBeTruthy();
   });
 
   it('brings the selection back into the tabs when permissions shrink the list', async () => {

@@ -14,14 +14,18 @@ import {
 } from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
 import { setBadgeNumber } from '../../util/helper';
-import { screenComponent, ScreenSuspense, useNavigator } from '../../util/navigation';
+import { screenComponent, useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
+import { CalendarWidget } from '../appointments/calendar_widget';
+import { ContactListWidget } from '../contacts/contact_list_widget';
+import { ConversationHome } from '../conversations/conversation_home';
+import { OpportunityPage } from '../opportunities/opportunity_page';
 import { LocationProvider } from '../util/location_provider';
 import { logout } from '../util/logout';
 import { CountBadge } from './count_badge';
 import { DrawerHost } from './drawer';
 import { HomePageState } from './home_page_state';
-import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab, type TabName } from './home_tabs';
+import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
 import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
 import { Button } from '../../util/button';
 
@@ -114,37 +118,20 @@ function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
       </View>
     );
   }
-  return <ScreenSuspense>{tabContent(tab.content.page, location)}</ScreenSuspense>;
-}
-
-// tab pages other than the dashboard come in their own chunks, fetched when first shown
-function tabContent(page: TabName, location: Location) {
   const id = location.id;
-  switch (page) {
+  switch (tab.content.page) {
     case 'Dashboard': {
       const Dashboard = screenComponent(routes.Dashboard);
       return <Dashboard key={`dashboard_${id}`} location={location} />;
     }
-    case 'Conversations': {
-      const ConversationHome = screenComponent(routes.ConversationHome);
+    case 'Conversations':
       return <ConversationHome locationId={id} />;
-    }
-    case 'Opportunities': {
-      const OpportunityPage = screenComponent(routes.OpportunityPage);
+    case 'Opportunities':
       return <OpportunityPage key={`opportunities_${id}`} location={location} />;
-    }
-    case 'Appointments': {
-      const CalendarWidget = screenComponent(routes.CalendarWidget);
+    case 'Appointments':
       return <CalendarWidget locationId={id} />;
-    }
-    case 'Contacts': {
-      const ContactListWidget = screenComponent(routes.ContactListWidget);
-      return (
-        <React.Fragment key={`contacts_${id}`}>
-          <ContactListWidget />
-        </React.Fragment>
-      );
-    }
+    case 'Contacts':
+      return <ContactListWidget key={`contacts_${id}`} />;
   }
 }
 
