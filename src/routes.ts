@@ -5,7 +5,7 @@
 // (splash, sign-in, the home shell and its dashboard) stays in the first bundle, through `require`.
 //
 //   ContactPage: screen<ContactPageArgs, 'deleted'>(() =>
-//     import('./widgets/contacts/contact_page').then((m) => m.ContactPage),
+//     (__DEV__ ? require('./widgets/contacts/contact_page').ContactPage : import('./widgets/contacts/contact_page').then((m) => m.ContactPage)),
 //   ),
 import type { Location } from './models/location';
 import type { Tag } from './models/tag';
@@ -42,7 +42,9 @@ import type { VideoPreviewProps } from './widgets/video_recording/video_preview'
 
 export const routes = {
   TagSelectWidget: screen<TagSelectWidgetProps, Tag>(() =>
-    import('./widgets/common/tag_select_widget').then((m) => m.TagSelectWidget),
+    __DEV__
+      ? require('./widgets/common/tag_select_widget').TagSelectWidget
+      : import('./widgets/common/tag_select_widget').then((m) => m.TagSelectWidget),
   ),
   SplashScreen: screen(() => require('./main').SplashScreen),
   LoginWithEmailWidget: screen(() => require('./widgets/authentication/login_with_email').LoginWithEmailWidget),
@@ -50,78 +52,132 @@ export const routes = {
   // the dashboard tab's page
   Dashboard: screen<{ location: Location }>(() => require('./widgets/dashboard/dashboard').Dashboard),
   ConversationHome: screen<ConversationHomeProps>(() =>
-    import('./widgets/conversations/conversation_home').then((m) => m.ConversationHome),
+    __DEV__
+      ? require('./widgets/conversations/conversation_home').ConversationHome
+      : import('./widgets/conversations/conversation_home').then((m) => m.ConversationHome),
   ),
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(() =>
-    import('./widgets/conversations/conversations_search_widget').then((m) => m.ConversationsSearchWidget),
+    __DEV__
+      ? require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget
+      : import('./widgets/conversations/conversations_search_widget').then((m) => m.ConversationsSearchWidget),
   ),
   MessageDetail: screen<MessageDetailProps, 'delete' | ''>(() =>
-    import('./widgets/conversations/message_detail').then((m) => m.MessageDetail),
+    __DEV__
+      ? require('./widgets/conversations/message_detail').MessageDetail
+      : import('./widgets/conversations/message_detail').then((m) => m.MessageDetail),
   ),
   PreviewImageView: screen<PreviewImageViewProps>(() =>
-    import('./widgets/conversations/preview_image_view').then((m) => m.PreviewImageView),
+    __DEV__
+      ? require('./widgets/conversations/preview_image_view').PreviewImageView
+      : import('./widgets/conversations/preview_image_view').then((m) => m.PreviewImageView),
   ),
   NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(() =>
-    import('./widgets/conversations/new_conversation_widget').then((m) => m.NewConversationWidget),
+    __DEV__
+      ? require('./widgets/conversations/new_conversation_widget').NewConversationWidget
+      : import('./widgets/conversations/new_conversation_widget').then((m) => m.NewConversationWidget),
   ),
   EmailComposer: screen<EmailComposerProps>(() =>
-    import('./widgets/conversations/email_composer').then((m) => m.EmailComposer),
+    __DEV__
+      ? require('./widgets/conversations/email_composer').EmailComposer
+      : import('./widgets/conversations/email_composer').then((m) => m.EmailComposer),
   ),
   EmailDetail: screen<EmailDetailProps>(() =>
-    import('./widgets/conversations/email_detail').then((m) => m.EmailDetail),
+    __DEV__
+      ? require('./widgets/conversations/email_detail').EmailDetail
+      : import('./widgets/conversations/email_detail').then((m) => m.EmailDetail),
   ),
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(() =>
-    import('./widgets/video_recording/record_video').then((m) => m.RecordVideo),
+    __DEV__
+      ? require('./widgets/video_recording/record_video').RecordVideo
+      : import('./widgets/video_recording/record_video').then((m) => m.RecordVideo),
   ),
   VideoPreview: screen<VideoPreviewProps, RecordedVideo>(() =>
-    import('./widgets/video_recording/video_preview').then((m) => m.VideoPreview),
+    __DEV__
+      ? require('./widgets/video_recording/video_preview').VideoPreview
+      : import('./widgets/video_recording/video_preview').then((m) => m.VideoPreview),
   ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(() =>
-    import('./widgets/review_requests/review_requests_list').then((m) => m.ReviewRequestsListPage),
+    __DEV__
+      ? require('./widgets/review_requests/review_requests_list').ReviewRequestsListPage
+      : import('./widgets/review_requests/review_requests_list').then((m) => m.ReviewRequestsListPage),
   ),
   // closes with true once sent, "cancel" through the discard dialog
   NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(() =>
-    import('./widgets/review_requests/new_review_request_widget').then((m) => m.NewReviewRequestWidget),
+    __DEV__
+      ? require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget
+      : import('./widgets/review_requests/new_review_request_widget').then((m) => m.NewReviewRequestWidget),
   ),
-  ContactListWidget: screen(() => import('./widgets/contacts/contact_list_widget').then((m) => m.ContactListWidget)),
+  ContactListWidget: screen(() =>
+    __DEV__
+      ? require('./widgets/contacts/contact_list_widget').ContactListWidget
+      : import('./widgets/contacts/contact_list_widget').then((m) => m.ContactListWidget),
+  ),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(() =>
-    import('./widgets/contacts/contact_search_widget').then((m) => m.ContactSearchWidget),
+    __DEV__
+      ? require('./widgets/contacts/contact_search_widget').ContactSearchWidget
+      : import('./widgets/contacts/contact_search_widget').then((m) => m.ContactSearchWidget),
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() =>
-    import('./widgets/contacts/contact_page').then((m) => m.ContactPage),
+    __DEV__
+      ? require('./widgets/contacts/contact_page').ContactPage
+      : import('./widgets/contacts/contact_page').then((m) => m.ContactPage),
   ),
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(() =>
-    import('./widgets/contacts/contact_add_edit_widget').then((m) => m.ContactAddEditWidget),
+    __DEV__
+      ? require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget
+      : import('./widgets/contacts/contact_add_edit_widget').then((m) => m.ContactAddEditWidget),
   ),
   GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(() =>
-    import('./widgets/contacts/general_info_edit').then((m) => m.GeneralInfoEdit),
+    __DEV__
+      ? require('./widgets/contacts/general_info_edit').GeneralInfoEdit
+      : import('./widgets/contacts/general_info_edit').then((m) => m.GeneralInfoEdit),
   ),
   CustomFieldWidget: screen<CustomFieldWidgetProps>(() =>
-    import('./widgets/contacts/custom_field_widget').then((m) => m.CustomFieldWidget),
+    __DEV__
+      ? require('./widgets/contacts/custom_field_widget').CustomFieldWidget
+      : import('./widgets/contacts/custom_field_widget').then((m) => m.CustomFieldWidget),
   ),
   SelectionModal: screen<SelectionModalProps, unknown[]>(() =>
-    import('./widgets/contacts/selection_controls').then((m) => m.SelectionModal),
+    __DEV__
+      ? require('./widgets/contacts/selection_controls').SelectionModal
+      : import('./widgets/contacts/selection_controls').then((m) => m.SelectionModal),
   ),
   ManualActionPage: screen<ManualActionPageProps>(() =>
-    import('./widgets/contacts/manual_action_page').then((m) => m.ManualActionPage),
+    __DEV__
+      ? require('./widgets/contacts/manual_action_page').ManualActionPage
+      : import('./widgets/contacts/manual_action_page').then((m) => m.ManualActionPage),
   ),
-  TaskList: screen<TaskListProps>(() => import('./widgets/contacts/task_list').then((m) => m.TaskList)),
+  TaskList: screen<TaskListProps>(() =>
+    __DEV__
+      ? require('./widgets/contacts/task_list').TaskList
+      : import('./widgets/contacts/task_list').then((m) => m.TaskList),
+  ),
   // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
   AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(() =>
-    import('./widgets/appointments/appointment_add_widget').then((m) => m.AppointmentAddWidget),
+    __DEV__
+      ? require('./widgets/appointments/appointment_add_widget').AppointmentAddWidget
+      : import('./widgets/appointments/appointment_add_widget').then((m) => m.AppointmentAddWidget),
   ),
   CalendarWidget: screen<CalendarWidgetProps>(() =>
-    import('./widgets/appointments/calendar_widget').then((m) => m.CalendarWidget),
+    __DEV__
+      ? require('./widgets/appointments/calendar_widget').CalendarWidget
+      : import('./widgets/appointments/calendar_widget').then((m) => m.CalendarWidget),
   ),
   OpportunityPage: screen<OpportunityPageProps>(() =>
-    import('./widgets/opportunities/opportunity_page').then((m) => m.OpportunityPage),
+    __DEV__
+      ? require('./widgets/opportunities/opportunity_page').OpportunityPage
+      : import('./widgets/opportunities/opportunity_page').then((m) => m.OpportunityPage),
   ),
   AddOpportunity: screen<AddOpportunityProps>(() =>
-    import('./widgets/opportunities/add_opportunity').then((m) => m.AddOpportunity),
+    __DEV__
+      ? require('./widgets/opportunities/add_opportunity').AddOpportunity
+      : import('./widgets/opportunities/add_opportunity').then((m) => m.AddOpportunity),
   ),
   // closes with the reason the call ended
   OutboundDialer: screen<OutboundDialerProps, string>(() =>
-    import('./widgets/common/outbound_dialer').then((m) => m.OutboundDialer),
+    __DEV__
+      ? require('./widgets/common/outbound_dialer').OutboundDialer
+      : import('./widgets/common/outbound_dialer').then((m) => m.OutboundDialer),
   ),
 };
