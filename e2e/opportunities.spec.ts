@@ -300,6 +300,22 @@ test('a refused search shows the column an error with a retry that loads it', as
         .getByRole('button', { name: /^Opportunity / })
         .first()
         .waitFor({ timeout: 20000 });
+
+      // a reload that fails keeps the cards and says so
+      await injectFault({ method: 'GET', path: '/search/opportunity', action: 'status', status: 500, count: 'always' });
+      await page.getByRole('button', { name: 'Show filters' }).click();
+      await page.getByRole('button', { name: 'Hide filters' }).click();
+      await column(page, stage.id).getByText('Could not refresh. Tap to retry.').waitFor({ timeout: 20000 });
+      assert.ok(
+        (await column(page, stage.id)
+          .getByRole('button', { name: /^Opportunity / })
+          .count()) > 0,
+      );
+      await clearFaults();
+      await page.getByRole('button', { name: `Retry ${stage.name}` }).click();
+      await column(page, stage.id)
+        .getByText('Could not refresh. Tap to retry.')
+        .waitFor({ state: 'detached', timeout: 20000 });
     },
     { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }) },
   );

@@ -136,6 +136,16 @@ export function BoardList({ state, index, width, filters }: BoardListProps) {
           overScrollMode="never"
           testID={`column-list-${state.stage.id}`}
         >
+          {state.error !== null && state.items.length > 0 ? (
+            <Pressable
+              onPress={() => void state.lockedLoadNext()}
+              accessibilityRole="button"
+              accessibilityLabel={`Retry ${name}`}
+              style={styles.staleNotice}
+            >
+              <Text style={styles.staleText}>Could not refresh. Tap to retry.</Text>
+            </Pressable>
+          ) : null}
           {state.loading && state.items.length === 0 ? (
             [0, 1, 2, 3, 4].map((i) => <PlaceholderCard key={i} />)
           ) : state.error !== null && state.items.length === 0 ? (
@@ -192,4 +202,6 @@ const styles = StyleSheet.create({
   messageText: { color: argb(0xff626a78), textAlign: 'center', marginTop: 12 },
   retry: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 8 },
   retryText: { color: companyThemeData.colors.primary, fontWeight: 'bold' },
+  staleNotice: { backgroundColor: argb(0xfffff3e0), borderRadius: 4, padding: 8, marginBottom: 8 },
+  staleText: { color: argb(0xffb26a00), fontSize: 13, textAlign: 'center' },
 });
