@@ -28,6 +28,6 @@ module.exports = {
   globalSetup: '<rootDir>/jest/global_setup.ts',
   globalTeardown: '<rootDir>/jest/global_teardown.ts',
   testTimeout: 30000,
-  // one emulator pair serves every worker of a run; more workers than this overload it into dropped listen updates
+  // each worker has emulators of its own (global_setup.ts); half the cores leaves room for them and the app's own work
   maxWorkers: '50%',
 };

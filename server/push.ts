@@ -1,7 +1,7 @@
 // Push notifications in local mode: the app's messaging layer opens a server-sent event
 // stream for its device token; the control API sends notifications down it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { LOOPBACK_ORIGIN } from './settings';
+import { openEventStream } from './event_stream';
 
 export type PushDelivery = 'foreground' | 'opened';
 
@@ -18,17 +18,7 @@ export class PushHub {
 
   /** Keeps an SSE response open for a device token until the client goes away. */
   open(req: FastifyRequest, reply: FastifyReply, token: string): void {
-    reply.hijack();
-    const res = reply.raw;
-    const origin = req.headers.origin;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      ...(typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-        : {}),
-    });
+    const res = openEventStream(req, reply);
     const stream: Stream = { write: (c) => res.write(c), end: () => res.end() };
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountIdsOf, authUserOf, bearerOf, requireUser } from './auth';
 import type { RoutePlugin } from './context';
 import { CONTROL_PREFIX } from './control';
-import { LOOPBACK_ORIGIN } from './settings';
+import { openEventStream } from './event_stream';
 
 export const CALL_OUTCOMES = ['connect', 'connect_failure', 'permission_denied', 'no_answer'] as const;
 export type CallOutcome = (typeof CALL_OUTCOMES)[number];
@@ -106,17 +106,7 @@ export class VoiceSimulator {
     this.calls.set(id, call);
     this.latest = id;
 
-    reply.hijack();
-    const res = reply.raw;
-    const origin = req.headers.origin;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      ...(typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-        : {}),
-    });
+    const res = openEventStream(req, reply);
     call.write = (event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     call.end = () => res.end();
     // the caller hanging up its stream ends the call

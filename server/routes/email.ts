@@ -3,9 +3,10 @@
 // the contact's e-mail conversation) and updates the conversation's last-message fields, all
 // before it answers, so the thread and the e-mail view show it at once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { FieldValue, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
 import { accountIdsOf, authUserOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
+import { conversationFor } from './messages';
 
 export const EMAIL_MESSAGE_TYPE = 3;
 export const EMAIL_CONVERSATION_TYPE = 2;
@@ -56,37 +57,6 @@ export function readSendEmail(body: unknown): SendEmailRequest | string {
   return req;
 }
 
-function millis(v: unknown): number {
-  return v instanceof Timestamp ? v.toMillis() : Number.NEGATIVE_INFINITY;
-}
-
-/** The contact's most recently updated e-mail conversation in the account, or a new one. */
-async function emailConversation(db: Firestore, locationId: string, contactId: string, now: Timestamp) {
-  const found = await db
-    .collection('conversations')
-    .where('deleted', '==', false)
-    .where('location_id', '==', locationId)
-    .where('contact_id', '==', contactId)
-    .where('type', '==', EMAIL_CONVERSATION_TYPE)
-    .get();
-  if (!found.empty) {
-    return [...found.docs].sort((a, b) => millis(b.get('date_updated')) - millis(a.get('date_updated')))[0].ref;
-  }
-  const ref = db.collection('conversations').doc();
-  await ref.set({
-    contact_id: contactId,
-    location_id: locationId,
-    type: EMAIL_CONVERSATION_TYPE,
-    deleted: false,
-    inbox: true,
-    unread_count: 0,
-    date_added: now,
-    date_updated: now,
-    last_message_date: now,
-  });
-  return ref;
-}
-
 async function sendEmail(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply) {
   const user = authUserOf(req);
   const parsed = readSendEmail(req.body);
@@ -116,7 +86,7 @@ async function sendEmail(ctx: ServerContext, req: FastifyRequest, reply: Fastify
     }
     conversationId = String(snap.get('conversation_id'));
   } else {
-    conversationId = (await emailConversation(ctx.db, locationId, parsed.contact_id, now)).id;
+    conversationId = (await conversationFor(ctx.db, locationId, parsed.contact_id, EMAIL_CONVERSATION_TYPE, now)).id;
   }
 
   const email = ctx.db.collection('email_messages').doc();

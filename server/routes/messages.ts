@@ -30,7 +30,13 @@ async function mayOpen(ctx: ServerContext, user: AuthUser, locationId: string): 
 }
 
 /** The contact's most recently updated conversation of the type in the account, or a new one. */
-async function conversationFor(db: Firestore, locationId: string, contactId: string, type: number, now: Timestamp) {
+export async function conversationFor(
+  db: Firestore,
+  locationId: string,
+  contactId: string,
+  type: number,
+  now: Timestamp,
+) {
   const found = await db
     .collection('conversations')
     .where('deleted', '==', false)

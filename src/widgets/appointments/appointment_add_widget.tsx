@@ -6,7 +6,6 @@ import {
   Appbar,
   Card,
   HelperText,
-  MD3LightTheme,
   Portal,
   ProgressBar,
   Snackbar,
@@ -14,9 +13,10 @@ import {
   TextInput,
   ThemeProvider,
 } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 
 import { AppBarButton } from '../../util/app_bar_button';
+import { DATE_PICKER_THEME } from '../../util/date_picker';
 import { FocusNode } from '../../util/form_controllers';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { CustomSelectWidget } from '../../util/custom_select_widget';
@@ -34,15 +34,9 @@ import {
 } from './appointment_add_state';
 import { DropdownField } from './dropdown_field';
 
-registerTranslation('en', en);
-
 export type AppointmentAddWidgetProps = AppointmentAddArgs;
 export type { BookingResult };
 
-const PICKER_THEME = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
-};
 const NOTICE_MS = 3000;
 const accent = companyThemeData.colors.accent;
 
@@ -224,7 +218,7 @@ export function AppointmentAddWidget(props: AppointmentAddWidgetProps) {
         </View>
       ) : null}
       {pickerOpen ? (
-        <ThemeProvider theme={PICKER_THEME}>
+        <ThemeProvider theme={DATE_PICKER_THEME}>
           <DatePickerModal
             locale="en"
             mode="single"

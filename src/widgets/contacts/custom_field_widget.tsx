@@ -1,26 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, MD3LightTheme, TextInput, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { Appbar, Button, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Contact } from '../../models/contact';
+import { DATE_PICKER_THEME } from '../../util/date_picker';
 import { useListenable } from '../../util/form_controllers';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
-import { companyThemeData } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ChoiceList } from './choice_list';
 import { CustomFieldEditorState } from './custom_field_editor_state';
 import { FIRST_DATE, LAST_DATE, pickerStart } from './custom_field_rules';
 import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_controls';
-
-registerTranslation('en', en);
-
-const PICKER_THEME = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
-};
 
 export interface CustomFieldWidgetProps {
   contact: Contact;
@@ -187,7 +180,7 @@ export function CustomDate({ state, index }: InputProps) {
         </View>
       </Pressable>
       {open ? (
-        <ThemeProvider theme={PICKER_THEME}>
+        <ThemeProvider theme={DATE_PICKER_THEME}>
           <DatePickerModal
             locale="en"
             mode="single"

@@ -2,19 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
 import type { Pipeline } from '../../models/pipeline';
 import { usePipelineList } from '../../provider/providers';
+import { DATE_PICKER_BOUNDS } from '../../util/date_picker';
 import { argb, companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
 import { Button } from '../../util/button';
 
-registerTranslation('en', en);
-
-const PICKER_BOUNDS = { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) };
 // the picker draws with the newer Material theme's colours, which the app's theme lacks
 // Its containers and tinted surfaces get the app's blue family instead of Material 3's lavender.
 const LIGHT_PRIMARY = argb(0xffe3f0fd);
@@ -134,7 +132,7 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
             visible
             startDate={range.start}
             endDate={range.end}
-            validRange={PICKER_BOUNDS}
+            validRange={DATE_PICKER_BOUNDS}
             onDismiss={() => setPickerOpen(false)}
             onConfirm={({ startDate, endDate }) => {
               setPickerOpen(false);

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MD3LightTheme, Menu, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { Menu, ThemeProvider } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
 import { preferences } from '../../platform/preferences';
 import { CustomAnimatedIcon } from '../../util/custom_animated_icon';
+import { DATE_PICKER_BOUNDS, DATE_PICKER_THEME } from '../../util/date_picker';
 import { companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { defaultWindow, pickedWindow, windowLabel, type DateWindow } from './board_filters';
@@ -15,13 +16,6 @@ import { BoardProvider, type BoardShared } from './board_context';
 import { BoardView, COLUMN_WIDTH } from './board_view';
 import { BoardColumns, OpportunityPanelState, type PanelChoice } from './opportunity_page_state';
 
-registerTranslation('en', en);
-
-const PICKER_BOUNDS = { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) };
-const PICKER_THEME = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: companyThemeData.colors.primary },
-};
 /** The strip of the board that stays in sight while the filters are uncovered. */
 const STRIP = 32;
 const useNative = Platform.OS !== 'web';
@@ -111,14 +105,14 @@ export function OpportunityPage({ location }: OpportunityPageProps) {
         </View>
       )}
       {pickerOpen ? (
-        <ThemeProvider theme={PICKER_THEME}>
+        <ThemeProvider theme={DATE_PICKER_THEME}>
           <DatePickerModal
             locale="en"
             mode="range"
             visible
             startDate={window.start}
             endDate={window.end}
-            validRange={PICKER_BOUNDS}
+            validRange={DATE_PICKER_BOUNDS}
             onDismiss={() => setPickerOpen(false)}
             onConfirm={({ startDate, endDate }) => {
               setPickerOpen(false);
