@@ -12,7 +12,7 @@ import {
   type LoggedBackend,
 } from '../../../jest/paged_lists';
 import { apiBaseUrl, setApiBaseUrl } from '../../util/url';
-import { ConversationListState, LIST_LOAD_ERROR } from './conversation_list_state';
+import { ConversationListState, conversationDeletions, LIST_LOAD_ERROR } from './conversation_list_state';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
 let backend: LoggedBackend;
@@ -292,6 +292,23 @@ describe('live merge', () => {
     });
     const replaced = state.loadedHits.filter((h) => h.id === 'v1');
     expect(replaced).toHaveLength(1);
+  });
+
+  it('a conversation deleted from its thread leaves every list, also below the live window', async () => {
+    await seedConversations(25);
+    const [all, inbox] = [list('all'), list('inbox')];
+    all.initState();
+    inbox.initState();
+    await waitUntil('the first pages', () => all.loadedHits.length === 20 && inbox.loadedHits.length > 0);
+    const deep = ids(all)[15]!;
+    conversationDeletions.next(deep);
+    expect(ids(all)).not.toContain(deep);
+    expect(ids(all)).toHaveLength(19);
+    expect(ids(inbox)).not.toContain(deep);
+    all.dispose();
+    // a closed list no longer listens
+    conversationDeletions.next(ids(all)[0]!);
+    expect(ids(all)).toHaveLength(19);
   });
 
   it('an empty list takes a new conversation in', async () => {

@@ -13,6 +13,8 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 
+import { Subject, type Subscription } from 'rxjs';
+
 import { ownerFilter, type AccessUser } from '../../models/access';
 import { Contact } from '../../models/contact';
 import { Conversation } from '../../models/conversation';
@@ -23,6 +25,13 @@ import { ChangeNotifier, errorText } from '../../util/paged_list';
 import type { FetchConversationsOptions } from '../../util/rest_operations';
 
 /** Rows asked for per page; a shorter page is the last. */
+
+/**
+ * Conversations the user deleted from their thread. The live window follows only the newest
+ * documents, so a deleted conversation further down would otherwise stay on screen.
+ */
+export const conversationDeletions = new Subject<string>();
+
 export const CONVERSATION_PAGE_SIZE = 20;
 /** The live query follows this many conversations, most recently updated first. */
 export const CONVERSATION_LIVE_WINDOW = 10;
@@ -97,6 +106,7 @@ export class ConversationListState extends ChangeNotifier {
   private request: Promise<void> | null = null;
   private noMore = false;
   private loading = false;
+  private deletions: Subscription | null = null;
   private failure: string | null = null;
   private subscription: Unsubscribe | null = null;
   private onScreen = false;
@@ -143,6 +153,7 @@ export class ConversationListState extends ChangeNotifier {
   /** The list comes on screen: owner filter, first page and live query; nothing awaited. */
   initState(): void {
     this.onScreen = true;
+    this.deletions ??= conversationDeletions.subscribe((id) => this.dropRow(id));
     this._fetchCurrentUser();
     void this.lockedLoadNext();
     this.listenForUpdates();
@@ -158,6 +169,8 @@ export class ConversationListState extends ChangeNotifier {
 
   dispose(): void {
     this.onScreen = false;
+    this.deletions?.unsubscribe();
+    this.deletions = null;
     if (this.subscription) {
       this.subscription();
       this.subscription = null;
@@ -315,6 +328,14 @@ export class ConversationListState extends ChangeNotifier {
   }
 
   /** The scroll trigger: at the end of the content, the next page (also after a failed one). */
+  /** Drops the row of a conversation that no longer exists. */
+  dropRow(id: string): void {
+    const kept = this.hits.filter((h) => h.id !== id);
+    if (kept.length === this.hits.length) return;
+    this.hits = kept;
+    if (this.onScreen) this.notifyListeners();
+  }
+
   onScrolledToEnd(): void {
     void this.lockedLoadNext();
   }

@@ -19,6 +19,7 @@ import { User } from '../../models/user';
 import { preferences } from '../../platform/preferences';
 import { ApiProvider } from '../../util/api_provider';
 import { ChangeNotifier, errorText } from '../../util/paged_list';
+import { conversationDeletions } from './conversation_list_state';
 
 export const THREAD_PAGE_SIZE = 25;
 
@@ -239,6 +240,7 @@ export class MessageDetailState extends ChangeNotifier {
     this.changed();
     try {
       await this.deleteRequest(this.conversationId);
+      conversationDeletions.next(this.conversationId);
     } finally {
       this.busy = false;
       this.changed();
