@@ -1,4 +1,6 @@
 // How one message of a thread is drawn, as plain rules: layout, content, label, links, replies.
+import { messageTypeLabel } from '../../models/message_type';
+
 
 /** The item's frame: an e-mail card, nothing, or a row by direction. */
 export type MessageLayout = 'email' | 'empty' | 'sent' | 'received';
@@ -35,21 +37,7 @@ export function messageContent(type: number | null | undefined): MessageContent 
 
 /** The label after the time. */
 export function getMessageType(type: number | null | undefined, direction: string | null | undefined): string {
-  switch (type) {
-    case 1:
-    case 8:
-      return direction === 'outbound' ? 'Outbound call' : 'Inbound call';
-    case 3:
-    case 9:
-      return 'Email';
-    case 5:
-      return 'WebChat';
-    case 11:
-    case 12:
-      return 'Facebook';
-    default:
-      return 'SMS';
-  }
+  return messageTypeLabel(type, direction);
 }
 
 export function callText(direction: string | null | undefined): string {
