@@ -396,12 +396,13 @@ export async function clearFirestore(firestoreHost: string, projectId: string): 
   const url = `http://${firestoreHost}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
   // the emulator now and then answers 500 while listen streams of the project are closing; it passes on a retry
   let status = 0;
-  for (let attempt = 0; attempt < 5; attempt++) {
+  for (let attempt = 0; attempt < 8; attempt++) {
     if (attempt > 0) await new Promise((r) => setTimeout(r, 100 * attempt));
     const res = await fetch(url, { method: 'DELETE' });
     if (res.ok) return;
     status = res.status;
-    if (status < 500) break;
+    // 499: the emulator cancelled the call while it was busy; it also passes on a retry
+    if (status < 500 && status !== 499) break;
   }
   throw new Error(`Clearing the Firestore emulator failed with status ${status}`);
 }
