@@ -10,10 +10,6 @@ import { BoardListState } from './board_list_state';
 const fb = firebaseForTests();
 // live updates can take a while to arrive while the shared emulator is busy
 const until = (check: () => Promise<boolean>, ms = 15000) => untilWithin(check, ms);
-
-// The emulator now and then loses a listen update while many workers write at once; a lost one
-// shows as a card that never changes. Such a run is tried again rather than read as a fault.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 let backend: TestBackend;
 const ACC = 'acc-board';
 const OTHER = 'acc-elsewhere';
