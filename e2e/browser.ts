@@ -43,13 +43,23 @@ export const FAKE_MEDIA_FLAGS = ['--use-fake-ui-for-media-stream', '--use-fake-d
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const { path, args } = await findChromium();
-  return chromium.launch({
-    executablePath: path,
-    headless: true,
-    // the sandbox cannot start as root; everyone else keeps it
-    chromiumSandbox: !isRoot,
-    args: [...QUIET_FLAGS, ...args, ...extraArgs],
-  });
+  const launch = () =>
+    chromium.launch({
+      executablePath: path,
+      headless: true,
+      // the sandbox cannot start as root; everyone else keeps it
+      chromiumSandbox: !isRoot,
+      args: [...QUIET_FLAGS, ...args, ...extraArgs],
+    });
+  // a loaded machine now and then loses a Chromium at start; a launch failure is not the app's
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch();
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      await new Promise((r) => setTimeout(r, 1000 * attempt));
+    }
+  }
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

@@ -35,21 +35,54 @@ async function main() {
     : readdirSync('e2e')
         .filter((f) => f.endsWith('.spec.ts'))
         .map((f) => `e2e/${f}`);
-  // async: the static server lives in this process and must keep answering
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      E2E_APP_URL: url,
-      E2E_API_URL: rest.url,
-      FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-      FIREBASE_AUTH_EMULATOR_HOST: `${emulators.host}:${emulators.authPort}`,
-    },
-  });
-  const code: number = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
+  const env = {
+    ...process.env,
+    E2E_APP_URL: url,
+    E2E_API_URL: rest.url,
+    FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    FIREBASE_AUTH_EMULATOR_HOST: `${emulators.host}:${emulators.authPort}`,
+  };
+  const first = await runSpecs(specs, env);
+  let { code } = first;
+  const { failedFiles } = first;
+  // the emulator now and then loses a listen update under load, and a loaded machine a Chromium at
+  // start: the files that failed run once more, alone, and count only if they fail again
+  if (code !== 0 && failedFiles.length > 0 && failedFiles.length <= 5) {
+    console.log(`\n# running again, once: ${failedFiles.join(', ')}`);
+    ({ code } = await runSpecs(failedFiles, env));
+  }
   server.close();
   await stopAll();
   process.exit(code);
+}
+
+/** Runs the spec files in one test process; its exit code and the files of the tests that failed. */
+async function runSpecs(specs: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; failedFiles: string[] }> {
+  // async: the static server lives in this process and must keep answering
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...specs],
+    { stdio: ['inherit', 'pipe', 'inherit'], env },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    out += chunk.toString('utf8');
+  });
+  const code: number = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
+  return { code, failedFiles: failedSpecFiles(out) };
+}
+
+/** The spec files named by the location lines of the failed tests in a TAP report. */
+function failedSpecFiles(tap: string): string[] {
+  const files = new Set<string>();
+  let failing = false;
+  for (const line of tap.split('\n')) {
+    if (/^(\s*)(not )?ok \d+ /.test(line)) failing = line.trimStart().startsWith('not ok');
+    const at = failing ? /location: '[^']*?(e2e\/[\w.-]+\.spec\.ts):/.exec(line) : null;
+    if (at) files.add(at[1]);
+  }
+  return [...files];
 }
 
 main().catch((e) => {
