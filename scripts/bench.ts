@@ -37,7 +37,8 @@ function arg(name: string, fallback: number): number {
 }
 
 const RUNS = arg('runs', 5);
-// "--only=first_load" (or "lists") measures one part alone while working on it
+// "--only=first_load" (or "lists") measures one part alone while working on it; "contacts" is
+// the lists phase with only the two big lists (contacts, conversations), no thread, live or board
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
@@ -468,10 +469,16 @@ const CONVERSATION_ROWS =
   '[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"]):not([data-testid^="conversation-list"])';
 const BUBBLES = '[data-testid="message-bubble"]';
 
-async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
+async function measurePhase(
+  label: 'small' | 'large',
+  browser: Browser,
+  stack: LocalStack,
+  appUrl: string,
+  listsOnly: boolean,
+) {
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
-  const thread = await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
+  const thread = listsOnly ? null : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
@@ -517,6 +524,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       );
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
     }
+    if (!thread) return;
 
     // the thread of the seeded conversation, opened from the Conversations tab
     const openThread = async () => {
@@ -683,7 +691,8 @@ async function main() {
 
     if (ONLY === null || ONLY === 'first_load')
       await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists') await measureLists(browser, stack, app.url);
+    if (ONLY === null || ONLY === 'lists' || ONLY === 'contacts')
+      await measureLists(browser, stack, app.url, ONLY === 'contacts');
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();
@@ -739,18 +748,18 @@ async function measureFirstLoad(
   }
 }
 
-async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
-  await measurePhase('small', browser, stack, appUrl);
+async function measureLists(browser: Browser, stack: LocalStack, appUrl: string, listsOnly: boolean) {
+  await measurePhase('small', browser, stack, appUrl, listsOnly);
   console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
   await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE });
-  await measurePhase('large', browser, stack, appUrl);
+  await measurePhase('large', browser, stack, appUrl, listsOnly);
 
   console.log('\nratios (large : small):');
   for (const name of ['contacts', 'conversations']) {
     ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
-  ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+  if (!listsOnly) ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
 }
 
 function writeReport(started: number) {
