@@ -1,5 +1,5 @@
 // The search-service paged list: fixed-height rows with side headers, a view over its state.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -47,27 +47,34 @@ function EmptyBox() {
   return <View style={styles.emptyBox} />;
 }
 
+/** The last row: the spinner while a page loads. It follows the state itself, so that the
+ * loading flag re-renders this row alone and not every row on screen. */
+function LoadingRow({ state }: { state: ElasticPaginatorState }) {
+  const loading = useSyncExternalStore(
+    state.subscribe,
+    () => state.isLoading,
+    () => state.isLoading,
+  );
+  return (
+    <View style={styles.row}>
+      <View style={styles.header}>
+        <EmptyBox />
+      </View>
+      <View style={styles.content}>
+        {loading ? <ActivityIndicator testID="paged-list-loading" size={20} style={styles.spinner} /> : <EmptyBox />}
+      </View>
+    </View>
+  );
+}
+
 interface RowViewProps {
-  row: Row;
+  row: PaginatorItem;
   showHeader: boolean;
-  loading: boolean;
   itemBuilder: ElasticPaginatorProps['itemBuilder'];
   headerBuilder: ElasticPaginatorProps['headerBuilder'];
 }
 
-const RowView = React.memo(function RowView({ row, showHeader, loading, itemBuilder, headerBuilder }: RowViewProps) {
-  if (row === LOADING_ROW) {
-    return (
-      <View style={styles.row}>
-        <View style={styles.header}>
-          <EmptyBox />
-        </View>
-        <View style={styles.content}>
-          {loading ? <ActivityIndicator testID="paged-list-loading" size={20} style={styles.spinner} /> : <EmptyBox />}
-        </View>
-      </View>
-    );
-  }
+const RowView = React.memo(function RowView({ row, showHeader, itemBuilder, headerBuilder }: RowViewProps) {
   return (
     <View style={styles.row}>
       <View style={styles.header}>{showHeader ? headerBuilder(row) : null}</View>
@@ -93,7 +100,6 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
   const theme = useTheme();
 
   const items = state.items;
-  const loading = state.isLoading;
   const rows = useMemo<Row[]>(() => [...items, LOADING_ROW], [items]);
   const sameAt = useCallback(
     (a: number, b: number) => state.hasSameHeaderAt(a, b, hasSameHeader),
@@ -124,16 +130,18 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) => (
-      <RowView
-        row={item}
-        showHeader={item !== LOADING_ROW && !sameAt(index - 1, index)}
-        loading={loading}
-        itemBuilder={itemBuilder}
-        headerBuilder={headerBuilder}
-      />
-    ),
-    [sameAt, loading, itemBuilder, headerBuilder],
+    ({ item, index }: ListRenderItemInfo<Row>) =>
+      item === LOADING_ROW ? (
+        <LoadingRow state={state} />
+      ) : (
+        <RowView
+          row={item}
+          showHeader={!sameAt(index - 1, index)}
+          itemBuilder={itemBuilder}
+          headerBuilder={headerBuilder}
+        />
+      ),
+    [state, sameAt, itemBuilder, headerBuilder],
   );
 
   if (items.length === 0) {
@@ -146,7 +154,6 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
     <View style={styles.page} testID={testID}>
       <FlatList
         data={rows}
-        extraData={loading}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={itemLayout}
