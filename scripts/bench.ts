@@ -216,7 +216,18 @@ async function scrollThrough(
         while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
           box = box.parentElement;
         }
-        if (!box) return done(null);
+        if (!box) {
+          // say why, so that a missing figure has a cause in the notes
+          const chain: string[] = [];
+          for (let e = first instanceof HTMLElement ? first : null; e && chain.length < 12; e = e.parentElement) {
+            chain.push(
+              `${e.getAttribute('data-testid') ?? e.tagName} ${e.scrollHeight}/${e.clientHeight} ${getComputedStyle(e).overflowY}`,
+            );
+          }
+          throw new Error(
+            `no scrolling box holds ${rows} (${document.querySelectorAll(rows).length} rows): ${chain.join(' < ') || 'no row'}`,
+          );
+        }
         const scroller = box;
         // older messages of an inverted list lie further down its scroll range
         const inverted = /matrix\(1, 0, 0, -1|scaleY\(-1\)/.test(
@@ -487,6 +498,7 @@ async function measurePhase(
       ['contacts', 'Contacts', CONTACT_ROWS],
       ['conversations', 'Conversations', CONVERSATION_ROWS],
     ] as const) {
+      if (ONLY === 'conversations' && name !== 'conversations') continue;
       const times = await repeat(RUNS, async () => {
         await leaveTab(page);
         return timeToFirstRow(page, tab, rows);
@@ -683,7 +695,9 @@ async function main() {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
     if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
-    const minimalBuilt = buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const minimalBuilt =
+      (ONLY === null || ONLY === 'first_load') &&
+      buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
@@ -691,8 +705,8 @@ async function main() {
 
     if (ONLY === null || ONLY === 'first_load')
       await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists' || ONLY === 'contacts')
-      await measureLists(browser, stack, app.url, ONLY === 'contacts');
+    if (ONLY === null || ONLY === 'lists' || ONLY === 'contacts' || ONLY === 'conversations')
+      await measureLists(browser, stack, app.url, ONLY === 'contacts' || ONLY === 'conversations');
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();

@@ -13,9 +13,11 @@ import { useTheme } from 'react-native-paper';
 
 import {
   ElasticPaginatorState,
+  headerRunAt,
   pinnedHeaderAt,
   ROW_HEIGHT,
   type ElasticPaginatorParams,
+  type HeaderRun,
   type PaginatorItem,
   type PinnedHeader,
 } from './elastic_paginator_state';
@@ -108,9 +110,19 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
 
   const [pinned, setPinned] = useState<PinnedHeader | null>(null);
   const lastOffset = useRef(0);
+  // the run under the top row, kept while the rows stay the same: a scroll within it asks no header test
+  const run = useRef<{ rows: readonly PaginatorItem[]; same: typeof sameAt; run: HeaderRun } | null>(null);
   const updatePinned = useCallback(
     (offset: number) => {
-      const next = pinnedHeaderAt(offset, ROW_HEIGHT, state.items.length, sameAt);
+      const loaded = state.items;
+      const count = loaded.length;
+      let known = run.current && run.current.rows === loaded && run.current.same === sameAt ? run.current.run : null;
+      const top = Math.min(Math.floor(offset / ROW_HEIGHT), count - 1);
+      if (offset > 0 && count > 0 && !(known && known.start <= top && top < known.next)) {
+        known = headerRunAt(top, count, sameAt);
+        run.current = { rows: loaded, same: sameAt, run: known };
+      }
+      const next = pinnedHeaderAt(offset, ROW_HEIGHT, count, sameAt, known);
       setPinned((prev) =>
         prev === next || (prev && next && prev.index === next.index && prev.shift === next.shift) ? prev : next,
       );
@@ -160,9 +172,11 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
-        initialNumToRender={15}
-        windowSize={11}
-        maxToRenderPerBatch={20}
+        // a phone screen and a little; beyond it a few rows at a time, so that no frame builds many
+        initialNumToRender={12}
+        windowSize={5}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={30}
         removeClippedSubviews
       />
       {pinnedItem ? (

@@ -129,6 +129,10 @@ export function ConversationList({ inbox, unread, locationId, user, state: given
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={tileLayout}
+        // beyond the first screen a few tiles at a time, so that no frame builds many
+        windowSize={5}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={30}
         onScroll={onScroll}
         scrollEventThrottle={16}
       />
