@@ -314,7 +314,9 @@ describe('live merge', () => {
   it('a list waiting for its first page takes no live row: the page brings its rows in message order', async () => {
     await seedConversations(25);
     // an old conversation touched last (read, say) heads the live window, not the message order
-    await conversations().doc('v3').update({ date_updated: at(100) });
+    await conversations()
+      .doc('v3')
+      .update({ date_updated: at(100) });
     await fetch(`${backend.server.url}/__control/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
