@@ -5,6 +5,7 @@ import { Appbar, Button, Dialog, FAB, Portal, RadioButton } from 'react-native-p
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
+import { AppBarButton } from '../../util/app_bar_button';
 import { EditHeader } from '../../util/edit_header';
 import { useListenable } from '../../util/form_controllers';
 import { useNavigator } from '../../util/navigation';
@@ -104,14 +105,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
   return (
     <View style={styles.page} testID="screen-ContactPage">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title={contact?.fullName ?? ''} color="white" />
         <Pressable
           style={styles.action}
