@@ -19,10 +19,11 @@ export function AppBarButton({ icon, label, onPress, disabled }: AppBarButtonPro
       style={styles.button}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
     >
-      <MaterialIcons name={icon} size={24} color="white" />
+      <MaterialIcons name={icon} size={24} color={disabled ? 'rgba(255,255,255,0.5)' : 'white'} />
     </Pressable>
   );
 }

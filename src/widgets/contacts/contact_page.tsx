@@ -107,15 +107,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
         <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title={contact?.fullName ?? ''} color="white" />
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="More options"
-          disabled={!loaded}
-          onPress={() => setMenuOpen(true)}
-        >
-          <MaterialIcons name="more-vert" size={24} color={loaded ? 'white' : 'rgba(255,255,255,0.5)'} />
-        </Pressable>
+        <AppBarButton icon="more-vert" label="More options" disabled={!loaded} onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
@@ -296,7 +288,6 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F1F6F9' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   tabs: { height: 46 },
   tab: { paddingHorizontal: 18, justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: 'white' },
