@@ -348,6 +348,30 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
   return times;
 }
 
+/**
+ * The document store's own time for a list's records, read by the admin client: one page
+ * (`page`), and every record of the account as the search stand-in reads them (`account`).
+ */
+async function storeFloor(stack: LocalStack, account: string, list: 'contacts' | 'conversations') {
+  const db = stack.rest.app.ctx.db;
+  const base =
+    list === 'contacts'
+      ? db.collection('contacts').where('location_id', '==', account).where('deleted', '==', false)
+      : db.collection('conversations').where('location_id', '==', account);
+  const timed = async (read: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await read();
+    return performance.now() - t0;
+  };
+  const page: number[] = [];
+  const whole: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    page.push(await timed(() => base.limit(list === 'contacts' ? 25 : 20).get()));
+    whole.push(await timed(() => (list === 'contacts' ? base.select('first_name', 'last_name') : base).get()));
+  }
+  return { page, account: whole };
+}
+
 /** Starts a requestAnimationFrame log in the page; `stopFrames` answers fps and the longest frame. */
 async function startFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -501,11 +525,26 @@ async function measurePhase(
       ['conversations', 'Conversations', CONVERSATION_ROWS],
     ] as const) {
       if (ONLY === 'conversations' && name !== 'conversations') continue;
+      await page.evaluate(() => performance.clearResourceTimings());
       const times = await repeat(RUNS, async () => {
         await leaveTab(page);
         return timeToFirstRow(page, tab, rows);
       });
       record(`${name}.first_rows_ms.${label}`, figure(times, 'ms'));
+      // beside it, the first page's request as the page saw it, and the bare store reads under it
+      const search = name === 'contacts' ? '/search/contact/all' : '/search/conversation/';
+      const requests = await page.evaluate(
+        (search) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(search))
+            .map((e) => e.duration),
+        search,
+      );
+      record(`${name}.first_page_request_ms.${label}`, figure(requests, 'ms'));
+      const floor = await storeFloor(stack, account, name);
+      record(`${name}.store_page_ms.${label}`, figure(floor.page, 'ms'));
+      record(`${name}.store_account_ms.${label}`, figure(floor.account, 'ms'));
       const scrolls: ScrollLog[] = [];
       await repeat(Math.min(RUNS, 3), async () => {
         await leaveTab(page);
