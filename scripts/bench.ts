@@ -525,7 +525,11 @@ async function measurePhase(
       ['conversations', 'Conversations', CONVERSATION_ROWS],
     ] as const) {
       if (ONLY === 'conversations' && name !== 'conversations') continue;
-      await page.evaluate(() => performance.clearResourceTimings());
+      await page.evaluate(() => {
+        // the store's own requests would fill the default buffer of 250
+        performance.setResourceTimingBufferSize(100000);
+        performance.clearResourceTimings();
+      });
       const times = await repeat(RUNS, async () => {
         await leaveTab(page);
         return timeToFirstRow(page, tab, rows);
