@@ -119,6 +119,22 @@ describe('ElasticPaginator', () => {
     view.unmount();
   });
 
+  it('a live change that replaces the row above another gives that row the badge it now needs', async () => {
+    await seedContacts(fb().adminDb, [alphabet[0], alphabet[2], alphabet[3]], LOC);
+    const view = renderWithProviders(<Directory pageSize={25} />);
+    await waitFor(() => expect(rows()).toEqual(['p1', 'p3', 'p4']), { timeout: 10000 });
+    expect(headers()).toEqual(['p1', 'p3']);
+    // Bea becomes Abe and moves to the top: Bob, still third, now follows Amy
+    await fb()
+      .adminDb.collection('contacts')
+      .doc('p3')
+      .update({ first_name: 'Abe', first_name_lower_case: 'abe', date_updated: new Date() });
+    await waitFor(() => expect(rows()).toEqual(['p3', 'p1', 'p4']), { timeout: 10000 });
+    expect(headers()).toEqual(['p3', 'p4']);
+    await settle();
+    view.unmount();
+  });
+
   it('gives its state to the caller: deleteIfExists drops a row and reset loads what was added after the end', async () => {
     await seedContacts(fb().adminDb, alphabet.slice(0, 3), LOC);
     const ref = createRef<ElasticPaginatorState>();
