@@ -30,6 +30,9 @@ let STAGES = [
   { id: 'st-next-0', name: 'Contacted' },
 ];
 let testCount = 0;
+// ids of their own too, for the same reason; tests name the cards without the suffix
+const oid = (name: string) => `${name}-${testCount}`;
+const names = (lists: BoardListState[]) => lists.map((l) => l.ids.map((id) => id.replace(/-\d+$/, '')));
 const COLUMN = { width: 280, height: 600 };
 const CARD = { top: 10, height: 90, gap: 10 };
 const opened: BoardListState[] = [];
@@ -71,7 +74,7 @@ beforeEach(async () => {
     ['o-x', STAGES[1].id],
   ];
   rows.forEach(([id, stage], i) =>
-    batch.set(db.collection('opportunities').doc(id), {
+    batch.set(db.collection('opportunities').doc(oid(id)), {
       name: `deal ${id}`,
       status: 'open',
       pipeline_id: 'p1',
@@ -111,6 +114,9 @@ async function openColumns(): Promise<BoardListState[]> {
     opened.push(s);
     s.open();
     await s.firstLoadPending;
+    // the drag starts after the live query's first snapshot
+    await s.liveReady;
+    await s.merged;
   }
   return lists;
 }
@@ -223,7 +229,7 @@ describe('the board gesture', () => {
   ])('%s', async (_name, last, want, column) => {
     const stage = STAGES[column].id;
     const lists = await openColumns();
-    expect(lists.map((l) => l.ids)).toEqual([['o-a', 'o-b', 'o-c'], ['o-x']]);
+    expect(names(lists)).toEqual([['o-a', 'o-b', 'o-c'], ['o-x']]);
     let drag: BoardDrag | null = null;
     render(<Board lists={lists} onDrag={(d) => (drag = d)} />);
     const controller = drag!.controller;
@@ -233,8 +239,8 @@ describe('the board gesture', () => {
     await until(async () => controller.dragging);
     f.move(240, PRESS.y);
     f.move(OVER_NEXT.x, OVER_NEXT.y);
-    await until(async () => controller.listIndex === 1 && lists[1].ids.includes('o-b'));
-    expect(lists.map((l) => l.ids)).toEqual([
+    await until(async () => controller.listIndex === 1 && lists[1].ids.includes(oid('o-b')));
+    expect(names(lists)).toEqual([
       ['o-a', 'o-c'],
       ['o-b', 'o-x'],
     ]);
@@ -242,14 +248,14 @@ describe('the board gesture', () => {
     await until(async () => !controller.dragging);
     await controller.settled;
 
-    if (last === State.END) await until(async () => (await storedStage('o-b')) === stage);
+    if (last === State.END) await until(async () => (await storedStage(oid('o-b'))) === stage);
     else {
       // a wrongly committed drop would land within this time
       await new Promise((r) => setTimeout(r, 800));
-      expect(await storedStage('o-b')).toBe(stage);
+      expect(await storedStage(oid('o-b'))).toBe(stage);
     }
-    expect(lists.map((l) => l.ids)).toEqual(want);
-    expect(lists[column].items.find((h) => h.id === 'o-b')?.source?.pipelineStageId).toBe(stage);
+    expect(names(lists)).toEqual(want);
+    expect(lists[column].items.find((h) => h.id === oid('o-b'))?.source?.pipelineStageId).toBe(stage);
   });
 
   it('moves and a lift that come before the pick-up has measured wait for it', async () => {
@@ -264,9 +270,9 @@ describe('the board gesture', () => {
       { absoluteX: OVER_NEXT.x, absoluteY: OVER_NEXT.y },
       { state: State.END, absoluteX: OVER_NEXT.x, absoluteY: OVER_NEXT.y },
     ]);
-    await until(async () => (await storedStage('o-b')) === STAGES[1].id);
+    await until(async () => (await storedStage(oid('o-b'))) === STAGES[1].id);
     expect(drag!.controller.dragging).toBe(false);
-    expect(lists.map((l) => l.ids)).toEqual([
+    expect(names(lists)).toEqual([
       ['o-a', 'o-c'],
       ['o-b', 'o-x'],
     ]);
