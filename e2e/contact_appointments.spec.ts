@@ -149,9 +149,10 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByRole('menuitem').first().waitFor();
       const offered = (await page.getByRole('menuitem').allTextContents()).map((t) => t.trim());
       assert.ok(!offered.includes(slot), `${slot} is no longer offered: ${offered.join(', ')}`);
-      await page.keyboard.press('Escape');
+      // the menu closes on a choice; the form is left without booking
+      await page.getByRole('menuitem').first().click();
       await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-      await page.getByLabel('Back').click();
+      await page.getByTestId('screen-AppointmentAddWidget').getByLabel('Back').click();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
       // back on the page, the list loads again
       await chooseFilter(page, 'Scheduled');
