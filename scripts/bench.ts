@@ -1,7 +1,7 @@
 // npm run bench: what the app costs on a slow phone, small account against large, in one run.
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
-//   npm run bench -- [--runs=N] [--large-size=N]
+//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--only=first_load|lists|thread]
 import {
   mkdirSync,
   mkdtempSync,
@@ -37,13 +37,19 @@ function arg(name: string, fallback: number): number {
 }
 
 const RUNS = arg('runs', 5);
-// "--only=first_load" (or "lists") measures one part alone while working on it
+// "--only=first_load" (or "lists") measures one part alone while working on it; "thread" is the
+// thread and the live updates of "lists" without the list scrolls and the board
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
+if (ONLY !== null && !['first_load', 'lists', 'thread'].includes(ONLY)) {
+  throw new Error('--only wants first_load, lists or thread');
+}
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = 50;
 const SCROLL_ROWS = 2000;
+/** The thread's page: what its live query and each older page ask for. */
+const THREAD_PAGE = 25;
 
 // ---- figures ----
 
@@ -334,6 +340,72 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
   return times;
 }
 
+/** The thread's first page as the app asks for it, straight from the emulator through the admin SDK. */
+function threadQuery(stack: LocalStack, thread: { locationId: string; conversationId: string }) {
+  return stack.rest.app.ctx.db
+    .collection('messages')
+    .where('location_id', '==', thread.locationId)
+    .where('deleted', '==', false)
+    .where('conversation_id', '==', thread.conversationId)
+    .orderBy('date_added', 'desc')
+    .limit(THREAD_PAGE);
+}
+
+/** Ms of a one-time read of the thread's first page, and of a listener's first snapshot of it. */
+async function bareThreadQuery(stack: LocalStack, thread: { locationId: string; conversationId: string }) {
+  const q = threadQuery(stack, thread);
+  const t0 = performance.now();
+  const page = await q.get();
+  const get = performance.now() - t0;
+  if (page.size === 0) throw new Error('the bare thread query found no message');
+  const t1 = performance.now();
+  await new Promise<void>((done, fail) => {
+    const stop = q.onSnapshot(
+      () => {
+        stop();
+        done();
+      },
+      (e) => fail(e),
+    );
+  });
+  return { get, listen: performance.now() - t1 };
+}
+
+/** The same, with the bare listener on the thread's own live query (its newest page). */
+async function threadListenerFloor(
+  stack: LocalStack,
+  thread: { locationId: string; contactId: string; conversationId: string },
+  count: number,
+) {
+  const q = threadQuery(stack, thread);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const text = `bench-thread-floor-${Date.now()}-${i}`;
+    let sent = 0;
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        stop();
+        fail(new Error('the bare thread listener saw no message'));
+      }, 30000);
+      let listening = false;
+      const stop = q.onSnapshot((snap) => {
+        if (!listening) {
+          listening = true;
+          sent = Date.now();
+          void inbound(stack, thread, text).catch(fail);
+          return;
+        }
+        if (!snap.docs.some((d) => d.get('body') === text)) return;
+        times.push(Date.now() - sent);
+        clearTimeout(timer);
+        stop();
+        done();
+      });
+    });
+  }
+  return times;
+}
+
 /** Starts a requestAnimationFrame log in the page; `stopFrames` answers fps and the longest frame. */
 async function startFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -476,10 +548,12 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
   const { page, cdp } = session;
   try {
     await signIn(page, appUrl);
-    for (const [name, tab, rows] of [
-      ['contacts', 'Contacts', CONTACT_ROWS],
-      ['conversations', 'Conversations', CONVERSATION_ROWS],
-    ] as const) {
+    for (const [name, tab, rows] of ONLY === 'thread'
+      ? []
+      : ([
+          ['contacts', 'Contacts', CONTACT_ROWS],
+          ['conversations', 'Conversations', CONVERSATION_ROWS],
+        ] as const)) {
       const times = await repeat(RUNS, async () => {
         await leaveTab(page);
         return timeToFirstRow(page, tab, rows);
@@ -549,6 +623,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         { tile: `[data-testid="conversation-${thread.conversationId}"]`, bubbles: BUBBLES },
       );
     };
+    const bareGets: number[] = [];
     const opens = await repeat(RUNS, async () => {
       const t = await openThread();
       await page
@@ -559,6 +634,14 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       return t;
     });
     record(`thread.open_ms.${label}`, figure(opens, 'ms'));
+    // the emulator's own share of the open: the same first page without the app
+    const bare = await repeat(RUNS, async () => {
+      const t = await bareThreadQuery(stack, thread);
+      bareGets.push(t.get);
+      return t.listen;
+    });
+    record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
+    record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
     if (label === 'large' && (await openThread()) !== null) {
       const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
       record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
@@ -594,7 +677,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     }
     // the board: a card carried across three columns
     await leaveTab(page);
-    const drags = await repeat(Math.min(RUNS, 3), async () => {
+    const drags = await repeat(ONLY === 'thread' ? 0 : Math.min(RUNS, 3), async () => {
       const d = await dragAcrossBoard(page, stack.rest.url);
       if (!d) return null;
       record(`board.drag_requests.${label}`, `${d.requests.length} (${[...new Set(d.requests)].join(', ')})`);
@@ -602,7 +685,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       await leaveTab(page);
       return d.fps;
     });
-    record(`board.drag_fps.${label}`, figure(drags, 'fps'));
+    if (ONLY !== 'thread') record(`board.drag_fps.${label}`, figure(drags, 'fps'));
 
     const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
       notes.push(String(e instanceof Error ? e.message : e));
@@ -610,6 +693,12 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     });
     record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
     record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
+    const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
+      notes.push(String(e instanceof Error ? e.message : e));
+      return [] as number[];
+    });
+    record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
+    record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
   } finally {
     await closeSession(session);
   }
@@ -683,7 +772,7 @@ async function main() {
 
     if (ONLY === null || ONLY === 'first_load')
       await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists') await measureLists(browser, stack, app.url);
+    if (ONLY === null || ONLY === 'lists' || ONLY === 'thread') await measureLists(browser, stack, app.url);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();
@@ -746,11 +835,12 @@ async function measureLists(browser: Browser, stack: LocalStack, appUrl: string)
   await measurePhase('large', browser, stack, appUrl);
 
   console.log('\nratios (large : small):');
-  for (const name of ['contacts', 'conversations']) {
+  for (const name of ONLY === 'thread' ? [] : ['contacts', 'conversations']) {
     ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
   ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+  ratio('thread.bare_listen_ratio', 'thread.bare_listen_ms.large', 'thread.bare_listen_ms.small');
 }
 
 function writeReport(started: number) {
