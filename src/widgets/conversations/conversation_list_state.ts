@@ -95,6 +95,19 @@ export async function hitFromConversation(
   return hit;
 }
 
+function sameContactFields(a: ConversationHit, b: ConversationHit): boolean {
+  const x = a.source;
+  const y = b.source;
+  return (
+    !!x &&
+    !!y &&
+    x.email === y.email &&
+    x.phone === y.phone &&
+    x.fullName === y.fullName &&
+    x.contactName === y.contactName
+  );
+}
+
 /** The state of one conversation tab: pages from the search service merged with a live window. */
 export class ConversationListState extends ChangeNotifier {
   readonly inbox: boolean;
@@ -284,6 +297,22 @@ export class ConversationListState extends ChangeNotifier {
     }
     const conversation = Conversation.fromSnapshot(change.doc);
     const contactId = conversation.contactId;
+    // a row already on screen shows its new message at once, with the contact's details it has;
+    // the contact read below then brings them up to date
+    const shown = this.hits.find((h) => h.id === id)?.source;
+    let quick: ConversationHit | null = null;
+    if (contactId && shown && shown.contactId === contactId) {
+      quick = await hitFromConversation(conversation, null);
+      if (!this.onScreen) return;
+      if (quick.source) {
+        quick.source.email = shown.email;
+        quick.source.phone = shown.phone;
+        quick.source.fullName = shown.fullName;
+        quick.source.contactName = shown.contactName;
+      }
+      this.place(quick);
+      this.notifyListeners();
+    }
     let contact: Contact | null = null;
     if (contactId) {
       try {
@@ -295,6 +324,7 @@ export class ConversationListState extends ChangeNotifier {
     }
     const row = await hitFromConversation(conversation, contact);
     if (!this.onScreen) return;
+    if (quick && sameContactFields(quick, row) && this.hits.includes(quick)) return;
     this.place(row);
     this.notifyListeners();
   }
