@@ -1,7 +1,7 @@
 // npm run bench: what the app costs on a slow phone, small account against large, in one run.
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
-//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--only=first_load|lists|thread]
+//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N] [--only=first_load|lists|thread]
 import {
   mkdirSync,
   mkdtempSync,
@@ -46,7 +46,7 @@ if (ONLY !== null && !['first_load', 'lists', 'thread'].includes(ONLY)) {
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
-const LIVE_MESSAGES = 50;
+const LIVE_MESSAGES = arg('live-messages', 50);
 const SCROLL_ROWS = 2000;
 /** The thread's page: what its live query and each older page ask for. */
 const THREAD_PAGE = 25;
@@ -544,6 +544,9 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
   const thread = await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
+  // the large account also gets a short thread: what its open costs beside the long one tells the
+  // thread's length apart from the size of the whole messages collection
+  const short = label === 'large' ? await threadOf(stack, account, THREAD_SMALL) : null;
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
@@ -593,7 +596,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     }
 
     // the thread of the seeded conversation, opened from the Conversations tab
-    const openThread = async () => {
+    const openThread = async (conversationId = thread.conversationId) => {
       await leaveTab(page);
       await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
       await showAllConversations(page);
@@ -620,7 +623,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
             setTimeout(() => done(null), 60000);
             el.click();
           }),
-        { tile: `[data-testid="conversation-${thread.conversationId}"]`, bubbles: BUBBLES },
+        { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
       );
     };
     const bareGets: number[] = [];
@@ -642,6 +645,20 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     });
     record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
     record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
+    if (short) {
+      const shortOpens = await repeat(RUNS, async () => {
+        const t = await openThread(short.conversationId);
+        await page
+          .getByLabel('Back')
+          .first()
+          .click()
+          .catch(() => undefined);
+        return t;
+      });
+      record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
+      const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
+      record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
+    }
     if (label === 'large' && (await openThread()) !== null) {
       const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
       record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
@@ -764,14 +781,14 @@ async function main() {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
     if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
-    const minimalBuilt = buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const firstLoad = ONLY === null || ONLY === 'first_load';
+    const minimalBuilt = firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
     await (await slowPage(browser)).page.goto('about:blank');
 
-    if (ONLY === null || ONLY === 'first_load')
-      await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
+    if (firstLoad) await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
     if (ONLY === null || ONLY === 'lists' || ONLY === 'thread') await measureLists(browser, stack, app.url);
   } finally {
     await browser?.close().catch(() => undefined);
@@ -841,6 +858,7 @@ async function measureLists(browser: Browser, stack: LocalStack, appUrl: string)
   }
   ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
   ratio('thread.bare_listen_ratio', 'thread.bare_listen_ms.large', 'thread.bare_listen_ms.small');
+  ratio('thread.open_ratio_same_account', 'thread.open_ms.large', `thread.open_ms.large_${THREAD_SMALL}`);
 }
 
 function writeReport(started: number) {
