@@ -245,13 +245,6 @@ export class ConversationListState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The tab's conversations in the store, narrowed by the owner filter. */
-  baseQuery(): Query<DocumentData> {
-    let q = Conversation.getAllConversations(this.locationId, this.inbox, this.unread);
-    if (this.assignedTo) q = query(q, where('assigned_to', '==', this.assignedTo));
-    return q;
-  }
-
   /** Whether a stored conversation belongs in this tab. */
   matches(snapshot: DocumentSnapshot): boolean {
     if (!snapshot.exists()) return false;
@@ -263,9 +256,21 @@ export class ConversationListState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * What the live window follows: the tab's conversations, most recently updated first. The Unread
+   * tab's window is not narrowed by the count: a query filtered on it must be ordered by it first,
+   * and a conversation whose count rose past those of ten others would drop out of the window while
+   * its new messages came in. `matches` keeps its rows to the unread ones.
+   */
+  liveQuery(): Query<DocumentData> {
+    let q = Conversation.getAllConversations(this.locationId, this.inbox, false);
+    if (this.assignedTo) q = query(q, where('assigned_to', '==', this.assignedTo));
+    return query(q, orderBy('date_updated', 'desc'), limit(CONVERSATION_LIVE_WINDOW));
+  }
+
   listenForUpdates(): void {
     if (this.subscription) return;
-    const live = query(this.baseQuery(), orderBy('date_updated', 'desc'), limit(CONVERSATION_LIVE_WINDOW));
+    const live = this.liveQuery();
     this.subscription = onSnapshot(
       live,
       (snapshot) => {
@@ -293,6 +298,10 @@ export class ConversationListState extends ChangeNotifier {
       // longer belongs in the tab leaves the list
       const fresh = await getDocFromServer(change.doc.ref);
       if (!this.matches(fresh)) this.removeRows(id);
+      return;
+    }
+    if (!this.matches(change.doc)) {
+      this.removeRows(id);
       return;
     }
     const conversation = Conversation.fromSnapshot(change.doc);
