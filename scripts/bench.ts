@@ -50,6 +50,8 @@ const LIVE_MESSAGES = arg('live-messages', 50);
 const SCROLL_ROWS = 2000;
 /** The thread's page: what its live query and each older page ask for. */
 const THREAD_PAGE = 25;
+// the large account's first pipeline, which the board opens on, holds this many open opportunities
+const BOARD_SIZE = 500;
 
 // ---- figures ----
 
@@ -848,7 +850,7 @@ async function measureFirstLoad(
 async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
   await measurePhase('small', browser, stack, appUrl);
   console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
-  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE });
+  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, boardSize: BOARD_SIZE });
   await measurePhase('large', browser, stack, appUrl);
 
   console.log('\nratios (large : small):');

@@ -1,19 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
+import { Appbar, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Contact } from '../../models/contact';
+import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { DATE_PICKER_THEME } from '../../util/date_picker';
 import { useListenable } from '../../util/form_controllers';
-import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
+import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ChoiceList } from './choice_list';
 import { CustomFieldEditorState } from './custom_field_editor_state';
 import { FIRST_DATE, LAST_DATE, pickerStart } from './custom_field_rules';
 import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_controls';
+import { Button } from '../../util/button';
 
 export interface CustomFieldWidgetProps {
   contact: Contact;
@@ -74,32 +76,9 @@ export function CustomFieldWidget({ contact }: CustomFieldWidgetProps) {
   return (
     <View style={styles.page} testID="screen-CustomFieldWidget">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Additional Info" color="white" />
-        <LoaderButtonV2
-          ref={loader}
-          loaderSize={20}
-          strokeWidth={2}
-          containerSize={48}
-          loaderColor="white"
-          child={
-            <Pressable
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel="Save"
-              onPress={() => void save()}
-            >
-              <MaterialIcons name="check" size={24} color="white" />
-            </Pressable>
-          }
-        />
+        <AppBarLoaderButton loader={loader} icon="check" label="Save" onPress={() => void save()} />
       </Appbar.Header>
       {body}
     </View>
@@ -286,7 +265,6 @@ export function CustomMultiSelect({ state, index }: InputProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: uiColors.label },
   error: { color: uiColors.red, marginBottom: 8, textAlign: 'center' },

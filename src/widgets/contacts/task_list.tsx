@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button, Checkbox, HelperText, RadioButton } from 'react-native-paper';
+import { Appbar, Checkbox, HelperText, RadioButton } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import type { Location } from '../../models/location';
@@ -48,6 +48,8 @@ import {
   type AssignChoice,
   type TaskForm,
 } from './task_rules';
+import { AppBarButton } from '../../util/app_bar_button';
+import { Button } from '../../util/button';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */
@@ -162,14 +164,7 @@ export function TaskList({ contactId, location, users, stream, currentUser }: Ta
   return (
     <View style={styles.page} testID="my-tasks">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="My Tasks" color="white" />
       </Appbar.Header>
       {content}
@@ -446,7 +441,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   fill: { flex: 1 },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   selectorBar: { height: 48, flexDirection: 'row', paddingHorizontal: 16, gap: 16, backgroundColor: 'white' },
   selectorCell: { flex: 1 },
   listEnd: { paddingBottom: 80 },
