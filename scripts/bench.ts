@@ -545,10 +545,11 @@ const BUBBLES = '[data-testid="message-bubble"]';
 async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
-  const thread = await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   // the large account also gets a short thread: what its open costs beside the long one tells the
-  // thread's length apart from the size of the whole messages collection
+  // thread's length apart from the size of the whole messages collection. It is written first, so
+  // that the measured thread stays the newest conversation.
   const short = label === 'large' ? await threadOf(stack, account, THREAD_SMALL) : null;
+  const thread = await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
@@ -602,6 +603,12 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       await leaveTab(page);
       await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
       await showAllConversations(page);
+      // a live row can come before the first page; the tile is there once the page is
+      await page
+        .locator(`[data-testid="conversation-${conversationId}"]`)
+        .first()
+        .waitFor({ timeout: 60000 })
+        .catch(() => undefined);
       return page.evaluate(
         ({ tile, bubbles }) =>
           new Promise<number | null>((done) => {
