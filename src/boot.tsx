@@ -7,35 +7,50 @@ function loadApp(): Promise<React.ComponentType> {
   return import('./main').then((m) => m.main());
 }
 
+// the longest the app waits for the logo to be drawn before it starts loading regardless
+const LOGO_WAIT_MS = 1000;
+
 /**
  * The root component. A production web build keeps the app's code out of its first script: the
- * logo of the splash screen shows at once, drawn by the same few modules as any screen, while the
- * rest arrives and starts. Other builds start the app straight away.
+ * logo of the splash screen is drawn first, by the same few modules as any screen, and the app is
+ * loaded and started after that (starting it takes the main thread for a while). Other builds
+ * start the app straight away.
  */
 export function bootRoot(): React.ComponentType {
   if (__DEV__) return (require('./main') as AppModule).main();
-  let loading = loadApp();
+  let loading: Promise<React.ComponentType> | null = null;
   return function Boot() {
-    const [root, setRoot] = React.useState<{ App: React.ComponentType } | null>(null);
-    const [failed, setFailed] = React.useState(false);
+    const [state, setState] = React.useState<{ App: React.ComponentType } | 'failed' | null>(null);
+    const [started, setStarted] = React.useState(false);
     const [attempt, setAttempt] = React.useState(0);
     React.useEffect(() => {
+      const timer = setTimeout(() => setStarted(true), LOGO_WAIT_MS);
+      return () => clearTimeout(timer);
+    }, []);
+    React.useEffect(() => {
+      if (!started) return;
       let live = true;
+      loading ??= loadApp();
       loading.then(
         (App) => {
-          if (live) setRoot({ App });
+          if (live) setState({ App });
         },
         (e: unknown) => {
           console.log(`Loading the app failed: ${e instanceof Error ? e.message : String(e)}`);
-          if (live) setFailed(true);
+          loading = null;
+          if (live) setState('failed');
         },
       );
       return () => {
         live = false;
       };
-    }, [attempt]);
-    if (root) return <root.App />;
-    if (failed) {
+    }, [started, attempt]);
+    // once the frame with the logo is out
+    const logoShown = React.useCallback(() => {
+      requestAnimationFrame(() => setTimeout(() => setStarted(true), 0));
+    }, []);
+
+    if (state === 'failed') {
       return (
         <View style={styles.splash}>
           <Text style={styles.failed}>The app could not be loaded. Check the connection and try again.</Text>
@@ -44,8 +59,7 @@ export function bootRoot(): React.ComponentType {
             accessibilityLabel="Try again"
             style={styles.retry}
             onPress={() => {
-              loading = loadApp();
-              setFailed(false);
+              setState(null);
               setAttempt((n) => n + 1);
             }}
           >
@@ -54,10 +68,11 @@ export function bootRoot(): React.ComponentType {
         </View>
       );
     }
+    if (state) return <state.App />;
     // the splash screen's look, so that the hand-over to it does not show
     return (
       <View style={styles.splash}>
-        <Image source={require('../assets/logo-small.png')} accessibilityLabel="Daventra" />
+        <Image source={require('../assets/logo-small.png')} accessibilityLabel="Daventra" onLoadEnd={logoShown} />
       </View>
     );
   };
