@@ -44,6 +44,8 @@ const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = 50;
 const SCROLL_ROWS = 2000;
+// the large account's first pipeline, which the board opens on, holds this many open opportunities
+const BOARD_SIZE = 500;
 
 // ---- figures ----
 
@@ -742,7 +744,7 @@ async function measureFirstLoad(
 async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
   await measurePhase('small', browser, stack, appUrl);
   console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
-  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE });
+  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, boardSize: BOARD_SIZE });
   await measurePhase('large', browser, stack, appUrl);
 
   console.log('\nratios (large : small):');

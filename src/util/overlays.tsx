@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View
 import { MD3LightTheme, Portal, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { type Hosted, HostedStack } from './hosted_stack';
 import { companyThemeData } from './theme';
 
 registerTranslation('en', en);
@@ -15,65 +16,26 @@ export type Close<T> = (value?: T) => void;
 
 type Kind = 'sheet' | 'dialog' | 'picker';
 
-interface Overlay {
-  id: number;
+interface OverlayItem {
   kind: Kind;
   /** A tap outside closes it without a value. */
   dismissable: boolean;
   render: (close: Close<unknown>) => React.ReactNode;
-  resolve: (value: unknown) => void;
 }
 
-class OverlayStack {
-  private open: Overlay[] = [];
-  private seq = 0;
-  private hosts = 0;
-  private readonly listeners = new Set<() => void>();
+type Overlay = Hosted<OverlayItem, unknown>;
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+const stack = new HostedStack<OverlayItem, unknown>('overlay', undefined);
 
-  readonly snapshot = () => this.open;
-
-  attachHost(): () => void {
-    this.hosts += 1;
-    return () => {
-      this.hosts -= 1;
-      if (this.hosts === 0) for (const o of this.open) this.close(o.id, undefined);
-    };
-  }
-
+const overlays = {
+  subscribe: stack.subscribe,
+  snapshot: stack.snapshot,
+  attachHost: () => stack.attachHost(),
+  close: (id: number, value: unknown) => stack.close(id, value),
   show<T>(kind: Kind, render: (close: Close<T>) => React.ReactNode, dismissable: boolean): Promise<T | undefined> {
-    if (this.hosts === 0) return Promise.reject(new Error('No overlay host is mounted'));
-    return new Promise((resolve) => {
-      const id = ++this.seq;
-      const overlay: Overlay = {
-        id,
-        kind,
-        dismissable,
-        render: render as (close: Close<unknown>) => React.ReactNode,
-        resolve: resolve as (value: unknown) => void,
-      };
-      this.set([...this.open, overlay]);
-    });
-  }
-
-  close(id: number, value: unknown): void {
-    const overlay = this.open.find((o) => o.id === id);
-    if (!overlay) return;
-    this.set(this.open.filter((o) => o.id !== id));
-    overlay.resolve(value);
-  }
-
-  private set(open: Overlay[]) {
-    this.open = open;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-const overlays = new OverlayStack();
+    return stack.show({ kind, dismissable, render: render as OverlayItem['render'] }) as Promise<T | undefined>;
+  },
+};
 
 /**
  * A sheet from the bottom edge, as high as its content (which scrolls), kept above the keyboard.

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { Dialog, Portal, useTheme } from 'react-native-paper';
 
+import { HostedStack } from '../../util/hosted_stack';
 import { roleColors, uiColors } from '../../util/ui_colors';
 import { Button } from '../../util/button';
 
@@ -16,60 +17,14 @@ interface DialogButton {
   confirms: boolean;
 }
 
-interface OpenDialog {
-  id: number;
+interface DialogItem {
   title: string;
   labelSize?: number;
   buttons: [DialogButton, DialogButton];
-  answer: (confirmed: boolean) => void;
 }
 
-/** The dialogs on screen, shown by whichever `DialogHost` is mounted. */
-class DialogStack {
-  private open: OpenDialog[] = [];
-  private seq = 0;
-  private hosts = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.open;
-
-  attachHost(): () => void {
-    this.hosts += 1;
-    return () => {
-      this.hosts -= 1;
-      // with no host left nobody can answer them: they count as "No"
-      if (this.hosts === 0) for (const d of this.open) this.answer(d.id, false);
-    };
-  }
-
-  show(dialog: Omit<OpenDialog, 'id' | 'answer'>): Promise<boolean> {
-    if (this.hosts === 0) return Promise.reject(new Error('No dialog host is mounted'));
-    return new Promise((resolve) => {
-      const id = ++this.seq;
-      this.set([...this.open, { ...dialog, id, answer: resolve }]);
-    });
-  }
-
-  /** Closes the dialog first, then hands on the answer. */
-  answer(id: number, confirmed: boolean): void {
-    const dialog = this.open.find((d) => d.id === id);
-    if (!dialog) return;
-    this.set(this.open.filter((d) => d.id !== id));
-    dialog.answer(confirmed);
-  }
-
-  private set(open: OpenDialog[]) {
-    this.open = open;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-const dialogs = new DialogStack();
+/** The dialogs on screen, shown by whichever `DialogHost` is mounted; with none left they count as "No". */
+const dialogs = new HostedStack<DialogItem, boolean>('dialog', false);
 
 const no: DialogButton = { label: 'No', color: 'grey', confirms: false };
 
@@ -132,7 +87,7 @@ export function DialogHost() {
           dismissable={false}
           // the system back closes the dialog as "No", like any dialog route
           dismissableBackButton
-          onDismiss={() => dialogs.answer(d.id, false)}
+          onDismiss={() => dialogs.close(d.id, false)}
           testID="confirmation-dialog"
           style={styles.dialog}
         >
@@ -151,7 +106,7 @@ export function DialogHost() {
                   uppercase
                   textColor={colorOf(b.color)}
                   labelStyle={label}
-                  onPress={() => dialogs.answer(d.id, b.confirms)}
+                  onPress={() => dialogs.close(d.id, b.confirms)}
                 >
                   {b.label}
                 </Button>

@@ -4,9 +4,10 @@ import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, View } from 'rea
 import { Appbar, HelperText, Switch, TextInput } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
+import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { useListenable } from '../../util/form_controllers';
-import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
+import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useBackGuard, useNavigator } from '../../util/navigation';
 import type { PrimitiveWrapper } from '../../util/primitive_wrapper';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
@@ -55,27 +56,9 @@ export function ContactAddEditWidget({ locationId, contact, deps }: ContactAddEd
   return (
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable style={styles.action} accessibilityRole="button" accessibilityLabel="Close" onPress={leave}>
-          <MaterialIcons name="close" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="close" label="Close" onPress={leave} />
         <Appbar.Content title={form.isEdit ? 'Edit contact' : 'Add contact'} color="white" />
-        <LoaderButtonV2
-          ref={loader}
-          loaderSize={20}
-          strokeWidth={2}
-          containerSize={48}
-          loaderColor="white"
-          child={
-            <Pressable
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel="Save"
-              onPress={() => void save()}
-            >
-              <MaterialIcons name="check" size={24} color="white" />
-            </Pressable>
-          }
-        />
+        <AppBarLoaderButton loader={loader} icon="check" label="Save" onPress={() => void save()} />
       </Appbar.Header>
       <EnsureVisibleScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {form.saveError ? (
@@ -195,7 +178,6 @@ export function DropdownWidget({ title, list, index, onChanged }: DropdownWidget
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, paddingBottom: 48 },
   field: { marginBottom: 8 },
   input: { backgroundColor: 'transparent' },

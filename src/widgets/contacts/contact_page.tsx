@@ -5,6 +5,7 @@ import { Appbar, Button, Dialog, FAB, Portal, RadioButton } from 'react-native-p
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
+import { AppBarButton } from '../../util/app_bar_button';
 import { EditHeader } from '../../util/edit_header';
 import { useListenable } from '../../util/form_controllers';
 import { useNavigator } from '../../util/navigation';
@@ -104,24 +105,9 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
   return (
     <View style={styles.page} testID="screen-ContactPage">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title={contact?.fullName ?? ''} color="white" />
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="More options"
-          disabled={!loaded}
-          onPress={() => setMenuOpen(true)}
-        >
-          <MaterialIcons name="more-vert" size={24} color={loaded ? 'white' : 'rgba(255,255,255,0.5)'} />
-        </Pressable>
+        <AppBarButton icon="more-vert" label="More options" disabled={!loaded} onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
@@ -302,7 +288,6 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F1F6F9' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   tabs: { height: 46 },
   tab: { paddingHorizontal: 18, justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: 'white' },

@@ -11,6 +11,7 @@ import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ContactRow, useCurrentCountry } from './contact_row';
 import { ContactSearchState, type ContactSearchDeps } from './contact_search_state';
 import { Button } from '../../util/button';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface ContactSearchWidgetProps {
   location: Location;
@@ -94,9 +95,7 @@ export function ContactSearchWidget({ location, deps }: ContactSearchWidgetProps
             numberOfLines={1}
           />
         </View>
-        <Pressable style={styles.action} accessibilityRole="button" accessibilityLabel="Clear search" onPress={clear}>
-          <MaterialIcons name="close" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="close" label="Clear search" onPress={clear} />
       </Appbar.Header>
       {state.noUser ? (
         <View style={styles.centre}>
@@ -124,7 +123,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   input: { flex: 1, color: 'white', fontSize: 17, marginLeft: 8, paddingVertical: 6 },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { color: uiColors.label },
   result: { height: 71, paddingHorizontal: 16 },

@@ -5,9 +5,10 @@ import { Appbar, Button, HelperText, TextInput, ThemeProvider } from 'react-nati
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Contact } from '../../models/contact';
+import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { DATE_PICKER_THEME } from '../../util/date_picker';
 import { useListenable } from '../../util/form_controllers';
-import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
+import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ChoiceList } from './choice_list';
@@ -74,32 +75,9 @@ export function CustomFieldWidget({ contact }: CustomFieldWidgetProps) {
   return (
     <View style={styles.page} testID="screen-CustomFieldWidget">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Additional Info" color="white" />
-        <LoaderButtonV2
-          ref={loader}
-          loaderSize={20}
-          strokeWidth={2}
-          containerSize={48}
-          loaderColor="white"
-          child={
-            <Pressable
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel="Save"
-              onPress={() => void save()}
-            >
-              <MaterialIcons name="check" size={24} color="white" />
-            </Pressable>
-          }
-        />
+        <AppBarLoaderButton loader={loader} icon="check" label="Save" onPress={() => void save()} />
       </Appbar.Header>
       {body}
     </View>
@@ -286,7 +264,6 @@ export function CustomMultiSelect({ state, index }: InputProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: uiColors.label },
   error: { color: uiColors.red, marginBottom: 8, textAlign: 'center' },

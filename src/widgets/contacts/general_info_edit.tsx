@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
+import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { countryList } from '../../util/country';
 import { useListenable } from '../../util/form_controllers';
-import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
+import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
 import { timezoneLabels } from '../../util/timezones';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
@@ -44,32 +45,9 @@ export function GeneralInfoEdit({ contact }: GeneralInfoEditProps) {
   return (
     <View style={styles.page} testID="screen-GeneralInfoEdit">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="close" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="close" label="Close" onPress={() => navigator.pop()} />
         <Appbar.Content title="Edit contact" color="white" />
-        <LoaderButtonV2
-          ref={loader}
-          loaderSize={20}
-          strokeWidth={2}
-          containerSize={48}
-          loaderColor="white"
-          child={
-            <Pressable
-              style={styles.action}
-              accessibilityRole="button"
-              accessibilityLabel="Save"
-              onPress={() => void save()}
-            >
-              <MaterialIcons name="check" size={24} color="white" />
-            </Pressable>
-          }
-        />
+        <AppBarLoaderButton loader={loader} icon="check" label="Save" onPress={() => void save()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {state.saveError ? (
@@ -158,7 +136,6 @@ function Block({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, paddingBottom: 48 },
   error: { color: uiColors.red, marginBottom: 8 },
   block: { flexDirection: 'row', marginBottom: 18 },

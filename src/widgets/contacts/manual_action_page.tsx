@@ -17,6 +17,7 @@ import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { DropdownSelector, errorText, useLiveQuery } from './activity_views';
 import { CALL, CALL_OUTCOMES, ManualActionRunner, type CampaignAction, type RunDeps } from './manual_action_run';
 import { ManualActionPageState, queueTime } from './manual_action_state';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface ManualActionPageProps {
   location: Location;
@@ -137,14 +138,7 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
   return (
     <View style={styles.page} testID="manual-actions">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Manual Actions" color="white" />
       </Appbar.Header>
       {state.ready ? (
@@ -354,7 +348,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   fill: { flex: 1 },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   selectorBar: { height: 48, flexDirection: 'row', paddingHorizontal: 16, gap: 16 },
   selectorCell: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -3,6 +3,7 @@ import React from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface PickerEntry {
   key: string;
@@ -59,9 +60,7 @@ export function SearchablePicker({ label, hint, entries, selectedKey, fallbackTe
       <Modal visible={open} animationType="slide" onRequestClose={close}>
         <View style={styles.page} testID={`picker-${label}`}>
           <View style={[styles.bar, { backgroundColor: colors.primary }]}>
-            <Pressable style={styles.action} accessibilityRole="button" accessibilityLabel="Close" onPress={close}>
-              <MaterialIcons name="close" size={24} color="white" />
-            </Pressable>
+            <AppBarButton icon="close" label="Close" onPress={close} />
             <TextInput
               autoFocus
               value={typed}
@@ -107,7 +106,6 @@ const styles = StyleSheet.create({
   hint: { flex: 1, fontSize: 15, color: 'grey' },
   page: { flex: 1, backgroundColor: 'white' },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingRight: 12 },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   search: { flex: 1, color: 'white', fontSize: 17 },
   row: {
     height: ROW,

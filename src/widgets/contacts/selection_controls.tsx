@@ -14,6 +14,7 @@ import {
   toggleChecked,
   type OptionMap,
 } from './selection_rules';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface CheckboxGroupProps {
   labels: readonly string[];
@@ -172,25 +173,14 @@ export function SelectionModal({ title, options, textField, valueField, values, 
   return (
     <View style={styles.page} testID="selection-modal">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="close" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="close" label="Close" onPress={() => navigator.pop()} />
         <Appbar.Content title={title} color="white" />
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Done"
-          accessibilityState={{ disabled: !state.canConfirm }}
+        <AppBarButton
+          icon="check"
+          label="Done"
           disabled={!state.canConfirm}
           onPress={() => navigator.pop(state.result())}
-        >
-          <MaterialIcons name="check" size={24} color={state.canConfirm ? 'white' : 'rgba(255,255,255,0.4)'} />
-        </Pressable>
+        />
       </Appbar.Header>
       <FlatList
         style={styles.list}
@@ -260,7 +250,6 @@ const styles = StyleSheet.create({
   chipText: { maxWidth: 240 },
   hint: { color: 'grey', marginTop: 6 },
   page: { flex: 1, backgroundColor: 'white' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   optionRow: {
     flexDirection: 'row',

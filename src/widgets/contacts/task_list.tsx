@@ -48,6 +48,7 @@ import {
   type AssignChoice,
   type TaskForm,
 } from './task_rules';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */
@@ -162,14 +163,7 @@ export function TaskList({ contactId, location, users, stream, currentUser }: Ta
   return (
     <View style={styles.page} testID="my-tasks">
       <Appbar.Header elevated={false} style={styles.bar}>
-        <Pressable
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="My Tasks" color="white" />
       </Appbar.Header>
       {content}
@@ -446,7 +440,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   fill: { flex: 1 },
   bar: { backgroundColor: companyThemeData.colors.primary },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   selectorBar: { height: 48, flexDirection: 'row', paddingHorizontal: 16, gap: 16, backgroundColor: 'white' },
   selectorCell: { flex: 1 },
   listEnd: { paddingBottom: 80 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
@@ -11,6 +11,7 @@ import { companyThemeData } from '../../util/theme';
 import { RetryMessage } from './conversation_list';
 import { ConversationTile } from './conversation_tile';
 import { ConversationsSearchState } from './conversations_search_state';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface ConversationsSearchWidgetProps {
   location: Location;
@@ -73,14 +74,7 @@ export function ConversationsSearchWidget({ location, user }: ConversationsSearc
           accessibilityLabel="Search conversations"
           returnKeyType="search"
         />
-        <Pressable
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel={text === '' ? 'Close search' : 'Clear search'}
-          onPress={onClear}
-        >
-          <MaterialIcons name="clear" size={24} color="white" />
-        </Pressable>
+        <AppBarButton icon="clear" label={text === '' ? 'Close search' : 'Clear search'} onPress={onClear} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
     </View>
@@ -92,7 +86,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: companyThemeData.colors.primary },
   searchIcon: { width: 48, alignItems: 'center' },
   field: { flex: 1, color: 'white', fontSize: 18, paddingVertical: 8, outlineStyle: 'none' } as object,
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

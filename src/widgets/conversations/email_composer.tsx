@@ -5,10 +5,10 @@ import { Appbar } from 'react-native-paper';
 
 import type { Message } from '../../models/message';
 import { pickDocument, type DocumentKind } from '../../platform/document_picker';
-import { AppBarButton } from '../../util/app_bar_button';
+import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { BottomSheet, SheetRow } from '../../util/bottom_sheet';
 import { openLink } from '../../util/link_text_span';
-import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
+import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import { uiColors } from '../../util/ui_colors';
@@ -134,13 +134,12 @@ export function EmailComposer(props: EmailComposerProps) {
         ) : (
           <AppBarButton icon="description" label="Templates" onPress={() => setTemplateSheet(true)} />
         )}
-        <LoaderButtonV2
-          ref={button}
-          loaderSize={20}
-          strokeWidth={2}
-          containerSize={48}
-          loaderColor="white"
-          child={<AppBarButton icon="send" label="Send" disabled={state.sending} onPress={() => void send()} />}
+        <AppBarLoaderButton
+          loader={button}
+          icon="send"
+          label="Send"
+          disabled={state.sending}
+          onPress={() => void send()}
         />
       </Appbar.Header>
       {notice ? (

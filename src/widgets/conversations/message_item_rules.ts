@@ -1,6 +1,5 @@
 // How one message of a thread is drawn, as plain rules: layout, content, label, links, replies.
-import { messageTypeLabel } from '../../models/message_type';
-
+import { messageTypeLabel, threadItemKind } from '../../models/message_type';
 
 /** The item's frame: an e-mail card, nothing, or a row by direction. */
 export type MessageLayout = 'email' | 'empty' | 'sent' | 'received';
@@ -15,24 +14,8 @@ export function messageLayout(type: number | null | undefined, direction: string
 export type MessageContent = 'call' | 'text' | 'voicemail' | null;
 
 export function messageContent(type: number | null | undefined): MessageContent {
-  switch (type) {
-    case 1:
-    case 8:
-    case 13:
-      return 'call';
-    case 2:
-    case 4:
-    case 5:
-    case 6:
-    case 7:
-    case 11:
-    case 14:
-      return 'text';
-    case 10:
-      return 'voicemail';
-    default:
-      return null;
-  }
+  const kind = threadItemKind(type);
+  return kind === 'call' || kind === 'text' || kind === 'voicemail' ? kind : null;
 }
 
 /** The label after the time. */

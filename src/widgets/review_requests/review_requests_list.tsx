@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Divider, FAB } from 'react-native-paper';
 
 import { Contact } from '../../models/contact';
@@ -11,6 +11,7 @@ import { useNavigator } from '../../util/navigation';
 import { argb } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { rowTime, statusLabel } from './review_request_rules';
+import { AppBarButton } from '../../util/app_bar_button';
 
 export interface ReviewRequestsListProps {
   locationId: string;
@@ -45,14 +46,7 @@ export function ReviewRequestsList({ locationId }: ReviewRequestsListProps) {
   return (
     <View style={styles.page} testID="review-requests-page">
       <Appbar.Header elevated style={{ backgroundColor: colors.primary }}>
-        <Pressable
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={uiColors.white} />
-        </Pressable>
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Review Requests" color={uiColors.white} />
       </Appbar.Header>
       <LoadingListView
@@ -170,7 +164,6 @@ function ReviewRequestRow({ document }: { document: ListDocument }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: uiColors.white },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   unknownAvatar: { backgroundColor: '#9E9E9E' },
   texts: { flex: 1, marginLeft: 16 },
