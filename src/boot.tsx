@@ -1,11 +1,13 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 type AppModule = typeof import('./main');
 
 function loadApp(): Promise<React.ComponentType> {
   return import('./main').then((m) => m.main());
 }
+
+const LOGO = require('../assets/logo-small.png') as ImageSourcePropType;
 
 // the longest the app waits for the logo to be drawn before it starts loading regardless
 const LOGO_WAIT_MS = 1000;
@@ -19,6 +21,9 @@ const LOGO_WAIT_MS = 1000;
 export function bootRoot(): React.ComponentType {
   if (__DEV__) return (require('./main') as AppModule).main();
   let loading: Promise<React.ComponentType> | null = null;
+  // fetched while React starts, not once the logo's view asks for it
+  const logoUri = (LOGO as { uri?: unknown }).uri;
+  if (typeof logoUri === 'string') Image.prefetch(logoUri).catch(() => undefined);
   return function Boot() {
     const [state, setState] = React.useState<{ App: React.ComponentType } | 'failed' | null>(null);
     const [started, setStarted] = React.useState(false);
@@ -45,10 +50,19 @@ export function bootRoot(): React.ComponentType {
         live = false;
       };
     }, [started, attempt]);
-    // once the frame with the logo is out
-    const logoShown = React.useCallback(() => {
-      requestAnimationFrame(() => setTimeout(() => setStarted(true), 0));
-    }, []);
+    const [logoLoaded, setLogoLoaded] = React.useState(false);
+    // the logo is on screen once the frame after the commit that shows it is out
+    React.useEffect(() => {
+      if (!logoLoaded) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setStarted(true), 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    }, [logoLoaded]);
 
     if (state === 'failed') {
       return (
@@ -72,7 +86,7 @@ export function bootRoot(): React.ComponentType {
     // the splash screen's look, so that the hand-over to it does not show
     return (
       <View style={styles.splash}>
-        <Image source={require('../assets/logo-small.png')} accessibilityLabel="Daventra" onLoadEnd={logoShown} />
+        <Image source={LOGO} accessibilityLabel="Daventra" onLoadEnd={() => setLogoLoaded(true)} />
       </View>
     );
   };
