@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, injectFault } from './session';
+import { ADMIN, asUser, browserForFile, clearFaults, injectFault, shownText } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -63,6 +63,7 @@ test('a note is added at the top, edited and deleted', async () => {
       await page.getByRole('tab', { name: 'Notes', exact: true }).click();
       await page.getByLabel('Add note').click();
       await page.getByLabel('Note', { exact: true }).fill('   ');
+      assert.equal(await shownText(page.getByText('Save', { exact: true })), 'Save');
       await page.getByText('Save', { exact: true }).click();
       await page.getByText('Please provide a note.').waitFor();
       await page.getByLabel('Note', { exact: true }).fill('  E2E note: wants a call back on Friday  ');
@@ -168,6 +169,7 @@ test('a contact is added to a campaign, and removed; a refused removal says so',
       await choices.first().click();
       await dialog.getByLabel(`Campaign: ${name}`).waitFor();
       await page.screenshot({ path: `${SCREENSHOT_DIR}/add_campaign.png` });
+      for (const label of ['Cancel', 'Add']) assert.equal(await shownText(dialog.getByText(label, { exact: true })), label);
       await dialog.getByText('Add', { exact: true }).click();
       await dialog.waitFor({ state: 'detached', timeout: 15000 });
       const chip = box.getByLabel(`Remove from ${name}`);
@@ -177,6 +179,7 @@ test('a contact is added to a campaign, and removed; a refused removal says so',
       await chip.click();
       const confirm = page.getByTestId('stop-campaign-dialog');
       await confirm.getByText(`Are you sure you want to remove this contact from '${name}'?`).waitFor();
+      assert.equal(await shownText(confirm.getByText('Confirm', { exact: true })), 'Confirm');
       await confirm.getByText('Confirm', { exact: true }).click();
       await confirm
         .getByText('The contact could not be removed from the campaign. Please try again.')

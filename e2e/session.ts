@@ -30,6 +30,11 @@ export async function until<T>(
 }
 
 /** The local backend the run started (its control API included). */
+/** A label as drawn: innerText follows the CSS text transform, so capitals would show here. */
+export function shownText(target: Locator): Promise<string> {
+  return target.evaluate((el) => (el as HTMLElement).innerText.trim());
+}
+
 export const api = () => process.env.E2E_API_URL!;
 
 /** What the control API seeded: accounts, users and, per account, contact and conversation ids. */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, until } from './session';
+import { ADMIN, asUser, browserForFile, shownText, until } from './session';
 
 const browser = browserForFile();
 let admin: App;
@@ -144,6 +144,8 @@ test('a task is changed in its sheet, with a new due date and assignee, then com
       await page.getByTestId('assignee-avatar').click();
       await page.getByTestId('assign-user-dialog').waitFor();
       await page.screenshot({ path: `${SCREENSHOT_DIR}/assign_user.png` });
+      const assignDialog = page.getByTestId('assign-user-dialog');
+      for (const label of ['Cancel', 'Assign']) assert.equal(await shownText(assignDialog.getByText(label, { exact: true })), label);
       await page.getByText('Cancel', { exact: true }).click();
       await page.getByTestId('assign-user-dialog').waitFor({ state: 'detached' });
       await page.getByLabel(/^Assignee: (?!not assigned)/).waitFor();

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { DocumentData } from 'firebase-admin/firestore';
 import type { ServerContext } from './context';
 import { findCredentialByApiKey } from './credentials';
+import { isDocumentId } from './ids';
 
 export interface AuthUser {
   id: string;
@@ -86,7 +87,7 @@ export function authUserOf(req: FastifyRequest): AuthUser {
   return req.authUser;
 }
 
-/** Ids of the accounts the user may open: every account of the company for agency administrators. */
+/** Ids of the accounts the user may open, none marked deleted: every account of the company for agency administrators. */
 export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<string[]> {
   if (user.data.role === 'admin' && user.data.type === 'agency' && typeof user.data.company_id === 'string') {
     const snap = await ctx.db
@@ -97,7 +98,12 @@ export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<
     return snap.docs.map((d) => d.id);
   }
   const locations = user.data.locations;
-  return locations && typeof locations === 'object' ? Object.keys(locations) : [];
+  // a key that is no document id names no account
+  const listed = locations && typeof locations === 'object' ? Object.keys(locations).filter(isDocumentId) : [];
+  if (listed.length === 0) return [];
+  // a listed account whose document is marked deleted is closed, as the rules have it
+  const docs = await ctx.db.getAll(...listed.map((id) => ctx.db.collection('locations').doc(id)));
+  return listed.filter((_id, i) => docs[i].get('deleted') !== true);
 }
 
 /** A flag of the user's "permissions" map, as the app reads it: `otherwise` unless it holds a truth value. */

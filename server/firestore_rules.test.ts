@@ -17,8 +17,8 @@ import {
 
 import { firebaseForTests } from '../jest/firebase_test_helper';
 
-// Two companies: c1 with the accounts acc-a and acc-b, c2 with acc-x.
-//   member:     a user of c1 whose document lists acc-a only
+// Two companies: c1 with the accounts acc-a, acc-b and the deleted acc-d, c2 with acc-x.
+//   member:     a user of c1 whose document lists acc-a, and the deleted acc-d
 //   restricted: a user of c1 in acc-a who sees only the records assigned to them
 //   removed:    a user of c1 in acc-a whose document is marked deleted
 //   noopps:     a user of c1 in acc-a without the opportunities permission
@@ -36,7 +36,15 @@ const ALL_ON = {
 };
 
 const USERS = {
-  member: { first_name: 'Pat', role: 'user', type: 'account', company_id: 'c1', deleted: false, locations: { 'acc-a': 'user' }, permissions: ALL_ON },
+  member: {
+    first_name: 'Pat',
+    role: 'user',
+    type: 'account',
+    company_id: 'c1',
+    deleted: false,
+    locations: { 'acc-a': 'user', 'acc-d': 'user' },
+    permissions: ALL_ON,
+  },
   restricted: {
     first_name: 'Rae',
     role: 'user',
@@ -74,6 +82,8 @@ const ACCOUNTS = {
   'acc-a': { name: 'A', company_id: 'c1', status: 'account', deleted: false, name_lower_case: 'a' },
   'acc-b': { name: 'B', company_id: 'c1', status: 'account', deleted: false, name_lower_case: 'b' },
   'acc-x': { name: 'X', company_id: 'c2', status: 'account', deleted: false, name_lower_case: 'x' },
+  // still listed by the member, and of the agency administrator's company
+  'acc-d': { name: 'D', company_id: 'c1', status: 'account', deleted: true, name_lower_case: 'd' },
 };
 
 // Account-scoped collections the app reads and writes; the owner ones carry "assigned_to".
@@ -96,7 +106,7 @@ const SCOPED = [
 type Coll = (typeof SCOPED)[number];
 
 // Per collection: mine (acc-a, assigned to restricted), theirs (acc-a, assigned to member),
-// foreign (acc-x) and bare (no "location_id").
+// foreign (acc-x), closed (the deleted acc-d) and bare (no "location_id").
 function fixture(coll: Coll) {
   const base = { deleted: false };
   const mine = { contact_id: 'contacts-mine', conversation_id: 'conversations-mine' };
@@ -105,6 +115,7 @@ function fixture(coll: Coll) {
     [`${coll}-mine`]: { ...base, ...mine, location_id: 'acc-a', assigned_to: 'restricted' },
     [`${coll}-theirs`]: { ...base, ...theirs, location_id: 'acc-a', assigned_to: 'member' },
     [`${coll}-foreign`]: { ...base, ...theirs, location_id: 'acc-x', assigned_to: 'other' },
+    [`${coll}-closed`]: { ...base, ...theirs, location_id: 'acc-d', assigned_to: 'member' },
     [`${coll}-bare`]: { ...base, ...mine, assigned_to: 'restricted' },
   };
 }
@@ -172,6 +183,7 @@ describe('the security rules', () => {
     batch.set(admin.doc('mobile_locale/us'), { country_code: 'US', locale: 'en_US' });
     batch.set(admin.doc('activities/log-a'), { date_added: new Date(0), contact_id: 'in-acc-a' });
     batch.set(admin.doc('activities/log-x'), { date_added: new Date(0), contact_id: 'in-acc-x' });
+    batch.set(admin.doc('activities/log-d'), { date_added: new Date(0), contact_id: 'in-acc-d' });
     await batch.commit();
   });
 
@@ -185,7 +197,8 @@ describe('the security rules', () => {
 
   // Every scoped collection, every actor, every operation. A member of the account may use
   // it; a restricted member only what is assigned to them in the owner collections; nobody
-  // else at all. No one may use a document without "location_id", create one, or strip it.
+  // else at all. No one may use a document without "location_id", create one, or strip it,
+  // nor anything of a deleted account.
   type Op = { name: string; run: (db: Firestore, coll: Coll) => Promise<unknown>; allowed: (who: Who, coll: Coll) => boolean };
   const isOwned = (coll: Coll) => (OWNED as readonly string[]).includes(coll);
   const mayUseAccount = (who: Who, coll: Coll) =>
@@ -242,6 +255,19 @@ describe('the security rules', () => {
       run: (db, c) => setDoc(doc(db, `${c}/foreign-new-${c}`), { location_id: 'acc-x', deleted: false }),
       allowed: isOther,
     },
+    { name: 'get a document of a deleted account', run: (db, c) => getDoc(doc(db, `${c}/${c}-closed`)), allowed: () => false },
+    { name: 'list a deleted account', run: (db, c) => accountQuery(db, c, 'acc-d'), allowed: () => false },
+    {
+      name: 'create in a deleted account',
+      run: (db, c) => setDoc(doc(db, `${c}/closed-new-${c}`), { location_id: 'acc-d', deleted: false, assigned_to: 'member' }),
+      allowed: () => false,
+    },
+    {
+      name: 'update a document of a deleted account',
+      run: (db, c) => updateDoc(doc(db, `${c}/${c}-closed`), { date_updated: new Date() }),
+      allowed: () => false,
+    },
+    { name: 'delete a document of a deleted account', run: (db, c) => deleteDoc(doc(db, `${c}/${c}-closed`)), allowed: () => false },
   ];
 
   const ACTORS: Who[] = ['member', 'restricted', 'typedadmin', 'removed', 'noopps', 'agency', 'other', 'ghost', 'anonymous'];
@@ -310,6 +336,20 @@ describe('the security rules', () => {
     ['an activity entry, signed out', 'anonymous', (db) => getDoc(doc(db, 'activities/log-a'))],
     ['another company account', 'member', (db) => getDoc(doc(db, 'locations/acc-x'))],
     ['its own account, removed', 'removed', (db) => getDoc(doc(db, 'locations/acc-a'))],
+    ['a deleted account it still lists', 'member', (db) => getDoc(doc(db, 'locations/acc-d'))],
+    ['a deleted account of its company (agency admin)', 'agency', (db) => getDoc(doc(db, 'locations/acc-d'))],
+    [
+      'the company accounts query without the deleted filter (agency admin)',
+      'agency',
+      (db) => getDocs(query(collection(db, 'locations'), where('company_id', '==', 'c1'))),
+    ],
+    ['a contact of a deleted account it still lists', 'member', (db) => getDoc(doc(db, 'contacts/in-acc-d'))],
+    [
+      'an activity entry on a contact of a deleted account',
+      'member',
+      (db) => setDoc(doc(db, 'activities/log-6'), { contact_id: 'in-acc-d', user_id: 'member' }),
+    ],
+    ['reading an activity entry of a deleted account', 'member', (db) => getDoc(doc(db, 'activities/log-d'))],
     ['a contact of an unlisted account of its own company', 'member', (db) => getDoc(doc(db, 'contacts/in-acc-b'))],
     ['every contact, unfiltered', 'member', (db) => getDocs(collection(db, 'contacts'))],
     ['every e-mail body, unfiltered', 'member', (db) => getDocs(collection(db, 'email_messages'))],

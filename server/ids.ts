@@ -14,7 +14,11 @@ export function isDocumentId(value: string): boolean {
   return Buffer.byteLength(value, 'utf8') <= MAX_ID_BYTES;
 }
 
-/** Request keys that name a document: "id", "...Id", "..._id" (also in their "ids" list forms). */
+/**
+ * Request keys that name a document: "id", "...Id", "..._id". Only text values are checked, and
+ * only at the top level: every route reads an id as text and takes a list or map in its place
+ * (a query key given twice, say) as no id at all.
+ */
 export function isIdKey(key: string): boolean {
   return key === 'id' || /(_id|Id)$/.test(key);
 }

@@ -1,5 +1,6 @@
 // What the stand-in refuses at once: ids Firestore cannot use, oversized bodies and texts,
-// control calls from other sites, and device tokens changing hands on an API key alone.
+// control calls from other sites, device tokens changing hands on an API key alone, and the
+// accounts whose document is marked deleted.
 import { request } from 'node:http';
 
 import { MAX_BODY_BYTES } from './app';
@@ -86,6 +87,9 @@ describe('ids that name no document', () => {
     ['an appointment', (odd) => get(`/appointment/${encodeURIComponent(odd)}/mobile`)],
     ['the account of a contact search', (odd) => get(`/search/contact/name?location_id=${encodeURIComponent(odd)}&q=a`)],
     ['the cursor of a directory page', (odd) => get(`/search/contact/all?location_id=${account()}&startAfterId=${encodeURIComponent(odd)}`)],
+    // a key given twice reads as a list, which no route takes for an id
+    ['the account of a directory page, given twice', (odd) => get(`/search/contact/all?location_id=${account()}&location_id=${encodeURIComponent(odd)}`)],
+    ['the account of a contact search, given twice', (odd) => get(`/search/contact/name?location_id=${account()}&location_id=${encodeURIComponent(odd)}&q=a`)],
     ['the contact of an injected message', (odd) => fetch(`${b.server.url}/__control/messages/inbound`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -196,5 +200,41 @@ describe('device tokens', () => {
     });
     expect(res.status).toBe(409);
     expect(await ownerOf(token)).toEqual([admin.id]);
+  });
+});
+
+describe('an account whose document is marked deleted', () => {
+  const CLOSED = 'closed-account';
+  const CONTACT = 'closed-contact';
+  let agency: SeedUser;
+
+  beforeAll(async () => {
+    agency = ids.users.find((u) => u.email.startsWith('agency'))!;
+    const db = b.admin.db;
+    await db.doc(`locations/${CLOSED}`).set({ name: 'Closed', company_id: ids.companyId, status: 'account', deleted: true });
+    await db.doc(`contacts/${CONTACT}`).set({ location_id: CLOSED, deleted: false, first_name: 'Cleo', first_name_lower_case: 'cleo' });
+    // the member's document still lists it
+    await db.doc(`users/${admin.id}`).update({ [`locations.${CLOSED}`]: 'admin' });
+  });
+
+  const get = async (u: SeedUser, path: string) => fetch(`${b.server.url}${path}`, { headers: await authHeaders(u) });
+  const sms = async (u: SeedUser, locationId: string, contactId: string) =>
+    fetch(`${b.server.url}/message/sendsms/`, {
+      method: 'POST',
+      headers: { ...(await authHeaders(u)), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ locationId, contactId, type: '2', message: 'hi' }),
+    });
+
+  it.each<[string, () => SeedUser, (u: SeedUser) => Promise<Response>]>([
+    ['its directory', () => admin, (u) => get(u, `/search/contact/all?location_id=${CLOSED}`)],
+    ['its contact search', () => admin, (u) => get(u, `/search/contact/name?location_id=${CLOSED}&q=cl`)],
+    ['an SMS to its contact', () => admin, (u) => sms(u, CLOSED, CONTACT)],
+    ['its directory, by the agency administrator of its company', () => agency, (u) => get(u, `/search/contact/all?location_id=${CLOSED}`)],
+  ])('is closed to %s', async (_what, who, ask) => {
+    expect((await ask(who())).status).toBe(403);
+  });
+
+  it('leaves the open accounts of the same user open', async () => {
+    expect((await get(admin, `/search/contact/all?location_id=${ids.accounts[0]}`)).status).toBe(200);
   });
 });

@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-native-paper';
+import { Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-native-paper';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import { AppBarButton } from '../../util/app_bar_button';
@@ -28,6 +28,7 @@ import {
 } from './calendar_state';
 import { MonthView } from './month_view';
 import { runStatusAction, StatusSheet } from './status_sheet';
+import { Button } from '../../util/button';
 
 export interface CalendarWidgetProps {
   locationId: string;

@@ -3,13 +3,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import { User } from '../../models/user';
 import { CustomIconButton } from '../../util/custom_icon_button';
 import { showAppDialog, type Close } from '../../util/overlays';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { Button } from '../../util/button';
 
 /**
  * The latest snapshot of the live query; undefined until the first one. A new query keeps the

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, TouchableRipple } from 'react-native-paper';
+import { Chip, TouchableRipple } from 'react-native-paper';
 
 import { Campaign, CampaignStatus } from '../../models/campaign';
 import type { Contact } from '../../models/contact';
@@ -24,6 +24,7 @@ import {
   type LocalDay,
   type TimeOfDay,
 } from './campaign_rules';
+import { Button } from '../../util/button';
 
 const RED = argb(0xffff4952);
 const DAY_MS = 86400000;

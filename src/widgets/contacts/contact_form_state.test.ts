@@ -132,6 +132,28 @@ describe('editing a contact', () => {
     expect(await db.stored('contacts', 'c-edit')).toMatchObject({ dnd: true, type: 'lead', phone: '(212) 555-0100' });
   });
 
+  // another writer changes the contact between the form's opening and its save
+  it.each<[string, string, unknown]>([
+    ['an owner given', 'assigned_to', 'u-elsewhere'],
+    ['DND turned on', 'dnd', true],
+    ['an e-mail changed', 'email', 'new@else.co'],
+    ['a tag added', 'tags', ['old', 'vip']],
+  ])('keeps %s elsewhere, writing only what the user changed', async (_what, key, value) => {
+    await signIn();
+    const id = `c-race-${key}`;
+    const before = { first_name: 'ann', email: 'ann@old.co', tags: ['old'], assigned_to: 'u-before', dnd: false };
+    const contact = (await storedContact(id, before))!;
+    const form = new ContactFormState(LOC, contact);
+    await fb().adminDb.doc(`contacts/${id}`).update({ [key]: value });
+    type(form, { lastName: 'Lee' });
+    expect(await form.save()).toBe(contact);
+    expect(await db.stored('contacts', id)).toMatchObject({ [key]: value, first_name: 'ann', last_name: 'Lee' });
+    // the caller's baseline is what was written: its next save sends only its own change
+    contact.type = 'customer';
+    await contact.save();
+    expect(await db.stored('contacts', id)).toMatchObject({ [key]: value, last_name: 'Lee', type: 'customer' });
+  });
+
   it('a refused write is reported, keeps the typed values and leaves the caller untouched', async () => {
     await signIn();
     await db.seed('contacts', 'c-other', { location_id: OTHER, deleted: false, first_name: 'Old', type: 'lead' });

@@ -1,7 +1,7 @@
 // The contact form's fields, checks and save, apart from its view.
 import { forcedOwner } from '../../models/access';
 import { Contact } from '../../models/contact';
-import { restore } from '../../models/record';
+import { cloneFields, restore } from '../../models/record';
 import { User } from '../../models/user';
 import { preferences } from '../../platform/preferences';
 import { ChangeNotifier, FocusNode, TextEditingController } from '../../util/form_controllers';
@@ -195,6 +195,7 @@ export class ContactFormState extends ChangeNotifier {
       }
       if (this.original) {
         Object.assign(this.original.data, target.data);
+        this.original.stored = target.stored;
         return this.original;
       }
       return target;
@@ -229,9 +230,14 @@ export class ContactFormState extends ChangeNotifier {
   }
 }
 
-/** A working copy of a contact: the same document, its own field map. */
+/**
+ * A working copy of a contact: the same document, its own field map, and as its baseline what
+ * the caller read (or, never read, what it holds), so that the save writes only what the form
+ * changed and keeps what others wrote since.
+ */
 function copyOf(contact: Contact): Contact {
   const data = { ...contact.data };
   if (Array.isArray(data.tags)) data.tags = [...(data.tags as unknown[])];
-  return restore(Contact, { id: contact.id, data, reference: contact.reference });
+  const stored = cloneFields(contact.stored ?? contact.data);
+  return restore(Contact, { id: contact.id, data, reference: contact.reference, stored });
 }

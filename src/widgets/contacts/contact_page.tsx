@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
+import { Appbar, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
@@ -20,6 +20,7 @@ import { NotesList, showAddNote } from './notes_list';
 import { showAddTask, TaskList } from './task_list';
 import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
+import { Button } from '../../util/button';
 
 export interface ContactPageProps {
   contactId: string;

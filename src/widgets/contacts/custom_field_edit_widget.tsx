@@ -1,12 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
 import { CustomFields } from '../../models/custom_fields';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { displayRows, displayValue } from './custom_field_rules';
 import { CheckboxGroup } from './selection_controls';
+import { Button } from '../../util/button';
 
 export interface CustomFieldEditWidgetProps {
   locationId: string;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
+import { Appbar, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Contact } from '../../models/contact';
@@ -15,6 +15,7 @@ import { ChoiceList } from './choice_list';
 import { CustomFieldEditorState } from './custom_field_editor_state';
 import { FIRST_DATE, LAST_DATE, pickerStart } from './custom_field_rules';
 import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_controls';
+import { Button } from '../../util/button';
 
 export interface CustomFieldWidgetProps {
   contact: Contact;

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, HelperText } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import { Note } from '../../models/note';
@@ -21,6 +21,7 @@ import {
   useLiveQuery,
   useUserById,
 } from './activity_views';
+import { Button } from '../../util/button';
 
 export interface NotesListProps {
   /** Absent until the contact page has read its contact. */

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button, Checkbox, HelperText, RadioButton } from 'react-native-paper';
+import { Appbar, Checkbox, HelperText, RadioButton } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import type { Location } from '../../models/location';
@@ -49,6 +49,7 @@ import {
   type TaskForm,
 } from './task_rules';
 import { AppBarButton } from '../../util/app_bar_button';
+import { Button } from '../../util/button';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */

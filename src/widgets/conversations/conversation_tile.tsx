@@ -48,9 +48,11 @@ function Avatar({ hit }: { hit: ConversationHit }) {
           {initials || '?'}
         </Text>
       </View>
-      <View style={styles.channel}>
-        <MessageTypeIcon type={hit.source?.lastMessageType} />
-      </View>
+      {getMessageTypeIcon(hit.source?.lastMessageType) ? (
+        <View style={styles.channel}>
+          <MessageTypeIcon type={hit.source?.lastMessageType} />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -30,6 +30,7 @@ beforeEach(async () => {
   await db.collection('locations').doc('acc-1').set({ name: 'First', country: 'US', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'first' });
   await db.collection('locations').doc('acc-2').set({ name: 'Second', country: 'CA', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'second' });
   await db.collection('locations').doc('acc-3').set({ name: 'Alpha', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'alpha' });
+  await db.collection('locations').doc('acc-closed').set({ name: 'Closed', company_id: 'co', deleted: true, status: 'account', name_lower_case: 'closed' });
   await db.collection('mobile_locale').doc('ca').set({ country_code: 'CA', locale: 'en_CA' });
 });
 
@@ -85,6 +86,7 @@ describe('start', () => {
     ['an empty map', { locations: {} }],
     ['no map', {}],
     ['only missing accounts', { locations: { 'acc-gone': 'x' } }],
+    ['only a deleted account', { locations: { 'acc-closed': 'x' } }],
   ])('publishes the empty list and the empty value for %s', async (_label, fields) => {
     await signedInUser(fields);
     const b = newBloc();
@@ -104,6 +106,14 @@ describe('start', () => {
     const lists = await later;
     expect(lists.map((l) => l.map((x) => x.id))).toEqual([['acc-1'], ['acc-2']]);
     await published(b, 'acc-2');
+  });
+
+  it('leaves out a deleted account that the user document still lists', async () => {
+    await signedInUser({ locations: { 'acc-closed': 'x', 'acc-1': 'y' } });
+    const b = newBloc();
+    await published(b, 'acc-1');
+    expect(b.locationList.map((l) => l.id)).toEqual(['acc-1']);
+    expect(unawaited).toEqual([]);
   });
 
   it('lists the accounts of a user document that has no "deleted"', async () => {

@@ -2,6 +2,7 @@ import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } fr
 
 import { Locale } from '../../models/locale';
 import { Location } from '../../models/location';
+import { isRefused } from '../../models/record';
 import { User } from '../../models/user';
 import { firebase } from '../../platform/firebase';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
@@ -111,7 +112,15 @@ export class LocationBloc {
       this.publishList([]);
       return;
     }
-    const found = await Promise.all(ids.map((id) => Location.getById(id)));
+    // the rules refuse an account whose document is marked deleted: it is not listed
+    const found = await Promise.all(
+      ids.map((id) =>
+        Location.getById(id).catch((e: unknown) => {
+          if (isRefused(e)) return null;
+          throw e;
+        }),
+      ),
+    );
     this.publishList(found.filter((l): l is Location => l !== null));
   }
 
