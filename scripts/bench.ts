@@ -37,7 +37,8 @@ function arg(name: string, fallback: number): number {
 }
 
 const RUNS = arg('runs', 5);
-// "--only=first_load" (or "lists") measures one part alone while working on it
+// "--only=first_load" (or "lists") measures one part alone while working on it; "contacts" is
+// the lists phase with only the two big lists (contacts, conversations), no thread, live or board
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
@@ -217,7 +218,18 @@ async function scrollThrough(
         while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
           box = box.parentElement;
         }
-        if (!box) return done(null);
+        if (!box) {
+          // say why, so that a missing figure has a cause in the notes
+          const chain: string[] = [];
+          for (let e = first instanceof HTMLElement ? first : null; e && chain.length < 12; e = e.parentElement) {
+            chain.push(
+              `${e.getAttribute('data-testid') ?? e.tagName} ${e.scrollHeight}/${e.clientHeight} ${getComputedStyle(e).overflowY}`,
+            );
+          }
+          throw new Error(
+            `no scrolling box holds ${rows} (${document.querySelectorAll(rows).length} rows): ${chain.join(' < ') || 'no row'}`,
+          );
+        }
         const scroller = box;
         // older messages of an inverted list lie further down its scroll range
         const inverted = /matrix\(1, 0, 0, -1|scaleY\(-1\)/.test(
@@ -334,6 +346,30 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
     });
   }
   return times;
+}
+
+/**
+ * The document store's own time for a list's records, read by the admin client: one page
+ * (`page`), and every record of the account as the search stand-in reads them (`account`).
+ */
+async function storeFloor(stack: LocalStack, account: string, list: 'contacts' | 'conversations') {
+  const db = stack.rest.app.ctx.db;
+  const base =
+    list === 'contacts'
+      ? db.collection('contacts').where('location_id', '==', account).where('deleted', '==', false)
+      : db.collection('conversations').where('location_id', '==', account);
+  const timed = async (read: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await read();
+    return performance.now() - t0;
+  };
+  const page: number[] = [];
+  const whole: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    page.push(await timed(() => base.limit(list === 'contacts' ? 25 : 20).get()));
+    whole.push(await timed(() => (list === 'contacts' ? base.select('first_name', 'last_name') : base).get()));
+  }
+  return { page, account: whole };
 }
 
 /** Starts a requestAnimationFrame log in the page; `stopFrames` answers fps and the longest frame. */
@@ -470,10 +506,16 @@ const CONVERSATION_ROWS =
   '[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"]):not([data-testid^="conversation-list"])';
 const BUBBLES = '[data-testid="message-bubble"]';
 
-async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
+async function measurePhase(
+  label: 'small' | 'large',
+  browser: Browser,
+  stack: LocalStack,
+  appUrl: string,
+  listsOnly: boolean,
+) {
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
-  const thread = await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
+  const thread = listsOnly ? null : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
@@ -482,11 +524,31 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       ['contacts', 'Contacts', CONTACT_ROWS],
       ['conversations', 'Conversations', CONVERSATION_ROWS],
     ] as const) {
+      if (ONLY === 'conversations' && name !== 'conversations') continue;
+      await page.evaluate(() => {
+        // the store's own requests would fill the default buffer of 250
+        performance.setResourceTimingBufferSize(100000);
+        performance.clearResourceTimings();
+      });
       const times = await repeat(RUNS, async () => {
         await leaveTab(page);
         return timeToFirstRow(page, tab, rows);
       });
       record(`${name}.first_rows_ms.${label}`, figure(times, 'ms'));
+      // beside it, the first page's request as the page saw it, and the bare store reads under it
+      const search = name === 'contacts' ? '/search/contact/all' : '/search/conversation/';
+      const requests = await page.evaluate(
+        (search) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(search))
+            .map((e) => e.duration),
+        search,
+      );
+      record(`${name}.first_page_request_ms.${label}`, figure(requests, 'ms'));
+      const floor = await storeFloor(stack, account, name);
+      record(`${name}.store_page_ms.${label}`, figure(floor.page, 'ms'));
+      record(`${name}.store_account_ms.${label}`, figure(floor.account, 'ms'));
       const scrolls: ScrollLog[] = [];
       await repeat(Math.min(RUNS, 3), async () => {
         await leaveTab(page);
@@ -519,6 +581,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       );
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
     }
+    if (!thread) return;
 
     // the thread of the seeded conversation, opened from the Conversations tab
     const openThread = async () => {
@@ -677,7 +740,9 @@ async function main() {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
     if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
-    const minimalBuilt = buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const minimalBuilt =
+      (ONLY === null || ONLY === 'first_load') &&
+      buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
@@ -685,7 +750,8 @@ async function main() {
 
     if (ONLY === null || ONLY === 'first_load')
       await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists') await measureLists(browser, stack, app.url);
+    if (ONLY === null || ONLY === 'lists' || ONLY === 'contacts' || ONLY === 'conversations')
+      await measureLists(browser, stack, app.url, ONLY === 'contacts' || ONLY === 'conversations');
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();
@@ -741,18 +807,20 @@ async function measureFirstLoad(
   }
 }
 
-async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
-  await measurePhase('small', browser, stack, appUrl);
+async function measureLists(browser: Browser, stack: LocalStack, appUrl: string, listsOnly: boolean) {
+  await measurePhase('small', browser, stack, appUrl, listsOnly);
   console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
-  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, boardSize: BOARD_SIZE });
-  await measurePhase('large', browser, stack, appUrl);
+  // the board's pipeline is seeded only for the board figures
+  const board = listsOnly ? {} : { boardSize: BOARD_SIZE };
+  await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, ...board });
+  await measurePhase('large', browser, stack, appUrl, listsOnly);
 
   console.log('\nratios (large : small):');
   for (const name of ['contacts', 'conversations']) {
     ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
-  ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+  if (!listsOnly) ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
 }
 
 function writeReport(started: number) {

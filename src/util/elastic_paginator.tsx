@@ -1,5 +1,5 @@
 // The search-service paged list: fixed-height rows with side headers, a view over its state.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,9 +13,11 @@ import { useTheme } from 'react-native-paper';
 
 import {
   ElasticPaginatorState,
+  headerRunAt,
   pinnedHeaderAt,
   ROW_HEIGHT,
   type ElasticPaginatorParams,
+  type HeaderRun,
   type PaginatorItem,
   type PinnedHeader,
 } from './elastic_paginator_state';
@@ -47,27 +49,34 @@ function EmptyBox() {
   return <View style={styles.emptyBox} />;
 }
 
+/** The last row: the spinner while a page loads. It follows the state itself, so that the
+ * loading flag re-renders this row alone and not every row on screen. */
+function LoadingRow({ state }: { state: ElasticPaginatorState }) {
+  const loading = useSyncExternalStore(
+    state.subscribe,
+    () => state.isLoading,
+    () => state.isLoading,
+  );
+  return (
+    <View style={styles.row}>
+      <View style={styles.header}>
+        <EmptyBox />
+      </View>
+      <View style={styles.content}>
+        {loading ? <ActivityIndicator testID="paged-list-loading" size={20} style={styles.spinner} /> : <EmptyBox />}
+      </View>
+    </View>
+  );
+}
+
 interface RowViewProps {
-  row: Row;
+  row: PaginatorItem;
   showHeader: boolean;
-  loading: boolean;
   itemBuilder: ElasticPaginatorProps['itemBuilder'];
   headerBuilder: ElasticPaginatorProps['headerBuilder'];
 }
 
-const RowView = React.memo(function RowView({ row, showHeader, loading, itemBuilder, headerBuilder }: RowViewProps) {
-  if (row === LOADING_ROW) {
-    return (
-      <View style={styles.row}>
-        <View style={styles.header}>
-          <EmptyBox />
-        </View>
-        <View style={styles.content}>
-          {loading ? <ActivityIndicator testID="paged-list-loading" size={20} style={styles.spinner} /> : <EmptyBox />}
-        </View>
-      </View>
-    );
-  }
+const RowView = React.memo(function RowView({ row, showHeader, itemBuilder, headerBuilder }: RowViewProps) {
   return (
     <View style={styles.row}>
       <View style={styles.header}>{showHeader ? headerBuilder(row) : null}</View>
@@ -93,7 +102,6 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
   const theme = useTheme();
 
   const items = state.items;
-  const loading = state.isLoading;
   const rows = useMemo<Row[]>(() => [...items, LOADING_ROW], [items]);
   const sameAt = useCallback(
     (a: number, b: number) => state.hasSameHeaderAt(a, b, hasSameHeader),
@@ -102,9 +110,19 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
 
   const [pinned, setPinned] = useState<PinnedHeader | null>(null);
   const lastOffset = useRef(0);
+  // the run under the top row, kept while the rows stay the same: a scroll within it asks no header test
+  const run = useRef<{ rows: readonly PaginatorItem[]; same: typeof sameAt; run: HeaderRun } | null>(null);
   const updatePinned = useCallback(
     (offset: number) => {
-      const next = pinnedHeaderAt(offset, ROW_HEIGHT, state.items.length, sameAt);
+      const loaded = state.items;
+      const count = loaded.length;
+      let known = run.current && run.current.rows === loaded && run.current.same === sameAt ? run.current.run : null;
+      const top = Math.min(Math.floor(offset / ROW_HEIGHT), count - 1);
+      if (offset > 0 && count > 0 && !(known && known.start <= top && top < known.next)) {
+        known = headerRunAt(top, count, sameAt);
+        run.current = { rows: loaded, same: sameAt, run: known };
+      }
+      const next = pinnedHeaderAt(offset, ROW_HEIGHT, count, sameAt, known);
       setPinned((prev) =>
         prev === next || (prev && next && prev.index === next.index && prev.shift === next.shift) ? prev : next,
       );
@@ -124,16 +142,18 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) => (
-      <RowView
-        row={item}
-        showHeader={item !== LOADING_ROW && !sameAt(index - 1, index)}
-        loading={loading}
-        itemBuilder={itemBuilder}
-        headerBuilder={headerBuilder}
-      />
-    ),
-    [sameAt, loading, itemBuilder, headerBuilder],
+    ({ item, index }: ListRenderItemInfo<Row>) =>
+      item === LOADING_ROW ? (
+        <LoadingRow state={state} />
+      ) : (
+        <RowView
+          row={item}
+          showHeader={!sameAt(index - 1, index)}
+          itemBuilder={itemBuilder}
+          headerBuilder={headerBuilder}
+        />
+      ),
+    [state, sameAt, itemBuilder, headerBuilder],
   );
 
   if (items.length === 0) {
@@ -146,16 +166,17 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
     <View style={styles.page} testID={testID}>
       <FlatList
         data={rows}
-        extraData={loading}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={itemLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
-        initialNumToRender={15}
-        windowSize={11}
-        maxToRenderPerBatch={20}
+        // a phone screen and a little; beyond it a few rows at a time, so that no frame builds many
+        initialNumToRender={12}
+        windowSize={5}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={30}
         removeClippedSubviews
       />
       {pinnedItem ? (

@@ -86,22 +86,40 @@ export interface PinnedHeader {
   shift: number;
 }
 
+/** A run of neighbouring rows that share a side header: its first row and the row after it. */
+export interface HeaderRun {
+  start: number;
+  next: number;
+}
+
+/** The run holding row `top` (of `count` rows). */
+export function headerRunAt(
+  top: number,
+  count: number,
+  sameHeader: (first: number, second: number) => boolean,
+): HeaderRun {
+  let start = top;
+  while (start > 0 && sameHeader(start - 1, start)) start -= 1;
+  let next = top + 1;
+  while (next < count && sameHeader(next - 1, next)) next += 1;
+  return { start, next };
+}
+
 /**
  * The header to hold at the top: that of the run holding the top visible row. When the next
- * run's first row reaches the pinned header, the header moves up with it.
+ * run's first row reaches the pinned header, the header moves up with it. `known`, a run found
+ * before over the same rows, spares the walk while the top row stays within it.
  */
 export function pinnedHeaderAt(
   offset: number,
   rowHeight: number,
   count: number,
   sameHeader: (first: number, second: number) => boolean,
+  known?: HeaderRun | null,
 ): PinnedHeader | null {
   if (count <= 0 || offset <= 0) return null;
   const top = Math.min(Math.floor(offset / rowHeight), count - 1);
-  let start = top;
-  while (start > 0 && sameHeader(start - 1, start)) start -= 1;
-  let next = top + 1;
-  while (next < count && sameHeader(next - 1, next)) next += 1;
+  const { start, next } = known && known.start <= top && top < known.next ? known : headerRunAt(top, count, sameHeader);
   const shift = next < count ? Math.min(0, next * rowHeight - offset - rowHeight) : 0;
   return { index: start, shift };
 }

@@ -1,5 +1,5 @@
 import { isNearEnd, type ScrollNotification } from './paged_list';
-import { pinnedHeaderAt } from './elastic_paginator_state';
+import { headerRunAt, pinnedHeaderAt } from './elastic_paginator_state';
 
 describe('scroll trigger', () => {
   const update = (pixels: number, maxScrollExtent: number): ScrollNotification => ({
@@ -38,6 +38,23 @@ describe('pinned side header', () => {
     ['scrolled beyond the rows keeps the last run', 5000, { index: 5, shift: 0 }],
   ])('%s', (_name, offset, expected) => {
     expect(at(offset)).toEqual(expected);
+  });
+
+  it('a run found before gives the same header as the walk, and one the top row has left is not used', () => {
+    let asked = 0;
+    const counted = (a: number, b: number) => {
+      asked += 1;
+      return same(a, b);
+    };
+    const second = headerRunAt(3, letters.length, same);
+    expect(second).toEqual({ start: 3, next: 5 });
+    for (const offset of [213, 250, 300]) {
+      expect(pinnedHeaderAt(offset, 71, letters.length, counted, second)).toEqual(at(offset));
+    }
+    expect(asked).toBe(0);
+    // row 5 lies past the run: the header is found afresh
+    expect(pinnedHeaderAt(400, 71, letters.length, counted, second)).toEqual({ index: 5, shift: 0 });
+    expect(asked).toBeGreaterThan(0);
   });
 
   it('pins nothing for an empty list', () => {

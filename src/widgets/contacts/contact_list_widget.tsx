@@ -62,7 +62,9 @@ function Directory({ location, owner, country }: DirectoryProps) {
     return () => sub.remove();
   }, []);
 
-  const nameOf = React.useCallback((item: PaginatorItem) => displayNameIn(contactOfItem(item), country), [country]);
+  // one contact and display name per loaded item: rows, badges and the header test ask often
+  const viewOf = React.useMemo(() => itemViews(country), [country]);
+  const nameOf = React.useCallback((item: PaginatorItem) => viewOf(item).name, [viewOf]);
 
   const openContact = React.useCallback(
     async (item: PaginatorItem) => {
@@ -74,16 +76,9 @@ function Directory({ location, owner, country }: DirectoryProps) {
 
   const itemBuilder = React.useCallback(
     (item: PaginatorItem) => (
-      <Pressable
-        style={styles.tap}
-        accessibilityRole="button"
-        testID={`contact-row-${item._id}`}
-        onPress={() => void openContact(item)}
-      >
-        <ContactRow contact={contactOfItem(item)} country={country} />
-      </Pressable>
+      <DirectoryRow item={item} contact={viewOf(item).contact} country={country} onOpen={openContact} />
     ),
-    [openContact, country],
+    [viewOf, openContact, country],
   );
   const headerBuilder = React.useCallback(
     (item: PaginatorItem) => <ContactBadge displayName={nameOf(item)} />,
@@ -124,6 +119,45 @@ function Directory({ location, owner, country }: DirectoryProps) {
     </View>
   );
 }
+
+interface ItemView {
+  contact: Contact;
+  name: string;
+}
+
+/** The contact and display name of each item, made once per item object. */
+function itemViews(country: string): (item: PaginatorItem) => ItemView {
+  const made = new WeakMap<PaginatorItem, ItemView>();
+  return (item) => {
+    let view = made.get(item);
+    if (!view) {
+      const contact = contactOfItem(item);
+      view = { contact, name: displayNameIn(contact, country) };
+      made.set(item, view);
+    }
+    return view;
+  };
+}
+
+interface DirectoryRowProps {
+  item: PaginatorItem;
+  contact: Contact;
+  country: string;
+  onOpen: (item: PaginatorItem) => Promise<void>;
+}
+
+const DirectoryRow = React.memo(function DirectoryRow({ item, contact, country, onOpen }: DirectoryRowProps) {
+  return (
+    <Pressable
+      style={styles.tap}
+      accessibilityRole="button"
+      testID={`contact-row-${item._id}`}
+      onPress={() => void onOpen(item)}
+    >
+      <ContactRow contact={contact} country={country} />
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

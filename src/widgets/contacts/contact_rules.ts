@@ -35,8 +35,8 @@ export function displayNameIn(contact: Contact, country: string): string {
 
 /** The first character of a display name, upper-cased (a whole character, also outside the BMP); " " for none. */
 export function badgeLetter(displayName: string): string {
-  const first = Array.from(displayName)[0];
-  return first === undefined ? ' ' : first.toUpperCase();
+  const code = displayName.codePointAt(0);
+  return code === undefined ? ' ' : String.fromCodePoint(code).toUpperCase();
 }
 
 /** Neighbours share a badge only when both have a name and their badges show the same character. */

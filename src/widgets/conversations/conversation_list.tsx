@@ -44,6 +44,25 @@ export function RetryMessage({ text, onRetry, testID }: { text: string; onRetry:
   );
 }
 
+/** The last entry: a placeholder while a page loads, the failure, or empty. It follows the state
+ * itself, so that the loading flag re-renders this entry alone and not every tile on screen. */
+function ListFooter({ state }: { state: ConversationListState }) {
+  const version = () => `${state.isLoading}-${state.error ?? ''}`;
+  React.useSyncExternalStore(state.subscribe, version, version);
+  if (state.isLoading) return <ShimmerTile />;
+  if (state.error)
+    return <RetryMessage text={state.error} onRetry={() => state.retry()} testID="conversation-list-error" />;
+  return <View style={styles.footer} />;
+}
+
+function keyOf(row: Row, i: number): string {
+  return row === FOOTER ? FOOTER : (row.id ?? String(i));
+}
+
+function tileLayout(_: ArrayLike<Row> | null | undefined, index: number) {
+  return { length: TILE_HEIGHT, offset: TILE_HEIGHT * index, index };
+}
+
 function atEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
   const max = Math.max(0, contentSize.height - layoutMeasurement.height);
@@ -71,13 +90,15 @@ export function ConversationList({ inbox, unread, locationId, user, state: given
   const testID = `conversation-list-${inbox ? 'inbox' : unread ? 'unread' : 'all'}`;
 
   const renderItem = React.useCallback(
-    ({ item }: ListRenderItemInfo<Row>) => {
-      if (item !== FOOTER) return <ConversationTile hit={item} />;
-      if (loading) return <ShimmerTile />;
-      if (error) return <RetryMessage text={error} onRetry={() => state.retry()} testID="conversation-list-error" />;
-      return <View style={styles.footer} />;
+    ({ item }: ListRenderItemInfo<Row>) =>
+      item === FOOTER ? <ListFooter state={state} /> : <ConversationTile hit={item} />,
+    [state],
+  );
+  const onScroll = React.useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (atEnd(e)) state.onScrolledToEnd();
     },
-    [loading, error, state],
+    [state],
   );
 
   if (hits.length === 0) {
@@ -105,13 +126,14 @@ export function ConversationList({ inbox, unread, locationId, user, state: given
     <View style={styles.page} testID={testID}>
       <FlatList
         data={rows}
-        extraData={`${loading}-${error ?? ''}`}
-        keyExtractor={(row, i) => (row === FOOTER ? FOOTER : (row.id ?? String(i)))}
+        keyExtractor={keyOf}
         renderItem={renderItem}
-        getItemLayout={(_, index) => ({ length: TILE_HEIGHT, offset: TILE_HEIGHT * index, index })}
-        onScroll={(e) => {
-          if (atEnd(e)) state.onScrolledToEnd();
-        }}
+        getItemLayout={tileLayout}
+        // beyond the first screen a few tiles at a time, so that no frame builds many
+        windowSize={5}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={30}
+        onScroll={onScroll}
         scrollEventThrottle={16}
       />
     </View>

@@ -311,6 +311,25 @@ describe('live merge', () => {
     expect(ids(all)).toHaveLength(19);
   });
 
+  it('a list waiting for its first page takes no live row: the page brings its rows in message order', async () => {
+    await seedConversations(25);
+    // an old conversation touched last (read, say) heads the live window, not the message order
+    await conversations()
+      .doc('v3')
+      .update({ date_updated: at(100) });
+    await fetch(`${backend.server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/search/conversation/*', action: 'delay', ms: 1500 }),
+    });
+    const state = list('all');
+    state.initState();
+    await waitUntil('the first live report', () => changes.length >= 10);
+    expect(state.loadedHits).toEqual([]);
+    await waitUntil('the first page', () => state.loadedHits.length > 0);
+    expect(ids(state)).toEqual(range(25, 6));
+  });
+
   it('an empty list takes a new conversation in', async () => {
     const state = list('all');
     state.initState();

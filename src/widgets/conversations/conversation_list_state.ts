@@ -313,10 +313,10 @@ export class ConversationListState extends ChangeNotifier {
       const next = [...this.hits];
       next[oldIndex] = row;
       this.hits = next;
-    } else if (this.hits.length === 0 || this.noMore) {
+    } else if (this.noMore) {
       this.hits = [...this.hits, row];
     }
-    // otherwise it is older than every loaded row: a later page brings it
+    // otherwise it is older than every loaded row, or no page has come yet: a page brings it
   }
 
   private removeRows(id: string): void {

@@ -82,7 +82,7 @@ export interface ConversationTileProps {
 }
 
 /** One conversation: avatar, name, time, last message and unread count; a tap opens the thread. */
-export function ConversationTile({ hit, now }: ConversationTileProps) {
+export const ConversationTile = React.memo(function ConversationTile({ hit, now }: ConversationTileProps) {
   const navigator = useNavigator();
   const source = hit.source;
   const title = tileTitle(source);
@@ -128,7 +128,7 @@ export function ConversationTile({ hit, now }: ConversationTileProps) {
       <View style={styles.divider} />
     </View>
   );
-}
+});
 
 /** A running shimmer shared by the placeholder tiles on screen. */
 function useShimmer(): Animated.Value {
