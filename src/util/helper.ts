@@ -1,4 +1,4 @@
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import * as Crypto from 'expo-crypto';
 import { Timestamp } from 'firebase/firestore';
 import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
