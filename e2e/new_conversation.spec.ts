@@ -71,7 +71,16 @@ test('a message to a new name and number creates the contact and its conversatio
     assert.equal(sms.type, 2);
     // the new conversation comes to the top of the account's list
     await page.getByRole('tab', { name: 'All', exact: true }).click();
-    await page.getByTestId(`conversation-${sms.conversation_id}`).first().waitFor({ timeout: 20000 });
+    const tile = page.getByTestId(`conversation-${sms.conversation_id}`).first();
+    await tile.waitFor({ timeout: 20000 });
+    // and its thread holds the message
+    await tile.click();
+    await page.getByTestId(`thread-${sms.conversation_id}`).waitFor({ timeout: 20000 });
+    await page
+      .getByTestId('thread-list')
+      .getByTestId('message-bubble')
+      .filter({ hasText: 'Hello Quentin, welcome!' })
+      .waitFor({ timeout: 20000 });
     assert.deepEqual(errors, []);
   });
 });

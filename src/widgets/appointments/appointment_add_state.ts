@@ -1,6 +1,6 @@
 // The booking form's state and rules: the prefill, the contact look-up, the slot query on
 // every (calendar, day) pair and the save. The screen is a thin view over this class.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { combineLatest, ReplaySubject, type Subscription } from 'rxjs';
 
 import { Calendar, CalendarEvent, parseIsoDateTime } from '../../models/calendar';
