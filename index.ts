@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
+import { bootRoot } from './src/boot';
 
-registerRootComponent(main());
+registerRootComponent(bootRoot());

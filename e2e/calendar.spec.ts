@@ -180,6 +180,47 @@ test('the status sheet changes a status and deletes an appointment', async () =>
   );
 });
 
+test('a status change or delete the database refuses tells the user so', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'calendar_status_refused',
+    async (page) => {
+      await openAppointments(page);
+      const cal = await shownCalendar(page);
+      const moved = await putAppointment(cal, thisMonth(3, 10), { contact_name: 'Moved Away' });
+      const gone = await putAppointment(cal, thisMonth(3, 11), { contact_name: 'Gone Person' });
+
+      // moved to an account this user may not open while the question is up: the rules refuse it
+      const card = page.getByTestId(`appointment-${moved}`);
+      await card.waitFor({ timeout: 20000 });
+      await card.click({ delay: 800 });
+      await page.getByTestId('status-sheet').waitFor();
+      await page.getByRole('button', { name: 'Cancelled', exact: true }).click();
+      const question = page.getByTestId('confirmation-dialog');
+      await question.waitFor();
+      await db.collection('calendar_events').doc(moved).update({ location_id: 'e2e-elsewhere' });
+      await question.getByText('Yes', { exact: true }).click();
+      await page.getByText('The status could not be changed. Please try again.').waitFor({ timeout: 20000 });
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_status_refused.png` });
+      assert.equal((await db.collection('calendar_events').doc(moved).get()).get('appoinment_status'), 'confirmed');
+
+      // removed elsewhere while the question is up
+      const other = page.getByTestId(`appointment-${gone}`);
+      await other.waitFor({ timeout: 20000 });
+      await other.click({ delay: 800 });
+      await page.getByTestId('status-sheet').waitFor();
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByText('Are you sure you want to delete?').waitFor();
+      await db.collection('calendar_events').doc(gone).delete();
+      await question.getByText('Delete', { exact: true }).click();
+      await page.getByText('The appointment could not be deleted. Please try again.').waitFor({ timeout: 20000 });
+      assert.equal((await db.collection('calendar_events').doc(gone).get()).exists, false);
+    },
+    { restore },
+  );
+});
+
 /** A contact of the account with a full name that is unique there. */
 async function someContact(accountId: string): Promise<{ id: string; name: string }> {
   const snap = await db

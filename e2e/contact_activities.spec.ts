@@ -96,9 +96,10 @@ test('a note is added at the top, edited and deleted', async () => {
   );
 });
 
-test('a task is added on the contact with an assignee and completed into its group', async () => {
+test('a task is added on the contact with an assignee and a due date, and completed into its group', async () => {
   const since = Date.now() - 1000;
   let contactId = '';
+  let due = new Date(0);
   await asUser(
     browser(),
     ADMIN,
@@ -115,6 +116,19 @@ test('a task is added on the contact with an assignee and completed into its gro
       await dialog.getByRole('radio', { name, exact: true }).click();
       await dialog.getByText('Assign', { exact: true }).click();
       await page.getByLabel(`Assignee: ${name}`).waitFor();
+      // a day of the picker's month other than the default (tomorrow); the time picker dismissed gives 08:00
+      const now = new Date();
+      const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      const day = tomorrow.getDate() === 15 ? 16 : 15;
+      due = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), day, 8, 0);
+      await page.getByTestId('due-chip').click();
+      await page.getByTestId(`react-native-paper-dates-day-${due.getFullYear()}-${due.getMonth()}-${day}`).click();
+      await page.getByTestId('react-native-paper-dates-save').click();
+      await page.getByText('Cancel', { exact: true }).last().click();
+      await page
+        .getByTestId('due-chip')
+        .getByText(new RegExp(`, ${String(day).padStart(2, '0')} .*08:00 AM$`))
+        .waitFor();
       await page.getByText('Save', { exact: true }).click();
       await page.getByTestId('add-task').waitFor({ state: 'detached' });
       await page.getByText('E2E task: send the brochure', { exact: true }).waitFor({ timeout: 15000 });
@@ -134,7 +148,8 @@ test('a task is added on the contact with an assignee and completed into its gro
           (d) =>
             d.get('title') === 'E2E task: send the brochure' &&
             d.get('completed') === true &&
-            d.get('assigned_to') !== '',
+            d.get('assigned_to') !== '' &&
+            d.get('due_date')?.toMillis() === due.getTime(),
         );
       }, 'the completed task');
       await page.screenshot({ path: `${SCREENSHOT_DIR}/contact_tasks.png` });

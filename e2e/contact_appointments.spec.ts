@@ -91,7 +91,7 @@ async function chooseFilter(page: Page, entry: string) {
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
-test("booking from a contact's page: the appointment shows in the contact's list; the filter and a status change", async () => {
+test("booking from a contact's page: the appointment shows in the contact's list and its slot is gone from the next query; the filter and a status change", async () => {
   await asUser(
     browser(),
     ADMIN,
@@ -117,6 +117,8 @@ test("booking from a contact's page: the appointment shows in the contact's list
         .click();
       await page.getByTestId('react-native-paper-dates-save').click();
       await page.getByLabel(/^Slot: none$/).click({ timeout: 15000 });
+      const slot = ((await page.getByRole('menuitem').first().textContent()) ?? '').trim();
+      assert.notEqual(slot, '');
       await page.getByRole('menuitem').first().click();
       await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
       await page.getByTestId('screen-AppointmentAddWidget').getByLabel('Notes').fill('Booked from the contact page');
@@ -132,6 +134,26 @@ test("booking from a contact's page: the appointment shows in the contact's list
       assert.equal(booked.size, 1);
       const id = booked.docs[0].id;
       written.push(id);
+      // the booked slot is no longer offered to the next booking of that day
+      await page.getByLabel('Add appointment').click();
+      await page.getByText('Schedule Appointment').waitFor();
+      await page.getByLabel('Loading...').waitFor({ state: 'detached', timeout: 15000 });
+      await page.getByLabel(/^Select Calendar:/).click();
+      await page.getByRole('menuitem', { name: 'Front desk' }).click();
+      await page.getByLabel('Appointment Date: Date').click();
+      await page
+        .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
+        .click();
+      await page.getByTestId('react-native-paper-dates-save').click();
+      await page.getByLabel(/^Slot: none$/).click({ timeout: 15000 });
+      await page.getByRole('menuitem').first().waitFor();
+      const offered = (await page.getByRole('menuitem').allTextContents()).map((t) => t.trim());
+      assert.ok(!offered.includes(slot), `${slot} is no longer offered: ${offered.join(', ')}`);
+      // the menu closes on a choice; the form is left without booking
+      await page.getByRole('menuitem').first().click();
+      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      await page.getByTestId('screen-AppointmentAddWidget').getByLabel('Back').click();
+      await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
       // back on the page, the list loads again
       await chooseFilter(page, 'Scheduled');
       const card = page.getByTestId(`event-card-${id}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
@@ -33,8 +33,26 @@ async function control(path: string, body: unknown) {
   assert.equal(res.status, 200, await res.text());
 }
 
+/** Whether a call to the contact is written into this conversation: its latest SMS-and-calls one. */
+async function takesTheCall(conversationId: string, contactId: string): Promise<boolean> {
+  const own = await db().collection('conversations').doc(conversationId).get();
+  const snap = await db()
+    .collection('conversations')
+    .where('deleted', '==', false)
+    .where('contact_id', '==', contactId)
+    .where('type', '==', 1)
+    .where('location_id', '==', own.get('location_id'))
+    .get();
+  const millis = (d: QueryDocumentSnapshot) => d.get('date_updated')?.toMillis?.() ?? 0;
+  const latest = [...snap.docs].sort((a, b) => millis(b) - millis(a))[0];
+  return latest?.id === conversationId;
+}
+
 /** Opens, from the All tab, the first conversation on screen whose contact has a phone. */
-async function openCallableThread(page: Page): Promise<{ conversationId: string; contactId: string }> {
+async function openCallableThread(
+  page: Page,
+  { callsShowHere = false } = {},
+): Promise<{ conversationId: string; contactId: string }> {
   await page.getByRole('tab', { name: 'Conversations' }).click();
   await page.getByRole('tab', { name: 'All', exact: true }).click();
   const list = page.getByTestId('conversation-list-all');
@@ -52,6 +70,7 @@ async function openCallableThread(page: Page): Promise<{ conversationId: string;
       if (!contactId) continue;
       const contact = await db().collection('contacts').doc(contactId).get();
       if (!contact.get('phone') || contact.get('deleted') === true) continue;
+      if (callsShowHere && !(await takesTheCall(id, contactId))) continue;
       await list.getByTestId(`conversation-${id}`).click();
       await page.getByTestId(`thread-${id}`).waitFor({ timeout: 20000 });
       return { conversationId: id, contactId };
@@ -68,9 +87,22 @@ const dialer = (page: Page) => page.getByTestId('outbound-dialer');
 
 test('a call from a thread rings, connects, mutes, holds, sends a key, hangs up and shows in the thread', async () => {
   await asAdmin('dialer_call', async (page) => {
-    await control('next', { outcome: 'connect', connectAfterMs: 800 });
-    const { conversationId, contactId } = await openCallableThread(page);
+    const { conversationId, contactId } = await openCallableThread(page, { callsShowHere: true });
     const before = (await db().collection('phone_calls').where('contact_id', '==', contactId).get()).size;
+    // a message of this run as the thread's newest item, so that the call's row can be told apart
+    const marker = `Before the call ${Date.now()}`;
+    const conversation = (await db().collection('conversations').doc(conversationId).get()).data()!;
+    const res = await fetch(`${api()}/__control/messages/inbound`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ locationId: conversation.location_id, contactId, conversationId, type: 2, body: marker }),
+    });
+    assert.equal(res.status, 200, await res.text());
+    const items = page
+      .getByTestId('thread-list')
+      .locator('[data-testid="call-row"], [data-testid="message-bubble"], [data-testid="voicemail-row"], [data-testid="email-card"]');
+    await assertEventually(async () => (await items.first().innerText()).includes(marker));
+    await control('next', { outcome: 'connect', connectAfterMs: 800 });
     await page.getByRole('button', { name: 'Call', exact: true }).click();
     await dialer(page).waitFor();
     await dialer(page).getByText('Ringing...', { exact: true }).waitFor({ timeout: 15000 });
@@ -106,6 +138,29 @@ test('a call from a thread rings, connects, mutes, holds, sends a key, hangs up 
     );
     const calls = (await (await fetch(`${api()}/__control/calls`)).json()) as { calls: { digits: string[] }[] };
     assert.deepEqual(calls.calls.at(-1)?.digits, ['7', '#']);
+    // the call's row comes in above that message
+    await assertEventually(async () => (await items.first().getAttribute('data-testid')) === 'call-row');
+    assert.ok((await items.first().innerText()).includes('Outbound call'));
+    assert.ok((await items.nth(1).innerText()).includes(marker));
+  });
+});
+
+test('a call ended by the far side while the keypad is open closes the keypad with the dialer', async () => {
+  await asAdmin('dialer_end_on_keypad', async (page) => {
+    const { conversationId } = await openCallableThread(page);
+    await control('next', { outcome: 'connect', connectAfterMs: 300 });
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await dialer(page).getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'keypad', exact: true }).click();
+    await page.getByTestId('dialer-keypad').waitFor();
+
+    await control('latest/end', {});
+    await page.getByTestId('call-notice').getByText('Call Disconnected', { exact: true }).waitFor({ timeout: 15000 });
+    assert.equal(await page.getByTestId('dialer-keypad').count(), 0);
+    assert.equal(await dialer(page).count(), 0);
+    await page.getByTestId(`thread-${conversationId}`).waitFor();
+    // the thread is usable again: nothing of the dialer is left over it
+    await page.getByRole('button', { name: 'Call', exact: true }).click({ trial: true, timeout: 5000 });
   });
 });
 

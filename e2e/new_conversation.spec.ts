@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
 import { FAKE_MEDIA_FLAGS } from './browser';
-import { ADMIN, asUser, browserForFile, injectFault, until } from './session';
+import { ADMIN, ASSIGNED, asUser, browserForFile, injectFault, until } from './session';
 
 // Chromium's fake camera and microphone stand in for the device's
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
@@ -71,9 +71,46 @@ test('a message to a new name and number creates the contact and its conversatio
     assert.equal(sms.type, 2);
     // the new conversation comes to the top of the account's list
     await page.getByRole('tab', { name: 'All', exact: true }).click();
-    await page.getByTestId(`conversation-${sms.conversation_id}`).first().waitFor({ timeout: 20000 });
+    const tile = page.getByTestId(`conversation-${sms.conversation_id}`).first();
+    await tile.waitFor({ timeout: 20000 });
+    // and its thread holds the message
+    await tile.click();
+    await page.getByTestId(`thread-${sms.conversation_id}`).waitFor({ timeout: 20000 });
+    await page
+      .getByTestId('thread-list')
+      .getByTestId('message-bubble')
+      .filter({ hasText: 'Hello Quentin, welcome!' })
+      .waitFor({ timeout: 20000 });
     assert.deepEqual(errors, []);
   });
+});
+
+test('a user limited to assigned data writes to a new name and number, and the contact is theirs', async () => {
+  const number = freshNumber();
+  await asUser(
+    browser(),
+    ASSIGNED,
+    'new_conversation_assigned_user',
+    async (page, errors) => {
+      await openNewMessage(page);
+      await screenOf(page).getByLabel('Name *').fill('Rosa Restricted');
+      await screenOf(page).getByLabel('Phone *').fill(number.typed);
+      await screenOf(page).getByLabel('Type a message').fill('Hello Rosa');
+      await screenOf(page).getByLabel('Send').click();
+      await screenOf(page).waitFor({ state: 'detached', timeout: 20000 });
+
+      const [contact] = await until(async () => {
+        const found = await contactsWithPhone(number.e164);
+        return found.length ? found : null;
+      }, 20000);
+      const me = (await db().collection('users').where('email', '==', ASSIGNED).get()).docs[0];
+      assert.equal(contact.get('assigned_to'), me.id);
+      const [sms] = await messagesOf(contact.id);
+      assert.equal(sms.body, 'Hello Rosa');
+      assert.deepEqual(errors, []);
+    },
+    { ready: (p) => p.getByRole('tab', { name: 'Conversations' }) },
+  );
 });
 
 test('bad input keeps the user on the screen with the messages', async () => {

@@ -152,6 +152,30 @@ test('a refused send keeps the screen with an error; the retry sends the one sto
   });
 });
 
+test('after a refused send the user corrects the address, and the retry goes to the corrected one', async () => {
+  await asUser(browser(), ADMIN, 'reviews_corrected', async (page) => {
+    await openReviewRequests(page);
+    await page.getByLabel('New review request').click();
+    await page.getByLabel('Name', { exact: true }).fill('Uma Corrected');
+    const recipient = page.getByLabel('Email or phone', { exact: true });
+    await recipient.fill('uma.typo@example.com');
+    await injectFault({ method: 'POST', path: '/reviews/*/send', action: 'status', status: 500 });
+    await page.getByLabel('Send', { exact: true }).click();
+    await page.getByText('The review request could not be sent. Please try again.').waitFor();
+    await clearFaults();
+
+    await recipient.fill('uma.right@example.com');
+    await page.getByLabel('Send', { exact: true }).click();
+    await listPage(page).getByText('Review Requests', { exact: true }).waitFor();
+    const first = page.getByTestId(/^review-request-/).first();
+    await assertEventually(async () => /uma\.right@example\.com/.test(await first.innerText()));
+    const stored = await requestsNamed('Uma Corrected');
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].status, 'sent');
+    assert.equal(stored[0].meta.email, 'uma.right@example.com');
+  });
+});
+
 test('leaving with a typed name asks first; Discard goes back to the list', async () => {
   await asUser(browser(), ADMIN, 'reviews_discard', async (page) => {
     await openReviewRequests(page);

@@ -1,7 +1,7 @@
 // npm run bench: what the app costs on a slow phone, small account against large, in one run.
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
-//   npm run bench -- [--runs=N] [--large-size=N]
+//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N] [--only=first_load|lists|thread]
 import {
   mkdirSync,
   mkdtempSync,
@@ -38,13 +38,20 @@ function arg(name: string, fallback: number): number {
 
 const RUNS = arg('runs', 5);
 // "--only=first_load" (or "lists") measures one part alone while working on it; "contacts" is
-// the lists phase with only the two big lists (contacts, conversations), no thread, live or board
+// the lists phase with only the two big lists (contacts, conversations), no thread, live or board;
+// "conversations" the same with the conversations list alone; "thread" is the thread and the live
+// updates of "lists" without the list scrolls and the board
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
+if (ONLY !== null && !['first_load', 'lists', 'contacts', 'conversations', 'thread'].includes(ONLY)) {
+  throw new Error('--only wants first_load, lists, contacts, conversations or thread');
+}
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
-const LIVE_MESSAGES = 50;
+const LIVE_MESSAGES = arg('live-messages', 50);
 const SCROLL_ROWS = 2000;
+/** The thread's page: what its live query and each older page ask for. */
+const THREAD_PAGE = 25;
 // the large account's first pipeline, which the board opens on, holds this many open opportunities
 const BOARD_SIZE = 500;
 
@@ -348,6 +355,72 @@ async function listenerFloor(stack: LocalStack, target: { locationId: string; co
   return times;
 }
 
+/** The thread's first page as the app asks for it, straight from the emulator through the admin SDK. */
+function threadQuery(stack: LocalStack, thread: { locationId: string; conversationId: string }) {
+  return stack.rest.app.ctx.db
+    .collection('messages')
+    .where('location_id', '==', thread.locationId)
+    .where('deleted', '==', false)
+    .where('conversation_id', '==', thread.conversationId)
+    .orderBy('date_added', 'desc')
+    .limit(THREAD_PAGE);
+}
+
+/** Ms of a one-time read of the thread's first page, and of a listener's first snapshot of it. */
+async function bareThreadQuery(stack: LocalStack, thread: { locationId: string; conversationId: string }) {
+  const q = threadQuery(stack, thread);
+  const t0 = performance.now();
+  const page = await q.get();
+  const get = performance.now() - t0;
+  if (page.size === 0) throw new Error('the bare thread query found no message');
+  const t1 = performance.now();
+  await new Promise<void>((done, fail) => {
+    const stop = q.onSnapshot(
+      () => {
+        stop();
+        done();
+      },
+      (e) => fail(e),
+    );
+  });
+  return { get, listen: performance.now() - t1 };
+}
+
+/** The same, with the bare listener on the thread's own live query (its newest page). */
+async function threadListenerFloor(
+  stack: LocalStack,
+  thread: { locationId: string; contactId: string; conversationId: string },
+  count: number,
+) {
+  const q = threadQuery(stack, thread);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const text = `bench-thread-floor-${Date.now()}-${i}`;
+    let sent = 0;
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        stop();
+        fail(new Error('the bare thread listener saw no message'));
+      }, 30000);
+      let listening = false;
+      const stop = q.onSnapshot((snap) => {
+        if (!listening) {
+          listening = true;
+          sent = Date.now();
+          void inbound(stack, thread, text).catch(fail);
+          return;
+        }
+        if (!snap.docs.some((d) => d.get('body') === text)) return;
+        times.push(Date.now() - sent);
+        clearTimeout(timer);
+        stop();
+        done();
+      });
+    });
+  }
+  return times;
+}
+
 /**
  * The document store's own time for a list's records, read by the admin client: one page
  * (`page`), and every record of the account as the search stand-in reads them (`account`).
@@ -515,15 +588,21 @@ async function measurePhase(
 ) {
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
+  // the large account also gets a short thread: what its open costs beside the long one tells the
+  // thread's length apart from the size of the whole messages collection. It is written first, so
+  // that the measured thread stays the newest conversation.
+  const short = label === 'large' && !listsOnly ? await threadOf(stack, account, THREAD_SMALL) : null;
   const thread = listsOnly ? null : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
     await signIn(page, appUrl);
-    for (const [name, tab, rows] of [
-      ['contacts', 'Contacts', CONTACT_ROWS],
-      ['conversations', 'Conversations', CONVERSATION_ROWS],
-    ] as const) {
+    for (const [name, tab, rows] of ONLY === 'thread'
+      ? []
+      : ([
+          ['contacts', 'Contacts', CONTACT_ROWS],
+          ['conversations', 'Conversations', CONVERSATION_ROWS],
+        ] as const)) {
       if (ONLY === 'conversations' && name !== 'conversations') continue;
       await page.evaluate(() => {
         // the store's own requests would fill the default buffer of 250
@@ -584,10 +663,16 @@ async function measurePhase(
     if (!thread) return;
 
     // the thread of the seeded conversation, opened from the Conversations tab
-    const openThread = async () => {
+    const openThread = async (conversationId = thread.conversationId) => {
       await leaveTab(page);
       await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
       await showAllConversations(page);
+      // a live row can come before the first page; the tile is there once the page is
+      await page
+        .locator(`[data-testid="conversation-${conversationId}"]`)
+        .first()
+        .waitFor({ timeout: 60000 })
+        .catch(() => undefined);
       return page.evaluate(
         ({ tile, bubbles }) =>
           new Promise<number | null>((done) => {
@@ -611,9 +696,10 @@ async function measurePhase(
             setTimeout(() => done(null), 60000);
             el.click();
           }),
-        { tile: `[data-testid="conversation-${thread.conversationId}"]`, bubbles: BUBBLES },
+        { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
       );
     };
+    const bareGets: number[] = [];
     const opens = await repeat(RUNS, async () => {
       const t = await openThread();
       await page
@@ -624,6 +710,28 @@ async function measurePhase(
       return t;
     });
     record(`thread.open_ms.${label}`, figure(opens, 'ms'));
+    // the emulator's own share of the open: the same first page without the app
+    const bare = await repeat(RUNS, async () => {
+      const t = await bareThreadQuery(stack, thread);
+      bareGets.push(t.get);
+      return t.listen;
+    });
+    record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
+    record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
+    if (short) {
+      const shortOpens = await repeat(RUNS, async () => {
+        const t = await openThread(short.conversationId);
+        await page
+          .getByLabel('Back')
+          .first()
+          .click()
+          .catch(() => undefined);
+        return t;
+      });
+      record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
+      const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
+      record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
+    }
     if (label === 'large' && (await openThread()) !== null) {
       const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
       record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
@@ -659,7 +767,7 @@ async function measurePhase(
     }
     // the board: a card carried across three columns
     await leaveTab(page);
-    const drags = await repeat(Math.min(RUNS, 3), async () => {
+    const drags = await repeat(ONLY === 'thread' ? 0 : Math.min(RUNS, 3), async () => {
       const d = await dragAcrossBoard(page, stack.rest.url);
       if (!d) return null;
       record(`board.drag_requests.${label}`, `${d.requests.length} (${[...new Set(d.requests)].join(', ')})`);
@@ -667,7 +775,7 @@ async function measurePhase(
       await leaveTab(page);
       return d.fps;
     });
-    record(`board.drag_fps.${label}`, figure(drags, 'fps'));
+    if (ONLY !== 'thread') record(`board.drag_fps.${label}`, figure(drags, 'fps'));
 
     const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
       notes.push(String(e instanceof Error ? e.message : e));
@@ -675,6 +783,12 @@ async function measurePhase(
     });
     record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
     record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
+    const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
+      notes.push(String(e instanceof Error ? e.message : e));
+      return [] as number[];
+    });
+    record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
+    record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
   } finally {
     await closeSession(session);
   }
@@ -740,17 +854,15 @@ async function main() {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
     if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
-    const minimalBuilt =
-      (ONLY === null || ONLY === 'first_load') &&
-      buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const firstLoad = ONLY === null || ONLY === 'first_load';
+    const minimalBuilt = firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
     await (await slowPage(browser)).page.goto('about:blank');
 
-    if (ONLY === null || ONLY === 'first_load')
-      await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists' || ONLY === 'contacts' || ONLY === 'conversations')
+    if (firstLoad) await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
+    if (ONLY === null || ONLY === 'lists' || ONLY === 'thread' || ONLY === 'contacts' || ONLY === 'conversations')
       await measureLists(browser, stack, app.url, ONLY === 'contacts' || ONLY === 'conversations');
   } finally {
     await browser?.close().catch(() => undefined);
@@ -816,11 +928,15 @@ async function measureLists(browser: Browser, stack: LocalStack, appUrl: string,
   await measurePhase('large', browser, stack, appUrl, listsOnly);
 
   console.log('\nratios (large : small):');
-  for (const name of ['contacts', 'conversations']) {
+  for (const name of ONLY === 'thread' ? [] : ['contacts', 'conversations']) {
     ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
-  if (!listsOnly) ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+  if (!listsOnly) {
+    ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
+    ratio('thread.bare_listen_ratio', 'thread.bare_listen_ms.large', 'thread.bare_listen_ms.small');
+    ratio('thread.open_ratio_same_account', 'thread.open_ms.large', `thread.open_ms.large_${THREAD_SMALL}`);
+  }
 }
 
 function writeReport(started: number) {

@@ -63,4 +63,12 @@ describe('seeded activity, pipeline and review records', () => {
       }
     }
   });
+
+  it('give every account a review request of each of the seven statuses', () => {
+    const all = ['delivered', 'failed', 'new', 'opened', 'read', 'sent', 'undelivered'];
+    for (const accountId of ids.accounts) {
+      const statuses = new Set(of('review_requests', accountId).map((r) => r.data.status));
+      expect([accountId, [...statuses].sort()]).toEqual([accountId, all]);
+    }
+  });
 });

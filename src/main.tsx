@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppProviders } from './app_providers';
 import { config } from './config';
-import { createCrashReportClient, type CrashReportClient } from './platform/crash_reports';
+import type { CrashReportClient } from './platform/crash_reports';
 import { installGlobalErrorHandlers, stackOf } from './platform/error_hooks';
 import { firebase, type AuthUser } from './platform/firebase';
 import { packageInfo } from './platform/package_info';
@@ -30,7 +30,13 @@ export const SINK_LINES = {
 
 /** Creates the crash-report client, its environment being the build number. */
 export async function initSentry(): Promise<void> {
-  const info = await packageInfo().read();
+  const [info, { createCrashReportClient }] = await Promise.all([
+    packageInfo().read(),
+    // the crash-report SDK is a large part of the code; the first screen does not wait for it
+    __DEV__
+      ? (require('./platform/crash_reports') as typeof import('./platform/crash_reports'))
+      : import('./platform/crash_reports'),
+  ]);
   if (sentry) return;
   sentry = createCrashReportClient({ dsn: config().sentryDsn, environment: info.buildNumber });
 }

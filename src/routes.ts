@@ -3,6 +3,7 @@
 // different features open each other by name without importing each other. Screens load through
 // `import()`, which puts each in its own chunk of the web build; only what the first screens need
 // (splash, sign-in, the home shell and its dashboard) stays in the first bundle, through `require`.
+// Screens that share a large library load through one module of src/chunks, as one chunk.
 //
 //   ContactPage: screen<ContactPageArgs, 'deleted'>(() =>
 //     (__DEV__ ? require('./widgets/contacts/contact_page').ContactPage : import('./widgets/contacts/contact_page').then((m) => m.ContactPage)),
@@ -69,7 +70,7 @@ export const routes = {
   PreviewImageView: screen<PreviewImageViewProps>(() =>
     __DEV__
       ? require('./widgets/conversations/preview_image_view').PreviewImageView
-      : import('./widgets/conversations/preview_image_view').then((m) => m.PreviewImageView),
+      : import('./chunks/gesture_screens').then((m) => m.PreviewImageView),
   ),
   NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(() =>
     __DEV__
@@ -79,12 +80,12 @@ export const routes = {
   EmailComposer: screen<EmailComposerProps>(() =>
     __DEV__
       ? require('./widgets/conversations/email_composer').EmailComposer
-      : import('./widgets/conversations/email_composer').then((m) => m.EmailComposer),
+      : import('./chunks/email_screens').then((m) => m.EmailComposer),
   ),
   EmailDetail: screen<EmailDetailProps>(() =>
     __DEV__
       ? require('./widgets/conversations/email_detail').EmailDetail
-      : import('./widgets/conversations/email_detail').then((m) => m.EmailDetail),
+      : import('./chunks/email_screens').then((m) => m.EmailDetail),
   ),
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(() =>
     __DEV__
@@ -167,7 +168,7 @@ export const routes = {
   OpportunityPage: screen<OpportunityPageProps>(() =>
     __DEV__
       ? require('./widgets/opportunities/opportunity_page').OpportunityPage
-      : import('./widgets/opportunities/opportunity_page').then((m) => m.OpportunityPage),
+      : import('./chunks/gesture_screens').then((m) => m.OpportunityPage),
   ),
   AddOpportunity: screen<AddOpportunityProps>(() =>
     __DEV__

@@ -51,6 +51,21 @@ async function contactsOf(db: Firestore, accountId: string, ids: string[]) {
   return out.filter((c) => c.data.location_id === accountId);
 }
 
+/** A review request to a seeded contact, by SMS or e-mail in turn; status, owner and dates are the caller's. */
+function reviewRequestOf(c: { id: string; data: DocumentData }, k: number, accountId: string) {
+  const method = k % 2 === 0 ? 'sms' : 'email';
+  const meta: Record<string, unknown> = { name: fullName(c.data) };
+  if (method === 'email') {
+    const email = typeof c.data.email === 'string' ? c.data.email : '';
+    meta.email = email;
+    meta.email_lower_case = email.trim().toLowerCase();
+  } else {
+    meta.phone = c.data.phone ?? null;
+  }
+  meta.message = 'We would love to hear about your visit.';
+  return { method, contact_id: c.id, meta, location_id: accountId, deleted: false };
+}
+
 function fullName(data: DocumentData): string {
   return [data.first_name, data.last_name].filter((p) => typeof p === 'string' && p !== '').join(' ');
 }
@@ -228,28 +243,28 @@ export const recordsSeeder: Seeder = {
         }
       }
 
-      // review requests
-      for (const [k, c] of contacts.slice(0, 5 * size).entries()) {
-        const method = k % 2 === 0 ? 'sms' : 'email';
-        const meta: Record<string, unknown> = { name: fullName(c.data) };
-        if (method === 'email') {
-          const email = typeof c.data.email === 'string' ? c.data.email : '';
-          meta.email = email;
-          meta.email_lower_case = email.trim().toLowerCase();
-        } else {
-          meta.phone = c.data.phone ?? null;
-        }
-        meta.message = 'We would love to hear about your visit.';
-        w.set('review_requests', rng.id(), {
-          method,
-          status: rng.pick(REVIEW_STATUSES),
-          contact_id: c.id,
+      // review requests; the first ones take the statuses in turn, so every account shows each
+      // status (the draw still runs, to leave the rest of the seed as it was)
+      const reviewed = contacts.slice(0, 5 * size);
+      for (const [k, c] of reviewed.entries()) {
+        const id = rng.id();
+        const drawn = rng.pick(REVIEW_STATUSES);
+        w.set('review_requests', id, {
+          ...reviewRequestOf(c, k, accountId),
+          status: k < REVIEW_STATUSES.length ? REVIEW_STATUSES[k] : drawn,
           user_id: staff.length ? rng.pick(staff).id : null,
-          meta,
-          location_id: accountId,
-          deleted: false,
           date_added: at(baseDate, -rng.int(1, 90)),
           date_updated: at(baseDate, -rng.int(0, 1)),
+        });
+      }
+      // a small account has fewer requests than statuses: one more per missing status
+      for (let k = reviewed.length; k < REVIEW_STATUSES.length && contacts.length > 0; k++) {
+        w.set('review_requests', `${accountId}-review-status-${REVIEW_STATUSES[k]}`, {
+          ...reviewRequestOf(contacts[k % contacts.length], k, accountId),
+          status: REVIEW_STATUSES[k],
+          user_id: staff[0]?.id ?? null,
+          date_added: at(baseDate, -10 - k),
+          date_updated: at(baseDate, -k),
         });
       }
 

@@ -246,8 +246,20 @@ type Case = [
 ];
 
 describe('Contact.saveContactWithDuplicateCheck', () => {
-  const A = { email: 'ann@x.test', email_lower_case: 'ann@x.test', phone: '+12125550101', first_name: 'Ann', last_name: 'Lee' };
-  const B = { email: 'bo@x.test', email_lower_case: 'bo@x.test', phone: '+12125550202', first_name: 'Bo', last_name: 'Ray' };
+  const A = {
+    email: 'ann@x.test',
+    email_lower_case: 'ann@x.test',
+    phone: '+12125550101',
+    first_name: 'Ann',
+    last_name: 'Lee',
+  };
+  const B = {
+    email: 'bo@x.test',
+    email_lower_case: 'bo@x.test',
+    phone: '+12125550202',
+    first_name: 'Bo',
+    last_name: 'Ray',
+  };
 
   it.each<Case>([
     [
@@ -380,5 +392,33 @@ describe('Contact.saveContactWithDuplicateCheck', () => {
       name: 'Changed Name',
     });
     expect((await storedContacts()).get('A')).toMatchObject(A);
+  });
+
+  it.each([
+    [
+      'a user limited to assigned data gets the new contact as their own',
+      { role: 'user', permissions: { assigned_data_only: true } },
+      {},
+      'me',
+    ],
+    ['an owner given by the caller stands', { role: 'admin' }, { assignedTo: 'other-user' }, 'other-user'],
+    ['an unrestricted user leaves the new contact unassigned', { role: 'user' }, {}, undefined],
+  ] as const)('%s', async (_name, user, values, owner) => {
+    await fb()
+      .adminDb.collection('locations')
+      .doc(LOC)
+      .set({ name: 'Test account', allow_duplicate_contact: false, deleted: false });
+    const uid = `owner-${run}`;
+    await signInAs(fb(), uid, { type: 'account', locations: { [LOC]: user.role }, ...user });
+
+    const saved = await Contact.saveContactWithDuplicateCheck(LOC, {
+      firstName: 'Gus',
+      phone: '2125550404',
+      ...values,
+    });
+
+    const doc = (await storedContacts()).get(key(saved.id))!;
+    expect(doc.first_name).toBe('Gus');
+    expect(doc.assigned_to).toBe(owner === 'me' ? uid : owner);
   });
 });

@@ -43,7 +43,7 @@ export interface DuplicateCheckValues {
   phone?: string | null;
   timezone?: string | null;
   country?: string | null;
-  /** The owner a new contact gets (a user limited to assigned data creates their own); an existing one keeps its owner. */
+  /** The owner a new contact gets (absent: a user limited to assigned data gets their own); an existing one keeps its owner. */
   assignedTo?: string | null;
   /** Accepted for the callers' sake; it changes nothing. */
   contactId?: string | null;
@@ -326,7 +326,8 @@ export class Contact extends DocumentRecord {
   static async getByEmailAndLocation(locationId: string, email: string): Promise<Contact | null> {
     const lower = email.trim().toLowerCase();
     return (
-      (await Contact.firstMatch(locationId, 'email_lower_case', lower)) ?? Contact.firstMatch(locationId, 'email', email)
+      (await Contact.firstMatch(locationId, 'email_lower_case', lower)) ??
+      Contact.firstMatch(locationId, 'email', email)
     );
   }
 
@@ -334,10 +335,15 @@ export class Contact extends DocumentRecord {
     return Contact.firstMatch(locationId, 'phone', phone);
   }
 
+  /** The signed-in user's owner filter: the owner their queries and new contacts are bound to, or null. */
+  private static async signedInOwner(): Promise<string | null> {
+    const me = await User.getById(firebase().currentUser()?.uid);
+    return me ? ownerFilter(me) : null;
+  }
+
   private static async firstMatch(locationId: string, key: string, value: string): Promise<Contact | null> {
     // a user limited to assigned data may query only the contacts assigned to them
-    const me = await User.getById(firebase().currentUser()?.uid);
-    const owner = me ? ownerFilter(me) : null;
+    const owner = await Contact.signedInOwner();
     const snap = await firstSnapshot(
       query(
         contacts.reference,
@@ -405,7 +411,9 @@ export class Contact extends DocumentRecord {
       contact.email = email == null ? null : email.trim();
       contact.data.phone = e164 ?? null;
       contact.data.timezone = timezone ?? null;
-      if (values.assignedTo) contact.data.assigned_to = values.assignedTo;
+      // a user limited to assigned data may create only contacts of their own
+      const owner = values.assignedTo || (await Contact.signedInOwner());
+      if (owner) contact.data.assigned_to = owner;
       if (trimmedName) {
         contact.fullName = trimmedName;
       } else {

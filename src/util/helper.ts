@@ -1,4 +1,4 @@
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import * as Crypto from 'expo-crypto';
 import { Timestamp } from 'firebase/firestore';
 import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
@@ -51,10 +51,17 @@ const LOCALE = 'en-US';
 // Newer ICU puts a narrow no-break space before AM/PM; the texts use a plain blank.
 const plain = (s: string) => s.replace(/[\u202f\u00a0]/g, ' ');
 
-const weekday = (d: Date) => plain(new Intl.DateTimeFormat(LOCALE, { weekday: 'short' }).format(d));
-const time = (d: Date) => plain(new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit' }).format(d));
-const shortDate = (d: Date) =>
-  plain(new Intl.DateTimeFormat(LOCALE, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(d));
+// made once: building a formatter costs far more than formatting, and every bubble formats a time
+let formats: { weekday: Intl.DateTimeFormat; time: Intl.DateTimeFormat; shortDate: Intl.DateTimeFormat } | null = null;
+const formatsFor = () =>
+  (formats ??= {
+    weekday: new Intl.DateTimeFormat(LOCALE, { weekday: 'short' }),
+    time: new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit' }),
+    shortDate: new Intl.DateTimeFormat(LOCALE, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+  });
+const weekday = (d: Date) => plain(formatsFor().weekday.format(d));
+const time = (d: Date) => plain(formatsFor().time.format(d));
+const shortDate = (d: Date) => plain(formatsFor().shortDate.format(d));
 
 /**
  * The relative date text of a message time stamp: "Today at 3:05 PM", "Yesterday at …",

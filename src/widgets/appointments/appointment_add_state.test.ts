@@ -15,6 +15,7 @@ import {
   bookingStartTime,
   dayKey,
   freeSlotsUrl,
+  LOCATION_FAILED,
   NO_SLOTS,
   SLOT_TAKEN,
   slotsOfDay,
@@ -374,6 +375,47 @@ describe('booking', () => {
     expect(opened.state.current.busy).toBe(false);
     expect(await stored()).toEqual([]);
     opened.state.dispose();
+  });
+});
+
+describe('a meeting location that cannot be read', () => {
+  it('keeps the form with its choices and a message, and books on the retry', async () => {
+    await put('calendars', 'tpl', {
+      name: 'Templated',
+      meeting_location: '{{custom_values.meeting_location}}',
+      open_hours: HOURS,
+    });
+    await put('custom_values', 'place', { name: 'place', field_key: 'meeting_location', value: 'Room 4' });
+    const opened = await openForm({ selectedContact: await Contact.getById(id('ann')) });
+    const { state } = opened;
+    await pick(state, 'tpl', tomorrow());
+    const slot = state.current.slots[1];
+    state.selectSlot(slot);
+    state.setText('notes', 'typed notes');
+    // the calendar as if of an account this user may not open: the rules refuse its custom values
+    const calendar = calendarOf(state, 'tpl');
+    calendar.data.location_id = 'book-elsewhere';
+
+    await state.done();
+    expect(opened.closed).toEqual([]);
+    expect(opened.notices).toEqual([LOCATION_FAILED]);
+    expect(state.current).toMatchObject({
+      busy: false,
+      saveError: LOCATION_FAILED,
+      selectedCalendar: calendar,
+      selectedSlot: slot,
+    });
+    expect(state.current.texts.notes).toBe('typed notes');
+    expect(received.some((r) => r.method === 'POST')).toBe(false);
+
+    calendar.data.location_id = LOC;
+    const retry = state.done();
+    expect(retry).not.toBeNull();
+    await retry;
+    expect(opened.closed).toEqual([{ updated: true }]);
+    const snap = await fb().adminDb.collection('calendar_events').where('location_id', '==', LOC).get();
+    expect(snap.docs.map((d) => d.data())).toMatchObject([{ address: 'Room 4', notes: 'typed notes' }]);
+    state.dispose();
   });
 });
 

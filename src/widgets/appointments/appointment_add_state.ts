@@ -1,6 +1,6 @@
 // The booking form's state and rules: the prefill, the contact look-up, the slot query on
 // every (calendar, day) pair and the save. The screen is a thin view over this class.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { combineLatest, ReplaySubject, type Subscription } from 'rxjs';
 
 import { Calendar, CalendarEvent, parseIsoDateTime } from '../../models/calendar';
@@ -28,6 +28,7 @@ export const SLOT_TAKEN = 'This slot has just been taken. Please choose another 
 export const BOOKING_FAILED = 'The appointment could not be booked. Please try again.';
 export const LOAD_FAILED = 'The calendars could not be loaded. Please go back and try again.';
 export const CONTACT_FAILED = 'The contact could not be saved. Please try again.';
+export const LOCATION_FAILED = 'The meeting location could not be read. Please try again.';
 
 export interface AppointmentAddArgs {
   locationId: string;
@@ -542,7 +543,14 @@ export class AppointmentAddState {
         return;
       }
       const calendar = this.view.selectedCalendar!;
-      const address = await this.meetingLocation(calendar);
+      let address: string;
+      try {
+        address = await this.meetingLocation(calendar);
+      } catch (e) {
+        console.warn(`Booking form: ${errorText(e)}`);
+        this.fail(LOCATION_FAILED);
+        return;
+      }
       const body = bookingBody({
         calendarId: calendar.id,
         slot: this.view.selectedSlot!,
@@ -576,6 +584,10 @@ export class AppointmentAddState {
         this.set({ busy: false });
         this.host.close({ updated: true });
       }
+    } catch (e) {
+      // whatever else goes wrong, the form comes back with its values rather than loading for ever
+      console.warn(`Booking form: ${errorText(e)}`);
+      this.fail(BOOKING_FAILED);
     } finally {
       this.saving = false;
     }

@@ -1,6 +1,6 @@
 // The calendar tab's data: which calendars the user may see, the month window, its REST fetch
 // with contact names, the live query that keeps it current, the agenda sections and day markers.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { onSnapshot } from 'firebase/firestore';
 import { ReplaySubject, type Subscription } from 'rxjs';
 

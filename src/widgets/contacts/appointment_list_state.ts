@@ -1,6 +1,6 @@
 // A contact's appointments: the newest answer of the REST list, split at local midnight, and the
 // status changes and deletions started from its cards.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import type { Location } from '../../models/location';

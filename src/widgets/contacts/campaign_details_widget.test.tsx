@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -88,6 +89,9 @@ beforeAll(async () => {
   backend = await startTestBackend(fb());
 });
 afterAll(() => backend.close());
+afterEach(async () => {
+  await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+});
 
 async function setUp() {
   await preferences().clear();
@@ -214,6 +218,78 @@ describe('the campaigns box', () => {
     expect(await dialog.findByText('The contact is already in this campaign', {}, { timeout: 10000 })).toBeTruthy();
     expect(dialog.getByLabelText('Campaign: Beta')).toBeTruthy();
     expect(dialog.getByText('Add')).toBeTruthy();
+  });
+
+  async function openDialogWithBeta() {
+    fireEvent.press(await view.findByLabelText('Add to campaign'));
+    const dialog = within(await view.findByTestId('add-campaign'));
+    await waitFor(() => {
+      // the campaigns are read when the dialog opens; until then there is nothing to offer
+      if (!view.queryByTestId('choice-list')) fireEvent.press(dialog.getByLabelText('Campaign: Select Campaign'));
+      expect(view.getByText('Gamma')).toBeTruthy();
+    });
+    await waitFor(() => {
+      const items = view.queryAllByText('Beta');
+      if (items.length) fireEvent.press(items[items.length - 1]);
+      expect(dialog.getByLabelText('Campaign: Beta')).toBeTruthy();
+    });
+    return dialog;
+  }
+
+  it('a dismissed date or time picker keeps the day and time chosen before', async () => {
+    const { contact } = await setUp();
+    renderWithProviders(<CampaignDetailsWidget contact={contact} />);
+    await openDialogWithBeta();
+    const dateField = () => view.getByLabelText(/^Select Date: /).props.accessibilityLabel as string;
+    const timeField = () => view.getByLabelText(/^Select Time: /).props.accessibilityLabel as string;
+    expect([dateField(), timeField()]).toEqual(['Select Date: Date', 'Select Time: Time']);
+    // today, as the picker opens on it, and the time of now
+    fireEvent.press(view.getByLabelText(/^Select Date: /));
+    fireEvent.press(await view.findByTestId('react-native-paper-dates-save'));
+    const day = `Select Date: ${format(new Date(), 'E, MMM d, y')}`;
+    await waitFor(() => expect(dateField()).toBe(day));
+    const time = timeField();
+    expect(time).toMatch(/^Select Time: \d{1,2}:\d{2} [AP]M$/);
+
+    fireEvent.press(view.getByLabelText(/^Select Date: /));
+    fireEvent.press(await view.findByTestId('react-native-paper-dates-close'));
+    await waitFor(() => expect(view.queryByTestId('react-native-paper-dates-close')).toBeNull());
+    expect(dateField()).toBe(day);
+
+    fireEvent.press(view.getByLabelText(/^Select Time: /));
+    const cancels = await waitFor(() => {
+      const all = view.getAllByText('Cancel');
+      expect(all.length).toBeGreaterThan(1);
+      return all;
+    });
+    fireEvent.press(cancels[cancels.length - 1]);
+    await waitFor(() => expect(view.getAllByText('Cancel')).toHaveLength(1));
+    expect([dateField(), timeField()]).toEqual([day, time]);
+  });
+
+  it('a start that cannot be sent gives "Add" back with a message, and keeps the choices', async () => {
+    const { contact, contactId } = await setUp();
+    renderWithProviders(<CampaignDetailsWidget contact={contact} />);
+    const dialog = await openDialogWithBeta();
+    await fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/contact/*/campaign/*/mobile_start', action: 'close', count: 1 }),
+    });
+    fireEvent.press(dialog.getByText('Add'));
+    expect(
+      await dialog.findByText(
+        'The campaign could not be started. Please check the connection and try again.',
+        {},
+        { timeout: 10000 },
+      ),
+    ).toBeTruthy();
+    expect(dialog.getByText('Add')).toBeTruthy();
+    expect(dialog.getByLabelText('Campaign: Beta')).toBeTruthy();
+    expect(await membershipsOf(contactId)).toEqual([]);
+    // the next try goes through
+    fireEvent.press(dialog.getByText('Add'));
+    await until(async () => (await membershipsOf(contactId)).length === 1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The manual-action queue screen's state apart from its view: who is signed in, the two
 // selectors and the queue query they make.
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { QuerySnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 

@@ -142,6 +142,19 @@ describe('the notes tab', () => {
     }
   });
 
+  it('says so when the note was removed elsewhere before the delete', async () => {
+    const { me, contactId, location } = await setUp();
+    await db.seed('notes', 'x', note(contactId, 'Removed meanwhile', Date.UTC(2026, 0, 1), me));
+    renderWithProviders(<NotesList location={location} userId={me} contactId={contactId} />);
+    fireEvent.press(await view.findByText('Removed meanwhile', {}, { timeout: 10000 }));
+    await view.findByLabelText('Note');
+    // gone from the database: the delete's update finds nothing to change
+    await fb().adminDb.collection('notes').doc('x').delete();
+    fireEvent.press(view.getByLabelText('Delete note'));
+    fireEvent.press(await view.findByText('Yes'));
+    expect(await view.findByText('The note could not be deleted.', {}, { timeout: 10000 })).toBeTruthy();
+  });
+
   it('opens the sheet again with its text when the database refuses the save', async () => {
     const { me, contactId } = await setUp();
     renderWithProviders(<></>);

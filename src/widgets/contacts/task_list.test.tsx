@@ -163,6 +163,72 @@ describe('the contact’s task tab', () => {
   });
 });
 
+describe('a write the database refuses', () => {
+  it('a check box: says so and changes nothing stored', async () => {
+    const { me, contactId, location, users } = await setUp();
+    await db.seed('tasks', 'x', task(contactId, 'T1 call', { date_added: Timestamp.fromMillis(base) }));
+    renderWithProviders(
+      <TaskList
+        contactId={contactId}
+        location={location}
+        users={users}
+        stream={Task.getAllTasksByContactId(contactId, ACC)}
+      />,
+    );
+    const box = await view.findByLabelText('Complete T1 call', {}, { timeout: 10000 });
+    // the user's access is taken away meanwhile: the rules refuse the write
+    await fb().adminDb.collection('users').doc(me).update({ deleted: true });
+    fireEvent.press(box);
+    expect(await view.findByText('The task could not be saved.', {}, { timeout: 10000 })).toBeTruthy();
+    expect((await storedTask('x')).completed).toBe(false);
+  });
+
+  it('a delete of a task removed elsewhere meanwhile: says so', async () => {
+    const { contactId, location, users } = await setUp();
+    await db.seed('tasks', 'y', task(contactId, 'T1 gone', { date_added: Timestamp.fromMillis(base) }));
+    renderWithProviders(
+      <TaskList
+        contactId={contactId}
+        location={location}
+        users={users}
+        stream={Task.getAllTasksByContactId(contactId, ACC)}
+      />,
+    );
+    fireEvent.press(await view.findByText('T1 gone', {}, { timeout: 10000 }));
+    await view.findByTestId('add-task');
+    // gone from the database: the delete's update finds nothing to change
+    await fb().adminDb.collection('tasks').doc('y').delete();
+    fireEvent.press(view.getByLabelText('Delete task'));
+    fireEvent.press(await view.findByText('Yes'));
+    expect(await view.findByText('The task could not be deleted.', {}, { timeout: 10000 })).toBeTruthy();
+  });
+
+  it('a new task: the sheet opens again with what was entered and a message', async () => {
+    const { contactId, users } = await setUp();
+    renderWithProviders(<></>);
+    // an account the user may not open: the rules refuse the write
+    void showAddTask({ locationId: 'someone-elses-account', contactId, users });
+    fireEvent.changeText(await view.findByLabelText('Title'), 'Keep this title');
+    fireEvent.changeText(view.getByLabelText('Description'), 'and this text');
+    fireEvent.press(view.getByLabelText('Assignee: not assigned'));
+    await view.findByTestId('assign-user-dialog');
+    fireEvent.press(view.getByText('Bob Ray'));
+    fireEvent.press(view.getByText('Assign'));
+    await view.findByLabelText('Assignee: Bob Ray');
+    const due = view.getByLabelText(/^Due date: /).props.accessibilityLabel;
+    fireEvent.press(view.getByText('Save'));
+    expect(
+      await view.findByText('The task could not be saved. Please try again.', {}, { timeout: 10000 }),
+    ).toBeTruthy();
+    expect(view.getAllByTestId('add-task')).toHaveLength(1);
+    expect(view.getByLabelText('Title').props.value).toBe('Keep this title');
+    expect(view.getByLabelText('Description').props.value).toBe('and this text');
+    expect(view.getByLabelText('Assignee: Bob Ray')).toBeTruthy();
+    expect(view.getByLabelText(/^Due date: /).props.accessibilityLabel).toBe(due);
+    expect(await tasksOf(contactId)).toEqual([]);
+  });
+});
+
 describe('the task sheet', () => {
   it('saves a new task due tomorrow at 08:00 local time, unassigned, on the contact', async () => {
     const { contactId, users } = await setUp();

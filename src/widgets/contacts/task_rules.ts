@@ -1,5 +1,7 @@
 // The rules behind the task list and the task sheet, apart from their views.
-import { addDays, format, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 import { BehaviorSubject, type Observable } from 'rxjs';
 

@@ -211,8 +211,19 @@ describe('live merge', () => {
         conversations()
           .doc('v20')
           .update({ unread_count: 0, date_updated: at(300) }),
-      [{ type: 'removed', id: 'v20' }],
+      [{ type: 'modified', id: 'v20' }],
       range(25, 6).filter((id) => id !== 'v20'),
+    ],
+    [
+      'in Unread, a conversation whose count rises past ten others still shows its new message',
+      'unread',
+      25,
+      () =>
+        conversations()
+          .doc('v10')
+          .update({ unread_count: 3, date_updated: at(100), last_message_body: 'Fresh' }),
+      [{ type: 'added', id: 'v10' }],
+      ['v10', ...range(25, 6).filter((id) => id !== 'v10')],
     ],
     [
       'a conversation marked read stays in All, at the top',
@@ -273,6 +284,8 @@ describe('live merge', () => {
   it('the merged row carries the contact’s names and the stored values', async () => {
     await seedConversations(3);
     const state = await started('all', 3);
+    // the row on screen shows the change at once; the contact read after it brings the new name
+    await db().collection('contacts').doc(`${LOC}-k1`).update({ last_name: 'One' });
     await conversations()
       .doc('v1')
       .update({ date_updated: at(50), last_message_body: 'Hi there', unread_count: 4 });
@@ -280,8 +293,8 @@ describe('live merge', () => {
     const row = state.loadedHits[0];
     expect(row.id).toBe('v1');
     expect(row.source).toMatchObject({
-      fullName: 'Lead 1',
-      contactName: 'Lead 1',
+      fullName: 'Lead One',
+      contactName: 'Lead One',
       lastMessageBody: 'Hi there',
       unreadCount: 4,
       type: '1',

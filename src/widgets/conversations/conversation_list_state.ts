@@ -95,6 +95,19 @@ export async function hitFromConversation(
   return hit;
 }
 
+function sameContactFields(a: ConversationHit, b: ConversationHit): boolean {
+  const x = a.source;
+  const y = b.source;
+  return (
+    !!x &&
+    !!y &&
+    x.email === y.email &&
+    x.phone === y.phone &&
+    x.fullName === y.fullName &&
+    x.contactName === y.contactName
+  );
+}
+
 /** The state of one conversation tab: pages from the search service merged with a live window. */
 export class ConversationListState extends ChangeNotifier {
   readonly inbox: boolean;
@@ -232,13 +245,6 @@ export class ConversationListState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The tab's conversations in the store, narrowed by the owner filter. */
-  baseQuery(): Query<DocumentData> {
-    let q = Conversation.getAllConversations(this.locationId, this.inbox, this.unread);
-    if (this.assignedTo) q = query(q, where('assigned_to', '==', this.assignedTo));
-    return q;
-  }
-
   /** Whether a stored conversation belongs in this tab. */
   matches(snapshot: DocumentSnapshot): boolean {
     if (!snapshot.exists()) return false;
@@ -250,9 +256,21 @@ export class ConversationListState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * What the live window follows: the tab's conversations, most recently updated first. The Unread
+   * tab's window is not narrowed by the count: a query filtered on it must be ordered by it first,
+   * and a conversation whose count rose past those of ten others would drop out of the window while
+   * its new messages came in. `matches` keeps its rows to the unread ones.
+   */
+  liveQuery(): Query<DocumentData> {
+    let q = Conversation.getAllConversations(this.locationId, this.inbox, false);
+    if (this.assignedTo) q = query(q, where('assigned_to', '==', this.assignedTo));
+    return query(q, orderBy('date_updated', 'desc'), limit(CONVERSATION_LIVE_WINDOW));
+  }
+
   listenForUpdates(): void {
     if (this.subscription) return;
-    const live = query(this.baseQuery(), orderBy('date_updated', 'desc'), limit(CONVERSATION_LIVE_WINDOW));
+    const live = this.liveQuery();
     this.subscription = onSnapshot(
       live,
       (snapshot) => {
@@ -282,8 +300,28 @@ export class ConversationListState extends ChangeNotifier {
       if (!this.matches(fresh)) this.removeRows(id);
       return;
     }
+    if (!this.matches(change.doc)) {
+      this.removeRows(id);
+      return;
+    }
     const conversation = Conversation.fromSnapshot(change.doc);
     const contactId = conversation.contactId;
+    // a row already on screen shows its new message at once, with the contact's details it has;
+    // the contact read below then brings them up to date
+    const shown = this.hits.find((h) => h.id === id)?.source;
+    let quick: ConversationHit | null = null;
+    if (contactId && shown && shown.contactId === contactId) {
+      quick = await hitFromConversation(conversation, null);
+      if (!this.onScreen) return;
+      if (quick.source) {
+        quick.source.email = shown.email;
+        quick.source.phone = shown.phone;
+        quick.source.fullName = shown.fullName;
+        quick.source.contactName = shown.contactName;
+      }
+      this.place(quick);
+      this.notifyListeners();
+    }
     let contact: Contact | null = null;
     if (contactId) {
       try {
@@ -295,6 +333,7 @@ export class ConversationListState extends ChangeNotifier {
     }
     const row = await hitFromConversation(conversation, contact);
     if (!this.onScreen) return;
+    if (quick && sameContactFields(quick, row) && this.hits.includes(quick)) return;
     this.place(row);
     this.notifyListeners();
   }

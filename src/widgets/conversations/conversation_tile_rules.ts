@@ -1,5 +1,6 @@
 // What a conversation tile shows, as plain rules over a search row.
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Contact } from '../../models/contact';
 import type { ConversationData } from '../../models/conversation_api_model';

@@ -1,6 +1,6 @@
 // What the e-mail view shows of each e-mail (sender's name and avatar, date) and how a tapped
 // link is routed, apart from the view.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { Contact } from '../../models/contact';
 import type { EmailMessages } from '../../models/email_messages';

@@ -48,7 +48,13 @@ function SheetRow({
   );
 }
 
-export function MessageComposer({ contact, lastMessageType, scrollOffset, scrollToNewest }: MessageComposerProps) {
+// drawn again only when its own inputs change, not with every message of the thread
+export const MessageComposer = React.memo(function MessageComposer({
+  contact,
+  lastMessageType,
+  scrollOffset,
+  scrollToNewest,
+}: MessageComposerProps) {
   const navigator = useNavigator();
   const [state] = React.useState(() => new MessageComposerState(contact, lastMessageType));
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -214,7 +220,7 @@ export function MessageComposer({ contact, lastMessageType, scrollOffset, scroll
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingBottom: 8 },

@@ -12,6 +12,9 @@ import {
 } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 
+import type { Contact } from '../../models/contact';
+import type { Conversation } from '../../models/conversation';
+import type { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { calendar, getDateTime } from '../../util/helper';
 import { useNavigator } from '../../util/navigation';
@@ -76,12 +79,17 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
   const [menuOpen, setMenuOpen] = React.useState(false);
   const [callNotice, setCallNotice] = React.useState<string | null>(null);
   const listRef = React.useRef<FlatList<Message>>(null);
-  // only whether the thread is far enough up for the scroll button matters to the composer
+  // only whether the thread is far enough up for the scroll button matters to the composer:
+  // a scroll that does not cross that line changes nothing on screen
   const [offset, setOffsetState] = React.useState(0);
-  const setOffset = React.useCallback(
-    (y: number) => setOffsetState((old) => (old >= SCROLL_BUTTON_OFFSET === y >= SCROLL_BUTTON_OFFSET ? old : y)),
-    [],
-  );
+  const offsetShown = React.useRef(false);
+  const setOffset = React.useCallback((y: number) => {
+    const shown = y >= SCROLL_BUTTON_OFFSET;
+    if (shown === offsetShown.current) return;
+    offsetShown.current = shown;
+    setOffsetState(y);
+  }, []);
+  const scrollToNewest = React.useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
   React.useEffect(() => {
     if (callNotice === null) return undefined;
     const timer = setTimeout(() => setCallNotice(null), CALL_NOTICE_MS);
@@ -194,7 +202,17 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
         <BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <View style={styles.list} testID={`thread-${conversationId}`}>
-        <ThreadList state={state} listRef={listRef} onOffset={setOffset} />
+        <ThreadList
+          state={state}
+          messages={state.messages}
+          hasSnapshot={state.hasSnapshot}
+          hasMore={state.hasMore}
+          conversation={state.conversation}
+          contact={state.contact}
+          location={state.location}
+          listRef={listRef}
+          onOffset={setOffset}
+        />
       </View>
       {contact ? (
         <View style={styles.composerSlot}>
@@ -202,7 +220,7 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
             contact={contact}
             lastMessageType={state.conversation.lastMessageType}
             scrollOffset={offset}
-            scrollToNewest={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })}
+            scrollToNewest={scrollToNewest}
           />
         </View>
       ) : null}
@@ -247,9 +265,8 @@ function MenuEntry({
   );
 }
 
-function ThreadHeader({ state }: { state: MessageDetailState }) {
-  if (state.hasMore) return <ActivityIndicator size="small" style={styles.headerRing} testID="older-loading" />;
-  const oldest = state.messages[state.messages.length - 1];
+function ThreadHeader({ hasMore, oldest }: { hasMore: boolean; oldest: Message | undefined }) {
+  if (hasMore) return <ActivityIndicator size="small" style={styles.headerRing} testID="older-loading" />;
   const date = oldest ? getDateTime(oldest.data.date_added) : undefined;
   return (
     <View style={styles.header} testID="conversation-began">
@@ -260,28 +277,49 @@ function ThreadHeader({ state }: { state: MessageDetailState }) {
   );
 }
 
-function ThreadList({
-  state,
-  listRef,
-  onOffset,
-}: {
+const keyOf = (m: Message) => m.id;
+
+interface ThreadListProps {
   state: MessageDetailState;
+  /** What is drawn, passed apart from the state so that other changes of the screen leave the list alone. */
+  messages: Message[];
+  hasSnapshot: boolean;
+  hasMore: boolean;
+  conversation: Conversation | null;
+  contact: Contact | null;
+  location: Location | null;
   listRef: React.RefObject<FlatList<Message> | null>;
   onOffset: (y: number) => void;
-}) {
-  const messages = state.messages;
+}
+
+const ThreadList = React.memo(function ThreadList({
+  state,
+  messages,
+  hasSnapshot,
+  hasMore,
+  conversation,
+  contact,
+  location,
+  listRef,
+  onOffset,
+}: ThreadListProps) {
   const renderItem = React.useCallback(
     ({ item }: { item: Message }) => (
-      <ChatMessageListItem
-        message={item}
-        conversation={state.conversation}
-        contact={state.contact}
-        location={state.location}
-      />
+      <ChatMessageListItem message={item} conversation={conversation} contact={contact} location={location} />
     ),
-    [state.conversation, state.contact, state.location],
+    [conversation, contact, location],
   );
-  if (!state.hasSnapshot) return <View style={styles.list} />;
+  const band = React.useMemo(() => <View style={styles.bottomBand} />, []);
+  const oldest = messages[messages.length - 1];
+  const footer = React.useMemo(() => <ThreadHeader hasMore={hasMore} oldest={oldest} />, [hasMore, oldest]);
+  const onScroll = React.useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onOffset(e.nativeEvent.contentOffset.y);
+      if (atTop(e)) void state.loadOlder();
+    },
+    [onOffset, state],
+  );
+  if (!hasSnapshot) return <View style={styles.list} />;
   if (messages.length === 0) {
     return (
       <View style={[styles.list, styles.centred]}>
@@ -296,19 +334,16 @@ function ThreadList({
       ref={listRef}
       inverted
       data={messages}
-      keyExtractor={(m) => m.id}
+      keyExtractor={keyOf}
       renderItem={renderItem}
-      extraData={`${state.hasMore}-${state.version}`}
-      ListHeaderComponent={<View style={styles.bottomBand} />}
-      ListFooterComponent={<ThreadHeader state={state} />}
-      onScroll={(e) => {
-        onOffset(e.nativeEvent.contentOffset.y);
-        if (atTop(e)) void state.loadOlder();
-      }}
+      ListHeaderComponent={band}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
       scrollEventThrottle={16}
+      windowSize={7}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },

@@ -142,8 +142,13 @@ export class MessageDetailState extends ChangeNotifier {
 
   private onLiveSnapshot(snapshot: QuerySnapshot): void {
     if (!this.open) return;
-    // the newest page again; older pages loaded before it are dropped
-    this.messages = snapshot.docs.map((d) => Message.fromSnapshot(d));
+    // the newest page again; older pages loaded before it are dropped. A message the snapshot did
+    // not change keeps its record, so its bubble is not drawn again.
+    const changed = new Set<string>();
+    for (const c of snapshot.docChanges()) if (c.type !== 'removed') changed.add(c.doc.id);
+    const kept = new Map<string, Message>();
+    if (changed.size < snapshot.size) for (const m of this.messages) kept.set(m.id, m);
+    this.messages = snapshot.docs.map((d) => (!changed.has(d.id) && kept.get(d.id)) || Message.fromSnapshot(d));
     this.hasSnapshot = true;
     this.hasMore = this.messages.length >= THREAD_PAGE_SIZE;
     this.changed();

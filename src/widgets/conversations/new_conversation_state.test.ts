@@ -147,6 +147,7 @@ describe('against the local backend', () => {
   it.each([
     ['the SMS request is refused', 'sms', '2025550188'],
     ['the picture cannot be read', 'upload', '2025550189'],
+    ['the contact cannot be saved', 'contact', '2025550190'],
   ])('when %s: everything stays, the user is told, and a retry reuses the contact', async (_label, step, phone) => {
     const state = new NewConversationState({ locationId: LOC });
     void state.setName('Retry Person');
@@ -155,8 +156,12 @@ describe('against the local backend', () => {
     if (step === 'sms') {
       state.attachImage(picture('kept'));
       backend.app.faults.add({ method: 'POST', path: '/message/sendsms/', action: 'status', status: 500 });
-    } else {
+    } else if (step === 'upload') {
       state.attachImage({ uri: 'http://127.0.0.1:1/gone.png', name: 'gone.png' });
+    } else {
+      state.attachImage(picture('kept'));
+      // taken off the account while the screen is open: the rules refuse the contact
+      await fb().adminDb.collection('users').doc(USER).update({ locations: {} });
     }
     expect(await state.save()).toBe('failed');
     expect([state.saving, state.failure, state.name, state.phone, state.message]).toEqual([
@@ -169,6 +174,11 @@ describe('against the local backend', () => {
     expect(state.image).not.toBeNull();
 
     if (step === 'upload') state.attachImage(picture('now readable'));
+    if (step === 'contact') {
+      expect(await contactsWithPhone(`+1${phone}`)).toEqual([]);
+      expect(backend.requests.filter((r) => r.startsWith('POST /message/sendsms/'))).toEqual([]);
+      await fb().adminDb.collection('users').doc(USER).update({ locations: { [LOC]: 'user' } });
+    }
     expect(await state.save()).toBe('sent');
     const contacts = await contactsWithPhone(`+1${phone}`);
     expect(contacts).toHaveLength(1);

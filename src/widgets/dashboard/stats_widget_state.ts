@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { ownerFilter } from '../../models/access';
 import type { AggregateOpportunityModel } from '../../models/aggregate_opportunity_model';

@@ -14,18 +14,14 @@ import {
 } from '../../provider/notifiers/bottom_navigation_notifier';
 import { routes } from '../../routes';
 import { setBadgeNumber } from '../../util/helper';
-import { screenComponent, useNavigator } from '../../util/navigation';
+import { preloadScreen, screenComponent, ScreenSuspense, useNavigator, type RouteTable } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
-import { CalendarWidget } from '../appointments/calendar_widget';
-import { ContactListWidget } from '../contacts/contact_list_widget';
-import { ConversationHome } from '../conversations/conversation_home';
-import { OpportunityPage } from '../opportunities/opportunity_page';
 import { LocationProvider } from '../util/location_provider';
 import { logout } from '../util/logout';
 import { CountBadge } from './count_badge';
 import { DrawerHost } from './drawer';
 import { HomePageState } from './home_page_state';
-import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab } from './home_tabs';
+import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab, type TabName } from './home_tabs';
 import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
 import { Button } from '../../util/button';
 
@@ -110,6 +106,8 @@ function BarAction({ icon, label, onPress }: { icon: 'menu' | 'search'; label: s
 
 const notEnabledStyle = { color: 'grey', fontSize: 19 } as const;
 
+// Only the dashboard, the first tab shown, is in the first bundle; the other tabs' pages come
+// through the route table (their own chunks in a production build).
 function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
   if (tab.content.kind === 'notEnabled') {
     return (
@@ -124,16 +122,53 @@ function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
       const Dashboard = screenComponent(routes.Dashboard);
       return <Dashboard key={`dashboard_${id}`} location={location} />;
     }
-    case 'Conversations':
+    case 'Conversations': {
+      const ConversationHome = screenComponent(routes.ConversationHome);
       return <ConversationHome locationId={id} />;
-    case 'Opportunities':
+    }
+    case 'Opportunities': {
+      const OpportunityPage = screenComponent(routes.OpportunityPage);
       return <OpportunityPage key={`opportunities_${id}`} location={location} />;
-    case 'Appointments':
+    }
+    case 'Appointments': {
+      const CalendarWidget = screenComponent(routes.CalendarWidget);
       return <CalendarWidget locationId={id} />;
-    case 'Contacts':
-      return <ContactListWidget key={`contacts_${id}`} />;
+    }
+    case 'Contacts': {
+      const ContactListWidget = screenComponent(routes.ContactListWidget);
+      return (
+        <React.Fragment key={`contacts_${id}`}>
+          <ContactListWidget />
+        </React.Fragment>
+      );
+    }
   }
 }
+
+const TAB_ROUTES: Record<TabName, RouteTable[string]> = {
+  Dashboard: routes.Dashboard,
+  Conversations: routes.ConversationHome,
+  Opportunities: routes.OpportunityPage,
+  Appointments: routes.CalendarWidget,
+  Contacts: routes.ContactListWidget,
+};
+
+/**
+ * Fetches the other tabs' code once the first page has had its time, so that a tap on a tab
+ * seldom waits for it.
+ */
+function usePreloadedTabs(tabs: HomeTab[] | null) {
+  const pages = tabs?.flatMap((t) => (t.content.kind === 'page' ? [t.content.page] : [])).join(',') ?? '';
+  React.useEffect(() => {
+    if (!pages) return;
+    const timer = setTimeout(() => {
+      for (const page of pages.split(',')) preloadScreen(TAB_ROUTES[page as TabName]);
+    }, TAB_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [pages]);
+}
+
+const TAB_PRELOAD_DELAY_MS = 1500;
 
 /** The red count box at the top right of an icon. */
 export function _getPositionedText(count: number) {
@@ -198,6 +233,7 @@ export function HomePageWidget() {
   const locationId = location?.id ?? null;
   const sharedId = React.useMemo(() => (locationId === null ? null : new LocationId(locationId)), [locationId]);
   const tabs = React.useMemo(() => (user ? homeTabs(user) : null), [user]);
+  usePreloadedTabs(tabs);
   if (user) state.updateTabs(user);
   const names = state.tabNames();
 
@@ -233,7 +269,9 @@ export function HomePageWidget() {
                 {search ? <BarAction icon="search" label="Search" onPress={onSearch} /> : null}
               </Appbar.Header>
               <View style={styles.body}>
-                <TabPage tab={selected} location={location} />
+                <ScreenSuspense>
+                  <TabPage tab={selected} location={location} />
+                </ScreenSuspense>
               </View>
               <View style={styles.bottomBar} accessibilityRole="tablist" testID="home-bottom-bar">
                 {tabs.map((tab, i) => {

@@ -237,6 +237,27 @@ describe('saving', () => {
     const state = await editorFor(user, { opportunity: newHit('o2', new Opportunity()) });
     expect(await state.delete()).toBe(true);
     expect((await stored('opportunities', 'o2'))?.deleted).toBe(true);
+    expect(state.failure).toBeNull();
+  });
+
+  it('keeps the editor and its values with a message when the delete is refused', async () => {
+    // a user limited to own data may not change another owner's opportunity
+    const user = await signedIn({ role: 'user', permissions: { assigned_data_only: true } });
+    await fb()
+      .adminDb.collection('opportunities')
+      .doc('o4')
+      .set({ name: 'Theirs', location_id: ACC, deleted: false, assigned_to: 'someone-else' });
+    const state = await editorFor(user, {
+      opportunity: newHit('o4', Object.assign(new Opportunity(), { name: 'Theirs', assignedTo: 'someone-else' })),
+    });
+    state.setField('opportunityName', 'Typed name');
+    state.setField('source', 'Referral');
+    expect(await state.delete()).toBe(false);
+    expect(state.failure).toBe('The opportunity could not be deleted. Please try again.');
+    expect(state.saving).toBe(false);
+    expect(state.opportunityName).toBe('Typed name');
+    expect(state.source).toBe('Referral');
+    expect((await stored('opportunities', 'o4'))?.deleted).toBe(false);
   });
 });
 

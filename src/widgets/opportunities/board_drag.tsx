@@ -177,25 +177,41 @@ async function pickUpAt(drag: BoardDrag, x: number, y: number): Promise<boolean>
 export function useBoardGesture(drag: BoardDrag) {
   return React.useMemo(() => {
     const { controller } = drag;
+    // The gesture's callbacks are compiled as worklets, which copy what they close over: the
+    // state they share lives in these plain functions, and the callbacks only call them.
+    // Picking up measures first; later events of the gesture wait for it, so a move, a lift or a
+    // cancel that comes early still finds the card carried.
+    let pickingUp: Promise<unknown> = Promise.resolve();
+    const start = (x: number, y: number) => {
+      vibrate();
+      pickingUp = pickUpAt(drag, x, y);
+    };
+    const update = (x: number, y: number) => {
+      void pickingUp.then(() => controller.move(x, y));
+    };
     const finish = async (cancelled: boolean) => {
+      await pickingUp;
       if (!controller.dragging) return;
       if (cancelled) return controller.cancel();
       const result = await controller.drop();
       if (result) await commitDrop(drag, result);
     };
-    return Gesture.Pan()
-      .activateAfterLongPress(LONG_PRESS_MS)
-      .runOnJS(true)
-      .onStart((e) => {
-        vibrate();
-        void pickUpAt(drag, e.absoluteX, e.absoluteY);
-      })
-      .onUpdate((e) => controller.move(e.absoluteX, e.absoluteY))
-      .onEnd(() => void finish(false))
-      .onFinalize((_e, success) => {
-        // taken away by the gesture system: back to where it came from
-        if (!success) void finish(true);
-      });
+    return (
+      Gesture.Pan()
+        .activateAfterLongPress(LONG_PRESS_MS)
+        .runOnJS(true)
+        .withTestId('board-drag')
+        .onStart((e) => start(e.absoluteX, e.absoluteY))
+        .onUpdate((e) => update(e.absoluteX, e.absoluteY))
+        // a cancelled gesture ends with success false too: only a lift drops
+        .onEnd((_e, success) => {
+          if (success) void finish(false);
+        })
+        .onFinalize((_e, success) => {
+          // taken away by the gesture system: back to where it came from, nothing written
+          if (!success) void finish(true);
+        })
+    );
   }, [drag]);
 }
 

@@ -196,6 +196,15 @@ describe('carrying a card', () => {
     expect(drag.dragging).toBe(false);
   });
 
+  it('a cancel does not show the card twice when a live change has put it back meanwhile', async () => {
+    const { board, drag } = await carrying([['a', 'b'], ['c']], 0, 0);
+    drag.move(20 + 300 + 10, middleOf(0));
+    await drag.settled;
+    board.columns[0].ids.unshift('a');
+    await drag.cancel();
+    expect(board.ids()).toEqual(['a,b', 'c']);
+  });
+
   it('the carried card follows the pointer from where it was pressed', async () => {
     const { drag } = await carrying([['a', 'b']], 0, 1);
     drag.move(150, middleOf(1) + 40);

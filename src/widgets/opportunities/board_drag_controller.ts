@@ -321,6 +321,8 @@ export class BoardDragController {
     const at = here.ids.indexOf(id);
     if (at < 0) return;
     const item = here.takeAt(at);
+    // a live change of its old column may have brought the card back there meanwhile
+    if (here !== back && back.ids.includes(id)) return this.notify();
     back.insertAt(Math.min(from.itemIndex, back.ids.length), item);
     this.notify();
   }

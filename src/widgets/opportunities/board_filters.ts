@@ -1,5 +1,5 @@
 // The board's date window and filters, and the test every card must pass to stand in a column.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { ownerFilter, type AccessUser } from '../../models/access';
 import type { Campaign } from '../../models/campaign';

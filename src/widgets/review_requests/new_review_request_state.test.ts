@@ -180,3 +180,69 @@ describe('what the user typed survives', () => {
     expect(contacts.size).toBe(1);
   });
 });
+
+describe('a retry after a refused send', () => {
+  it.each([
+    ['an e-mail address', 'hal@wrong.example', 'hal@right.example', { email: 'hal@right.example' }],
+    ['a phone number', '+1 212 555 0404', '+1 212 555 0405', { phone: '+12125550405' }],
+  ])('with %s corrected, goes to the corrected one in the same request', async (_label, first, fixed, sentTo) => {
+    await account();
+    const state = await opened();
+    state.typeName('Hal Ames');
+    state.typeRecipient(first);
+    await fault({ method: 'POST', path: '/reviews/*/send', action: 'status', status: 500 });
+    expect(await state.save()).toBe('failed');
+    const [stored] = await requestsOfAccount();
+    await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+
+    state.typeRecipient(fixed);
+    expect(await state.save()).toBe('sent');
+    const after = await requestsOfAccount();
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ id: stored.id, status: 'sent', meta: { name: 'Hal Ames', ...sentTo } });
+    const contact = await fb().adminDb.collection('contacts').doc(String(after[0].contact_id)).get();
+    expect(contact.data()).toMatchObject(sentTo);
+  });
+
+  it('with the name and address unchanged but the message edited, reuses the contact of the first try', async () => {
+    await account();
+    const state = await opened();
+    state.typeName('Ivy');
+    state.typeRecipient('ivy@example.com');
+    await fault({ method: 'POST', path: '/reviews/*/send', action: 'status', status: 500 });
+    expect(await state.save()).toBe('failed');
+    await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+    state.typeMessage('Second words');
+    expect(await state.save()).toBe('sent');
+    const after = await requestsOfAccount();
+    expect(after).toHaveLength(1);
+    expect(after[0].meta).toMatchObject({ email: 'ivy@example.com', message: 'Second words' });
+    const contacts = await fb().adminDb.collection('contacts').where('location_id', '==', LOC).get();
+    expect(contacts.size).toBe(1);
+  });
+
+  it('of an image-only request keeps the picked image, leaves Send enabled, and sends the one upload', async () => {
+    await account({});
+    const state = await opened();
+    state.typeMessage('');
+    state.setPickedImage({ uri: `data:image/jpeg;base64,${Buffer.from('jpg').toString('base64')}`, name: 'shop.jpg' });
+    state.typeName('Jo');
+    state.typeRecipient('jo@example.com');
+    await fault({ method: 'POST', path: '/reviews/*/send', action: 'close' });
+    expect(await state.save()).toBe('failed');
+    expect(state.saveError).toBe(SEND_FAILED);
+    expect(state.pickedImage?.name).toBe('shop.jpg');
+    expect(state.canSend).toBe(true);
+    expect(state.hasChanges).toBe(true);
+    const [stored] = await requestsOfAccount();
+    const firstUpload = (stored.meta as { attachments: string[] }).attachments;
+    await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+
+    expect(await state.save()).toBe('sent');
+    const after = await requestsOfAccount();
+    expect(after).toHaveLength(1);
+    expect(after[0].status).toBe('sent');
+    expect(after[0].meta).not.toHaveProperty('message');
+    expect((after[0].meta as { attachments: string[] }).attachments).toEqual(firstUpload);
+  });
+});

@@ -63,6 +63,10 @@ export class NewReviewRequestState extends ChangeNotifier {
   private messageEdited = false;
   private searchSeq = 0;
   private attempt: Attempt | null = null;
+  /** The contact a save found or created for a typed name and address; a retry with both unchanged reuses it. */
+  private created: { key: string; contact: Contact } | null = null;
+  /** The picked image's finished upload; a retry for the same file and contact sends its address again. */
+  private uploaded: { uri: string; contactId: string; address: string } | null = null;
   private disposed = false;
   private readonly ownerFilter: Promise<string | null>;
 
@@ -287,7 +291,7 @@ export class NewReviewRequestState extends ChangeNotifier {
     const previous = this.attempt;
     if (previous && previous.inputs === inputs) return previous.request;
 
-    const contact = this.selectedContact ?? previous?.contact ?? (await this.savedContact(recipient));
+    const contact = this.selectedContact ?? (await this.typedContact(recipient));
     const userId = (await preferences().getString('userId')) ?? null;
     const fresh = ReviewRequest.contact(contact, userId, recipient.method);
     // a retry rewrites the request stored by the failed try, so the account holds only one
@@ -300,20 +304,36 @@ export class NewReviewRequestState extends ChangeNotifier {
       meta.email_lower_case = recipient.email.toLowerCase();
     }
     if (recipient.method === 'sms' && !meta.phone) meta.phone = recipient.phone;
-    if (this.pickedImage) {
-      this.imageAddress = await uploadAttachment({
-        accountId: contact.locationId ?? this.locationId,
-        ownerId: contact.id,
-        file: this.pickedImage,
-        contentType: attachmentContentType.reviewImage(this.pickedImage.name),
-        withName: false,
-      });
-      this.pickedImage = null;
+    const picked = this.pickedImage;
+    if (picked) {
+      const done = this.uploaded;
+      if (done && done.uri === picked.uri && done.contactId === contact.id) {
+        this.imageAddress = done.address;
+      } else {
+        this.imageAddress = await uploadAttachment({
+          accountId: contact.locationId ?? this.locationId,
+          ownerId: contact.id,
+          file: picked,
+          contentType: attachmentContentType.reviewImage(picked.name),
+          withName: false,
+        });
+        this.uploaded = { uri: picked.uri, contactId: contact.id, address: this.imageAddress };
+      }
+      // the picked image stays until the send succeeds: it is what the user chose, and a retry needs it
     }
     Object.assign(meta, metaAdditions(this.imageAddress, this.message.text));
     await request.save();
     this.attempt = { inputs: this.inputsKey(recipient), contact, request };
     return request;
+  }
+
+  /** The contact for a typed name and address: the one of an earlier try when both are unchanged. */
+  private async typedContact(recipient: Exclude<Recipient, { method: null }>): Promise<Contact> {
+    const key = JSON.stringify([this.name.text, recipient]);
+    if (this.created?.key === key) return this.created.contact;
+    const contact = await this.savedContact(recipient);
+    this.created = { key, contact };
+    return contact;
   }
 
   private async savedContact(recipient: Exclude<Recipient, { method: null }>): Promise<Contact> {

@@ -1,6 +1,6 @@
 // The review-request rules that do not need a screen: reading the "Email or phone" field,
 // splitting a typed name, the prefilled message and image, the leave check, and a row's texts.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { FieldMap } from '../../models/record';
 import { getE164, isValidPhoneNumber } from '../../util/helper';

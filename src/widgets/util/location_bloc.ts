@@ -156,6 +156,9 @@ export class LocationBloc {
     chosen ??= list[0];
 
     const country = chosen.country ?? null;
+    // the locale does not depend on the account's token: looked up while the token is refreshed
+    const locale = this.getLocale(country);
+    locale.catch(() => undefined);
     console.log('UPDATE TOKEN');
     const reply = await new ApiProvider()
       .getClient()
@@ -167,14 +170,14 @@ export class LocationBloc {
     } else {
       console.log(`RESPONSE ${reply.status}`);
     }
-    const locale = await this.getLocale(country);
+    const localeName = await locale;
     if (this.disposed) return;
     // stored only now that nothing can fail any more (a failed selection leaves the published
     // account's values), and before publishing, for the screens that read them when it changes
     await Promise.all([
       store(prefs, 'locationId', chosen.id),
       store(prefs, 'CURRENT_COUNTRY', country),
-      store(prefs, 'CURRENT_LOCALE', locale),
+      store(prefs, 'CURRENT_LOCALE', localeName),
     ]);
     this.updateCurrentLocation(chosen);
   }
