@@ -575,8 +575,10 @@ async function threadOf(stack: LocalStack, locationId: string, messages: number)
 // ---- the phases ----
 
 const CONTACT_ROWS = '[data-testid^="contact-row-"]';
+// the tiles alone: the tab's own box ("conversation-home") and the thread's head share the prefix
 const CONVERSATION_ROWS =
-  '[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"]):not([data-testid^="conversation-list"])';
+  '[data-testid^="conversation-"]:not([data-testid="conversation-placeholder"]):not([data-testid^="conversation-list"])' +
+  ':not([data-testid="conversation-home"]):not([data-testid="conversation-began"])';
 const BUBBLES = '[data-testid="message-bubble"]';
 
 async function measurePhase(
