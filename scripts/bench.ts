@@ -127,6 +127,13 @@ async function slowPage(browser: Browser): Promise<Session> {
   const page = await shared.newPage();
   // tsx names the functions it compiles through a helper the page does not have
   await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.addInitScript((watched: string[]) => {
+    const seen: Record<string, number> = {};
+    (globalThis as { __firstSeen?: Record<string, number> }).__firstSeen = seen;
+    new MutationObserver(() => {
+      for (const w of watched) if (!(w in seen) && document.querySelector(w)) seen[w] = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  }, WATCHED);
   const cdp = await shared.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp };
@@ -137,20 +144,56 @@ async function closeSession(s: Session) {
   await s.page.close();
 }
 
-/** Largest contentful paint of a fresh load, in ms after navigation start. */
-async function lcpOf(page: Page, url: string, ready: string): Promise<number> {
+// What each first-load figure waits for; the page notes when each first shows.
+const SIGN_IN_READY = 'input';
+const DASHBOARD_READY = '[aria-label="Open navigation menu"]';
+const MINIMAL_READY = '[data-testid="hello"]';
+const WATCHED = [SIGN_IN_READY, DASHBOARD_READY, MINIMAL_READY];
+
+/**
+ * A fresh load: its largest contentful paint, and when the element the user waits for first showed
+ * (the app's own screen, which a splash drawn first does not stand in for), both in ms after
+ * navigation start.
+ */
+async function loadOf(page: Page, url: string, ready: string): Promise<{ lcp: number; ready: number | null }> {
   await page.goto(url);
   await page.locator(ready).first().waitFor({ timeout: 60000 });
   await page.waitForTimeout(500);
   return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
+    (ready) =>
+      new Promise<{ lcp: number; ready: number | null }>((done) => {
         let last = 0;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) last = Math.max(last, e.startTime);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => done(last), 100);
+        const seen = (globalThis as { __firstSeen?: Record<string, number> }).__firstSeen ?? {};
+        setTimeout(() => done({ lcp: last, ready: seen[ready] ?? null }), 100);
       }),
+    ready,
+  );
+}
+
+/** Runs `loadOf` RUNS times and records both figures under `name`. */
+async function recordLoads(page: Page, name: string, url: string, ready: string) {
+  const loads: { lcp: number; ready: number | null }[] = [];
+  await repeat(RUNS, async () => {
+    const l = await loadOf(page, url, ready);
+    loads.push(l);
+    return l.lcp;
+  });
+  record(
+    `first_load.${name}_lcp_ms`,
+    figure(
+      loads.map((l) => l.lcp),
+      'ms',
+    ),
+  );
+  record(
+    `first_load.${name}_ready_ms`,
+    figure(
+      loads.flatMap((l) => (l.ready === null ? [] : [l.ready])),
+      'ms',
+    ),
   );
 }
 
@@ -890,12 +933,9 @@ async function measureFirstLoad(
   {
     const s = await slowPage(browser);
     try {
-      record('first_load.sign_in_lcp_ms', figure(await repeat(RUNS, () => lcpOf(s.page, appUrl, 'input')), 'ms'));
+      await recordLoads(s.page, 'sign_in', appUrl, SIGN_IN_READY);
       await signIn(s.page, appUrl);
-      record(
-        'first_load.dashboard_lcp_ms',
-        figure(await repeat(RUNS, () => lcpOf(s.page, appUrl, '[aria-label="Open navigation menu"]')), 'ms'),
-      );
+      await recordLoads(s.page, 'dashboard', appUrl, DASHBOARD_READY);
     } finally {
       await closeSession(s);
     }
@@ -908,14 +948,13 @@ async function measureFirstLoad(
     servers.push(minimal.server);
     const s = await slowPage(browser);
     try {
-      record(
-        'first_load.minimal_lcp_ms',
-        figure(await repeat(RUNS, () => lcpOf(s.page, minimal.url, '[data-testid="hello"]')), 'ms'),
-      );
+      await recordLoads(s.page, 'minimal', minimal.url, MINIMAL_READY);
     } finally {
       await closeSession(s);
     }
     ratio('first_load.dashboard_to_minimal_lcp', 'first_load.dashboard_lcp_ms', 'first_load.minimal_lcp_ms');
+    // the dashboard's largest paint can be the splash logo; this one is the dashboard itself
+    ratio('first_load.dashboard_ready_to_minimal', 'first_load.dashboard_ready_ms', 'first_load.minimal_ready_ms');
   } else {
     notes.push('the minimal Expo app did not build');
   }
