@@ -23,7 +23,7 @@ export default tseslint.config(
             {
               name: 'react-native-paper',
               importNames: ['Button'],
-              message: "Use Button from src/util/button, which shows the label as written.",
+              message: 'Use Button from src/util/button, which shows the label as written.',
             },
           ],
         },

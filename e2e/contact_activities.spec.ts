@@ -184,7 +184,8 @@ test('a contact is added to a campaign, and removed; a refused removal says so',
       await choices.first().click();
       await dialog.getByLabel(`Campaign: ${name}`).waitFor();
       await page.screenshot({ path: `${SCREENSHOT_DIR}/add_campaign.png` });
-      for (const label of ['Cancel', 'Add']) assert.equal(await shownText(dialog.getByText(label, { exact: true })), label);
+      for (const label of ['Cancel', 'Add'])
+        assert.equal(await shownText(dialog.getByText(label, { exact: true })), label);
       await dialog.getByText('Add', { exact: true }).click();
       await dialog.waitFor({ state: 'detached', timeout: 15000 });
       const chip = box.getByLabel(`Remove from ${name}`);

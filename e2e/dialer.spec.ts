@@ -100,7 +100,9 @@ test('a call from a thread rings, connects, mutes, holds, sends a key, hangs up 
     assert.equal(res.status, 200, await res.text());
     const items = page
       .getByTestId('thread-list')
-      .locator('[data-testid="call-row"], [data-testid="message-bubble"], [data-testid="voicemail-row"], [data-testid="email-card"]');
+      .locator(
+        '[data-testid="call-row"], [data-testid="message-bubble"], [data-testid="voicemail-row"], [data-testid="email-card"]',
+      );
     await assertEventually(async () => (await items.first().innerText()).includes(marker));
     await control('next', { outcome: 'connect', connectAfterMs: 800 });
     await page.getByRole('button', { name: 'Call', exact: true }).click();

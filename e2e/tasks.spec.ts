@@ -145,7 +145,8 @@ test('a task is changed in its sheet, with a new due date and assignee, then com
       await page.getByTestId('assign-user-dialog').waitFor();
       await page.screenshot({ path: `${SCREENSHOT_DIR}/assign_user.png` });
       const assignDialog = page.getByTestId('assign-user-dialog');
-      for (const label of ['Cancel', 'Assign']) assert.equal(await shownText(assignDialog.getByText(label, { exact: true })), label);
+      for (const label of ['Cancel', 'Assign'])
+        assert.equal(await shownText(assignDialog.getByText(label, { exact: true })), label);
       await page.getByText('Cancel', { exact: true }).click();
       await page.getByTestId('assign-user-dialog').waitFor({ state: 'detached' });
       await page.getByLabel(/^Assignee: (?!not assigned)/).waitFor();

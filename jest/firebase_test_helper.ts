@@ -129,7 +129,9 @@ export function setUpFirebase(options: { projectId?: string } = {}): FirebaseTes
  * signs out and clears the documents after each, and closes everything at the end.
  * Returns a getter, since the context exists only once `beforeAll` has run.
  */
-export function firebaseForTests(options: { projectId?: string; clearAfterEach?: boolean } = {}): () => FirebaseTestContext {
+export function firebaseForTests(
+  options: { projectId?: string; clearAfterEach?: boolean } = {},
+): () => FirebaseTestContext {
   let context: FirebaseTestContext | null = null;
   beforeAll(() => {
     context = setUpFirebase(options);

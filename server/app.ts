@@ -69,7 +69,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       cb(null, allowed);
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['X-Goog-Upload-Status', 'X-Goog-Upload-URL', 'X-Goog-Upload-Chunk-Granularity', 'X-Goog-Upload-Size-Received'],
+    exposedHeaders: [
+      'X-Goog-Upload-Status',
+      'X-Goog-Upload-URL',
+      'X-Goog-Upload-Chunk-Granularity',
+      'X-Goog-Upload-Size-Received',
+    ],
   });
 
   // an id that Firestore cannot use is refused before any route reads or retries with it

@@ -23,7 +23,14 @@ async function signIn(email: string, password: string) {
   return fetch(`${b.server.url}/signin/email`, {
     method: 'POST',
     headers: { 'Content-type': 'application/json' },
-    body: JSON.stringify({ email, password, version: '2', device_name: 'Pixel', device_type: 'android', device_id: 'd-1' }),
+    body: JSON.stringify({
+      email,
+      password,
+      version: '2',
+      device_name: 'Pixel',
+      device_type: 'android',
+      device_id: 'd-1',
+    }),
   });
 }
 
@@ -55,7 +62,13 @@ describe('e-mail sign-in', () => {
     expect(res.status).toBe(200);
     const body = (await res.json()) as SignIn;
     expect(Object.keys(body).sort()).toEqual(['apiKey', 'companyId', 'role', 'token', 'type', 'userId']);
-    expect(body).toMatchObject({ userId: admin.id, apiKey: admin.apiKey, companyId: ids.companyId, role: 'admin', type: 'account' });
+    expect(body).toMatchObject({
+      userId: admin.id,
+      apiKey: admin.apiKey,
+      companyId: ids.companyId,
+      role: 'admin',
+      type: 'account',
+    });
     for (const v of Object.values(body)) expect(typeof v).toBe('string');
     // the token signs in to Auth as that user
     const idToken = await idTokenFor(body.token);
@@ -122,14 +135,36 @@ describe('authenticated requests ("Authorization" and "token-id")', () => {
     ['no headers', async () => ({})],
     ['no ID token', async () => ({ Authorization: `Bearer ${(await session(admin)).apiKey}` })],
     ['no API key', async () => ({ 'token-id': (await session(admin)).idToken })],
-    ['a wrong API key', async () => ({ Authorization: 'Bearer not-a-key', 'token-id': (await session(admin)).idToken })],
-    ['the API key without "Bearer "', async () => ({ Authorization: (await session(admin)).apiKey, 'token-id': (await session(admin)).idToken })],
-    ['an ID token of another user', async () => ({ Authorization: `Bearer ${(await session(admin)).apiKey}`, 'token-id': (await session(limited)).idToken })],
-    ['an expired ID token', async () => ({
-      Authorization: `Bearer ${(await session(admin)).apiKey}`,
-      'token-id': forgedIdToken(admin.id, process.env.DAVENTRA_AUTH_PROJECT_ID ?? 'demo-daventra', Math.floor(Date.now() / 1000) - 60),
-    })],
-    ['a token that is not a JWT', async () => ({ Authorization: `Bearer ${(await session(admin)).apiKey}`, 'token-id': 'garbage' })],
+    [
+      'a wrong API key',
+      async () => ({ Authorization: 'Bearer not-a-key', 'token-id': (await session(admin)).idToken }),
+    ],
+    [
+      'the API key without "Bearer "',
+      async () => ({ Authorization: (await session(admin)).apiKey, 'token-id': (await session(admin)).idToken }),
+    ],
+    [
+      'an ID token of another user',
+      async () => ({
+        Authorization: `Bearer ${(await session(admin)).apiKey}`,
+        'token-id': (await session(limited)).idToken,
+      }),
+    ],
+    [
+      'an expired ID token',
+      async () => ({
+        Authorization: `Bearer ${(await session(admin)).apiKey}`,
+        'token-id': forgedIdToken(
+          admin.id,
+          process.env.DAVENTRA_AUTH_PROJECT_ID ?? 'demo-daventra',
+          Math.floor(Date.now() / 1000) - 60,
+        ),
+      }),
+    ],
+    [
+      'a token that is not a JWT',
+      async () => ({ Authorization: `Bearer ${(await session(admin)).apiKey}`, 'token-id': 'garbage' }),
+    ],
   ])('answers 401 to %s', async (_label, headers) => {
     const res = await refresh(await headers());
     expect(res.status).toBe(401);
@@ -139,7 +174,9 @@ describe('authenticated requests ("Authorization" and "token-id")', () => {
     const s = await session(limited);
     await b.admin.db.collection('users').doc(limited.id).update({ deleted: true });
     try {
-      expect((await refresh({ Authorization: `Bearer ${s.apiKey}`, 'token-id': s.idToken }, ids.accounts[2])).status).toBe(401);
+      expect(
+        (await refresh({ Authorization: `Bearer ${s.apiKey}`, 'token-id': s.idToken }, ids.accounts[2])).status,
+      ).toBe(401);
     } finally {
       await b.admin.db.collection('users').doc(limited.id).update({ deleted: false });
     }
@@ -174,7 +211,9 @@ describe('sign-out, push-token registration and badge reset', () => {
     });
     expect(res.status).toBe(200);
     const snap = await b.admin.db.collection(PUSH_TOKENS).where('token', '==', 'device-token-1').get();
-    expect(snap.docs.map((d) => [d.get('user_id'), d.get('app_version'), d.get('app_name')])).toEqual([[admin.id, '80', 'Daventra']]);
+    expect(snap.docs.map((d) => [d.get('user_id'), d.get('app_version'), d.get('app_name')])).toEqual([
+      [admin.id, '80', 'Daventra'],
+    ]);
   });
 
   it('resets only the caller’s own badge', async () => {

@@ -109,7 +109,8 @@ export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<
 /** A flag of the user's "permissions" map, as the app reads it: `otherwise` unless it holds a truth value. */
 export function permissionOf(user: AuthUser, name: string, otherwise: boolean): boolean {
   const permissions: unknown = user.data.permissions;
-  const value = permissions && typeof permissions === 'object' ? (permissions as Record<string, unknown>)[name] : undefined;
+  const value =
+    permissions && typeof permissions === 'object' ? (permissions as Record<string, unknown>)[name] : undefined;
   return typeof value === 'boolean' ? value : otherwise;
 }
 

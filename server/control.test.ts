@@ -44,12 +44,22 @@ describe('inbound messages', () => {
       deleted: false,
     });
     const after = await doc('conversations', convId);
-    expect(after).toMatchObject({ unread_count: 3, inbox: true, last_message_body: 'Are you open on Sunday?', last_message_type: 2 });
+    expect(after).toMatchObject({
+      unread_count: 3,
+      inbox: true,
+      last_message_body: 'Are you open on Sunday?',
+      last_message_type: 2,
+    });
     expect(after.last_message_date.toDate().toISOString()).toBe('2026-12-02T10:00:00.000Z');
     expect(after.date_updated.toMillis()).toBe(after.last_message_date.toMillis());
 
     const unread = (
-      await b.admin.db.collection('conversations').where('location_id', '==', acc).where('deleted', '==', false).where('unread_count', '>', 0).get()
+      await b.admin.db
+        .collection('conversations')
+        .where('location_id', '==', acc)
+        .where('deleted', '==', false)
+        .where('unread_count', '>', 0)
+        .get()
     ).size;
     for (const u of ids.users.filter((x) => x.accountIds.includes(acc))) {
       expect((await doc('users', u.id)).badge_breakdown[acc]).toBe(unread);
@@ -60,26 +70,48 @@ describe('inbound messages', () => {
     [3, 2, 'e-mail'],
     [11, 3, 'Messenger'],
     [5, 4, 'web chat'],
-  ])('opens a new conversation of the right type for code %i (%s) when the contact has none', async (code, convType) => {
-    const acc = ids.accounts[1];
-    // the last contacts of the account have no conversation yet
-    const contactId = ids.contacts[acc][ids.contacts[acc].length - 1 - convType];
-    const res = await post('/messages/inbound', { locationId: acc, contactId, type: code, body: 'Hello there', subject: 'Hi' });
-    const out = (await res.json()) as { messageId: string; conversationId: string; created: boolean };
-    expect(out.created).toBe(true);
-    const conv = await doc('conversations', out.conversationId);
-    expect(conv).toMatchObject({ type: convType, contact_id: contactId, location_id: acc, unread_count: 1, inbox: true, deleted: false });
-    const msg = await doc('messages', out.messageId);
-    if (code === 3) {
-      const emailId = msg.meta.email.message_ids[0];
-      expect(await doc('email_messages', emailId)).toMatchObject({ direction: 'inbound', contact_id: contactId, body: '<p>Hello there</p>' });
-    }
-    // a second message lands in the same conversation
-    const again = (await (await post('/messages/inbound', { locationId: acc, contactId, type: code, body: 'Again' })).json()) as {
-      conversationId: string;
-    };
-    expect(again.conversationId).toBe(out.conversationId);
-  });
+  ])(
+    'opens a new conversation of the right type for code %i (%s) when the contact has none',
+    async (code, convType) => {
+      const acc = ids.accounts[1];
+      // the last contacts of the account have no conversation yet
+      const contactId = ids.contacts[acc][ids.contacts[acc].length - 1 - convType];
+      const res = await post('/messages/inbound', {
+        locationId: acc,
+        contactId,
+        type: code,
+        body: 'Hello there',
+        subject: 'Hi',
+      });
+      const out = (await res.json()) as { messageId: string; conversationId: string; created: boolean };
+      expect(out.created).toBe(true);
+      const conv = await doc('conversations', out.conversationId);
+      expect(conv).toMatchObject({
+        type: convType,
+        contact_id: contactId,
+        location_id: acc,
+        unread_count: 1,
+        inbox: true,
+        deleted: false,
+      });
+      const msg = await doc('messages', out.messageId);
+      if (code === 3) {
+        const emailId = msg.meta.email.message_ids[0];
+        expect(await doc('email_messages', emailId)).toMatchObject({
+          direction: 'inbound',
+          contact_id: contactId,
+          body: '<p>Hello there</p>',
+        });
+      }
+      // a second message lands in the same conversation
+      const again = (await (
+        await post('/messages/inbound', { locationId: acc, contactId, type: code, body: 'Again' })
+      ).json()) as {
+        conversationId: string;
+      };
+      expect(again.conversationId).toBe(out.conversationId);
+    },
+  );
 
   it('keeps a call’s list summary as it was (a call has no body to show)', async () => {
     const acc = ids.accounts[0];
@@ -94,7 +126,9 @@ describe('inbound messages', () => {
   it('escapes markup in an e-mail body', async () => {
     const acc = ids.accounts[0];
     const contactId = ids.contacts[acc][1];
-    const out = (await (await post('/messages/inbound', { locationId: acc, contactId, type: 9, body: '<img src=x onerror=alert(1)>' })).json()) as {
+    const out = (await (
+      await post('/messages/inbound', { locationId: acc, contactId, type: 9, body: '<img src=x onerror=alert(1)>' })
+    ).json()) as {
       messageId: string;
     };
     const msg = await doc('messages', out.messageId);
@@ -102,16 +136,28 @@ describe('inbound messages', () => {
   });
 
   it.each<[string, () => unknown, number]>([
-    ['a contact of another account', () => ({ locationId: ids.accounts[1], contactId: ids.contacts[ids.accounts[0]][0], type: 2 }), 404],
+    [
+      'a contact of another account',
+      () => ({ locationId: ids.accounts[1], contactId: ids.contacts[ids.accounts[0]][0], type: 2 }),
+      404,
+    ],
     ['an unknown contact', () => ({ locationId: ids.accounts[0], contactId: 'nobody', type: 2 }), 404],
-    ['a conversation of another contact', () => ({
-      locationId: ids.accounts[0],
-      contactId: ids.contacts[ids.accounts[0]][2],
-      conversationId: ids.conversations[ids.accounts[0]][0],
-      type: 2,
-    }), 404],
+    [
+      'a conversation of another contact',
+      () => ({
+        locationId: ids.accounts[0],
+        contactId: ids.contacts[ids.accounts[0]][2],
+        conversationId: ids.conversations[ids.accounts[0]][0],
+        type: 2,
+      }),
+      404,
+    ],
     ['no type', () => ({ locationId: ids.accounts[0], contactId: ids.contacts[ids.accounts[0]][0] }), 400],
-    ['a date that is not a date', () => ({ locationId: ids.accounts[0], contactId: ids.contacts[ids.accounts[0]][0], type: 2, date: 'soon' }), 400],
+    [
+      'a date that is not a date',
+      () => ({ locationId: ids.accounts[0], contactId: ids.contacts[ids.accounts[0]][0], type: 2, date: 'soon' }),
+      400,
+    ],
   ])('refuses %s and writes nothing', async (_l, body, status) => {
     const count = async () => (await b.admin.db.collection('messages').count().get()).data().count;
     const n = await count();
@@ -132,7 +178,9 @@ describe('inbound messages', () => {
 /** Reads server-sent events from a stream until `want` "push" events have arrived. */
 async function openStream(token: string) {
   const controller = new AbortController();
-  const res = await fetch(`${b.server.url}/__control/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const res = await fetch(`${b.server.url}/__control/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
   const reader = res.body!.getReader();
   let buffer = '';
   const events: { event: string; data: unknown }[] = [];
@@ -207,7 +255,12 @@ describe('push notifications', () => {
 
   it.each([
     ['a token without an open stream', { token: 'nobody-listens', message }, 200, { delivered: 0 }],
-    ['a payload key the app does not know', { token: 'device-token-aaa', message: { data: { url: 'x' } } }, 400, undefined],
+    [
+      'a payload key the app does not know',
+      { token: 'device-token-aaa', message: { data: { url: 'x' } } },
+      400,
+      undefined,
+    ],
     ['no recipient', { message }, 400, undefined],
   ])('answers %s', async (_l, body, status, reply) => {
     const res = await post('/push', body);
@@ -226,7 +279,9 @@ describe('push notifications', () => {
     const s = await openStream('device-token-eee');
     try {
       const contactId = ids.contacts[acc][3];
-      const out = (await (await post('/messages/inbound', { locationId: acc, contactId, type: 11, body: 'Hey', notify: true })).json()) as {
+      const out = (await (
+        await post('/messages/inbound', { locationId: acc, contactId, type: 11, body: 'Hey', notify: true })
+      ).json()) as {
         conversationId: string;
         delivered: number;
       };

@@ -14,7 +14,9 @@ export const CONTROL_PREFIX = '/__control';
 
 /** Paths only the local tools and the web app itself may call: the control API and the crash-report sink. */
 function isLocalOnly(url: string): boolean {
-  return url.startsWith(`${CONTROL_PREFIX}/`) || url === CONTROL_PREFIX || /^\/api\/[^/]+\/(envelope|store)\//.test(url);
+  return (
+    url.startsWith(`${CONTROL_PREFIX}/`) || url === CONTROL_PREFIX || /^\/api\/[^/]+\/(envelope|store)\//.test(url)
+  );
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -30,7 +32,11 @@ export function hostNameOf(host: string | undefined): string {
  * Refuses a request whose Host is not a loopback name (a page of another site whose name was
  * made to resolve to 127.0.0.1) or that comes from a page other than the web app.
  */
-export function localOnlyRefusal(settings: ServerSettings, host: string | undefined, origin: string | undefined): string | null {
+export function localOnlyRefusal(
+  settings: ServerSettings,
+  host: string | undefined,
+  origin: string | undefined,
+): string | null {
   if (!LOOPBACK_HOSTS.has(hostNameOf(host))) return 'Unknown host';
   if (origin !== undefined && !settings.appOrigins.includes(origin)) return 'Origin not allowed';
   return null;

@@ -16,7 +16,8 @@ afterAll(async () => {
 beforeEach(() => fetch(`${b.server.url}/__control/crash-reports`, { method: 'DELETE' }));
 
 async function received(): Promise<ReceivedEvent[]> {
-  return ((await (await fetch(`${b.server.url}/__control/crash-reports`)).json()) as { events: ReceivedEvent[] }).events;
+  return ((await (await fetch(`${b.server.url}/__control/crash-reports`)).json()) as { events: ReceivedEvent[] })
+    .events;
 }
 
 describe('crash-report sink', () => {
@@ -70,7 +71,9 @@ describe('crash-report sink', () => {
   });
 
   it('parses the items in order with their headers', () => {
-    const parsed = parseEnvelope(Buffer.from('{"event_id":"e"}\n{"type":"event","length":2}\n{}\n{"type":"client_report"}\n{"x":1}'));
+    const parsed = parseEnvelope(
+      Buffer.from('{"event_id":"e"}\n{"type":"event","length":2}\n{}\n{"type":"client_report"}\n{"x":1}'),
+    );
     expect(parsed.header).toEqual({ event_id: 'e' });
     expect(parsed.items.map((i) => [i.header.type, i.payload.toString()])).toEqual([
       ['event', '{}'],

@@ -15,8 +15,11 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const inject = (fault: unknown) =>
   fetch(`${b.server.url}/__control/faults`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(fault) });
 const listFaults = async () =>
-  ((await (await fetch(`${b.server.url}/__control/faults`)).json()) as { faults: { id: number; hits: number; remaining: number | null }[] })
-    .faults;
+  (
+    (await (await fetch(`${b.server.url}/__control/faults`)).json()) as {
+      faults: { id: number; hits: number; remaining: number | null }[];
+    }
+  ).faults;
 // Without a key "/signout" answers 401 itself, so any other status is the fault's.
 const ROUTE = 401;
 const signout = () => fetch(`${b.server.url}/signout`, { method: 'POST', headers: JSON_HEADERS, body: '{}' });
@@ -38,7 +41,14 @@ describe('path patterns', () => {
 
 describe('injected faults', () => {
   it('answers the given status and body for as many requests as counted, then the route answers again', async () => {
-    const res = await inject({ method: 'POST', path: '/signout', action: 'status', status: 503, body: { error: 'down' }, count: 2 });
+    const res = await inject({
+      method: 'POST',
+      path: '/signout',
+      action: 'status',
+      status: 503,
+      body: { error: 'down' },
+      count: 2,
+    });
     expect(res.status).toBe(200);
     for (let i = 0; i < 2; i += 1) {
       const r = await signout();
@@ -98,7 +108,11 @@ describe('injected faults', () => {
 
   it('is cleared by the reset', async () => {
     await inject({ path: '/signout', action: 'status', status: 500, count: 'always' });
-    const reset = await fetch(`${b.server.url}/__control/reset`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ size: 0.05 }) });
+    const reset = await fetch(`${b.server.url}/__control/reset`, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ size: 0.05 }),
+    });
     expect(reset.status).toBe(200);
     expect(await listFaults()).toEqual([]);
   }, 60000);

@@ -60,7 +60,10 @@ export function validateFault(input: unknown): FaultInput {
   if (f.action !== 'status' && f.action !== 'close' && f.action !== 'delay') {
     throw new FaultError('action must be "status", "close" or "delay"');
   }
-  if (f.action === 'status' && !(Number.isInteger(f.status) && (f.status as number) >= 400 && (f.status as number) <= 599)) {
+  if (
+    f.action === 'status' &&
+    !(Number.isInteger(f.status) && (f.status as number) >= 400 && (f.status as number) <= 599)
+  ) {
     throw new FaultError('status must be a whole number from 400 to 599');
   }
   if (f.action === 'delay' && !(typeof f.ms === 'number' && f.ms >= 0 && f.ms <= MAX_DELAY_MS)) {

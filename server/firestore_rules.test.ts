@@ -64,7 +64,14 @@ const USERS = {
     locations: { 'acc-a': 'admin' },
     permissions: { assigned_data_only: true },
   },
-  removed: { first_name: 'Rem', role: 'user', type: 'account', company_id: 'c1', deleted: true, locations: { 'acc-a': 'user' } },
+  removed: {
+    first_name: 'Rem',
+    role: 'user',
+    type: 'account',
+    company_id: 'c1',
+    deleted: true,
+    locations: { 'acc-a': 'user' },
+  },
   noopps: {
     first_name: 'Noe',
     role: 'user',
@@ -75,7 +82,14 @@ const USERS = {
     permissions: { ...ALL_ON, opportunities_enabled: false },
   },
   agency: { first_name: 'Ada', role: 'admin', type: 'agency', company_id: 'c1', deleted: false, locations: {} },
-  other: { first_name: 'Oto', role: 'admin', type: 'account', company_id: 'c2', deleted: false, locations: { 'acc-x': 'admin' } },
+  other: {
+    first_name: 'Oto',
+    role: 'admin',
+    type: 'account',
+    company_id: 'c2',
+    deleted: false,
+    locations: { 'acc-x': 'admin' },
+  },
 };
 
 const ACCOUNTS = {
@@ -179,7 +193,11 @@ describe('the security rules', () => {
     for (const coll of SCOPED) {
       for (const [id, data] of Object.entries(fixture(coll))) batch.set(admin.doc(`${coll}/${id}`), data);
     }
-    batch.set(admin.doc('conversations/via-contact'), { location_id: 'acc-a', deleted: false, contact_id: 'contacts-mine' });
+    batch.set(admin.doc('conversations/via-contact'), {
+      location_id: 'acc-a',
+      deleted: false,
+      contact_id: 'contacts-mine',
+    });
     batch.set(admin.doc('mobile_locale/us'), { country_code: 'US', locale: 'en_US' });
     batch.set(admin.doc('activities/log-a'), { date_added: new Date(0), contact_id: 'in-acc-a' });
     batch.set(admin.doc('activities/log-x'), { date_added: new Date(0), contact_id: 'in-acc-x' });
@@ -199,7 +217,11 @@ describe('the security rules', () => {
   // it; a restricted member only what is assigned to them in the owner collections; nobody
   // else at all. No one may use a document without "location_id", create one, or strip it,
   // nor anything of a deleted account.
-  type Op = { name: string; run: (db: Firestore, coll: Coll) => Promise<unknown>; allowed: (who: Who, coll: Coll) => boolean };
+  type Op = {
+    name: string;
+    run: (db: Firestore, coll: Coll) => Promise<unknown>;
+    allowed: (who: Who, coll: Coll) => boolean;
+  };
   const isOwned = (coll: Coll) => (OWNED as readonly string[]).includes(coll);
   const mayUseAccount = (who: Who, coll: Coll) =>
     ['member', 'restricted', 'agency', 'typedadmin'].includes(who) || (who === 'noopps' && coll !== 'opportunities');
@@ -211,10 +233,15 @@ describe('the security rules', () => {
     { name: 'get an assigned document', run: (db, c) => getDoc(doc(db, `${c}/${c}-mine`)), allowed: mayUseAccount },
     { name: "get another user's document", run: (db, c) => getDoc(doc(db, `${c}/${c}-theirs`)), allowed: seesAll },
     { name: 'list the account', run: (db, c) => accountQuery(db, c, 'acc-a'), allowed: seesAll },
-    { name: 'list its assigned records', run: (db, c) => ownedQuery(db, c, 'acc-a', 'restricted'), allowed: mayUseAccount },
+    {
+      name: 'list its assigned records',
+      run: (db, c) => ownedQuery(db, c, 'acc-a', 'restricted'),
+      allowed: mayUseAccount,
+    },
     {
       name: 'create in the account',
-      run: (db, c) => setDoc(doc(db, `${c}/new-${c}`), { location_id: 'acc-a', deleted: false, assigned_to: 'restricted' }),
+      run: (db, c) =>
+        setDoc(doc(db, `${c}/new-${c}`), { location_id: 'acc-a', deleted: false, assigned_to: 'restricted' }),
       allowed: mayUseAccount,
     },
     {
@@ -255,11 +282,16 @@ describe('the security rules', () => {
       run: (db, c) => setDoc(doc(db, `${c}/foreign-new-${c}`), { location_id: 'acc-x', deleted: false }),
       allowed: isOther,
     },
-    { name: 'get a document of a deleted account', run: (db, c) => getDoc(doc(db, `${c}/${c}-closed`)), allowed: () => false },
+    {
+      name: 'get a document of a deleted account',
+      run: (db, c) => getDoc(doc(db, `${c}/${c}-closed`)),
+      allowed: () => false,
+    },
     { name: 'list a deleted account', run: (db, c) => accountQuery(db, c, 'acc-d'), allowed: () => false },
     {
       name: 'create in a deleted account',
-      run: (db, c) => setDoc(doc(db, `${c}/closed-new-${c}`), { location_id: 'acc-d', deleted: false, assigned_to: 'member' }),
+      run: (db, c) =>
+        setDoc(doc(db, `${c}/closed-new-${c}`), { location_id: 'acc-d', deleted: false, assigned_to: 'member' }),
       allowed: () => false,
     },
     {
@@ -267,10 +299,24 @@ describe('the security rules', () => {
       run: (db, c) => updateDoc(doc(db, `${c}/${c}-closed`), { date_updated: new Date() }),
       allowed: () => false,
     },
-    { name: 'delete a document of a deleted account', run: (db, c) => deleteDoc(doc(db, `${c}/${c}-closed`)), allowed: () => false },
+    {
+      name: 'delete a document of a deleted account',
+      run: (db, c) => deleteDoc(doc(db, `${c}/${c}-closed`)),
+      allowed: () => false,
+    },
   ];
 
-  const ACTORS: Who[] = ['member', 'restricted', 'typedadmin', 'removed', 'noopps', 'agency', 'other', 'ghost', 'anonymous'];
+  const ACTORS: Who[] = [
+    'member',
+    'restricted',
+    'typedadmin',
+    'removed',
+    'noopps',
+    'agency',
+    'other',
+    'ghost',
+    'anonymous',
+  ];
   const matrix: [string, Coll, Who, Op, boolean][] = [];
   for (const coll of SCOPED) {
     for (const who of ACTORS) {
@@ -377,16 +423,20 @@ describe('the security rules', () => {
     ['the users of its company, removed', 'removed', (db) => usersOfAccount(db, 'acc-a', 'c1')],
     ['every user, from another company', 'other', (db) => getDocs(collection(db, 'users'))],
     ['a write to its own user document', 'member', (db) => updateDoc(doc(db, 'users/member'), { role: 'admin' })],
-    [
-      'undoing its own removal',
-      'removed',
-      (db) => updateDoc(doc(db, 'users/removed'), { deleted: false }),
-    ],
+    ['undoing its own removal', 'removed', (db) => updateDoc(doc(db, 'users/removed'), { deleted: false })],
     ['a write to its own account', 'member', (db) => updateDoc(doc(db, 'locations/acc-a'), { company_id: 'c2' })],
     ['deleting a contact of another company', 'member', (db) => deleteDoc(doc(db, 'contacts/in-acc-x'))],
     ['a write, signed out', 'anonymous', (db) => setDoc(doc(db, 'activities/log-3'), { contact_id: 'in-acc-a' })],
-    ['an activity entry on a foreign contact', 'member', (db) => setDoc(doc(db, 'activities/log-4'), { contact_id: 'in-acc-x' })],
-    ['an activity entry without a contact', 'member', (db) => setDoc(doc(db, 'activities/log-5'), { user_id: 'member' })],
+    [
+      'an activity entry on a foreign contact',
+      'member',
+      (db) => setDoc(doc(db, 'activities/log-4'), { contact_id: 'in-acc-x' }),
+    ],
+    [
+      'an activity entry without a contact',
+      'member',
+      (db) => setDoc(doc(db, 'activities/log-5'), { user_id: 'member' }),
+    ],
     ['an activity entry of another company', 'member', (db) => getDoc(doc(db, 'activities/log-x'))],
     ['every activity entry', 'member', (db) => getDocs(collection(db, 'activities'))],
     ['an activity entry, removed', 'removed', (db) => getDoc(doc(db, 'activities/log-a'))],

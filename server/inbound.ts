@@ -161,7 +161,6 @@ export async function refreshBadges(db: Firestore, locationId: string): Promise<
   if (writes) await batch.commit();
 }
 
-
 /** The users who may open an account: those it is listed for, and the company's agency administrators. */
 export async function usersOfAccount(db: Firestore, locationId: string): Promise<QueryDocumentSnapshot[]> {
   const account = await db.collection('locations').doc(locationId).get();

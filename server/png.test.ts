@@ -44,7 +44,15 @@ describe('PNG writer', () => {
     expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
 
     const ihdr = chunks[0].data;
-    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([size, size, 8, colourType, 0, 0, 0]);
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([
+      size,
+      size,
+      8,
+      colourType,
+      0,
+      0,
+      0,
+    ]);
     expect(chunks[2].data.length).toBe(0);
 
     const raw = inflateSync(chunks[1].data);

@@ -79,22 +79,55 @@ describe('ids that name no document', () => {
     });
   const get = async (path: string) => fetch(`${b.server.url}${path}`, { headers: await authHeaders() });
   const asks: [string, Ask][] = [
-    ['the contact of an SMS', (odd) => json('POST', '/message/sendsms/', { locationId: account(), contactId: odd, type: '2', message: 'hi' })],
-    ['the account of an SMS', (odd) => json('POST', '/message/sendsms/', { locationId: odd, contactId: contact(), type: '2', message: 'hi' })],
+    [
+      'the contact of an SMS',
+      (odd) => json('POST', '/message/sendsms/', { locationId: account(), contactId: odd, type: '2', message: 'hi' }),
+    ],
+    [
+      'the account of an SMS',
+      (odd) => json('POST', '/message/sendsms/', { locationId: odd, contactId: contact(), type: '2', message: 'hi' }),
+    ],
     ['the message to schedule', (odd) => json('POST', '/message/schedule_message/', { message_id: odd })],
-    ['a conversation to delete', async (odd) => fetch(`${b.server.url}/conversation/${encodeURIComponent(odd)}`, { method: 'DELETE', headers: await authHeaders() })],
-    ['a contact to delete', async (odd) => fetch(`${b.server.url}/contact/${encodeURIComponent(odd)}`, { method: 'DELETE', headers: await authHeaders() })],
+    [
+      'a conversation to delete',
+      async (odd) =>
+        fetch(`${b.server.url}/conversation/${encodeURIComponent(odd)}`, {
+          method: 'DELETE',
+          headers: await authHeaders(),
+        }),
+    ],
+    [
+      'a contact to delete',
+      async (odd) =>
+        fetch(`${b.server.url}/contact/${encodeURIComponent(odd)}`, { method: 'DELETE', headers: await authHeaders() }),
+    ],
     ['an appointment', (odd) => get(`/appointment/${encodeURIComponent(odd)}/mobile`)],
-    ['the account of a contact search', (odd) => get(`/search/contact/name?location_id=${encodeURIComponent(odd)}&q=a`)],
-    ['the cursor of a directory page', (odd) => get(`/search/contact/all?location_id=${account()}&startAfterId=${encodeURIComponent(odd)}`)],
+    [
+      'the account of a contact search',
+      (odd) => get(`/search/contact/name?location_id=${encodeURIComponent(odd)}&q=a`),
+    ],
+    [
+      'the cursor of a directory page',
+      (odd) => get(`/search/contact/all?location_id=${account()}&startAfterId=${encodeURIComponent(odd)}`),
+    ],
     // a key given twice reads as a list, which no route takes for an id
-    ['the account of a directory page, given twice', (odd) => get(`/search/contact/all?location_id=${account()}&location_id=${encodeURIComponent(odd)}`)],
-    ['the account of a contact search, given twice', (odd) => get(`/search/contact/name?location_id=${account()}&location_id=${encodeURIComponent(odd)}&q=a`)],
-    ['the contact of an injected message', (odd) => fetch(`${b.server.url}/__control/messages/inbound`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ locationId: account(), contactId: odd, type: 2, body: 'x' }),
-    })],
+    [
+      'the account of a directory page, given twice',
+      (odd) => get(`/search/contact/all?location_id=${account()}&location_id=${encodeURIComponent(odd)}`),
+    ],
+    [
+      'the account of a contact search, given twice',
+      (odd) => get(`/search/contact/name?location_id=${account()}&location_id=${encodeURIComponent(odd)}&q=a`),
+    ],
+    [
+      'the contact of an injected message',
+      (odd) =>
+        fetch(`${b.server.url}/__control/messages/inbound`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ locationId: account(), contactId: odd, type: 2, body: 'x' }),
+        }),
+    ],
   ];
   const cases = asks.flatMap(([what, ask]) => ODD.map((odd) => [what, odd, ask] as const));
 
@@ -116,7 +149,13 @@ describe('request and text size', () => {
     fetch(`${b.server.url}/message/sendsms/`, {
       method: 'POST',
       headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ locationId: ids.accounts[0], contactId: ids.contacts[ids.accounts[0]][0], type: '2', message, ...extra }),
+      body: JSON.stringify({
+        locationId: ids.accounts[0],
+        contactId: ids.contacts[ids.accounts[0]][0],
+        type: '2',
+        message,
+        ...extra,
+      }),
     });
 
   it.each<[string, () => Promise<Response>, number, RegExp | null]>([
@@ -139,17 +178,39 @@ describe('the control API and the crash-report sink', () => {
     ['another site’s name with the port', 'GET', '/__control/faults', { host: 'rebound.example:8788' }, 403],
     ['another loopback origin', 'GET', '/__control/seed', { origin: 'http://127.0.0.1:5555' }, 403],
     ['another site’s origin', 'GET', '/__control/crash-reports', { origin: 'https://evil.example' }, 403],
-    ['another site’s preflight', 'OPTIONS', '/__control/reset', { origin: 'https://evil.example', 'access-control-request-method': 'POST' }, 403],
-    ['a store call from another origin', 'POST', '/api/1/store/', { origin: 'http://localhost:3000', 'content-type': 'application/json' }, 403],
+    [
+      'another site’s preflight',
+      'OPTIONS',
+      '/__control/reset',
+      { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      403,
+    ],
+    [
+      'a store call from another origin',
+      'POST',
+      '/api/1/store/',
+      { origin: 'http://localhost:3000', 'content-type': 'application/json' },
+      403,
+    ],
     ['an envelope with another Host', 'POST', '/api/1/envelope/', { host: 'rebound.example' }, 403],
   ])('%s: %s %s answers %s', async (_what, method, path, headers, status) => {
-    const res = await raw(method, path, { host: `127.0.0.1:${b.server.port}`, ...headers }, method === 'POST' ? '{}' : undefined);
+    const res = await raw(
+      method,
+      path,
+      { host: `127.0.0.1:${b.server.port}`, ...headers },
+      method === 'POST' ? '{}' : undefined,
+    );
     if (status === 200) expect(res.status).not.toBe(403);
     else expect(res.status).toBe(status);
   });
 
   it('leaves the service paths to their own checks', async () => {
-    const res = await raw('POST', '/signin/email', { host: 'rebound.example', 'content-type': 'application/json' }, '{}');
+    const res = await raw(
+      'POST',
+      '/signin/email',
+      { host: 'rebound.example', 'content-type': 'application/json' },
+      '{}',
+    );
     expect(res.status).toBe(400);
   });
 });
@@ -211,8 +272,12 @@ describe('an account whose document is marked deleted', () => {
   beforeAll(async () => {
     agency = ids.users.find((u) => u.email.startsWith('agency'))!;
     const db = b.admin.db;
-    await db.doc(`locations/${CLOSED}`).set({ name: 'Closed', company_id: ids.companyId, status: 'account', deleted: true });
-    await db.doc(`contacts/${CONTACT}`).set({ location_id: CLOSED, deleted: false, first_name: 'Cleo', first_name_lower_case: 'cleo' });
+    await db
+      .doc(`locations/${CLOSED}`)
+      .set({ name: 'Closed', company_id: ids.companyId, status: 'account', deleted: true });
+    await db
+      .doc(`contacts/${CONTACT}`)
+      .set({ location_id: CLOSED, deleted: false, first_name: 'Cleo', first_name_lower_case: 'cleo' });
     // the member's document still lists it
     await db.doc(`users/${admin.id}`).update({ [`locations.${CLOSED}`]: 'admin' });
   });
@@ -229,7 +294,11 @@ describe('an account whose document is marked deleted', () => {
     ['its directory', () => admin, (u) => get(u, `/search/contact/all?location_id=${CLOSED}`)],
     ['its contact search', () => admin, (u) => get(u, `/search/contact/name?location_id=${CLOSED}&q=cl`)],
     ['an SMS to its contact', () => admin, (u) => sms(u, CLOSED, CONTACT)],
-    ['its directory, by the agency administrator of its company', () => agency, (u) => get(u, `/search/contact/all?location_id=${CLOSED}`)],
+    [
+      'its directory, by the agency administrator of its company',
+      () => agency,
+      (u) => get(u, `/search/contact/all?location_id=${CLOSED}`),
+    ],
   ])('is closed to %s', async (_what, who, ask) => {
     expect((await ask(who())).status).toBe(403);
   });

@@ -77,7 +77,9 @@ describe('seed contents', () => {
   it('gives each conversation the summary of its newest message', () => {
     const messages = ofCollection('messages');
     for (const conv of ofCollection('conversations').filter((c) => !c.deleted)) {
-      const thread = messages.filter((m) => m.conversation_id === conv.id).sort((x, y) => (x.date_added < y.date_added ? -1 : 1));
+      const thread = messages
+        .filter((m) => m.conversation_id === conv.id)
+        .sort((x, y) => (x.date_added < y.date_added ? -1 : 1));
       const newest = thread[thread.length - 1];
       expect([conv.last_message_date, conv.last_message_type, conv.location_id, conv.contact_id]).toEqual([
         newest.date_added,
@@ -106,12 +108,18 @@ describe('seed contents', () => {
     expect(users.some((u) => u.role === 'admin' && u.type === 'agency')).toBe(true);
     expect(users.some((u) => u.role === 'admin' && u.type !== 'agency')).toBe(true);
     expect(users.some((u) => u.permissions.assigned_data_only === true)).toBe(true);
-    expect(users.some((u) => Object.values(u.permissions).includes(false) && !u.permissions.assigned_data_only)).toBe(true);
+    expect(users.some((u) => Object.values(u.permissions).includes(false) && !u.permissions.assigned_data_only)).toBe(
+      true,
+    );
     const contacts = ofCollection('contacts').filter((c) => !c.deleted);
     expect(new Set(contacts.map((c) => c.country)).size).toBeGreaterThanOrEqual(4);
     expect(contacts.some((c) => c.tags.length > 0 && (c.custom_fields ?? []).length > 0)).toBe(true);
     // the stored-value cases of the custom-field screens: none, a removed definition's value, two values of one field
-    const removed = new Set(ofCollection('custom_fields').filter((f) => f.deleted).map((f) => f.id));
+    const removed = new Set(
+      ofCollection('custom_fields')
+        .filter((f) => f.deleted)
+        .map((f) => f.id),
+    );
     expect(contacts.some((c) => c.custom_fields === undefined)).toBe(true);
     const values = contacts.map((c) => (c.custom_fields ?? []) as { id: string }[]);
     expect(values.some((list) => list.some((e) => removed.has(e.id)))).toBe(true);
@@ -123,7 +131,12 @@ describe('seed contents', () => {
     }
     const accounts = ofCollection('locations');
     expect(accounts).toHaveLength(3);
-    for (const a of accounts) expect(a).toMatchObject({ country: expect.any(String), timezone: expect.any(String), allow_duplicate_contact: expect.any(Boolean) });
+    for (const a of accounts)
+      expect(a).toMatchObject({
+        country: expect.any(String),
+        timezone: expect.any(String),
+        allow_duplicate_contact: expect.any(Boolean),
+      });
     expect(ofCollection('mobile_locale').find((l) => l.country_code === 'GB')?.locale).toBe('en_GB');
   });
 

@@ -14,7 +14,17 @@ beforeAll(async () => {
     projectId: uniqueProjectId('seed-records'),
   });
   ids = await runSeed(admin.db, { seed: 'records-seed', filesBaseUrl: 'http://127.0.0.1:8788' });
-  for (const name of ['pipelines', 'opportunities', 'notes', 'tasks', 'templates', 'review_requests', 'review_aggregate', 'contacts', 'users']) {
+  for (const name of [
+    'pipelines',
+    'opportunities',
+    'notes',
+    'tasks',
+    'templates',
+    'review_requests',
+    'review_aggregate',
+    'contacts',
+    'users',
+  ]) {
     docs[name] = (await admin.db.collection(name).get()).docs.map((d) => ({ id: d.id, data: d.data() }));
   }
 }, 120000);
@@ -26,7 +36,9 @@ const of = (name: string, accountId: string) => docs[name].filter((d) => d.data.
 describe('seeded activity, pipeline and review records', () => {
   it('place every opportunity in a stage of its own pipeline, with an account contact', () => {
     for (const accountId of ids.accounts) {
-      const stages = new Map(of('pipelines', accountId).map((p) => [p.id, (p.data.stages ?? []).map((s: { id: string }) => s.id)]));
+      const stages = new Map(
+        of('pipelines', accountId).map((p) => [p.id, (p.data.stages ?? []).map((s: { id: string }) => s.id)]),
+      );
       const contacts = new Set(of('contacts', accountId).map((c) => c.id));
       const opps = of('opportunities', accountId);
       expect(opps.length).toBeGreaterThan(0);
@@ -58,7 +70,8 @@ describe('seeded activity, pipeline and review records', () => {
       const months = of('review_aggregate', accountId).map((a) => a.data.month.toMillis());
       expect(new Set(months).size).toBe(7);
       for (const r of of('review_requests', accountId)) {
-        if (r.data.method === 'email') expect(r.data.meta.email_lower_case).toBe(String(r.data.meta.email).trim().toLowerCase());
+        if (r.data.method === 'email')
+          expect(r.data.meta.email_lower_case).toBe(String(r.data.meta.email).trim().toLowerCase());
         else expect(r.data.meta).toHaveProperty('phone');
       }
     }

@@ -63,12 +63,20 @@ describe('uploads through the app’s Storage layer', () => {
 
   it.each([
     ['an image', '0b9f.png', 'image/png', Buffer.from([137, 80, 78, 71, 0, 1, 2, 255, 254])],
-    ['a text file whose name has blanks and unicode', 'notes été 1.txt', 'text/plain', Buffer.from('héllo\r\n--boundary\r\n')],
+    [
+      'a text file whose name has blanks and unicode',
+      'notes été 1.txt',
+      'text/plain',
+      Buffer.from('héllo\r\n--boundary\r\n'),
+    ],
     ['a JSON file (bytes, not a request body)', 'data.json', 'application/json', Buffer.from('{"a":1}')],
     ['an empty file', 'empty.bin', 'application/octet-stream', Buffer.alloc(0)],
   ])('%s: the download address serves the same bytes with the content type', async (_l, file, type, bytes) => {
     const path = `${folder}/${file}`;
-    await fb.uploadFile(dataUri(bytes, type), path, { contentType: type, customMetadata: { name: path.split('/').pop()! } });
+    await fb.uploadFile(dataUri(bytes, type), path, {
+      contentType: type,
+      customMetadata: { name: path.split('/').pop()! },
+    });
     const url = await fb.downloadUrl(path);
     expect(url.startsWith(`${b.server.url}/v0/b/`)).toBe(true);
     const res = await fetch(url);
@@ -79,9 +87,17 @@ describe('uploads through the app’s Storage layer', () => {
 
   it('keeps the content type and the custom metadata "name"', async () => {
     const path = `${folder}/video.mp4`;
-    await fb.uploadFile(dataUri(Buffer.from('vid'), 'video/mp4'), path, { contentType: 'video/mp4', customMetadata: { name: 'clip one.mp4' } });
+    await fb.uploadFile(dataUri(Buffer.from('vid'), 'video/mp4'), path, {
+      contentType: 'video/mp4',
+      customMetadata: { name: 'clip one.mp4' },
+    });
     const meta = await getMetadata(ref(fb.storage, path));
-    expect(meta).toMatchObject({ fullPath: path, contentType: 'video/mp4', size: 3, customMetadata: { name: 'clip one.mp4' } });
+    expect(meta).toMatchObject({
+      fullPath: path,
+      contentType: 'video/mp4',
+      size: 3,
+      customMetadata: { name: 'clip one.mp4' },
+    });
   });
 
   it('takes a large file in resumable chunks', async () => {
@@ -123,7 +139,11 @@ describe('access', () => {
   it.each([
     ['no token', (u: URL) => u.searchParams.delete('token'), 403],
     ['a wrong token', (u: URL) => u.searchParams.set('token', 'guess'), 403],
-    ['a path that was never uploaded', (u: URL) => (u.pathname = u.pathname.replace(/video\.mp4$/, 'nothing.mp4')), 404],
+    [
+      'a path that was never uploaded',
+      (u: URL) => (u.pathname = u.pathname.replace(/video\.mp4$/, 'nothing.mp4')),
+      404,
+    ],
   ])('does not serve a download with %s', async (_l, change, status) => {
     await signInApp();
     const u = new URL(await fb.downloadUrl(`${folder}/video.mp4`));
@@ -132,17 +152,35 @@ describe('access', () => {
   });
 
   // the administrator of the first two accounts wrote the files; the colleague shares the first
-  const upload = (path: string) => uploadBytes(ref(fb.storage, path), new Uint8Array([66]), { contentType: 'text/plain' });
+  const upload = (path: string) =>
+    uploadBytes(ref(fb.storage, path), new Uint8Array([66]), { contentType: 'text/plain' });
   it.each<[string, 'admin' | 'colleague', () => Promise<unknown>]>([
-    ['an upload into an account the user may not open', 'admin', () => upload(`locationFiles/${accounts[2]}/contact/c1/x.txt`)],
-    ['the metadata (and download token) of another account’s file', 'admin', () => getMetadata(ref(fb.storage, `locationFiles/${accounts[2]}/contact/c9/seeded.txt`))],
+    [
+      'an upload into an account the user may not open',
+      'admin',
+      () => upload(`locationFiles/${accounts[2]}/contact/c1/x.txt`),
+    ],
+    [
+      'the metadata (and download token) of another account’s file',
+      'admin',
+      () => getMetadata(ref(fb.storage, `locationFiles/${accounts[2]}/contact/c9/seeded.txt`)),
+    ],
     ['an upload into the account folder itself', 'admin', () => upload(`locationFiles/${accounts[0]}`)],
     ['an upload into no account', 'admin', () => upload('locationFiles//contact/c1/x.txt')],
     ['overwriting another user’s file of a shared account', 'colleague', () => upload(`${folder}/video.mp4`)],
-    ['overwriting another user’s file in resumable chunks', 'colleague', () =>
-      new Promise<void>((ok, fail) =>
-        uploadBytesResumable(ref(fb.storage, `${folder}/big.bin`), new Uint8Array(300 * 1024)).on('state_changed', undefined, fail, () => ok()),
-      )],
+    [
+      'overwriting another user’s file in resumable chunks',
+      'colleague',
+      () =>
+        new Promise<void>((ok, fail) =>
+          uploadBytesResumable(ref(fb.storage, `${folder}/big.bin`), new Uint8Array(300 * 1024)).on(
+            'state_changed',
+            undefined,
+            fail,
+            () => ok(),
+          ),
+        ),
+    ],
   ])('refuses %s', async (_l, who, run) => {
     await signInApp(who === 'admin' ? user : colleague);
     await expect(run()).rejects.toMatchObject({ code: 'storage/unauthorized' });
@@ -194,15 +232,19 @@ describe('server-only collections', () => {
   it.each([CREDENTIALS, PUSH_TOKENS])('keeps "%s" from the signed-in app', async (name) => {
     await signInApp();
     await expect(getDoc(doc(fb.firestore, name, user.id))).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(getDocs(query(collection(fb.firestore, name), where('user_id', '==', user.id)))).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+    await expect(getDocs(query(collection(fb.firestore, name), where('user_id', '==', user.id)))).rejects.toMatchObject(
+      {
+        code: 'permission-denied',
+      },
+    );
   });
 });
 
 describe('multipart bodies', () => {
   it('splits parts on the boundary only, keeping CRLF inside the media', () => {
-    const body = Buffer.from('--b1\r\nContent-Type: application/json\r\n\r\n{"name":"x"}\r\n--b1\r\nContent-Type: text/plain\r\n\r\nline1\r\nline2\r\n\r\n--b1--');
+    const body = Buffer.from(
+      '--b1\r\nContent-Type: application/json\r\n\r\n{"name":"x"}\r\n--b1\r\nContent-Type: text/plain\r\n\r\nline1\r\nline2\r\n\r\n--b1--',
+    );
     const parts = parseMultipartRelated(body, 'multipart/related; boundary=b1');
     expect(parts.map((p) => [p.headers['content-type'], p.body.toString()])).toEqual([
       ['application/json', '{"name":"x"}'],

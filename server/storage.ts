@@ -218,7 +218,11 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
     if (!project || project === ctx.settings.projectId || bucket === ctx.settings.storageBucket) return ctx.db;
     let handles = others.get(project);
     if (!handles) {
-      handles = openAdmin({ firestoreHost: ctx.settings.firestoreHost, authHost: ctx.settings.authHost, projectId: project });
+      handles = openAdmin({
+        firestoreHost: ctx.settings.firestoreHost,
+        authHost: ctx.settings.authHost,
+        projectId: project,
+      });
       others.set(project, handles);
     }
     return handles.db;
@@ -228,7 +232,11 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: { code: 400, message } });
 
   const tooLarge = (reply: FastifyReply) =>
-    reply.code(413).send({ error: { code: 413, message: `The file is too large (at most ${MAX_OBJECT_BYTES / 1024 / 1024} MiB).` } });
+    reply
+      .code(413)
+      .send({
+        error: { code: 413, message: `The file is too large (at most ${MAX_OBJECT_BYTES / 1024 / 1024} MiB).` },
+      });
 
   // a boolean, not the reply: awaiting a reply waits for it to be sent and yields nothing
   /** Whether the user may write the object. */

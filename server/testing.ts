@@ -19,7 +19,8 @@ export interface TestBackend {
 function emulatorSettings() {
   const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
   const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!firestoreHost || !authHost) throw new Error('Run the server tests through jest: its global set-up starts the emulators.');
+  if (!firestoreHost || !authHost)
+    throw new Error('Run the server tests through jest: its global set-up starts the emulators.');
   return {
     firestoreHost,
     authHost,

@@ -14,7 +14,13 @@ let sink: RunningServer;
 beforeAll(async () => {
   const { firestoreHost, authOrigin, authProjectId } = emulatorAddresses();
   sink = await startServer({
-    settings: { port: 0, projectId: 'crash-sink', authProjectId, firestoreHost, authHost: authOrigin.replace(/^https?:\/\//, '') },
+    settings: {
+      port: 0,
+      projectId: 'crash-sink',
+      authProjectId,
+      firestoreHost,
+      authHost: authOrigin.replace(/^https?:\/\//, ''),
+    },
     log: () => undefined,
   });
   process.env.EXPO_PUBLIC_SENTRY_DSN = `http://public@127.0.0.1:${sink.port}/1`;
@@ -109,17 +115,13 @@ describe('error sinks', () => {
       app.SINK_LINES.mainThread,
       'thread boom',
       () => {
-        const handler = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): (e: unknown, fatal: boolean) => void } })
-          .ErrorUtils.getGlobalHandler();
+        const handler = (
+          globalThis as unknown as { ErrorUtils: { getGlobalHandler(): (e: unknown, fatal: boolean) => void } }
+        ).ErrorUtils.getGlobalHandler();
         handler(new Error('thread boom'), false);
       },
     ],
-    [
-      'a rejection nobody handled',
-      app.SINK_LINES.zone,
-      'async boom',
-      () => onUnhandled!(1, new Error('async boom')),
-    ],
+    ['a rejection nobody handled', app.SINK_LINES.zone, 'async boom', () => onUnhandled!(1, new Error('async boom'))],
   ])('%s is printed and reported once, with the build number', async (_label, line, message, raise) => {
     raise();
     await waitFor(() => expect(lines.some((l) => l.startsWith('Success! Event ID: '))).toBe(true), { timeout: 10000 });
@@ -180,11 +182,15 @@ describe('splash routing', () => {
 describe('main', () => {
   it('starts the app once the orientation is locked, with the sinks in place', async () => {
     await preferences().clear();
-    const previous = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } }).ErrorUtils.getGlobalHandler();
+    const previous = (
+      globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } }
+    ).ErrorUtils.getGlobalHandler();
     const Root = app.main();
     render(<Root />);
     await screen.findByText('Welcome!', {}, { timeout: 10000 });
-    const handler = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } }).ErrorUtils.getGlobalHandler();
+    const handler = (
+      globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown } }
+    ).ErrorUtils.getGlobalHandler();
     expect(handler).not.toBe(previous);
     expect(app.sentry).not.toBeNull();
   });

@@ -66,10 +66,39 @@ const KINDS: Record<string, Record<string, unknown>> = {
 };
 
 const ENDPOINTS: [string, string, QueryPairs][] = [
-  ['/search/contact/name', 'c-', [['location_id', LOC], ['limit', 10], ['q', 'ann']]],
-  ['/search/contact/all', 'c-', [['location_id', LOC], ['orderBy', 'name']]],
-  ['/search/conversation/all', 'v-', [['location_id', LOC], ['limit', 20]]],
-  ['/search/conversation/inbox', 'v-', [['location_id', LOC], ['limit', 20]]],
+  [
+    '/search/contact/name',
+    'c-',
+    [
+      ['location_id', LOC],
+      ['limit', 10],
+      ['q', 'ann'],
+    ],
+  ],
+  [
+    '/search/contact/all',
+    'c-',
+    [
+      ['location_id', LOC],
+      ['orderBy', 'name'],
+    ],
+  ],
+  [
+    '/search/conversation/all',
+    'v-',
+    [
+      ['location_id', LOC],
+      ['limit', 20],
+    ],
+  ],
+  [
+    '/search/conversation/inbox',
+    'v-',
+    [
+      ['location_id', LOC],
+      ['limit', 20],
+    ],
+  ],
   ['/search/opportunity', 'o-', [['location_id', LOC]]],
 ];
 
@@ -100,7 +129,10 @@ describe('the owner filter of the searches', () => {
     const { apiKey } = await signInAs(fb(), ME, fields);
     const { status, body } = await ask(
       '/aggregate/opportunity',
-      [['location_id', LOC], ['assigned_to', '']],
+      [
+        ['location_id', LOC],
+        ['assigned_to', ''],
+      ],
       apiKey,
     );
     expect([status, body.hits?.total?.value]).toEqual([200, count]);

@@ -96,12 +96,12 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
       return reply.code(409).send({ error: 'This device is registered to another user; sign in on it to move it' });
     }
     await ref.set({
-        token,
-        user_id: user.id,
-        app_version: String(field(req.body, 'app_version') ?? ''),
-        app_name: String(field(req.body, 'app_name') ?? ''),
-        date_updated: FieldValue.serverTimestamp(),
-      });
+      token,
+      user_id: user.id,
+      app_version: String(field(req.body, 'app_version') ?? ''),
+      app_name: String(field(req.body, 'app_name') ?? ''),
+      date_updated: FieldValue.serverTimestamp(),
+    });
     return { success: true };
   });
 

@@ -22,7 +22,10 @@ async function seedUser(id: string) {
       badge_number: 4,
       badge_breakdown: { a: 4 },
     });
-  await b.admin.db.collection(CREDENTIALS).doc(id).set({ user_id: id, email: `${id}@test.invalid`, password_hash: 'x', api_key: apiKey });
+  await b.admin.db
+    .collection(CREDENTIALS)
+    .doc(id)
+    .set({ user_id: id, email: `${id}@test.invalid`, password_hash: 'x', api_key: apiKey });
   return apiKey;
 }
 
@@ -80,7 +83,10 @@ describe('signing out a removed user', () => {
     const apiKey = await seedUser('u-gone');
     expect((await change('u-gone', { deleted: true })).status).toBe(200);
     const signOut = (key: string) =>
-      fetch(`${b.server.url}/signout`, { method: 'POST', headers: { 'Content-type': 'application/json', Authorization: `Bearer ${key}` } });
+      fetch(`${b.server.url}/signout`, {
+        method: 'POST',
+        headers: { 'Content-type': 'application/json', Authorization: `Bearer ${key}` },
+      });
     expect((await signOut(apiKey)).status).toBe(200);
     expect((await signOut('not-a-key')).status).toBe(401);
   });

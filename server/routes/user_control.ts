@@ -30,7 +30,8 @@ export function userUpdate(body: unknown): { update: Record<string, unknown> } |
   const b = body as Body;
   const update: Record<string, unknown> = {};
   for (const key of Object.keys(b)) {
-    if (!['deleted', 'permissions', 'badge_number', 'badge_breakdown'].includes(key)) return { error: `${key} cannot be set here` };
+    if (!['deleted', 'permissions', 'badge_number', 'badge_breakdown'].includes(key))
+      return { error: `${key} cannot be set here` };
   }
   if (b.deleted !== undefined) {
     if (typeof b.deleted !== 'boolean') return { error: 'deleted must be true or false' };
@@ -46,7 +47,8 @@ export function userUpdate(body: unknown): { update: Record<string, unknown> } |
     }
   }
   if (b.badge_number !== undefined) {
-    if (!Number.isInteger(b.badge_number) || (b.badge_number as number) < 0) return { error: 'badge_number must be a whole number' };
+    if (!Number.isInteger(b.badge_number) || (b.badge_number as number) < 0)
+      return { error: 'badge_number must be a whole number' };
     update.badge_number = b.badge_number;
   }
   if (b.badge_breakdown !== undefined) {

@@ -67,7 +67,13 @@ export async function writeSeedFiles(dir: string, bucket: string): Promise<void>
   for (const f of SEED_FILES) {
     await writeObject(
       dir,
-      { bucket, name: `seed/${f.name}`, contentType: f.contentType, metadata: { name: f.name }, token: seedFileToken(f.name) },
+      {
+        bucket,
+        name: `seed/${f.name}`,
+        contentType: f.contentType,
+        metadata: { name: f.name },
+        token: seedFileToken(f.name),
+      },
       f.bytes(),
     );
   }

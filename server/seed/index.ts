@@ -44,7 +44,15 @@ export interface SeedOptions {
 
 export async function runSeed(db: Firestore, opts: SeedOptions = {}): Promise<SeedIds> {
   const root = new Rng(opts.seed ?? DEFAULT_SEED);
-  const ids: SeedIds = { companyId: '', accounts: [], users: [], contacts: {}, contactOwners: {}, conversations: {}, extra: {} };
+  const ids: SeedIds = {
+    companyId: '',
+    accounts: [],
+    users: [],
+    contacts: {},
+    contactOwners: {},
+    conversations: {},
+    extra: {},
+  };
   for (const seeder of opts.only ?? seeders) {
     const ctx: SeedContext = {
       db,
@@ -53,7 +61,8 @@ export async function runSeed(db: Firestore, opts: SeedOptions = {}): Promise<Se
       size: opts.size ?? 1,
       boardSize: opts.boardSize,
       filesBaseUrl: opts.filesBaseUrl ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:8788',
-      storageBucket: opts.storageBucket ?? process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? 'demo-daventra.appspot.com',
+      storageBucket:
+        opts.storageBucket ?? process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? 'demo-daventra.appspot.com',
       ids,
     };
     await seeder.run(ctx);

@@ -79,21 +79,42 @@ export const COMPANIES = ['Acme Corp', 'Northwind', 'Blue Harbor LLC', 'Summit P
 export const TAG_NAMES = ['vip', 'new patient', 'follow up', 'newsletter', 'referral', 'cold', 'hot lead', 'wholesale'];
 
 /** One definition of every input kind the contact screens know. */
-export const CUSTOM_FIELD_PLANS: { field_name: string; data_type: string; placeholder?: string; picklist_options?: string[] }[] = [
+export const CUSTOM_FIELD_PLANS: {
+  field_name: string;
+  data_type: string;
+  placeholder?: string;
+  picklist_options?: string[];
+}[] = [
   { field_name: 'Nickname', data_type: 'TEXT', placeholder: 'What they like to be called' },
   { field_name: 'Background', data_type: 'LARGE_TEXT', placeholder: 'Anything worth knowing' },
   { field_name: 'Household size', data_type: 'NUMERICAL' },
   { field_name: 'Budget', data_type: 'MONETORY', placeholder: '0.00' },
   { field_name: 'Work phone', data_type: 'PHONE' },
   { field_name: 'Birthday', data_type: 'DATE' },
-  { field_name: 'Preferred contact time', data_type: 'SINGLE_OPTIONS', picklist_options: ['Morning', 'Afternoon', 'Evening'] },
-  { field_name: 'Interests', data_type: 'MULTIPLE_OPTIONS', picklist_options: ['Cleaning', 'Whitening', 'Implants', 'Braces'] },
+  {
+    field_name: 'Preferred contact time',
+    data_type: 'SINGLE_OPTIONS',
+    picklist_options: ['Morning', 'Afternoon', 'Evening'],
+  },
+  {
+    field_name: 'Interests',
+    data_type: 'MULTIPLE_OPTIONS',
+    picklist_options: ['Cleaning', 'Whitening', 'Implants', 'Braces'],
+  },
   { field_name: 'Consents', data_type: 'CHECKBOX', picklist_options: ['SMS', 'E-mail', 'Calls'] },
   { field_name: 'Source', data_type: 'RADIO', picklist_options: ['Website', 'Referral', 'Walk-in', 'Ad'] },
 ];
 
-export const CUSTOM_VALUE_PLANS: { name: string; field_key: string; value: (accountName: string, address: string) => string }[] = [
-  { name: 'Booking link', field_key: 'booking_link', value: (n) => `https://book.example.com/${n.toLowerCase().replace(/\W+/g, '-')}` },
+export const CUSTOM_VALUE_PLANS: {
+  name: string;
+  field_key: string;
+  value: (accountName: string, address: string) => string;
+}[] = [
+  {
+    name: 'Booking link',
+    field_key: 'booking_link',
+    value: (n) => `https://book.example.com/${n.toLowerCase().replace(/\W+/g, '-')}`,
+  },
   { name: 'Meeting location', field_key: 'meeting_location', value: (_n, a) => a },
   { name: 'Office hours', field_key: 'office_hours', value: () => 'Mon-Fri 9:00-17:00' },
 ];

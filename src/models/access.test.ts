@@ -16,7 +16,9 @@ const user = (data: FieldMap) => restore(User, { id: 'me', data });
 const only = { assigned_data_only: true };
 
 describe('the access rule', () => {
-  it.each<[string, FieldMap, { filter: string | null; reassign: boolean; restricted: boolean; del: boolean; agency: boolean }]>([
+  it.each<
+    [string, FieldMap, { filter: string | null; reassign: boolean; restricted: boolean; del: boolean; agency: boolean }]
+  >([
     [
       'an administrator with a type, restricted to own data',
       { role: 'admin', type: 'account', permissions: only },

@@ -20,7 +20,14 @@ describe('User permissions', () => {
     reviews: u.reviewsEnabled,
     assignedOnly: u.assignedDataOnly,
   });
-  const all = { conversations: true, opportunities: true, appointments: true, contacts: true, dashboard: true, reviews: true };
+  const all = {
+    conversations: true,
+    opportunities: true,
+    appointments: true,
+    contacts: true,
+    dashboard: true,
+    reviews: true,
+  };
 
   it.each<[string, FieldMap, Record<string, boolean>]>([
     ['no permissions map', {}, { ...all, assignedOnly: false }],
@@ -30,7 +37,11 @@ describe('User permissions', () => {
       { permissions: { contacts_enabled: false, dashboard_stats_enabled: false, reviews_enabled: false } },
       { ...all, contacts: false, dashboard: false, reviews: false, assignedOnly: false },
     ],
-    ['a flag that is not a boolean', { permissions: { conversations_enabled: 'false' } }, { ...all, assignedOnly: false }],
+    [
+      'a flag that is not a boolean',
+      { permissions: { conversations_enabled: 'false' } },
+      { ...all, assignedOnly: false },
+    ],
   ])('%s', (_label, data, expected) => {
     expect(flags(userOf(data))).toEqual(expected);
   });
@@ -113,14 +124,16 @@ describe('account records in the database', () => {
   const ME = 'account-user';
 
   beforeEach(async () => {
-    await fb().adminDb.doc(`users/${ME}`).set({
-      first_name: 'Ava',
-      role: 'admin',
-      type: 'agency',
-      company_id: 'co-1',
-      deleted: false,
-      locations: { 'l-1': 'admin', 'l-missing': 'admin' },
-    });
+    await fb()
+      .adminDb.doc(`users/${ME}`)
+      .set({
+        first_name: 'Ava',
+        role: 'admin',
+        type: 'agency',
+        company_id: 'co-1',
+        deleted: false,
+        locations: { 'l-1': 'admin', 'l-missing': 'admin' },
+      });
     await fb().signIn(ME);
   });
 
@@ -138,14 +151,29 @@ describe('account records in the database', () => {
     ];
     for (const [id, data] of rows) await seed('users', id, data);
     // a user of another company in the same account id is not listed
-    await seed('users', 'stranger', { first_name: 'Abe', company_id: 'co-2', deleted: false, locations: { 'l-1': 'user' } });
+    await seed('users', 'stranger', {
+      first_name: 'Abe',
+      company_id: 'co-2',
+      deleted: false,
+      locations: { 'l-1': 'user' },
+    });
     const users = await User.getFilteredSortedUsersByLocation('l-1');
     expect(users.map((u) => u.fullName)).toEqual(['Ava', 'bob', 'Carl']);
   });
 
   it('treats an account id as one map key, whatever it holds', async () => {
-    await seed('users', 'nested', { first_name: 'Nia', company_id: 'co-1', deleted: false, locations: { a: { b: 'x' } } });
-    await seed('users', 'dotted', { first_name: 'Dot', company_id: 'co-1', deleted: false, locations: { 'a.b': 'user' } });
+    await seed('users', 'nested', {
+      first_name: 'Nia',
+      company_id: 'co-1',
+      deleted: false,
+      locations: { a: { b: 'x' } },
+    });
+    await seed('users', 'dotted', {
+      first_name: 'Dot',
+      company_id: 'co-1',
+      deleted: false,
+      locations: { 'a.b': 'user' },
+    });
     expect((await User.getFilteredSortedUsersByLocation('a.b')).map((u) => u.id)).toEqual(['dotted']);
   });
 

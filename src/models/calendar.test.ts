@@ -180,7 +180,10 @@ describe('CalendarEvent reads and saves', () => {
   it('saving keeps what the service wrote after the appointment was read', async () => {
     await put('calendar_events', 'e', { status: 'new', title: 'T', notes: 'old' });
     const e = await CalendarEvent.getById(id('e'));
-    await fb().adminDb.collection('calendar_events').doc(id('e')).update({ notes: 'written meanwhile', status: 'confirmed' });
+    await fb()
+      .adminDb.collection('calendar_events')
+      .doc(id('e'))
+      .update({ notes: 'written meanwhile', status: 'confirmed' });
     e.appointmentStatus = 'showed';
     await e.save();
     expect((await fb().adminDb.collection('calendar_events').doc(id('e')).get()).data()).toMatchObject({

@@ -4,15 +4,7 @@ import { ApiProvider } from '../util/api_provider';
 import { getDateTime } from '../util/helper';
 import { apiPath, apiUrl } from '../util/url';
 import { CustomValue } from './custom_value';
-import {
-  DocumentRecord,
-  LazyCollection,
-  listRead,
-  readOnce,
-  restore,
-  snapshotParts,
-  type FieldMap,
-} from './record';
+import { DocumentRecord, LazyCollection, listRead, readOnce, restore, snapshotParts, type FieldMap } from './record';
 
 const calendars = new LazyCollection('calendars');
 const calendarEvents = new LazyCollection('calendar_events');

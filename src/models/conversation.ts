@@ -151,7 +151,11 @@ export class Conversation extends DocumentRecord {
   }
 
   /** The conversation only when exactly one matches. */
-  static async getByContactIdAndType(contactId: string, type: number, locationId: string): Promise<Conversation | null> {
+  static async getByContactIdAndType(
+    contactId: string,
+    type: number,
+    locationId: string,
+  ): Promise<Conversation | null> {
     const snap = await firstSnapshot(Conversation.byContactAndType(contactId, type, locationId));
     return snap.docs.length === 1 ? Conversation.fromSnapshot(snap.docs[0]) : null;
   }

@@ -10,7 +10,6 @@ export class CustomFields extends DocumentRecord {
     return customFields.reference;
   }
 
-
   static fromSnapshot(snapshot: DocumentSnapshot): CustomFields {
     return restore(CustomFields, snapshotParts(snapshot));
   }

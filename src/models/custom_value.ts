@@ -10,7 +10,6 @@ export class CustomValue extends DocumentRecord {
     return customValues.reference;
   }
 
-
   static fromSnapshot(snapshot: DocumentSnapshot): CustomValue {
     return restore(CustomValue, snapshotParts(snapshot));
   }

@@ -10,7 +10,6 @@ export class EmailMessages extends DocumentRecord {
     return emailMessages.reference;
   }
 
-
   static fromSnapshot(snapshot: DocumentSnapshot): EmailMessages {
     return restore(EmailMessages, { ...snapshotParts(snapshot), snapshot });
   }

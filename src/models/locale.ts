@@ -20,7 +20,10 @@ export class Locale extends DocumentRecord {
 
   /** "en_US" when no document has the code; none when the first match has no "locale". */
   static async getLocaleCountryCode(countryCode: string): Promise<string | null> {
-    const found = await listRead(query(locales.reference, where('country_code', '==', countryCode)), Locale.fromSnapshot);
+    const found = await listRead(
+      query(locales.reference, where('country_code', '==', countryCode)),
+      Locale.fromSnapshot,
+    );
     return found.length === 0 ? 'en_US' : found[0].locale;
   }
 }

@@ -2,7 +2,15 @@ import { orderBy, query, where, type DocumentSnapshot, type QuerySnapshot } from
 import type { Observable } from 'rxjs';
 
 import { preferences } from '../platform/preferences';
-import { DocumentRecord, LazyCollection, firstSnapshot, querySnapshots, restore, snapshotParts, type FieldMap } from './record';
+import {
+  DocumentRecord,
+  LazyCollection,
+  firstSnapshot,
+  querySnapshots,
+  restore,
+  snapshotParts,
+  type FieldMap,
+} from './record';
 
 const locations = new LazyCollection('locations');
 

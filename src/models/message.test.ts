@@ -169,7 +169,9 @@ describe('Message.send, the call road', () => {
 
   it('then takes the dialer\'s "connected" save, keeping what the service wrote since', async () => {
     const message = await Message.send(LOC, 'c1', 1, null, 'text/plain');
-    await fb().adminDb.doc(`messages/${message.id}`).update({ meta: { call: { duration: 12 } } });
+    await fb()
+      .adminDb.doc(`messages/${message.id}`)
+      .update({ meta: { call: { duration: 12 } } });
     message.altId = 'CA123';
     message.status = 'connected';
     await message.save();

@@ -31,7 +31,12 @@ export class Pipeline extends BaseRecord {
 
   static getByLocationId(locationId: string): Promise<Pipeline[]> {
     return listRead(
-      query(pipelines.reference, where('location_id', '==', locationId), where('deleted', '==', false), orderBy('name', 'asc')),
+      query(
+        pipelines.reference,
+        where('location_id', '==', locationId),
+        where('deleted', '==', false),
+        orderBy('name', 'asc'),
+      ),
       Pipeline.fromSnapshot,
     );
   }

@@ -38,7 +38,9 @@ const fb = firebaseForFile();
 
 beforeEach(async () => {
   // the rules let a user reach the documents of the accounts listed in the user's document
-  await fb().adminDb.doc('users/record-tester').set({ locations: { 'loc-1': 'admin' } });
+  await fb()
+    .adminDb.doc('users/record-tester')
+    .set({ locations: { 'loc-1': 'admin' } });
   await fb().signIn('record-tester');
 });
 

@@ -301,7 +301,11 @@ export abstract class DocumentRecord extends BaseRecord {
   protected async writeChanges(kind: SaveKind, keep?: (key: string) => boolean): Promise<void> {
     this.data.date_updated = this.stampValue();
     if (this.stored == null) {
-      await writeFields(this.reference, keep ? Object.fromEntries(Object.entries(this.data).filter(([k]) => keep(k))) : this.data, kind);
+      await writeFields(
+        this.reference,
+        keep ? Object.fromEntries(Object.entries(this.data).filter(([k]) => keep(k))) : this.data,
+        kind,
+      );
     } else {
       await updateDoc(this.reference, changedFields(this.stored, this.data, { keep, dropRemoved: kind === 'replace' }));
     }

@@ -156,10 +156,17 @@ describe('search replies: round trip', () => {
 
 describe('search replies: each family builds its own envelope', () => {
   it.each([
-    ['conversations', conversationReply, ConversationApiModel, conversation.Shards, conversation.Hits, conversation.Total],
+    [
+      'conversations',
+      conversationReply,
+      ConversationApiModel,
+      conversation.Shards,
+      conversation.Hits,
+      conversation.Total,
+    ],
     ['opportunities', opportunityReply, SearchOpportunityModel, opportunity.Shards, opportunity.Hit, opportunity.Total],
     ['aggregations', aggregateReply, AggregateOpportunityModel, aggregate.Shards, aggregate.Hits, aggregate.Total],
-  ] as const)('a %s reply is made of its own family\'s classes', (_name, reply, Model, Shards, Hits, Total) => {
+  ] as const)("a %s reply is made of its own family's classes", (_name, reply, Model, Shards, Hits, Total) => {
     const m = Model.fromJson(clone(reply) as JsonMap);
     expect(m).toBeInstanceOf(Model);
     expect(m.shards).toBeInstanceOf(Shards);

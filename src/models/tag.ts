@@ -42,7 +42,12 @@ export class Tag extends DocumentRecord {
 
   static getByLocationId(locationId: string): Promise<Tag[]> {
     return listRead(
-      query(tags.reference, where('location_id', '==', locationId), where('deleted', '==', false), orderBy('name', 'asc')),
+      query(
+        tags.reference,
+        where('location_id', '==', locationId),
+        where('deleted', '==', false),
+        orderBy('name', 'asc'),
+      ),
       Tag.fromSnapshot,
     );
   }

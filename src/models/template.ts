@@ -10,7 +10,6 @@ export class Template extends BaseRecord {
     return templates.reference;
   }
 
-
   static fromSnapshot(snapshot: DocumentSnapshot): Template {
     return restore(Template, { id: idFromPath(snapshot.ref.path), data: copyFields(snapshot) ?? {} });
   }
@@ -33,7 +32,12 @@ export class Template extends BaseRecord {
 
   static getByLocationId(locationId: string): Promise<Template[]> {
     return listRead(
-      query(templates.reference, where('location_id', '==', locationId), where('deleted', '==', false), orderBy('name', 'asc')),
+      query(
+        templates.reference,
+        where('location_id', '==', locationId),
+        where('deleted', '==', false),
+        orderBy('name', 'asc'),
+      ),
       Template.fromSnapshot,
     );
   }

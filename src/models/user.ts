@@ -3,16 +3,47 @@ import type { Observable } from 'rxjs';
 
 import { firebase } from '../platform/firebase';
 
-import { BaseRecord, LazyCollection, copyFields, documentSnapshots, firstSnapshot, idFromPath, restore, type FieldMap } from './record';
+import {
+  BaseRecord,
+  LazyCollection,
+  copyFields,
+  documentSnapshots,
+  firstSnapshot,
+  idFromPath,
+  restore,
+  type FieldMap,
+} from './record';
 
 const users = new LazyCollection('users');
 
 /** Avatar colours; the colour rule picks only the first 25. */
 export const avatarColors: readonly string[] = [
-  '#5A8770', '#B2B7BB', '#6FA9AB', '#F5AF29', '#0088B9', '#F18636', '#D93A37',
-  '#A6B12E', '#5C9BBC', '#F5888D', '#9A89B5', '#407887', '#9A89B5', '#5A8770',
-  '#D33F33', '#A2B01F', '#F0B126', '#0087BF', '#F18636', '#0087BF', '#B2B7BB',
-  '#72ACAE', '#9C8AB4', '#5A8770', '#EEB424', '#407887',
+  '#5A8770',
+  '#B2B7BB',
+  '#6FA9AB',
+  '#F5AF29',
+  '#0088B9',
+  '#F18636',
+  '#D93A37',
+  '#A6B12E',
+  '#5C9BBC',
+  '#F5888D',
+  '#9A89B5',
+  '#407887',
+  '#9A89B5',
+  '#5A8770',
+  '#D33F33',
+  '#A2B01F',
+  '#F0B126',
+  '#0087BF',
+  '#F18636',
+  '#0087BF',
+  '#B2B7BB',
+  '#72ACAE',
+  '#9C8AB4',
+  '#5A8770',
+  '#EEB424',
+  '#407887',
 ];
 
 const A = 65;

@@ -15,7 +15,10 @@ beforeAll(async () => {
     req.on('end', () => {
       const lines = Buffer.concat(chunks).toString('utf8').split('\n').filter(Boolean);
       const header = JSON.parse(lines[0]);
-      const items = lines.slice(1).filter((_, i) => i % 2 === 1).map((l) => JSON.parse(l));
+      const items = lines
+        .slice(1)
+        .filter((_, i) => i % 2 === 1)
+        .map((l) => JSON.parse(l));
       received.push({ header, items });
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(status === 200 ? JSON.stringify({ id: header.event_id }) : 'quota exceeded');
@@ -41,7 +44,10 @@ describe('crash-report client', () => {
     const outcome = await client.captureException(err, 'Error: boom\n    at render (app.js:10:5)');
     expect(outcome).toEqual({ ok: true, eventId: expect.any(String) });
     expect(received).toHaveLength(1);
-    const event = received[0].items[0] as { environment: string; exception: { values: { value: string; stacktrace?: { frames: { function?: string }[] } }[] } };
+    const event = received[0].items[0] as {
+      environment: string;
+      exception: { values: { value: string; stacktrace?: { frames: { function?: string }[] } }[] };
+    };
     expect(event.environment).toBe('42');
     expect(event.exception.values[0].value).toBe('boom');
     expect(event.exception.values[0].stacktrace?.frames.map((f) => f.function)).toContain('render');
@@ -66,11 +72,24 @@ describe('crash-report client', () => {
 
   it('sends events with logger, message, level and user, and the user context on later reports', async () => {
     const client = createCrashReportClient({ dsn: dsn(), environment: '42' });
-    await client.captureEvent({ logger: 'push', message: 'Not able to find the conversation', level: 'error', user: { id: 'u-1' } });
+    await client.captureEvent({
+      logger: 'push',
+      message: 'Not able to find the conversation',
+      level: 'error',
+      user: { id: 'u-1' },
+    });
     client.setUser({ id: 'u-2' });
     await client.captureException('plain text error', 'Error: plain text error\n    at handler (push.js:3:1)');
     const [event, report] = received.map((r) => r.items[0] as Record<string, unknown>);
-    expect(event).toMatchObject({ logger: 'push', message: 'Not able to find the conversation', level: 'error', user: { id: 'u-1' } });
-    expect(report).toMatchObject({ user: { id: 'u-2' }, exception: { values: [expect.objectContaining({ value: 'plain text error' })] } });
+    expect(event).toMatchObject({
+      logger: 'push',
+      message: 'Not able to find the conversation',
+      level: 'error',
+      user: { id: 'u-1' },
+    });
+    expect(report).toMatchObject({
+      user: { id: 'u-2' },
+      exception: { values: [expect.objectContaining({ value: 'plain text error' })] },
+    });
   });
 });

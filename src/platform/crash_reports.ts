@@ -138,7 +138,8 @@ function trackingTransport(book: ReplyBook) {
           return {};
         }
         // rate-limited or queue full: nothing went out
-        if (eventId && res.statusCode === undefined) book.settle(eventId, { ok: false, error: 'the report was not sent' });
+        if (eventId && res.statusCode === undefined)
+          book.settle(eventId, { ok: false, error: 'the report was not sent' });
         return res;
       },
       flush: (timeout?: number) => inner.flush(timeout),

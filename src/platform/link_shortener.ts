@@ -30,12 +30,10 @@ export function longLinkFor(downloadUrl: string, domain: string = linkDomain()):
 
 /** Shortens a long link with an unguessable path; fails when the service refuses or answers oddly. */
 export async function shortenLink(longLink: string, domain: string = linkDomain()): Promise<string> {
-  const res = await new ApiProvider()
-    .getDioClient()
-    .post<{ shortLink?: unknown }>(`${domain}/shortLinks`, {
-      longDynamicLink: longLink,
-      suffix: { option: 'UNGUESSABLE' },
-    });
+  const res = await new ApiProvider().getDioClient().post<{ shortLink?: unknown }>(`${domain}/shortLinks`, {
+    longDynamicLink: longLink,
+    suffix: { option: 'UNGUESSABLE' },
+  });
   const short = res.data && typeof res.data === 'object' ? res.data.shortLink : undefined;
   if (typeof short !== 'string' || !/^https?:\/\//i.test(short)) {
     throw new LinkShortenerError('The link service gave no short link');

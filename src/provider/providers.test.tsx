@@ -3,7 +3,11 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { firebaseForTests } from '../../jest/firebase_test_helper';
-import { BottomNavigationNotifier, BottomNavigationProvider, useBottomNavigation } from './notifiers/bottom_navigation_notifier';
+import {
+  BottomNavigationNotifier,
+  BottomNavigationProvider,
+  useBottomNavigation,
+} from './notifiers/bottom_navigation_notifier';
 import { Providers, usePipelineList } from './providers';
 
 const fb = firebaseForTests();
@@ -16,7 +20,10 @@ describe('pipelineListProvider', () => {
 
   it("offers nothing while loading, then the account's pipelines by name without deleted ones", async () => {
     const db = fb().adminDb;
-    await db.collection('users').doc('seller').set({ deleted: false, locations: { 'acc-p': 'x' } });
+    await db
+      .collection('users')
+      .doc('seller')
+      .set({ deleted: false, locations: { 'acc-p': 'x' } });
     const rows: [string, Record<string, unknown>][] = [
       ['p1', { name: 'Sales', location_id: 'acc-p', deleted: false }],
       ['p2', { name: 'Onboarding', location_id: 'acc-p', deleted: false }],

@@ -1,11 +1,6 @@
 // The database paged list: a plain scrolling list, a view over its state.
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { LoadingListViewState, type ListDocument, type LoadingListViewParams } from './loading_list_view_state';
 import { scrollUpdateFromEvent } from './paged_list';

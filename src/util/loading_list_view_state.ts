@@ -133,7 +133,11 @@ export class LoadingListViewState extends PagedListState<ListDocument> {
  * only documents updated no earlier than it, so it would be outside even if it still matched.
  * A document that was deleted or stopped matching leaves room for an older one instead.
  */
-export function leftWindowOnly(removed: ListDocument, report: QuerySnapshot<DocumentData>, windowSize: number): boolean {
+export function leftWindowOnly(
+  removed: ListDocument,
+  report: QuerySnapshot<DocumentData>,
+  windowSize: number,
+): boolean {
   if (report.size < windowSize) return false;
   const mine = removed.get('date_updated') as unknown;
   const oldest = report.docs[report.docs.length - 1]?.get('date_updated') as unknown;

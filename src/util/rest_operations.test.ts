@@ -243,7 +243,11 @@ describe('ApiProvider operations: status outcomes', () => {
     ],
     ['deleteConversation', () => api.deleteConversation('missing'), 'Faled to delete conversation'],
     ['deleteContact', () => api.deleteContact('missing'), 'Failed to delete contact'],
-    ['fetchEvents', () => api.fetchEvents(`${LOC}-k1`, { id: 'not-mine', timezone: null }), 'Failed to fetch appointments'],
+    [
+      'fetchEvents',
+      () => api.fetchEvents(`${LOC}-k1`, { id: 'not-mine', timezone: null }),
+      'Failed to fetch appointments',
+    ],
   ])('%s fails on a status other than 200', async (_name, call, message) => {
     await expect(call()).rejects.toThrow(message);
   });

@@ -1,4 +1,14 @@
-import { apiPath, apiUrl, orEmpty, pathSegment, queryString, raw, setApiBaseUrl, UnsafePathSegmentError, wellFormed } from './url';
+import {
+  apiPath,
+  apiUrl,
+  orEmpty,
+  pathSegment,
+  queryString,
+  raw,
+  setApiBaseUrl,
+  UnsafePathSegmentError,
+  wellFormed,
+} from './url';
 
 describe('apiUrl', () => {
   beforeEach(() => setApiBaseUrl('https://api.example.com'));

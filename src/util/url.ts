@@ -35,7 +35,10 @@ export function wellFormed(value: string): string {
 
 /** RFC 3986 unreserved characters stay; everything else is percent-encoded as UTF-8. */
 function encodeStrict(value: string): string {
-  return encodeURIComponent(wellFormed(value)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(wellFormed(value)).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 export class UnsafePathSegmentError extends Error {

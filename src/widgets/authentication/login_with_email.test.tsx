@@ -12,7 +12,14 @@ import { firebase } from '../../platform/firebase';
 import { preferences } from '../../platform/preferences';
 import { navigationRef } from '../../util/navigation';
 import { setApiBaseUrl } from '../../util/url';
-import { CREDENTIALS_NOTICE, ERROR_NOTICE, RESET_DONE, USER_NOT_FOUND, validateEmail, validatePassword } from './sign_in';
+import {
+  CREDENTIALS_NOTICE,
+  ERROR_NOTICE,
+  RESET_DONE,
+  USER_NOT_FOUND,
+  validateEmail,
+  validatePassword,
+} from './sign_in';
 
 const fb = firebaseForTests({ clearAfterEach: false });
 let backend: TestBackend;
@@ -110,7 +117,9 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(routeNames()).toEqual(['/home']), { timeout: 10000 });
     const prefs = preferences();
     const stored = Object.fromEntries(
-      await Promise.all(['companyId', 'apiKey', 'userId', 'role', 'type'].map(async (k) => [k, await prefs.getString(k)])),
+      await Promise.all(
+        ['companyId', 'apiKey', 'userId', 'role', 'type'].map(async (k) => [k, await prefs.getString(k)]),
+      ),
     );
     expect(stored).toEqual({ companyId: 'co-7', apiKey: ann.apiKey, userId: 'ann', role: 'user', type: 'account' });
     // the custom token served the sign-in and is not kept
@@ -131,7 +140,9 @@ describe('a reply of the wrong shape', () => {
       req.resume();
       req.on('end', () => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ token: 'tok-1', companyId: 5, apiKey: 'k', userId: 'u', role: 'user', type: 'account' }));
+        res.end(
+          JSON.stringify({ token: 'tok-1', companyId: 5, apiKey: 'k', userId: 'u', role: 'user', type: 'account' }),
+        );
       });
     });
     await new Promise<void>((ok) => odd.listen(0, '127.0.0.1', ok));

@@ -17,7 +17,6 @@ import { Button } from '../../util/button';
 
 const WIDTH = 290;
 
-
 /** The e-mail sign-in screen, with the way to a password reset. */
 export function LoginWithEmailWidget() {
   const navigator = useNavigator();

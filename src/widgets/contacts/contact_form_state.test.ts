@@ -144,7 +144,9 @@ describe('editing a contact', () => {
     const before = { first_name: 'ann', email: 'ann@old.co', tags: ['old'], assigned_to: 'u-before', dnd: false };
     const contact = (await storedContact(id, before))!;
     const form = new ContactFormState(LOC, contact);
-    await fb().adminDb.doc(`contacts/${id}`).update({ [key]: value });
+    await fb()
+      .adminDb.doc(`contacts/${id}`)
+      .update({ [key]: value });
     type(form, { lastName: 'Lee' });
     expect(await form.save()).toBe(contact);
     expect(await db.stored('contacts', id)).toMatchObject({ [key]: value, first_name: 'ann', last_name: 'Lee' });

@@ -177,7 +177,10 @@ describe('against the local backend', () => {
     if (step === 'contact') {
       expect(await contactsWithPhone(`+1${phone}`)).toEqual([]);
       expect(backend.requests.filter((r) => r.startsWith('POST /message/sendsms/'))).toEqual([]);
-      await fb().adminDb.collection('users').doc(USER).update({ locations: { [LOC]: 'user' } });
+      await fb()
+        .adminDb.collection('users')
+        .doc(USER)
+        .update({ locations: { [LOC]: 'user' } });
     }
     expect(await state.save()).toBe('sent');
     const contacts = await contactsWithPhone(`+1${phone}`);

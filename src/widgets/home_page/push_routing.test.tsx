@@ -68,9 +68,15 @@ async function seedWorld() {
     .set({ location_id: 'acc-2', contact_id: 'k-1', type: 1, deleted: false });
   await db.collection('contacts').doc('k-1').set({ location_id: 'acc-2', first_name: 'Kim', deleted: false });
   // another company's account, contact and conversation
-  await db.collection('locations').doc('acc-x').set({ name: 'Elsewhere', country: 'US', deleted: false, company_id: 'other' });
+  await db
+    .collection('locations')
+    .doc('acc-x')
+    .set({ name: 'Elsewhere', country: 'US', deleted: false, company_id: 'other' });
   await db.collection('contacts').doc('k-x').set({ location_id: 'acc-x', first_name: 'Xia', deleted: false });
-  await db.collection('conversations').doc('conv-x').set({ location_id: 'acc-x', contact_id: 'k-x', type: 1, deleted: false });
+  await db
+    .collection('conversations')
+    .doc('conv-x')
+    .set({ location_id: 'acc-x', contact_id: 'k-x', type: 1, deleted: false });
 }
 
 /** A signed-in user's home page state, its account current and its tabs known. */
@@ -225,10 +231,7 @@ const cases: Case[] = [
     tab: 0,
     opened: null,
     toast: 'Cannot find conversation gone',
-    events: [
-      received({ ...sms, conversationId: 'gone' }),
-      notFound('gone', { ...sms, conversationId: 'gone' }),
-    ],
+    events: [received({ ...sms, conversationId: 'gone' }), notFound('gone', { ...sms, conversationId: 'gone' })],
   },
   {
     name: 'an sms whose conversation id is a path',
@@ -242,17 +245,15 @@ const cases: Case[] = [
       notFound('conv-2/messages/x', { ...sms, conversationId: 'conv-2/messages/x' }),
     ],
   },
-  ...(['..', '.', '__name__'] as const).map(
-    (id): Case => ({
-      name: `an sms whose conversation id is ${JSON.stringify(id)}`,
-      message: { ...sms, conversationId: id },
-      account: 'acc-2',
-      tab: 0,
-      opened: null,
-      toast: `Cannot find conversation ${id}`,
-      events: [received({ ...sms, conversationId: id }), notFound(id, { ...sms, conversationId: id })],
-    }),
-  ),
+  ...(['..', '.', '__name__'] as const).map((id): Case => ({
+    name: `an sms whose conversation id is ${JSON.stringify(id)}`,
+    message: { ...sms, conversationId: id },
+    account: 'acc-2',
+    tab: 0,
+    opened: null,
+    toast: `Cannot find conversation ${id}`,
+    events: [received({ ...sms, conversationId: id }), notFound(id, { ...sms, conversationId: id })],
+  })),
   {
     name: 'an sms of another company’s account',
     message: { ...sms, locationId: 'acc-x', conversationId: 'conv-x' },
@@ -272,7 +273,10 @@ const cases: Case[] = [
     tab: 0,
     opened: null,
     toast: 'Cannot find conversation conv-x',
-    events: [received({ type: 'email', conversationId: 'conv-x' }), notFound('conv-x', { type: 'email', conversationId: 'conv-x' })],
+    events: [
+      received({ type: 'email', conversationId: 'conv-x' }),
+      notFound('conv-x', { type: 'email', conversationId: 'conv-x' }),
+    ],
   },
   {
     name: 'a custom contact action for another company’s contact',
@@ -428,7 +432,10 @@ describe('routing a notification', () => {
   });
 
   it('reports a notification by its ids and types only, never its title or text', () => {
-    const launch = { notification: { title: 'Ann Lee', body: 'my card is 4111' }, data: { ...sms, body: 'my card is 4111' } };
+    const launch = {
+      notification: { title: 'Ann Lee', body: 'my card is 4111' },
+      data: { ...sms, body: 'my card is 4111' },
+    };
     expect(reportText(launch)).toBe('{notification: {}, data: {type: sms, locationId: acc-2, conversationId: conv-2}}');
   });
 

@@ -27,10 +27,36 @@ beforeEach(async () => {
   backend.requests.length = 0;
   await preferences().clear();
   const db = fb().adminDb;
-  await db.collection('locations').doc('acc-1').set({ name: 'First', country: 'US', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'first' });
-  await db.collection('locations').doc('acc-2').set({ name: 'Second', country: 'CA', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'second' });
-  await db.collection('locations').doc('acc-3').set({ name: 'Alpha', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'alpha' });
-  await db.collection('locations').doc('acc-closed').set({ name: 'Closed', company_id: 'co', deleted: true, status: 'account', name_lower_case: 'closed' });
+  await db
+    .collection('locations')
+    .doc('acc-1')
+    .set({
+      name: 'First',
+      country: 'US',
+      company_id: 'co',
+      deleted: false,
+      status: 'account',
+      name_lower_case: 'first',
+    });
+  await db
+    .collection('locations')
+    .doc('acc-2')
+    .set({
+      name: 'Second',
+      country: 'CA',
+      company_id: 'co',
+      deleted: false,
+      status: 'account',
+      name_lower_case: 'second',
+    });
+  await db
+    .collection('locations')
+    .doc('acc-3')
+    .set({ name: 'Alpha', company_id: 'co', deleted: false, status: 'account', name_lower_case: 'alpha' });
+  await db
+    .collection('locations')
+    .doc('acc-closed')
+    .set({ name: 'Closed', company_id: 'co', deleted: true, status: 'account', name_lower_case: 'closed' });
   await db.collection('mobile_locale').doc('ca').set({ country_code: 'CA', locale: 'en_CA' });
 });
 
@@ -101,7 +127,10 @@ describe('start', () => {
     await published(b, 'acc-1');
     const later = firstValueFrom(b.locations.pipe(take(2), toArray()));
     await fb().adminDb.collection('users').doc(userId).update({ deleted: true, locations: {} });
-    await fb().adminDb.collection('users').doc(userId).update({ deleted: false, locations: { 'acc-2': 'x' } });
+    await fb()
+      .adminDb.collection('users')
+      .doc(userId)
+      .update({ deleted: false, locations: { 'acc-2': 'x' } });
     // the only change seen after the deleted document is the one of the restored user
     const lists = await later;
     expect(lists.map((l) => l.map((x) => x.id))).toEqual([['acc-1'], ['acc-2']]);
@@ -124,7 +153,10 @@ describe('start', () => {
   });
 
   it('follows the company accounts, by lower-cased name, for an agency administrator', async () => {
-    await signedInUser({ role: 'admin', type: 'agency', company_id: 'co' }, { role: 'admin', type: 'agency', companyId: 'co' });
+    await signedInUser(
+      { role: 'admin', type: 'agency', company_id: 'co' },
+      { role: 'admin', type: 'agency', companyId: 'co' },
+    );
     const b = newBloc();
     // the first result may come from the client's cache; the server's holds all three
     const list = await firstValueFrom(b.locations.pipe(filter((l) => l.length === 3)));
@@ -243,7 +275,12 @@ describe('selections one at a time', () => {
     expect(await preferences().getString('locationId')).toBe('acc-2');
     // and a change of the user document after the choice selects the chosen account again
     await fb().adminDb.collection('users').doc(userId).update({ badge_number: 4 });
-    await firstValueFrom(b.locations.pipe(filter((l) => l.length === 2), take(1)));
+    await firstValueFrom(
+      b.locations.pipe(
+        filter((l) => l.length === 2),
+        take(1),
+      ),
+    );
     await b.selectLocation();
     await expect(firstValueFrom(b.currentLocation)).resolves.toMatchObject({ id: 'acc-2' });
     expect(await preferences().getString('locationId')).toBe('acc-2');
@@ -289,7 +326,10 @@ describe('dispose', () => {
     b.dispose();
     expect(closed).toBe(2);
     backend.requests.length = 0;
-    await fb().adminDb.collection('users').doc(userId).update({ locations: { 'acc-2': 'x' } });
+    await fb()
+      .adminDb.collection('users')
+      .doc(userId)
+      .update({ locations: { 'acc-2': 'x' } });
     await new Promise((r) => setTimeout(r, 300));
     expect(refreshes()).toEqual([]);
     bloc = null;

@@ -160,9 +160,12 @@ export class LocationBloc {
     const locale = this.getLocale(country);
     locale.catch(() => undefined);
     console.log('UPDATE TOKEN');
-    const reply = await new ApiProvider()
-      .getClient()
-      .get(apiUrl('/signin/refresh', [['version', 2], ['location_id', chosen.id]]));
+    const reply = await new ApiProvider().getClient().get(
+      apiUrl('/signin/refresh', [
+        ['version', 2],
+        ['location_id', chosen.id],
+      ]),
+    );
     if (reply.status === 200) {
       const body = JSON.parse(reply.body) as { token?: unknown };
       if (typeof body.token !== 'string') throw new Error('The token refresh answered without a token');

@@ -35,7 +35,18 @@ function Above() {
 }
 const testRoutes = { '/home': route(() => Home), SplashScreen: route(() => Splash), Above: route(() => Above) };
 
-const EVERY_KEY = ['token', 'companyId', 'apiKey', 'userId', 'role', 'type', 'locationId', 'CURRENT_COUNTRY', 'CURRENT_LOCALE', 'DEVICE_ID'];
+const EVERY_KEY = [
+  'token',
+  'companyId',
+  'apiKey',
+  'userId',
+  'role',
+  'type',
+  'locationId',
+  'CURRENT_COUNTRY',
+  'CURRENT_LOCALE',
+  'DEVICE_ID',
+];
 
 async function signedInHome() {
   const user = await seedUser(fb(), 'leaver', { locations: {} });
