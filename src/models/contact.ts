@@ -307,6 +307,11 @@ export class Contact extends DocumentRecord {
     }
   }
 
+  /** False for a record of a missing document or one the user may not read: it has no fields. */
+  get exists(): boolean {
+    return this.stored !== null;
+  }
+
   static async getByIdIfNotDeleted(contactId: string): Promise<Contact | null> {
     let snap: DocumentSnapshot;
     try {

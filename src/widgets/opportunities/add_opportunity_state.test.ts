@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
+import { Contact } from '../../models/contact';
 import { Pipeline } from '../../models/pipeline';
 import { Opportunity } from '../../models/search_opportunity_model';
 import { User } from '../../models/user';
@@ -258,6 +259,75 @@ describe('saving', () => {
     expect(state.opportunityName).toBe('Typed name');
     expect(state.source).toBe('Referral');
     expect((await stored('opportunities', 'o4'))?.deleted).toBe(false);
+  });
+});
+
+describe('a contact that cannot be read', () => {
+  beforeEach(seedAccount);
+
+  // a removed record, and one of an account this user may not open: both read as no fields
+  const cases: [string, (db: FirebaseFirestore.Firestore) => Promise<string>][] = [
+    [
+      'deleted since',
+      async (db) => {
+        await db.collection('contacts').doc('c-old').delete();
+        return 'c-old';
+      },
+    ],
+    [
+      'of another account',
+      async (db) => {
+        await db.collection('locations').doc('acc-other').set({ name: 'Other', deleted: false });
+        await db
+          .collection('contacts')
+          .doc('c-other')
+          .set({ first_name: 'Not', last_name: 'Mine', location_id: 'acc-other', deleted: false });
+        return 'c-other';
+      },
+    ],
+  ];
+
+  it.each(cases)('choosing a suggestion %s fails and keeps what was typed', async (_name, gone) => {
+    const state = await editorFor(await signedIn());
+    state.setField('contactName', 'Old');
+    state.setField('phone', '2025550100');
+    const id = await gone(fb().adminDb);
+    const suggestion = Contact.fromData({ _id: id, first_name: 'Old', last_name: 'Friend' });
+    await expect(state.chooseSuggestion(suggestion)).rejects.toThrow('The contact could not be loaded');
+    expect(state.chosenContact).toBeNull();
+    expect([state.contactName, state.phone, state.opportunityName]).toEqual(['Old', '2025550100', '']);
+  });
+
+  it.each(cases)('editing an opportunity whose contact is %s saves the contact as a new one', async (_name, gone) => {
+    const user = await signedIn();
+    const id = await gone(fb().adminDb);
+    await fb().adminDb.collection('opportunities').doc('o-gone').set({
+      name: 'Deal',
+      status: 'open',
+      pipeline_id: 'p1',
+      pipeline_stage_id: 's1',
+      contact_id: id,
+      location_id: ACC,
+      deleted: false,
+    });
+    const source = Object.assign(new Opportunity(), {
+      name: 'Deal',
+      status: 'open',
+      pipelineId: 'p1',
+      pipelineStageId: 's1',
+      contactId: id,
+      contactName: 'Old Friend',
+    });
+    const state = await editorFor(user, { opportunity: newHit('o-gone', source), pipeline: null, stage: null });
+    expect(state.chosenContact).toBeNull();
+    expect(await state.save()).toBe(true);
+    const o = await stored('opportunities', 'o-gone');
+    expect(o?.contact_id).not.toBe(id);
+    expect(await stored('contacts', String(o?.contact_id))).toMatchObject({
+      first_name: 'Old',
+      last_name: 'Friend',
+      location_id: ACC,
+    });
   });
 });
 

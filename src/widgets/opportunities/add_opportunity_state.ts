@@ -131,7 +131,7 @@ export class AddOpportunityState extends ChangeNotifier {
       contactId
         ? Contact.getById(contactId)
             .then((c) => {
-              if (c.data && !this.chosenContact) this.chosenContact = c;
+              if (c.exists && !this.chosenContact) this.chosenContact = c;
             })
             .catch(() => undefined)
         : Promise.resolve(),
@@ -235,7 +235,7 @@ export class AddOpportunityState extends ChangeNotifier {
   /** Fills the contact rows (and the opportunity's name) from a suggested contact. */
   async chooseSuggestion(suggestion: Contact): Promise<void> {
     const contact = await Contact.getById(suggestion.id);
-    if (!contact.data) throw new Error('The contact could not be loaded');
+    if (!contact.exists) throw new Error('The contact could not be loaded');
     this.chosenContact = contact;
     this.contactName = contact.fullName;
     this.email = contact.email ?? '';

@@ -77,7 +77,7 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
     let contact: Contact;
     try {
       contact = await Contact.getById(o.contactId);
-      if (!contact.data) throw new Error('no such contact');
+      if (!contact.exists) throw new Error('no such contact');
     } catch {
       showToast('The contact could not be loaded');
       return;
