@@ -4,7 +4,7 @@ import { signInAs, startRestBackend } from '../../../jest/rest_backend';
 import type { RunningServer } from '../../../server/app';
 import { Contact } from '../../models/contact';
 import { preferences } from '../../platform/preferences';
-import { NewReviewRequestState, SEND_FAILED } from './new_review_request_state';
+import { NewReviewRequestState, PICK_FAILED, SEND_FAILED } from './new_review_request_state';
 import { INVALID_RECIPIENT } from './review_request_rules';
 
 const fb = firebaseForThisFile();
@@ -12,6 +12,7 @@ let server: RunningServer;
 let LOC = '';
 let run = 0;
 const USER = 'rev-user';
+const LOC_SAME = 'same';
 
 beforeAll(async () => {
   server = await startRestBackend(fb());
@@ -178,6 +179,30 @@ describe('what the user typed survives', () => {
     expect(after.map((r) => [r.id, r.status])).toEqual([[stored[0].id, 'sent']]);
     const contacts = await fb().adminDb.collection('contacts').where('location_id', '==', LOC).get();
     expect(contacts.size).toBe(1);
+  });
+});
+
+describe('picking a found contact that cannot be read', () => {
+  it.each([
+    ['deleted since the search', 'rev-gone', LOC_SAME],
+    ['of an account the user cannot open', 'rev-closed', 'rev-closed-acc'],
+  ])('%s: a message, and the typed name and address stay', async (_label, id, accountOf) => {
+    await account();
+    const contactId = `${LOC}-${id}`;
+    const location = accountOf === LOC_SAME ? LOC : accountOf;
+    const ref = fb().adminDb.collection('contacts').doc(contactId);
+    await ref.set({ first_name: 'Hal', last_name: 'Ito', email: 'hal@example.com', location_id: location, deleted: false });
+    const state = await opened();
+    state.typeRecipient('typed@example.com');
+    state.typeName('Hal');
+    if (accountOf === LOC_SAME) await ref.delete();
+    await state.pickContact(Contact.fromData({ _id: contactId, first_name: 'Hal', last_name: 'Ito' }), true);
+    expect(state.pickError).toBe(PICK_FAILED);
+    expect([state.name.text, state.recipient.text]).toEqual(['Hal', 'typed@example.com']);
+    expect(state.selectedContact).toBeNull();
+    // typing again clears the message
+    state.typeName('Hal I');
+    expect(state.pickError).toBeNull();
   });
 });
 

@@ -29,6 +29,8 @@ export interface PickedImage {
 
 export const SEND_FAILED = 'The review request could not be sent. Please try again.';
 
+export const PICK_FAILED = 'The contact could not be loaded. Please try again.';
+
 export type SaveOutcome = 'sent' | 'invalid' | 'failed';
 
 const NAME_REQUIRED = 'First name is required.';
@@ -56,6 +58,8 @@ export class NewReviewRequestState extends ChangeNotifier {
   nameError: string | null = null;
   recipientError: string | null = null;
   saveError: string | null = null;
+  /** Why the last picked result row filled nothing in. */
+  pickError: string | null = null;
   saving = false;
 
   private lastQuery: string | null = null;
@@ -143,6 +147,7 @@ export class NewReviewRequestState extends ChangeNotifier {
 
   typeName(text: string): void {
     this.name.text = text;
+    this.pickError = null;
     if (this.validateOnChange) this.nameError = text.trim() === '' ? NAME_REQUIRED : null;
     this.search(text);
     this.notifyListeners();
@@ -199,8 +204,11 @@ export class NewReviewRequestState extends ChangeNotifier {
     this.listening = false;
     this.searchSeq++;
     this.closeResults();
+    this.pickError = null;
     try {
       const contact = await Contact.getById(row.id);
+      // a contact removed since the search, or not readable, would blank what was typed
+      if (!contact.exists) throw new Error('no such contact');
       const phone = await getFormattedNumber(contact.phone);
       if (this.disposed) return;
       this.selectedContact = contact;
@@ -211,6 +219,7 @@ export class NewReviewRequestState extends ChangeNotifier {
       this.recipientError = null;
     } catch (e) {
       console.log(`Could not read the contact ${row.id}: ${String(e)}`);
+      this.pickError = PICK_FAILED;
     } finally {
       this.listening = true;
       this.notifyListeners();

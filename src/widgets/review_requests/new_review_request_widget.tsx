@@ -110,6 +110,11 @@ export function NewReviewRequestWidget({ locationId, contact = null }: NewReview
               />
             }
           />
+          {state.pickError ? (
+            <HelperText type="error" visible>
+              {state.pickError}
+            </HelperText>
+          ) : null}
           <EnsureVisibleWhenFocused
             focusNode={nodes.recipient}
             child={
