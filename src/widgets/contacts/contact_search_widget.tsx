@@ -6,12 +6,15 @@ import { Appbar } from 'react-native-paper';
 import { Contact } from '../../models/contact';
 import type { Location } from '../../models/location';
 import { useListenable } from '../../util/form_controllers';
+import { showToast } from '../../util/helper';
 import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ContactRow, useCurrentCountry } from './contact_row';
 import { ContactSearchState, type ContactSearchDeps } from './contact_search_state';
 import { Button } from '../../util/button';
 import { AppBarButton } from '../../util/app_bar_button';
+
+export const OPEN_FAILED = 'The contact could not be opened.';
 
 export interface ContactSearchWidgetProps {
   location: Location;
@@ -42,10 +45,13 @@ export function ContactSearchWidget({ location, deps }: ContactSearchWidgetProps
   const open = async (contact: Contact) => {
     try {
       const fresh = await Contact.getById(contact.id);
-      await navigator.push('ContactPage', { contactId: fresh.id, location });
+      if (!fresh.exists) throw new Error('no such contact');
     } catch (e) {
       console.log('Contact search: the contact could not be opened', String(e));
+      showToast(OPEN_FAILED);
+      return;
     }
+    await navigator.push('ContactPage', { contactId: contact.id, location });
   };
 
   let body: React.ReactNode;

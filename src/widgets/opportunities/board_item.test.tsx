@@ -60,7 +60,10 @@ beforeEach(async () => {
     .collection('pipelines')
     .doc('p-card')
     .set({ name: 'Sales', location_id: ACC, deleted: false, stages: [{ id: 's1', name: 'New' }] });
-  await db.collection('contacts').doc('c-here').set({ first_name: 'Ann', last_name: 'Bell', location_id: ACC, deleted: false });
+  await db
+    .collection('contacts')
+    .doc('c-here')
+    .set({ first_name: 'Ann', last_name: 'Bell', location_id: ACC, deleted: false });
   await db.collection('contacts').doc('c-closed').set({ first_name: 'Not', location_id: 'acc-closed', deleted: false });
   const seeded = await seedUser(fb(), 'card-admin', {
     first_name: 'Di',

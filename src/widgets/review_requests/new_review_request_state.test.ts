@@ -191,7 +191,13 @@ describe('picking a found contact that cannot be read', () => {
     const contactId = `${LOC}-${id}`;
     const location = accountOf === LOC_SAME ? LOC : accountOf;
     const ref = fb().adminDb.collection('contacts').doc(contactId);
-    await ref.set({ first_name: 'Hal', last_name: 'Ito', email: 'hal@example.com', location_id: location, deleted: false });
+    await ref.set({
+      first_name: 'Hal',
+      last_name: 'Ito',
+      email: 'hal@example.com',
+      location_id: location,
+      deleted: false,
+    });
     const state = await opened();
     state.typeRecipient('typed@example.com');
     state.typeName('Hal');

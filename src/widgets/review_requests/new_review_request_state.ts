@@ -29,7 +29,7 @@ export interface PickedImage {
 
 export const SEND_FAILED = 'The review request could not be sent. Please try again.';
 
-export const PICK_FAILED = 'The contact could not be loaded. Please try again.';
+export const PICK_FAILED = 'The contact could not be loaded.';
 
 export type SaveOutcome = 'sent' | 'invalid' | 'failed';
 
