@@ -143,7 +143,7 @@ describe('ManualQueue', () => {
     expect(after).not.toHaveProperty('extras');
   });
 
-  it('a failed flag update is not passed to the caller', async () => {
+  it('a failed flag update is passed to the caller', async () => {
     await fb()
       .adminDb.collection('manual_queue')
       .doc('foreign')
@@ -153,8 +153,7 @@ describe('ManualQueue', () => {
     // the same step, pointed at a document of an account the user may not open
     step.reference = doc(snap.docs[0].ref.firestore, 'manual_queue', 'foreign');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(() => step.markComplete()).not.toThrow();
-    await new Promise((r) => setTimeout(r, 500));
+    await expect(step.markComplete()).rejects.toThrow();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('update of completed failed'));
     log.mockRestore();
   });

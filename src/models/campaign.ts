@@ -158,22 +158,25 @@ export class ManualQueue extends DocumentRecord {
     return querySnapshots(query(manualQueue.reference, ...filters, orderBy('date_added', 'asc')));
   }
 
-  markComplete(): void {
-    this.flag({ completed: true });
+  markComplete(): Promise<void> {
+    return this.flag({ completed: true });
   }
 
-  setInProgress(value: boolean): void {
-    this.flag({ in_progress: value });
+  setInProgress(value: boolean): Promise<void> {
+    return this.flag({ in_progress: value });
   }
 
-  async delete(): Promise<void> {
-    this.flag({ deleted: true });
+  delete(): Promise<void> {
+    return this.flag({ deleted: true });
   }
 
-  // Not awaited: the live queue shows whatever the database ends up holding.
-  private flag(change: { [key: string]: boolean }): void {
-    updateDoc(this.reference, change).catch((e: unknown) => {
+  /** Rejects when the database refuses the write, so the caller can say so. */
+  private async flag(change: { [key: string]: boolean }): Promise<void> {
+    try {
+      await updateDoc(this.reference, change);
+    } catch (e) {
       console.log(`Manual queue step ${this.id}: update of ${Object.keys(change)[0]} failed: ${String(e)}`);
-    });
+      throw e;
+    }
   }
 }

@@ -29,6 +29,33 @@ export function useLiveQuery(stream: Observable<QuerySnapshot> | null | undefine
   return value;
 }
 
+/**
+ * As useLiveQuery, and says when the query has failed; `retry` follows the query again from the
+ * start, keeping what was shown until it delivers.
+ */
+export function useRetriableLiveQuery(stream: Observable<QuerySnapshot> | null | undefined): {
+  snapshot: QuerySnapshot | undefined;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [value, setValue] = React.useState<QuerySnapshot | undefined>(undefined);
+  const [failed, setFailed] = React.useState(false);
+  const [attempt, retry] = React.useReducer((n: number) => n + 1, 0);
+  React.useEffect(() => {
+    setFailed(false);
+    if (!stream) return;
+    const sub = stream.subscribe({
+      next: (snap) => setValue(snap),
+      error: (e: unknown) => {
+        console.log(`Live query failed: ${e instanceof Error ? e.message : String(e)}`);
+        setFailed(true);
+      },
+    });
+    return () => sub.unsubscribe();
+  }, [stream, attempt]);
+  return { snapshot: value, failed, retry };
+}
+
 /** The user named by the id, read whenever the id changes; null while read or when missing. */
 export function useUserById(id: string | null | undefined): User | null {
   const [user, setUser] = React.useState<{ id: string; user: User | null } | null>(null);

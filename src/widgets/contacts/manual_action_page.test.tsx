@@ -10,6 +10,7 @@ import { Location } from '../../models/location';
 import { preferences } from '../../platform/preferences';
 import { routes } from '../../routes';
 import { appNavigator, navigationRef, NavigatorHost } from '../../util/navigation';
+import { DELETE_FAILED, PUT_BACK_FAILED } from './manual_action_run';
 import { queueTime } from './manual_action_state';
 
 describe('the queue time', () => {
@@ -168,6 +169,36 @@ describe('the manual-action queue', () => {
     fireEvent.press(await view.findByLabelText('Delete'));
     await waitFor(() => expect(rows()).toEqual(['queue-q1', 'queue-q3']), { timeout: 10000 });
     await until(async () => (await db.stored('manual_queue', 'q2'))?.deleted === true);
+  });
+
+  it('a "Delete" the database refuses: says so and the item stays', async () => {
+    const { me, location } = await setUp();
+    renderPage(location);
+    await waitFor(() => expect(rows()).toHaveLength(3), { timeout: 10000 });
+    // the user's access is taken away meanwhile: the rules refuse the write
+    await fb().adminDb.collection('users').doc(me).update({ deleted: true });
+    fireEvent.press(within(view.getByTestId('queue-q2')).getByLabelText('More actions'));
+    fireEvent.press(await view.findByLabelText('Delete'));
+    expect(await view.findByText(DELETE_FAILED, {}, { timeout: 10000 })).toBeTruthy();
+    expect(rows()).toEqual(['queue-q1', 'queue-q2', 'queue-q3']);
+    expect((await db.stored('manual_queue', 'q2'))?.deleted).toBe(false);
+  });
+
+  it('an item the run cannot put back after the call: says so and lists it again', async () => {
+    const { me, location } = await setUp();
+    await fb().adminDb.collection('manual_queue').doc('q1').update({ deleted: true });
+    await fb().adminDb.collection('manual_queue').doc('q2').update({ deleted: true });
+    renderPage(location);
+    await waitFor(() => expect(rows()).toEqual(['queue-q3']), { timeout: 10000 });
+    fireEvent.press(view.getByLabelText('Start manual actions'));
+    await until(async () => view.queryByTestId('outbound-dialer') !== null, 20000);
+    await until(async () => (await db.stored('manual_queue', 'q3'))?.in_progress === true);
+    // the user's access is taken away during the call: the rules refuse the put-back
+    await fb().adminDb.collection('users').doc(me).update({ deleted: true });
+    await act(async () => appNavigator.pop('Call Disconnected'));
+    expect(await view.findByText(PUT_BACK_FAILED, {}, { timeout: 10000 })).toBeTruthy();
+    await waitFor(() => expect(rows()).toEqual(['queue-q3']), { timeout: 10000 });
+    expect((await db.stored('manual_queue', 'q3'))?.in_progress).toBe(true);
   });
 
   it('shows "Good Work!" when nothing is pending, and no run controls', async () => {

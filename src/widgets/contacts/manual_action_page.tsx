@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { QueryDocumentSnapshot } from 'firebase/firestore';
+import type { DocumentSnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
@@ -15,7 +15,14 @@ import { argb, companyThemeData } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { DropdownSelector, errorText, useLiveQuery } from './activity_views';
-import { CALL, CALL_OUTCOMES, ManualActionRunner, type CampaignAction, type RunDeps } from './manual_action_run';
+import {
+  CALL,
+  CALL_OUTCOMES,
+  DELETE_FAILED,
+  ManualActionRunner,
+  type CampaignAction,
+  type RunDeps,
+} from './manual_action_run';
 import { ManualActionPageState, queueTime } from './manual_action_state';
 import { AppBarButton } from '../../util/app_bar_button';
 
@@ -64,6 +71,7 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
     };
   }, [state, runner]);
   React.useEffect(() => runner.countdown.subscribe(redraw), [runner]);
+  React.useEffect(() => runner.subscribe(redraw), [runner]);
 
   // a new query only when the filter changes
   const filterKey = state.ready ? state.filterKey : null;
@@ -76,7 +84,10 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
   if (state.ready) {
     console.log(`assignedTo: ${state.selectedUserId ?? 'null'}, campaign: ${state.selectedCampaignId ?? 'null'}`);
   }
-  const docs: QueryDocumentSnapshot[] = snapshot?.docs ?? [];
+  const queued: DocumentSnapshot[] = snapshot?.docs ?? [];
+  // items the run could not put back stay listed, though the query leaves them out
+  const stranded = [...runner.stranded.values()].filter((d) => !queued.some((q) => q.id === d.id));
+  const docs = [...queued, ...stranded];
   const hasActions = docs.length > 0;
 
   const openContact = (item: ManualQueue) => {
@@ -88,8 +99,11 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
     void showModalBottomSheet<void>((close) => (
       <TouchableRipple
         onPress={() => {
-          void item.delete();
           close();
+          item.delete().then(
+            () => runner.unstrand(item.id),
+            () => showToast(DELETE_FAILED),
+          );
         }}
         accessibilityRole="button"
         accessibilityLabel="Delete"

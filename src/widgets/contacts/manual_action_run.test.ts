@@ -13,6 +13,7 @@ import {
   COUNTDOWN_MS,
   Countdown,
   ManualActionRunner,
+  PUT_BACK_FAILED,
   RUN_FAILED,
   SMS,
   STEP_FAILED,
@@ -245,6 +246,40 @@ describe('one step of the run', () => {
     await until(async () => (await flags(ids[0])).in_progress === false);
     expect(await flags(ids[1])).toEqual(QUEUED);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('an item write the database refuses', () => {
+  it('a cancelled SMS that cannot be put back: says so and keeps the item listed by the run', async () => {
+    const item: Item = { type: SMS, answer: 'cancel' };
+    const { ids, docs } = await setUp([item]);
+    const notices: string[] = [];
+    const deps = depsFor([item], ids, [], notices);
+    const open = deps.openNewConversation;
+    deps.openNewConversation = async (contact, message) => {
+      // the user's access is taken away while the composer is open
+      await fb().adminDb.collection('users').doc(`run-user-${n}`).update({ deleted: true });
+      return open(contact, message);
+    };
+    const runner = new ManualActionRunner(deps, new TestClock());
+    await runner.press(docs);
+    expect(notices).toEqual([PUT_BACK_FAILED]);
+    expect([...runner.stranded.keys()]).toEqual([ids[0]]);
+    expect(await flags(ids[0])).toEqual({ ...QUEUED, in_progress: true });
+  });
+
+  it('an item that cannot be marked in progress is not worked', async () => {
+    const { ids, docs } = await setUp([{ type: CALL, answer: '' }]);
+    const opened: string[] = [];
+    const notices: string[] = [];
+    // gone from the database: the update finds nothing to change
+    await fb().adminDb.collection('manual_queue').doc(ids[0]).delete();
+    const runner = new ManualActionRunner(depsFor([], ids, opened, notices), new TestClock());
+    await runner.press(docs);
+    expect(runner.events.at(-1)).toEqual({ kind: 'ended', reason: 'failed' });
+    expect(notices).toEqual([RUN_FAILED]);
+    expect(opened).toEqual([]);
+    expect(runner.stranded.size).toBe(0);
   });
 });
 

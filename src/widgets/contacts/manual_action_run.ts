@@ -117,13 +117,11 @@ export type RunEvent =
   | { kind: 'countdown'; id: string }
   | { kind: 'ended'; reason: 'done' | 'paused' | 'abandoned' | 'failed' };
 
-/** The item writes, each issued without waiting. */
-function setInProgress(item: ManualQueue, value: boolean) {
-  item.setInProgress(value);
-}
-
 export const STEP_FAILED = 'The campaign step could not be recorded. The item is back in the queue.';
 export const RUN_FAILED = 'The manual action could not be carried out. The item is back in the queue.';
+export const PUT_BACK_FAILED = 'The item could not be put back in the queue. Please try again.';
+export const COMPLETE_FAILED = 'The item could not be marked complete. Please try again.';
+export const DELETE_FAILED = 'The item could not be deleted. Please try again.';
 
 /**
  * One run at a time over a fixed list of queue documents. A press of the play control during the
@@ -137,12 +135,36 @@ export class ManualActionRunner {
   private current: ManualQueue | null = null;
   /** Every state change, for whoever watches (the tests). */
   readonly events: RunEvent[] = [];
+  /**
+   * Items the run could not put back: still marked in progress, so the live queue leaves them
+   * out; the screen lists them from here until a later write about them succeeds.
+   */
+  readonly stranded = new Map<string, DocumentSnapshot>();
+  private readonly docOf = new Map<string, DocumentSnapshot>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: RunDeps,
     clock: Clock = systemClock,
   ) {
     this.countdown = new Countdown(clock);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A later write (the row's "Delete") has settled the item. */
+  unstrand(id: string): void {
+    if (this.stranded.delete(id)) for (const l of [...this.listeners]) l();
+  }
+
+  private strand(item: ManualQueue): void {
+    const doc = this.docOf.get(item.id);
+    if (!doc || this.abandoned) return;
+    this.stranded.set(item.id, doc);
+    for (const l of [...this.listeners]) l();
   }
 
   get isRunning(): boolean {
@@ -172,7 +194,7 @@ export class ManualActionRunner {
     this.abandoned = true;
     this.skipWait = false;
     this.countdown.stop();
-    this.putBackCurrent();
+    void this.putBackCurrent();
   }
 
   private skipWait = false;
@@ -182,6 +204,7 @@ export class ManualActionRunner {
     this.active = true;
     let reason: 'done' | 'paused' | 'abandoned' | 'failed' = 'done';
     try {
+      for (const d of documents) this.docOf.set(d.id, d);
       for (let i = 0; i < documents.length; i++) {
         const item = ManualQueue.fromSnapshot(documents[i]);
         const outcome = await this.work(item, i === documents.length - 1);
@@ -194,30 +217,34 @@ export class ManualActionRunner {
     } finally {
       this.active = false;
       this.current = null;
+      this.docOf.clear();
       this.events.push({ kind: 'ended', reason: this.abandoned ? 'abandoned' : reason });
     }
   }
 
   private async work(item: ManualQueue, last: boolean): Promise<'next' | 'paused' | 'abandoned' | 'failed'> {
     if (this.abandoned) return 'abandoned';
-    this.current = item;
-    setInProgress(item, true);
-    this.events.push({ kind: 'in-progress', id: item.id });
     try {
+      // not marked: the item never left the queue, so there is nothing to put back
+      await item.setInProgress(true);
+      this.current = item;
+      this.unstrand(item.id);
+      this.events.push({ kind: 'in-progress', id: item.id });
       const contact = await this.deps.readContact(item.contactId ?? '');
       if (this.abandoned) return 'abandoned';
       if (item.messageType === CALL) {
         await this.deps.openDialer(contact);
         if (this.abandoned) return 'abandoned';
         // back in the list while the user says how the call went
-        setInProgress(item, false);
+        if (!(await this.writeInProgress(item, false))) this.strand(item);
         const action = await this.deps.postCallSheet(item);
         if (action === undefined) {
           // no outcome chosen: nothing is reported and the item stays queued
           this.current = null;
           this.events.push({ kind: 'put-back', id: item.id });
         } else {
-          setInProgress(item, true);
+          await item.setInProgress(true);
+          this.unstrand(item.id);
           await this.advance(item, action);
         }
         if (this.abandoned) return 'abandoned';
@@ -240,16 +267,17 @@ export class ManualActionRunner {
         });
         if (this.abandoned) return 'abandoned';
         if (result === true) await this.advance(item, '');
-        else this.putBack(item);
+        else await this.putBack(item);
         return 'next';
       }
       // a step of a kind the app cannot carry out stays queued
-      this.putBack(item);
+      await this.putBack(item);
       return 'next';
     } catch (e) {
       console.log(`Manual action ${item.id} failed: ${e instanceof Error ? e.message : String(e)}`);
-      this.putBackCurrent();
-      if (!this.abandoned) this.deps.notify(RUN_FAILED);
+      if (await this.putBackCurrent()) {
+        if (!this.abandoned) this.deps.notify(RUN_FAILED);
+      }
       return 'failed';
     }
   }
@@ -261,27 +289,50 @@ export class ManualActionRunner {
       else await this.deps.updateCampaignStatusToNext(item);
     } catch (e) {
       console.log(`Campaign step of ${item.id} failed: ${e instanceof Error ? e.message : String(e)}`);
-      this.putBack(item);
-      this.deps.notify(STEP_FAILED);
+      if (await this.putBack(item)) this.deps.notify(STEP_FAILED);
       return;
     }
-    setInProgress(item, false);
-    item.markComplete();
+    const [back, completed] = await Promise.allSettled([item.setInProgress(false), item.markComplete()]);
+    if (this.current === item) this.current = null;
+    if (completed.status === 'rejected') {
+      // still queued, unless it is also still marked in progress
+      if (back.status === 'rejected') this.strand(item);
+      this.events.push({ kind: 'put-back', id: item.id });
+      this.deps.notify(COMPLETE_FAILED);
+      return;
+    }
     this.events.push({ kind: 'completed', id: item.id });
     if (action === 'completed') {
-      void item.delete();
-      this.events.push({ kind: 'deleted', id: item.id });
+      try {
+        await item.delete();
+        this.events.push({ kind: 'deleted', id: item.id });
+      } catch {
+        this.deps.notify(DELETE_FAILED);
+      }
     }
-    if (this.current === item) this.current = null;
   }
 
-  private putBack(item: ManualQueue) {
-    setInProgress(item, false);
+  /** True once written; a failure is told to the user. */
+  private async writeInProgress(item: ManualQueue, value: boolean): Promise<boolean> {
+    try {
+      await item.setInProgress(value);
+      return true;
+    } catch {
+      this.deps.notify(PUT_BACK_FAILED);
+      return false;
+    }
+  }
+
+  /** True when the item is back in the queue; otherwise it is listed from `stranded`. */
+  private async putBack(item: ManualQueue): Promise<boolean> {
+    if (this.current === item) this.current = null;
+    const back = await this.writeInProgress(item, false);
     this.events.push({ kind: 'put-back', id: item.id });
-    if (this.current === item) this.current = null;
+    if (!back) this.strand(item);
+    return back;
   }
 
-  private putBackCurrent() {
-    if (this.current) this.putBack(this.current);
+  private async putBackCurrent(): Promise<boolean> {
+    return this.current ? this.putBack(this.current) : true;
   }
 }

@@ -229,6 +229,38 @@ describe('a write the database refuses', () => {
   });
 });
 
+describe('a live query the database refuses', () => {
+  it('says so with a Retry that follows the query again', async () => {
+    const { me, location, users, currentUser } = await setUp();
+    await db.seed('locations', 'acc-closed', { name: 'Closed', deleted: false });
+    await db.seed(
+      'tasks',
+      'closed-1',
+      task('k', 'T1 later', { assigned_to: me, location_id: 'acc-closed', date_added: Timestamp.fromMillis(base) }),
+    );
+    // an account the user may not open yet: the rules refuse the listen
+    renderWithProviders(
+      <TaskList
+        location={location}
+        users={users}
+        currentUser={currentUser}
+        stream={Task.getAllTasksByAssign(me, 'acc-closed')}
+      />,
+    );
+    expect(
+      await view.findByText('The tasks could not be read. Please try again.', {}, { timeout: 10000 }),
+    ).toBeTruthy();
+    expect(view.queryByLabelText('Loading')).toBeNull();
+    await fb()
+      .adminDb.collection('users')
+      .doc(me)
+      .update({ locations: { [ACC]: 'user', 'acc-closed': 'user' } });
+    fireEvent.press(view.getByLabelText('Retry'));
+    expect(await view.findByText('T1 later', {}, { timeout: 10000 })).toBeTruthy();
+    expect(view.queryByText('The tasks could not be read. Please try again.')).toBeNull();
+  });
+});
+
 describe('the task sheet', () => {
   it('saves a new task due tomorrow at 08:00 local time, unassigned, on the contact', async () => {
     const { contactId, users } = await setUp();

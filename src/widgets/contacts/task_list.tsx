@@ -24,7 +24,7 @@ import {
   EmptyState,
   errorText,
   UserAvatar,
-  useLiveQuery,
+  useRetriableLiveQuery,
   useUserById,
 } from './activity_views';
 import {
@@ -50,6 +50,7 @@ import {
 } from './task_rules';
 import { AppBarButton } from '../../util/app_bar_button';
 import { Button } from '../../util/button';
+import { RetryMessage } from '../conversations/conversation_list';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */
@@ -62,6 +63,8 @@ export interface TaskListProps {
   /** The signed-in user: given only for "My Tasks". */
   currentUser?: User | null;
 }
+
+export const TASKS_UNREAD = 'The tasks could not be read. Please try again.';
 
 /** A contact's tasks, or the user's "My Tasks" page when given the signed-in user. */
 export function TaskList({ contactId, location, users, stream, currentUser }: TaskListProps) {
@@ -80,7 +83,7 @@ export function TaskList({ contactId, location, users, stream, currentUser }: Ta
     const sub = controller.query.subscribe(setQuery);
     return () => sub.unsubscribe();
   }, [controller]);
-  const snapshot = useLiveQuery(query);
+  const { snapshot, failed, retry } = useRetriableLiveQuery(query);
 
   const openTask = (task: Task) =>
     void showAddTask({ task, locationId: location.id, contactId: contactId ?? null, users: users ?? [] });
@@ -95,7 +98,9 @@ export function TaskList({ contactId, location, users, stream, currentUser }: Ta
   };
 
   let body: React.ReactNode;
-  if (!snapshot) {
+  if (failed) {
+    body = <RetryMessage text={TASKS_UNREAD} onRetry={retry} testID="task-list-error" />;
+  } else if (!snapshot) {
     body = <CentredSpinner />;
   } else {
     const tasks = tasksOf(snapshot);

@@ -196,4 +196,17 @@ describe('the dashboard', () => {
     expect(view.queryByTestId(`task-${user.id}-t4`)).toBeNull();
     expect(view.getByTestId('my-tasks')).toBeTruthy();
   });
+
+  it('says so and stays on the dashboard when the account’s users cannot be read', async () => {
+    const { user, location } = await setUp();
+    renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
+    await waitFor(() => expect(view.getByTestId('tasks-due')).toHaveTextContent('2'), { timeout: 10000 });
+    // the user's access is taken away meanwhile: the rules refuse the users' query
+    await fb().adminDb.collection('users').doc(user.id).update({ deleted: true });
+    fireEvent.press(view.getByTestId('task-widget'));
+    expect(
+      await view.findByText('The users could not be read. Please try again.', {}, { timeout: 10000 }),
+    ).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+  });
 });

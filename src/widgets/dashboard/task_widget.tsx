@@ -7,6 +7,7 @@ import { Task } from '../../models/task';
 import { User } from '../../models/user';
 import { useNavigator } from '../../util/navigation';
 import { argb } from '../../util/theme';
+import { showToast } from '../../util/toast';
 import { useHomeUser } from '../home_page/home_user';
 import { ProgressRing } from './progress_ring';
 import { EMPTY_TASKS, sharePercent, taskFigures, type TaskFigures } from './review_figures';
@@ -32,6 +33,8 @@ export function useTaskFigures(userId: string | null, locationId: string): TaskF
   return figures;
 }
 
+export const USERS_UNREAD = 'The users could not be read. Please try again.';
+
 /** The user's due and completed tasks in the account; a tap opens them as "My Tasks". */
 export function TaskWidget({ location }: { location: Location }) {
   const user = useHomeUser();
@@ -45,6 +48,7 @@ export function TaskWidget({ location }: { location: Location }) {
       users = await User.getFilteredSortedUsersByLocation(location.id);
     } catch (e) {
       console.log(`Could not read the account's users: ${e instanceof Error ? e.message : String(e)}`);
+      showToast(USERS_UNREAD);
       return;
     }
     await navigator.push('TaskList', {
