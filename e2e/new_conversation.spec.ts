@@ -49,21 +49,35 @@ const contactsWithPhone = async (e164: string) =>
 const messagesOf = async (contactId: string) =>
   (await db().collection('messages').where('contact_id', '==', contactId).get()).docs.map((d) => d.data());
 
+async function fillNewMessage(page: Page, name: string, phone: string, text: string): Promise<void> {
+  await screenOf(page).getByLabel('Name *').fill(name);
+  await screenOf(page).getByLabel('Phone *').fill(phone);
+  await screenOf(page).getByLabel('Type a message').fill(text);
+}
+
+/** Sends and waits for the screen to close, as it does once everything is saved. */
+async function sendAndLeave(page: Page): Promise<void> {
+  await screenOf(page).getByLabel('Send').click();
+  await screenOf(page).waitFor({ state: 'detached', timeout: 20000 });
+}
+
+const storedContactWithPhone = async (e164: string) =>
+  (
+    await until(async () => {
+      const found = await contactsWithPhone(e164);
+      return found.length ? found : null;
+    }, 20000)
+  )[0];
+
 test('a message to a new name and number creates the contact and its conversation', async () => {
   const number = freshNumber();
   await asAdmin('new_conversation_new_contact', async (page, errors) => {
     await openNewMessage(page);
-    await screenOf(page).getByLabel('Name *').fill('Quentin  Newcomer');
-    await screenOf(page).getByLabel('Phone *').fill(number.typed);
-    await screenOf(page).getByLabel('Type a message').fill('Hello Quentin, welcome!');
+    await fillNewMessage(page, 'Quentin  Newcomer', number.typed, 'Hello Quentin, welcome!');
     await page.screenshot({ path: 'e2e/screenshots/new_conversation_filled.png' });
-    await screenOf(page).getByLabel('Send').click();
-    await screenOf(page).waitFor({ state: 'detached', timeout: 20000 });
+    await sendAndLeave(page);
 
-    const [contact] = await until(async () => {
-      const found = await contactsWithPhone(number.e164);
-      return found.length ? found : null;
-    }, 20000);
+    const contact = await storedContactWithPhone(number.e164);
     assert.equal(contact.get('first_name'), 'Quentin');
     assert.equal(contact.get('last_name'), 'Newcomer');
     const [sms] = await messagesOf(contact.id);
@@ -93,16 +107,10 @@ test('a user limited to assigned data writes to a new name and number, and the c
     'new_conversation_assigned_user',
     async (page, errors) => {
       await openNewMessage(page);
-      await screenOf(page).getByLabel('Name *').fill('Rosa Restricted');
-      await screenOf(page).getByLabel('Phone *').fill(number.typed);
-      await screenOf(page).getByLabel('Type a message').fill('Hello Rosa');
-      await screenOf(page).getByLabel('Send').click();
-      await screenOf(page).waitFor({ state: 'detached', timeout: 20000 });
+      await fillNewMessage(page, 'Rosa Restricted', number.typed, 'Hello Rosa');
+      await sendAndLeave(page);
 
-      const [contact] = await until(async () => {
-        const found = await contactsWithPhone(number.e164);
-        return found.length ? found : null;
-      }, 20000);
+      const contact = await storedContactWithPhone(number.e164);
       const me = (await db().collection('users').where('email', '==', ASSIGNED).get()).docs[0];
       assert.equal(contact.get('assigned_to'), me.id);
       const [sms] = await messagesOf(contact.id);

@@ -42,22 +42,22 @@ async function main() {
     FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
     FIREBASE_AUTH_EMULATOR_HOST: `${emulators.host}:${emulators.authPort}`,
   };
-  const first = await runSpecs(specs, env);
+  const first = await runTestFiles(specs, env);
   let { code } = first;
   const { failedFiles } = first;
   // the emulator now and then loses a listen update under load, and a loaded machine a Chromium at
   // start: the files that failed run once more, alone, and count only if they fail again
   if (code !== 0 && failedFiles.length > 0 && failedFiles.length <= 5) {
     console.log(`\n# running again, once: ${failedFiles.join(', ')}`);
-    ({ code } = await runSpecs(failedFiles, env));
+    ({ code } = await runTestFiles(failedFiles, env));
   }
   server.close();
   await stopAll();
   process.exit(code);
 }
 
-/** Runs the spec files in one test process; its exit code and the files of the tests that failed. */
-async function runSpecs(specs: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; failedFiles: string[] }> {
+/** Runs the browser-test files in one test process; its exit code and the files of the tests that failed. */
+async function runTestFiles(specs: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; failedFiles: string[] }> {
   // async: the static server lives in this process and must keep answering
   const child = spawn(
     process.execPath,
@@ -70,11 +70,11 @@ async function runSpecs(specs: string[], env: NodeJS.ProcessEnv): Promise<{ code
     out += chunk.toString('utf8');
   });
   const code: number = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
-  return { code, failedFiles: failedSpecFiles(out) };
+  return { code, failedFiles: failedTestFiles(out) };
 }
 
-/** The spec files named by the location lines of the failed tests in a TAP report. */
-function failedSpecFiles(tap: string): string[] {
+/** The browser-test files named by the location lines of the failed tests in a TAP report. */
+function failedTestFiles(tap: string): string[] {
   const files = new Set<string>();
   let failing = false;
   for (const line of tap.split('\n')) {
