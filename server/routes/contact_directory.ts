@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from 'firebase-admin/firestore';
 
-import { accountIdsOf, authUserOf, ownerFilterOf, requireUser } from '../auth';
+import { authUserOf, mayOpenAccount, ownerFilterOf, requireUser } from '../auth';
 import type { RoutePlugin } from '../context';
 
 export const MAX_PAGE = 100;
@@ -53,8 +53,7 @@ export const contactDirectoryRoutes: RoutePlugin = (app, ctx) => {
     const user = authUserOf(req);
     const locationId = param(req, 'location_id');
     if (!locationId) return reply.code(400).send({ error: 'location_id is required' });
-    const allowed = await accountIdsOf(ctx, user);
-    if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access to this account' });
+    if (!(await mayOpenAccount(ctx, user, locationId))) return reply.code(403).send({ error: 'No access to this account' });
 
     const limitText = param(req, 'limit');
     const size = limitText === undefined || limitText === '' ? DEFAULT_PAGE : Number(limitText);

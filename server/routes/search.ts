@@ -148,25 +148,32 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const unreadOnly = given(req, 'unread') === 'true';
     const q = given(req, 'q');
 
-    const rows = await liveRows(ctx, 'conversations', locationId!);
-    const contacts = await loadByIds(
-      ctx,
-      'contacts',
-      rows.map((r) => r.data.contact_id),
-    );
+    const rows = (await liveRows(ctx, 'conversations', locationId!)).filter(({ data }) => {
+      if (box === 'inbox' && data.inbox !== true) return false;
+      if (assignedTo && data.assigned_to !== assignedTo) return false;
+      if (unreadOnly && !((intOrNull(data.unread_count) ?? 0) > 0)) return false;
+      return true;
+    });
+    // only the text filter needs every row's contact; without it the page's contacts are read alone
+    const contactsOf = (list: Row[]) =>
+      loadByIds(
+        ctx,
+        'contacts',
+        list.map((r) => r.data.contact_id),
+      );
+    const everyContact = q ? await contactsOf(rows) : null;
     const matching = rows
-      .map((r) => ({ ...r, contact: contacts.get(String(r.data.contact_id)), last: millis(r.data.last_message_date) }))
-      .filter(({ data, contact }) => {
-        if (box === 'inbox' && data.inbox !== true) return false;
-        if (assignedTo && data.assigned_to !== assignedTo) return false;
-        if (unreadOnly && !((intOrNull(data.unread_count) ?? 0) > 0)) return false;
-        if (q && !matchesText(q, fullNameOf(contact), contact?.phone, contact?.email, data.last_message_body))
-          return false;
-        return true;
+      .filter(({ data }) => {
+        if (!q) return true;
+        const contact = everyContact?.get(String(data.contact_id));
+        return matchesText(q, fullNameOf(contact), contact?.phone, contact?.email, data.last_message_body);
       })
+      .map((r) => ({ ...r, last: millis(r.data.last_message_date) }))
       .sort((a, b) => (b.last ?? 0) - (a.last ?? 0) || a.id.localeCompare(b.id));
     const page = matching.filter((r) => before === null || (r.last ?? 0) < before).slice(0, limit);
-    const hits: SearchHit[] = page.map(({ id, data, contact, last }) => {
+    const contacts = everyContact ?? (await contactsOf(page));
+    const hits: SearchHit[] = page.map(({ id, data, last }) => {
+      const contact = contacts.get(String(data.contact_id));
       const name = fullNameOf(contact);
       // the name the lists show: the contact's name, else its e-mail, else its phone
       const shown = name || textOrNull(contact?.email) || textOrNull(contact?.phone) || '';
