@@ -3,6 +3,7 @@
 import { FieldValue, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
 import { accountIdsOf, authUserOf, ownerFilterOf, permissionOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
+import { indexedView } from './account_index';
 import {
   badRequest,
   checkAccount,
@@ -28,6 +29,23 @@ interface Row {
 async function liveRows(ctx: ServerContext, collection: string, locationId: string): Promise<Row[]> {
   const snap = await ctx.db.collection(collection).where('location_id', '==', locationId).get();
   return snap.docs.filter((d) => d.get('deleted') !== true).map((d) => ({ id: d.id, data: d.data() }));
+}
+
+interface DatedRow extends Row {
+  last: number | null;
+}
+
+/** The conversations that are not deleted, newest message first, then by id. */
+function byLastMessage(rows: Row[]): DatedRow[] {
+  return rows
+    .filter((r) => r.data.deleted !== true)
+    .map((r) => ({ ...r, last: millis(r.data.last_message_date) }))
+    .sort((a, b) => (b.last ?? 0) - (a.last ?? 0) || a.id.localeCompare(b.id));
+}
+
+async function conversationsByDate(ctx: ServerContext, locationId: string): Promise<DatedRow[]> {
+  const indexed = await indexedView(ctx.db, 'conversations', locationId, 'by_last_message', byLastMessage);
+  return indexed ?? byLastMessage(await liveRows(ctx, 'conversations', locationId));
 }
 
 /** Contact memberships split into running and past campaign ids. */
@@ -148,7 +166,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const unreadOnly = given(req, 'unread') === 'true';
     const q = given(req, 'q');
 
-    const rows = (await liveRows(ctx, 'conversations', locationId!)).filter(({ data }) => {
+    const rows = (await conversationsByDate(ctx, locationId!)).filter(({ data }) => {
       if (box === 'inbox' && data.inbox !== true) return false;
       if (assignedTo && data.assigned_to !== assignedTo) return false;
       if (unreadOnly && !((intOrNull(data.unread_count) ?? 0) > 0)) return false;
@@ -162,14 +180,11 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
         list.map((r) => r.data.contact_id),
       );
     const everyContact = q ? await contactsOf(rows) : null;
-    const matching = rows
-      .filter(({ data }) => {
-        if (!q) return true;
-        const contact = everyContact?.get(String(data.contact_id));
-        return matchesText(q, fullNameOf(contact), contact?.phone, contact?.email, data.last_message_body);
-      })
-      .map((r) => ({ ...r, last: millis(r.data.last_message_date) }))
-      .sort((a, b) => (b.last ?? 0) - (a.last ?? 0) || a.id.localeCompare(b.id));
+    const matching = rows.filter(({ data }) => {
+      if (!q) return true;
+      const contact = everyContact?.get(String(data.contact_id));
+      return matchesText(q, fullNameOf(contact), contact?.phone, contact?.email, data.last_message_body);
+    });
     const page = matching.filter((r) => before === null || (r.last ?? 0) < before).slice(0, limit);
     const contacts = everyContact ?? (await contactsOf(page));
     const hits: SearchHit[] = page.map(({ id, data, last }) => {
