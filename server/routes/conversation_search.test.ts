@@ -156,5 +156,9 @@ describe('pages asked again after the account changed', () => {
     expect(after.slice(0, 2).map((h) => h.id)).toEqual(['added-conversation', third.id]);
     expect(after.map((h) => h.id)).not.toContain(second.id);
     for (const hit of after.slice(0, 2)) expect(hit.source!.fullName).toMatch(/^Renamed( |$)/);
+    const found = await api.fetchConversations(null, false, account, { query: 'RENAMED' });
+    expect(found.hits!.hits!.map((h) => h.id)).toEqual(
+      expectedIds(rows, {}, '').filter((id) => rows.find((r) => r.id === id)!.data.contact_id === stored.contact_id),
+    );
   });
 });

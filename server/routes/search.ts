@@ -48,6 +48,49 @@ async function conversationsByDate(ctx: ServerContext, locationId: string): Prom
   return indexed ?? byLastMessage(await liveRows(ctx, 'conversations', locationId));
 }
 
+/** The contacts of the rows keyed by id: the account's own from its index, any other read. */
+async function accountContacts(
+  ctx: ServerContext,
+  locationId: string,
+  rows: Row[],
+): Promise<Map<string, DocumentData>> {
+  const ids = rows.map((r) => r.data.contact_id);
+  const known = await indexedView(
+    ctx.db,
+    'contacts',
+    locationId,
+    'by_id',
+    (all) => new Map(all.map((r) => [r.id, r.data])),
+  );
+  if (!known) return loadByIds(ctx, 'contacts', ids);
+  const out = new Map<string, DocumentData>();
+  const elsewhere: unknown[] = [];
+  for (const id of ids) {
+    const data = typeof id === 'string' ? known.get(id) : undefined;
+    if (data) out.set(id as string, data);
+    else elsewhere.push(id);
+  }
+  for (const [id, data] of await loadByIds(ctx, 'contacts', elsewhere)) out.set(id, data);
+  return out;
+}
+
+interface NamedRow extends Row {
+  name: string;
+}
+
+/** The contacts that are not deleted, by name as the search screens order them, then by id. */
+function byName(rows: Row[]): NamedRow[] {
+  return rows
+    .filter((r) => r.data.deleted !== true)
+    .map((r) => ({ ...r, name: fullNameOf(r.data) }))
+    .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.id.localeCompare(b.id));
+}
+
+async function contactsByName(ctx: ServerContext, locationId: string): Promise<NamedRow[]> {
+  const indexed = await indexedView(ctx.db, 'contacts', locationId, 'by_full_name', byName);
+  return indexed ?? byName(await liveRows(ctx, 'contacts', locationId));
+}
+
 /** Contact memberships split into running and past campaign ids. */
 async function campaignsByContact(
   ctx: ServerContext,
@@ -179,7 +222,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
         'contacts',
         list.map((r) => r.data.contact_id),
       );
-    const everyContact = q ? await contactsOf(rows) : null;
+    const everyContact = q ? await accountContacts(ctx, locationId!, rows) : null;
     const matching = rows.filter(({ data }) => {
       if (!q) return true;
       const contact = everyContact?.get(String(data.contact_id));
@@ -316,11 +359,9 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     if (limit === 'bad') return badRequest(reply, '"limit" must be a positive whole number');
     const q = given(req, 'q') ?? '';
     const assignedTo = ownerFilterOf(authUserOf(req), given(req, 'assigned_to'));
-    const rows = (await liveRows(ctx, 'contacts', locationId!))
+    const rows = (await contactsByName(ctx, locationId!))
       .filter(({ data }) => !assignedTo || data.assigned_to === assignedTo)
-      .filter(({ data }) => matchesText(q, fullNameOf(data), data.email, data.phone))
-      .map((r) => ({ ...r, name: fullNameOf(r.data) }))
-      .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.id.localeCompare(b.id));
+      .filter(({ data }) => matchesText(q, fullNameOf(data), data.email, data.phone));
     const hits: SearchHit[] = rows.slice(0, limit).map(({ id, data, name }) => ({
       index: 'contacts',
       id,
