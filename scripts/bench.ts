@@ -1,7 +1,8 @@
 // npm run bench: what the app costs on a slow phone, small account against large, in one run.
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
-//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N] [--only=first_load|lists|thread]
+//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
+//     [--only=first_load|lists|contacts|conversations|thread|board]
 import {
   mkdirSync,
   mkdtempSync,
@@ -16,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { Timestamp } from 'firebase-admin/firestore';
+import { Timestamp, type Query, type QuerySnapshot } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
@@ -40,11 +41,21 @@ const RUNS = arg('runs', 5);
 // "--only=first_load" (or "lists") measures one part alone while working on it; "contacts" is
 // the lists phase with only the two big lists (contacts, conversations), no thread, live or board;
 // "conversations" the same with the conversations list alone; "thread" is the thread and the live
-// updates of "lists" without the list scrolls and the board
+// updates of "lists" without the list scrolls and the board; "board" is the board drag alone
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
-if (ONLY !== null && !['first_load', 'lists', 'contacts', 'conversations', 'thread'].includes(ONLY)) {
-  throw new Error('--only wants first_load, lists, contacts, conversations or thread');
+const PARTS = ['first_load', 'lists', 'contacts', 'conversations', 'thread', 'board'];
+if (ONLY !== null && !PARTS.includes(ONLY)) {
+  throw new Error(`--only wants ${PARTS.slice(0, -1).join(', ')} or ${PARTS[PARTS.length - 1]}`);
 }
+/** What this run measures. */
+const MEASURE = {
+  firstLoad: ONLY === null || ONLY === 'first_load',
+  contacts: ONLY === null || ONLY === 'lists' || ONLY === 'contacts',
+  conversations: ONLY === null || ONLY === 'lists' || ONLY === 'contacts' || ONLY === 'conversations',
+  // the thread, its live updates and their listener floors
+  thread: ONLY === null || ONLY === 'lists' || ONLY === 'thread',
+  board: ONLY === null || ONLY === 'lists' || ONLY === 'board',
+};
 const LARGE_SIZE = arg('large-size', 84);
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
@@ -365,37 +376,57 @@ async function liveUpdates(
   return times;
 }
 
-/** The emulator's own write-to-listener time: a bare listener on the same writes. */
-async function listenerFloor(stack: LocalStack, target: { locationId: string; contactId: string }, count: number) {
-  const db = stack.rest.app.ctx.db;
+/**
+ * Ms from an inbound message to a bare listener's snapshot holding it, for `count` messages: a
+ * fresh listener on `watch(text)` each time, and the message sent once its first snapshot came.
+ */
+async function timedListener(
+  stack: LocalStack,
+  target: { locationId: string; contactId: string },
+  count: number,
+  names: { text: string; listener: string },
+  watch: (text: string) => Query,
+  holds: (snap: QuerySnapshot, text: string) => boolean,
+) {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    const text = `bench-floor-${Date.now()}-${i}`;
+    const text = `bench-${names.text}-${Date.now()}-${i}`;
     let sent = 0;
     await new Promise<void>((done, fail) => {
       const timer = setTimeout(() => {
         stop();
-        fail(new Error('the bare listener saw no message'));
+        fail(new Error(`the bare ${names.listener} saw no message`));
       }, 30000);
       let listening = false;
-      const stop = db
-        .collection('messages')
-        .where('body', '==', text)
-        .onSnapshot((snap) => {
-          if (!listening) {
-            listening = true;
-            sent = Date.now();
-            void inbound(stack, target, text).catch(fail);
-          }
-          if (snap.empty) return;
-          times.push(Date.now() - sent);
-          clearTimeout(timer);
-          stop();
-          done();
-        });
+      const stop = watch(text).onSnapshot((snap) => {
+        if (!listening) {
+          listening = true;
+          sent = Date.now();
+          void inbound(stack, target, text).catch(fail);
+          return;
+        }
+        if (!holds(snap, text)) return;
+        times.push(Date.now() - sent);
+        clearTimeout(timer);
+        stop();
+        done();
+      });
     });
   }
   return times;
+}
+
+/** The emulator's own write-to-listener time: a bare listener on the message's body. */
+function listenerFloor(stack: LocalStack, target: { locationId: string; contactId: string }, count: number) {
+  const messages = stack.rest.app.ctx.db.collection('messages');
+  return timedListener(
+    stack,
+    target,
+    count,
+    { text: 'floor', listener: 'listener' },
+    (text) => messages.where('body', '==', text),
+    (snap) => !snap.empty,
+  );
 }
 
 /** The thread's first page as the app asks for it, straight from the emulator through the admin SDK. */
@@ -430,38 +461,20 @@ async function bareThreadQuery(stack: LocalStack, thread: { locationId: string; 
 }
 
 /** The same, with the bare listener on the thread's own live query (its newest page). */
-async function threadListenerFloor(
+function threadListenerFloor(
   stack: LocalStack,
   thread: { locationId: string; contactId: string; conversationId: string },
   count: number,
 ) {
   const q = threadQuery(stack, thread);
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const text = `bench-thread-floor-${Date.now()}-${i}`;
-    let sent = 0;
-    await new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => {
-        stop();
-        fail(new Error('the bare thread listener saw no message'));
-      }, 30000);
-      let listening = false;
-      const stop = q.onSnapshot((snap) => {
-        if (!listening) {
-          listening = true;
-          sent = Date.now();
-          void inbound(stack, thread, text).catch(fail);
-          return;
-        }
-        if (!snap.docs.some((d) => d.get('body') === text)) return;
-        times.push(Date.now() - sent);
-        clearTimeout(timer);
-        stop();
-        done();
-      });
-    });
-  }
-  return times;
+  return timedListener(
+    stack,
+    thread,
+    count,
+    { text: 'thread-floor', listener: 'thread listener' },
+    () => q,
+    (snap, text) => snap.docs.some((d) => d.get('body') === text),
+  );
 }
 
 /**
@@ -520,6 +533,7 @@ async function dragAcrossBoard(page: Page, restUrl: string) {
   const card = page.locator('[data-testid^="card-"]').first();
   await card.waitFor({ timeout: 60000 });
   await page.waitForTimeout(1500);
+  const cardId = await card.getAttribute('data-testid');
   const requests: string[] = [];
   const onRequest = (r: { url(): string; method(): string }) => {
     if (r.url().startsWith(restUrl) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
@@ -551,7 +565,11 @@ async function dragAcrossBoard(page: Page, restUrl: string) {
   await page.waitForTimeout(2500);
   const frames = await stopFrames(page);
   page.off('request', onRequest);
-  return carried ? { ...frames, requests } : null;
+  const column = await page.evaluate((id) => {
+    const lists = [...document.querySelectorAll('[data-testid^="column-list-"]')];
+    return lists.findIndex((l) => l.querySelector(`[data-testid="${id}"]`) !== null);
+  }, cardId);
+  return carried ? { ...frames, requests, column } : null;
 }
 
 // ---- data ----
@@ -624,31 +642,25 @@ const CONVERSATION_ROWS =
   ':not([data-testid="conversation-home"]):not([data-testid="conversation-began"])';
 const BUBBLES = '[data-testid="message-bubble"]';
 
-async function measurePhase(
-  label: 'small' | 'large',
-  browser: Browser,
-  stack: LocalStack,
-  appUrl: string,
-  listsOnly: boolean,
-) {
+async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
   // the large account also gets a short thread: what its open costs beside the long one tells the
   // thread's length apart from the size of the whole messages collection. It is written first, so
   // that the measured thread stays the newest conversation.
-  const short = label === 'large' && !listsOnly ? await threadOf(stack, account, THREAD_SMALL) : null;
-  const thread = listsOnly ? null : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
+  const short = label === 'large' && MEASURE.thread ? await threadOf(stack, account, THREAD_SMALL) : null;
+  const thread = !MEASURE.thread
+    ? null
+    : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
     await signIn(page, appUrl);
-    for (const [name, tab, rows] of ONLY === 'thread'
-      ? []
-      : ([
-          ['contacts', 'Contacts', CONTACT_ROWS],
-          ['conversations', 'Conversations', CONVERSATION_ROWS],
-        ] as const)) {
-      if (ONLY === 'conversations' && name !== 'conversations') continue;
+    for (const [name, tab, rows] of [
+      ['contacts', 'Contacts', CONTACT_ROWS],
+      ['conversations', 'Conversations', CONVERSATION_ROWS],
+    ] as const) {
+      if (!MEASURE[name]) continue;
       await page.evaluate(() => {
         // the store's own requests would fill the default buffer of 250
         performance.setResourceTimingBufferSize(100000);
@@ -705,48 +717,83 @@ async function measurePhase(
       );
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
     }
-    if (!thread) return;
+    if (thread) await measureThread(page, stack, label, thread, short);
+    if (MEASURE.board) await measureBoard(page, stack, label);
+    if (thread) await measureFloors(stack, label, thread);
+  } finally {
+    await closeSession(session);
+  }
+}
 
-    // the thread of the seeded conversation, opened from the Conversations tab
-    const openThread = async (conversationId = thread.conversationId) => {
-      await leaveTab(page);
-      await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
-      await showAllConversations(page);
-      // a live row can come before the first page; the tile is there once the page is
-      await page
-        .locator(`[data-testid="conversation-${conversationId}"]`)
-        .first()
-        .waitFor({ timeout: 60000 })
-        .catch(() => undefined);
-      return page.evaluate(
-        ({ tile, bubbles }) =>
-          new Promise<number | null>((done) => {
-            const el = document.querySelector(tile);
-            if (!(el instanceof HTMLElement)) {
-              const shown = [
-                ...document.querySelectorAll('[data-testid="conversation-list-all"] [data-testid^="conversation-"]'),
-              ]
-                .slice(0, 4)
-                .map((e) => e.getAttribute('data-testid'));
-              throw new Error(`${tile} is not on screen; the list shows ${shown.join(', ')}`);
+type Thread = Awaited<ReturnType<typeof threadOf>>;
+
+/** The thread's open and scroll, and the live updates on the Conversations tab and in the thread. */
+async function measureThread(
+  page: Page,
+  stack: LocalStack,
+  label: 'small' | 'large',
+  thread: Thread,
+  short: Thread | null,
+) {
+  // the thread of the seeded conversation, opened from the Conversations tab
+  const openThread = async (conversationId = thread.conversationId) => {
+    await leaveTab(page);
+    await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+    await showAllConversations(page);
+    // a live row can come before the first page; the tile is there once the page is
+    await page
+      .locator(`[data-testid="conversation-${conversationId}"]`)
+      .first()
+      .waitFor({ timeout: 60000 })
+      .catch(() => undefined);
+    return page.evaluate(
+      ({ tile, bubbles }) =>
+        new Promise<number | null>((done) => {
+          const el = document.querySelector(tile);
+          if (!(el instanceof HTMLElement)) {
+            const shown = [
+              ...document.querySelectorAll('[data-testid="conversation-list-all"] [data-testid^="conversation-"]'),
+            ]
+              .slice(0, 4)
+              .map((e) => e.getAttribute('data-testid'));
+            throw new Error(`${tile} is not on screen; the list shows ${shown.join(', ')}`);
+          }
+          const t0 = performance.now();
+          const mo = new MutationObserver(() => {
+            if (document.querySelector(bubbles)) {
+              mo.disconnect();
+              requestAnimationFrame(() => done(performance.now() - t0));
             }
-            const t0 = performance.now();
-            const mo = new MutationObserver(() => {
-              if (document.querySelector(bubbles)) {
-                mo.disconnect();
-                requestAnimationFrame(() => done(performance.now() - t0));
-              }
-            });
-            mo.observe(document.body, { childList: true, subtree: true });
-            setTimeout(() => done(null), 60000);
-            el.click();
-          }),
-        { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
-      );
-    };
-    const bareGets: number[] = [];
-    const opens = await repeat(RUNS, async () => {
-      const t = await openThread();
+          });
+          mo.observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => done(null), 60000);
+          el.click();
+        }),
+      { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
+    );
+  };
+  const bareGets: number[] = [];
+  const opens = await repeat(RUNS, async () => {
+    const t = await openThread();
+    await page
+      .getByLabel('Back')
+      .first()
+      .click()
+      .catch(() => undefined);
+    return t;
+  });
+  record(`thread.open_ms.${label}`, figure(opens, 'ms'));
+  // the emulator's own share of the open: the same first page without the app
+  const bare = await repeat(RUNS, async () => {
+    const t = await bareThreadQuery(stack, thread);
+    bareGets.push(t.get);
+    return t.listen;
+  });
+  record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
+  record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
+  if (short) {
+    const shortOpens = await repeat(RUNS, async () => {
+      const t = await openThread(short.conversationId);
       await page
         .getByLabel('Back')
         .first()
@@ -754,89 +801,95 @@ async function measurePhase(
         .catch(() => undefined);
       return t;
     });
-    record(`thread.open_ms.${label}`, figure(opens, 'ms'));
-    // the emulator's own share of the open: the same first page without the app
-    const bare = await repeat(RUNS, async () => {
-      const t = await bareThreadQuery(stack, thread);
-      bareGets.push(t.get);
-      return t.listen;
-    });
-    record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
-    record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
-    if (short) {
-      const shortOpens = await repeat(RUNS, async () => {
-        const t = await openThread(short.conversationId);
-        await page
-          .getByLabel('Back')
-          .first()
-          .click()
-          .catch(() => undefined);
-        return t;
-      });
-      record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
-      const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
-      record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
-    }
-    if (label === 'large' && (await openThread()) !== null) {
-      const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
-      record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
-      record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
-      record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
-      await page
-        .getByLabel('Back')
-        .first()
-        .click()
-        .catch(() => undefined);
-    }
-
-    // live updates on the Conversations tab and in the open thread, beside the emulator's floor
-    await leaveTab(page);
-    await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
-    const target = { locationId: thread.locationId, contactId: thread.contactId };
-    const tab = await repeat(1, async () => {
-      const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
-      record(`live.tab_p50_ms.${label}`, percentile(t, 50));
-      record(`live.tab_p95_ms.${label}`, percentile(t, 95));
-      return percentile(t, 95);
-    });
-    if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
-    if ((await openThread()) !== null) {
-      const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
-      record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
-      record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
-      await page
-        .getByLabel('Back')
-        .first()
-        .click()
-        .catch(() => undefined);
-    }
-    // the board: a card carried across three columns
-    await leaveTab(page);
-    const drags = await repeat(ONLY === 'thread' ? 0 : Math.min(RUNS, 3), async () => {
-      const d = await dragAcrossBoard(page, stack.rest.url);
-      if (!d) return null;
-      record(`board.drag_requests.${label}`, `${d.requests.length} (${[...new Set(d.requests)].join(', ')})`);
-      record(`board.drag_longest_frame_ms.${label}`, Number(d.longest.toFixed(1)));
-      await leaveTab(page);
-      return d.fps;
-    });
-    if (ONLY !== 'thread') record(`board.drag_fps.${label}`, figure(drags, 'fps'));
-
-    const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
-      notes.push(String(e instanceof Error ? e.message : e));
-      return [] as number[];
-    });
-    record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
-    record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
-    const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
-      notes.push(String(e instanceof Error ? e.message : e));
-      return [] as number[];
-    });
-    record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
-    record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
-  } finally {
-    await closeSession(session);
+    record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
+    const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
+    record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
   }
+  if (label === 'large' && (await openThread()) !== null) {
+    const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
+    record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
+    record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
+    record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
+    await page
+      .getByLabel('Back')
+      .first()
+      .click()
+      .catch(() => undefined);
+  }
+
+  // live updates on the Conversations tab and in the open thread, beside the emulator's floor
+  await leaveTab(page);
+  await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+  const target = { locationId: thread.locationId, contactId: thread.contactId };
+  const tab = await repeat(1, async () => {
+    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
+    record(`live.tab_p50_ms.${label}`, percentile(t, 50));
+    record(`live.tab_p95_ms.${label}`, percentile(t, 95));
+    return percentile(t, 95);
+  });
+  if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
+  if ((await openThread()) !== null) {
+    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
+    record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
+    record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
+    await page
+      .getByLabel('Back')
+      .first()
+      .click()
+      .catch(() => undefined);
+  }
+}
+
+/** The board: a card carried across three columns, its frames and the REST requests it caused. */
+async function measureBoard(page: Page, stack: LocalStack, label: 'small' | 'large') {
+  await leaveTab(page);
+  const drags: NonNullable<Awaited<ReturnType<typeof dragAcrossBoard>>>[] = [];
+  await repeat(Math.min(RUNS, 3), async () => {
+    const d = await dragAcrossBoard(page, stack.rest.url);
+    await leaveTab(page);
+    if (d) drags.push(d);
+    return d?.fps ?? null;
+  });
+  const of = (value: (d: (typeof drags)[number]) => number, unit: string) => figure(drags.map(value), unit);
+  record(
+    `board.drag_fps.${label}`,
+    of((d) => d.fps, 'fps'),
+  );
+  record(
+    `board.drag_longest_frame_ms.${label}`,
+    of((d) => d.longest, 'ms'),
+  );
+  // the column the card was dropped in (0 is where it started): a drag that fell short shows here
+  record(
+    `board.drag_to_column.${label}`,
+    of((d) => d.column, 'column'),
+  );
+  record(
+    `board.drag_requests.${label}`,
+    of((d) => d.requests.length, 'requests'),
+  );
+  record(
+    `board.drag_aggregate_requests.${label}`,
+    of((d) => d.requests.filter((r) => r.includes('/aggregate/')).length, 'requests'),
+  );
+  record(`board.drag_request_paths.${label}`, [...new Set(drags.flatMap((d) => d.requests))].join(', ') || 'none');
+}
+
+/** The emulator's own write-to-listener times beside the live figures. */
+async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread: Thread) {
+  const target = { locationId: thread.locationId, contactId: thread.contactId };
+  const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
+    notes.push(String(e instanceof Error ? e.message : e));
+    return [] as number[];
+  });
+  record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
+  record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
+  const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
+    notes.push(String(e instanceof Error ? e.message : e));
+    return [] as number[];
+  });
+  record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
+  record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
 }
 
 // ---- first load ----
@@ -899,16 +952,16 @@ async function main() {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
     if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
-    const firstLoad = ONLY === null || ONLY === 'first_load';
-    const minimalBuilt = firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const minimalBuilt =
+      MEASURE.firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
     await (await slowPage(browser)).page.goto('about:blank');
 
-    if (firstLoad) await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists' || ONLY === 'thread' || ONLY === 'contacts' || ONLY === 'conversations')
-      await measureLists(browser, stack, app.url, ONLY === 'contacts' || ONLY === 'conversations');
+    if (MEASURE.firstLoad) await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
+    if (MEASURE.contacts || MEASURE.conversations || MEASURE.thread || MEASURE.board)
+      await measureLists(browser, stack, app.url);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();
@@ -960,20 +1013,21 @@ async function measureFirstLoad(
   }
 }
 
-async function measureLists(browser: Browser, stack: LocalStack, appUrl: string, listsOnly: boolean) {
-  await measurePhase('small', browser, stack, appUrl, listsOnly);
+async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
+  await measurePhase('small', browser, stack, appUrl);
   console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
   // the board's pipeline is seeded only for the board figures
-  const board = listsOnly ? {} : { boardSize: BOARD_SIZE };
+  const board = MEASURE.board ? { boardSize: BOARD_SIZE } : {};
   await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, ...board });
-  await measurePhase('large', browser, stack, appUrl, listsOnly);
+  await measurePhase('large', browser, stack, appUrl);
 
   console.log('\nratios (large : small):');
-  for (const name of ONLY === 'thread' ? [] : ['contacts', 'conversations']) {
+  for (const name of ['contacts', 'conversations'] as const) {
+    if (!MEASURE[name]) continue;
     ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
-  if (!listsOnly) {
+  if (MEASURE.thread) {
     ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
     ratio('thread.bare_listen_ratio', 'thread.bare_listen_ms.large', 'thread.bare_listen_ms.small');
     ratio('thread.open_ratio_same_account', 'thread.open_ms.large', `thread.open_ms.large_${THREAD_SMALL}`);
