@@ -2,7 +2,7 @@
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
 //   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
-//     [--only=first_load|lists|contacts|conversations|thread|board]
+//     [--only=first_load|lists|contacts|conversations|thread|board] [--trace]
 import {
   mkdirSync,
   mkdtempSync,
@@ -57,6 +57,8 @@ const MEASURE = {
   board: ONLY === null || ONLY === 'lists' || ONLY === 'board',
 };
 const LARGE_SIZE = arg('large-size', 84);
+// "--trace" writes a Chromium trace of each account's last board drag to .local/bench/
+const TRACE = process.argv.includes('--trace');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = arg('live-messages', 50);
@@ -527,49 +529,111 @@ async function stopFrames(page: Page): Promise<{ fps: number; longest: number }>
   });
 }
 
-/** Long-presses the first card and carries it three columns to the right; frames and REST requests. */
-async function dragAcrossBoard(page: Page, restUrl: string) {
+/**
+ * A card of the board's first stage for one drag: a copy of one of the stage's own, added last, so
+ * that it stands first in the first column. Its update is old, as most cards' are, so that it is
+ * not in the column's live window. Answers its id.
+ */
+async function boardCard(stack: LocalStack, account: string, run: number): Promise<string> {
+  const db = stack.rest.app.ctx.db;
+  const pipelines = (await db.collection('pipelines').where('location_id', '==', account).get()).docs
+    .filter((d) => d.get('deleted') === false && Array.isArray(d.get('stages')) && d.get('stages').length > 0)
+    .sort((a, b) => String(a.get('name')).localeCompare(String(b.get('name'))));
+  const pipeline = pipelines[0];
+  if (!pipeline) throw new Error('the account has no pipeline with stages');
+  const stage = (pipeline.get('stages') as { id: string }[])[0].id;
+  const sample = await db
+    .collection('opportunities')
+    .where('pipeline_stage_id', '==', stage)
+    .where('deleted', '==', false)
+    .limit(1)
+    .get();
+  const ref = db.collection('opportunities').doc(`bench-drag-${Date.now()}-${run}`);
+  await ref.set({
+    monetary_value: 1200,
+    source: 'Website',
+    assigned_to: null,
+    contact_id: null,
+    ...sample.docs[0]?.data(),
+    name: `Bench drag ${run + 1}`,
+    status: 'open',
+    pipeline_id: pipeline.id,
+    pipeline_stage_id: stage,
+    location_id: account,
+    deleted: false,
+    date_added: Timestamp.fromMillis(Date.now() - 1000),
+    date_updated: Timestamp.fromMillis(Date.now() - 400 * 86400000),
+  });
+  return ref.id;
+}
+
+/**
+ * Opens the board afresh (on its first page) with a new card first in the first column, long-presses
+ * it and carries it three columns to the right: frames, the REST requests from the press to after
+ * the drop, and the column it was dropped in.
+ */
+async function dragAcrossBoard(
+  { page, cdp }: Session,
+  stack: LocalStack,
+  account: string,
+  run: number,
+  trace: string | null,
+) {
+  const id = await boardCard(stack, account, run);
+  await page.reload();
+  await page.getByLabel('Open navigation menu').waitFor({ timeout: 60000 });
   await page.getByRole('tab', { name: 'Opportunities' }).click();
-  const card = page.locator('[data-testid^="card-"]').first();
+  const card = page.getByTestId(`card-${id}`);
   await card.waitFor({ timeout: 60000 });
   await page.waitForTimeout(1500);
-  const cardId = await card.getAttribute('data-testid');
+  const columnOf = () =>
+    page.evaluate((id) => {
+      const lists = [...document.querySelectorAll('[data-testid^="column-list-"]')];
+      return lists.findIndex((l) => l.querySelector(`[data-testid="card-${id}"]`) !== null);
+    }, id);
+  if ((await columnOf()) !== 0) throw new Error("the drag's card is not in the first column");
+  // the board's load leaves garbage; collected now, it does not land in one of the drag's frames
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
   const requests: string[] = [];
   const onRequest = (r: { url(): string; method(): string }) => {
-    if (r.url().startsWith(restUrl) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
+    if (r.url().startsWith(stack.rest.url) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
       requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
     }
   };
   page.on('request', onRequest);
-  const box = (await card.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(30, box.height / 2);
-  await startFrames(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.move(x + 5, y + 2, { steps: 2 });
-  const carried = await page
-    .getByTestId('carried-card')
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  // to the right edge three times: the board turns a column each time
-  for (let col = 0; col < 3 && carried; col++) {
-    for (let dx = 15; dx <= 165; dx += 15) await page.mouse.move(x + dx, y + 10, { steps: 2 });
-    await page.waitForTimeout(1500);
-    await page.mouse.move(x, y + 10, { steps: 4 });
+  const browser = page.context().browser();
+  if (trace && browser) await browser.startTracing(page, { path: trace, screenshots: false });
+  try {
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(30, box.height / 2);
+    await startFrames(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.move(x + 5, y + 2, { steps: 2 });
+    const carried = await page
+      .getByTestId('carried-card')
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    // to the right edge three times: the board turns a column each time
+    for (let col = 0; col < 3 && carried; col++) {
+      for (let dx = 15; dx <= 165; dx += 15) await page.mouse.move(x + dx, y + 10, { steps: 2 });
+      await page.waitForTimeout(1500);
+      await page.mouse.move(x, y + 10, { steps: 4 });
+    }
+    await page.mouse.move(x + 20, y + 10, { steps: 2 });
+    await page.mouse.up();
+    await page.waitForTimeout(2500);
+    const frames = await stopFrames(page);
+    if (!carried) throw new Error('the long press on the board picked no card up');
+    return { ...frames, requests, column: await columnOf() };
+  } finally {
+    page.off('request', onRequest);
+    if (trace && browser) await browser.stopTracing();
   }
-  await page.mouse.move(x + 20, y + 10, { steps: 2 });
-  await page.mouse.up();
-  await page.waitForTimeout(2500);
-  const frames = await stopFrames(page);
-  page.off('request', onRequest);
-  const column = await page.evaluate((id) => {
-    const lists = [...document.querySelectorAll('[data-testid^="column-list-"]')];
-    return lists.findIndex((l) => l.querySelector(`[data-testid="${id}"]`) !== null);
-  }, cardId);
-  return carried ? { ...frames, requests, column } : null;
 }
 
 // ---- data ----
@@ -718,7 +782,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
     }
     if (thread) await measureThread(page, stack, label, thread, short);
-    if (MEASURE.board) await measureBoard(page, stack, label);
+    if (MEASURE.board) await measureBoard(session, stack, label, account);
     if (thread) await measureFloors(stack, label, thread);
   } finally {
     await closeSession(session);
@@ -841,14 +905,17 @@ async function measureThread(
 }
 
 /** The board: a card carried across three columns, its frames and the REST requests it caused. */
-async function measureBoard(page: Page, stack: LocalStack, label: 'small' | 'large') {
-  await leaveTab(page);
-  const drags: NonNullable<Awaited<ReturnType<typeof dragAcrossBoard>>>[] = [];
-  await repeat(Math.min(RUNS, 3), async () => {
-    const d = await dragAcrossBoard(page, stack.rest.url);
-    await leaveTab(page);
-    if (d) drags.push(d);
-    return d?.fps ?? null;
+async function measureBoard(session: Session, stack: LocalStack, label: 'small' | 'large', account: string) {
+  const drags: Awaited<ReturnType<typeof dragAcrossBoard>>[] = [];
+  const runs = Math.min(RUNS, 3);
+  if (TRACE) mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
+  await repeat(runs, async () => {
+    // the last drag is traced when asked for
+    const trace =
+      TRACE && drags.length === runs - 1 ? join(ROOT, '.local', 'bench', `board-${label}.trace.json`) : null;
+    const d = await dragAcrossBoard(session, stack, account, drags.length, trace);
+    drags.push(d);
+    return d.fps;
   });
   const of = (value: (d: (typeof drags)[number]) => number, unit: string) => figure(drags.map(value), unit);
   record(
@@ -859,7 +926,7 @@ async function measureBoard(page: Page, stack: LocalStack, label: 'small' | 'lar
     `board.drag_longest_frame_ms.${label}`,
     of((d) => d.longest, 'ms'),
   );
-  // the column the card was dropped in (0 is where it started): a drag that fell short shows here
+  // the column the card was dropped in (it starts in the first, 0): a drag that fell short shows here
   record(
     `board.drag_to_column.${label}`,
     of((d) => d.column, 'column'),
