@@ -1,7 +1,7 @@
 // The board's side of the drag: measuring and scrolling for the controller, the card's long-press
 // gesture, the carried card under the pointer and the drop's write.
 import React from 'react';
-import { Animated, StyleSheet, View, type ScrollView } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type ScrollView } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import { updateDoc } from 'firebase/firestore';
 
@@ -57,10 +57,13 @@ export class BoardLayout implements BoardGeometry {
     });
     return out;
   }
+  // a scroll to where the view already is still costs the browser a layout: only real moves scroll
   scrollBoardBy(dx: number) {
     const max = Math.max(0, (this.lists.length - 1) * this.pageWidth);
-    this.boardOffset = Math.max(0, Math.min(max, this.boardOffset + dx));
-    this.board?.scrollTo({ x: this.boardOffset, animated: false });
+    const next = Math.max(0, Math.min(max, this.boardOffset + dx));
+    if (next === this.boardOffset) return;
+    this.boardOffset = next;
+    this.board?.scrollTo({ x: next, animated: false });
   }
   scrollBoardToColumn(i: number) {
     // a whole page per column, so the board settles on the page and not between two
@@ -73,8 +76,10 @@ export class BoardLayout implements BoardGeometry {
     const at = this.columnScroll.get(i) ?? { offset: 0, max: 0 };
     if (!list) return null;
     const next = Math.max(0, Math.min(at.max, at.offset + dy));
-    list.scrollTo({ y: next, animated: false });
-    this.columnScroll.set(i, { offset: next, max: at.max });
+    if (next !== at.offset) {
+      list.scrollTo({ y: next, animated: false });
+      this.columnScroll.set(i, { offset: next, max: at.max });
+    }
     return { offset: at.offset, maxOffset: at.max };
   }
 }
@@ -94,6 +99,24 @@ export function useBoardDrag(stages: readonly PipelineStage[]): BoardDrag {
   });
   drag.stages = stages;
   return drag;
+}
+
+// On the web, a scroll view whose scrolling is turned off gets another overflow, which lays the
+// whole board out again at every pick-up and drop. A touch's scrolling is settled when it begins
+// anyway, so there the views stay scrollable and the board keeps the wheel still while a card
+// is carried (`useWheelLock`).
+export const LOCK_SCROLL_VIEWS = Platform.OS !== 'web';
+
+/** On the web: while `locked`, the wheel does not scroll the views inside `view`. */
+export function useWheelLock(view: React.RefObject<View | null>, locked: boolean) {
+  React.useEffect(() => {
+    if (LOCK_SCROLL_VIEWS || !locked) return;
+    const node = view.current as unknown as EventTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const stop = (e: Event) => e.preventDefault();
+    node.addEventListener('wheel', stop, { passive: false });
+    return () => node.removeEventListener('wheel', stop);
+  }, [view, locked]);
 }
 
 /** The id of the card being carried; redraws only when a drag starts or ends. */

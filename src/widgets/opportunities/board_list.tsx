@@ -15,7 +15,7 @@ import { argb, companyThemeData } from '../../util/theme';
 import { simpleCurrency } from '../dashboard/locale_currency';
 import type { BoardFilters } from './board_filters';
 import { useBoard, useColumnState } from './board_context';
-import { BoardDragContext, DraggableCard, useCarriedId } from './board_drag';
+import { BoardDragContext, DraggableCard, LOCK_SCROLL_VIEWS, useCarriedId } from './board_drag';
 import { BoardItem } from './board_item';
 import type { BoardListState } from './board_list_state';
 
@@ -128,7 +128,7 @@ export function BoardList({ state, index, width, filters }: BoardListProps) {
             drag?.layout.columnLists.set(index, r);
           }}
           style={styles.list}
-          scrollEnabled={!carriedId}
+          scrollEnabled={!LOCK_SCROLL_VIEWS || !carriedId}
           contentContainerStyle={styles.listContent}
           onScroll={onScroll}
           scrollEventThrottle={16}
