@@ -532,9 +532,9 @@ async function stopFrames(page: Page): Promise<{ fps: number; longest: number }>
 /**
  * A card of the board's first stage for one drag: a copy of one of the stage's own, added last, so
  * that it stands first in the first column. Its update is old, as most cards' are, so that it is
- * not in the column's live window. Answers its id.
+ * not in the column's live window.
  */
-async function boardCard(stack: LocalStack, account: string, run: number): Promise<string> {
+async function boardCard(stack: LocalStack, account: string, run: number) {
   const db = stack.rest.app.ctx.db;
   const pipelines = (await db.collection('pipelines').where('location_id', '==', account).get()).docs
     .filter((d) => d.get('deleted') === false && Array.isArray(d.get('stages')) && d.get('stages').length > 0)
@@ -564,7 +564,7 @@ async function boardCard(stack: LocalStack, account: string, run: number): Promi
     date_added: Timestamp.fromMillis(Date.now() - 1000),
     date_updated: Timestamp.fromMillis(Date.now() - 400 * 86400000),
   });
-  return ref.id;
+  return ref;
 }
 
 /**
@@ -579,7 +579,9 @@ async function dragAcrossBoard(
   run: number,
   trace: string | null,
 ) {
-  const id = await boardCard(stack, account, run);
+  const ref = await boardCard(stack, account, run);
+  const id = ref.id;
+  const stage = (await ref.get()).get('pipeline_stage_id') as string;
   await page.reload();
   await page.getByLabel('Open navigation menu').waitFor({ timeout: 60000 });
   await page.getByRole('tab', { name: 'Opportunities' }).click();
@@ -626,6 +628,11 @@ async function dragAcrossBoard(
     }
     await page.mouse.move(x + 20, y + 10, { steps: 2 });
     await page.mouse.up();
+    // the columns ask for their headers once the write is stored: the drop's requests come after it
+    const stored = Date.now() + 20000;
+    while (carried && (await ref.get()).get('pipeline_stage_id') === stage && Date.now() < stored) {
+      await page.waitForTimeout(100);
+    }
     await page.waitForTimeout(2500);
     const frames = await stopFrames(page);
     if (!carried) throw new Error('the long press on the board picked no card up');

@@ -27,6 +27,31 @@ function measure(node: Measurable): Promise<Rect | null> {
   });
 }
 
+type WebNode = { getBoundingClientRect?: () => { left: number; top: number; width: number; height: number } };
+
+/**
+ * Many views at once. On the web each view's own measure waits for a timer of its own; a column
+ * of cards reads them all after one timer, as those do, with one layout of the page.
+ */
+function measureAll(nodes: Measurable[]): Promise<(Rect | null)[]> {
+  const web = nodes as unknown as (WebNode | null)[];
+  if (Platform.OS !== 'web' || !web.every((n) => !n || typeof n.getBoundingClientRect === 'function')) {
+    return Promise.all(nodes.map(measure));
+  }
+  return new Promise((resolve) =>
+    setTimeout(
+      () =>
+        resolve(
+          web.map((n) => {
+            const r = n?.getBoundingClientRect?.();
+            return r && (r.width || r.height) ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
+          }),
+        ),
+      0,
+    ),
+  );
+}
+
 /** The board's views as the drag measures and scrolls them. */
 export class BoardLayout implements BoardGeometry {
   lists: BoardListState[] = [];
@@ -50,7 +75,7 @@ export class BoardLayout implements BoardGeometry {
   async measureCards(i: number) {
     const out = new Map<string, Rect>();
     const ids = this.lists[i]?.ids ?? [];
-    const rects = await Promise.all(ids.map((id) => measure(this.cards.get(id) ?? null)));
+    const rects = await measureAll(ids.map((id) => this.cards.get(id) ?? null));
     ids.forEach((id, k) => {
       const r = rects[k];
       if (r) out.set(id, r);
@@ -126,6 +151,26 @@ export function useCarriedId(drag: BoardDrag | null): string | null {
     React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
     () => c?.carriedId ?? null,
     () => null,
+  );
+}
+
+/** Whether the card `id` is the one carried; redraws only when that changes. */
+export function useIsCarried(drag: BoardDrag | null, id: string): boolean {
+  const c = drag?.controller;
+  return React.useSyncExternalStore(
+    React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
+    () => c?.carriedId === id,
+    () => false,
+  );
+}
+
+/** Whether the board's scroll views are to be locked now: while a card is carried, where they lock. */
+export function useScrollLocked(drag: BoardDrag | null): boolean {
+  const c = drag?.controller;
+  return React.useSyncExternalStore(
+    React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
+    () => LOCK_SCROLL_VIEWS && !!c?.dragging,
+    () => false,
   );
 }
 

@@ -10,10 +10,10 @@ import type { BoardListState } from './board_list_state';
 import {
   BoardDragContext,
   CarriedCard,
-  LOCK_SCROLL_VIEWS,
   useBoardDrag,
   useBoardGesture,
   useCarriedId,
+  useScrollLocked,
   useWheelLock,
 } from './board_drag';
 
@@ -41,6 +41,7 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
   drag.layout.lists = lists;
   drag.layout.pageWidth = page;
   const carriedId = useCarriedId(drag);
+  const locked = useScrollLocked(drag);
   const gesture = useBoardGesture(drag);
   const container = React.useRef<View>(null);
   useWheelLock(container, !!carriedId);
@@ -65,7 +66,7 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
               disableIntervalMomentum
               bounces={false}
               overScrollMode="never"
-              scrollEnabled={!LOCK_SCROLL_VIEWS || !carriedId}
+              scrollEnabled={!locked}
               showsHorizontalScrollIndicator={false}
               onScroll={(e) => {
                 // while a card is carried the drag alone scrolls the board and keeps its offset;
