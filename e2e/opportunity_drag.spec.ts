@@ -154,7 +154,7 @@ test('a drop the rules refuse returns the card to its column with a notice', asy
   );
 });
 
-test('a card held at the bottom of a column that was never scrolled scrolls that column on', async () => {
+test('a card carried down its column moves down it, and held at the bottom scrolls the column on', async () => {
   let cleanUp = async () => undefined as void;
   await asUser(
     browser(),
@@ -194,6 +194,10 @@ test('a card held at the bottom of a column that was never scrolled scrolls that
       await page.mouse.up();
       // dropped lower in the same column: its stage is unchanged
       await page.getByTestId('carried-card').waitFor({ state: 'detached', timeout: 5000 });
+      const order = await column(page, from.id)
+        .getByRole('button', { name: /^Opportunity Edge deal/ })
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+      assert.ok(order.indexOf('Opportunity Edge deal 1') > 2, order.join(', '));
       assert.equal(await storedStage(refs[0].id), from.id);
       assert.deepEqual(errors, []);
     },

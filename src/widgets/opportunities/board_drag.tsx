@@ -144,6 +144,27 @@ export function useWheelLock(view: React.RefObject<View | null>, locked: boolean
   }, [view, locked]);
 }
 
+/**
+ * On the web: while `carrying`, the pointer's capture stays with the drag. The gesture captures
+ * the pointer on the element first pressed, inside the card; a card moved up or down its column
+ * is moved in the page, which takes the capture away and would end the gesture as if cancelled.
+ * A capture lost that way is not passed on; the gesture captures again on the next move.
+ */
+export function useKeepPointer(view: React.RefObject<View | null>, carrying: boolean) {
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || !carrying) return;
+    const node = view.current as unknown as EventTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const keep = (e: Event) => {
+      const target = e.target as { isConnected?: boolean } | null;
+      // a moved element is still in the page; an ended or cancelled pointer comes with its own event
+      if (target?.isConnected) e.stopPropagation();
+    };
+    node.addEventListener('lostpointercapture', keep, true);
+    return () => node.removeEventListener('lostpointercapture', keep, true);
+  }, [view, carrying]);
+}
+
 /** The id of the card being carried; redraws only when a drag starts or ends. */
 export function useCarriedId(drag: BoardDrag | null): string | null {
   const c = drag?.controller;

@@ -13,6 +13,7 @@ import {
   useBoardDrag,
   useBoardGesture,
   useCarriedId,
+  useKeepPointer,
   useScrollLocked,
   useWheelLock,
 } from './board_drag';
@@ -45,6 +46,7 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
   const gesture = useBoardGesture(drag);
   const container = React.useRef<View>(null);
   useWheelLock(container, !!carriedId);
+  useKeepPointer(container, !!carriedId);
   const [origin, setOrigin] = React.useState({ x: 0, y: 0 });
   React.useEffect(() => {
     if (!carriedId) return;
