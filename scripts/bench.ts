@@ -57,7 +57,8 @@ const MEASURE = {
   board: ONLY === null || ONLY === 'lists' || ONLY === 'board',
 };
 const LARGE_SIZE = arg('large-size', 84);
-// "--trace" writes a Chromium trace of each account's last board drag to .local/bench/
+// "--trace" writes a Chromium trace of each account's last board drag, and of the large account's
+// first scroll of each list (which the trace slows; its figures count among the others), to .local/bench/
 const TRACE = process.argv.includes('--trace');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
@@ -761,7 +762,15 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         await leaveTab(page);
         await timeToFirstRow(page, tab, rows);
         const list = name === 'conversations' ? await showAllConversations(page) : rows;
-        const log = await scrollThrough(page, list, SCROLL_ROWS, 120);
+        const traced = TRACE && label === 'large' && scrolls.length === 0;
+        if (traced) {
+          mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
+          const path = join(ROOT, '.local', 'bench', `${name}-scroll-${label}.trace.json`);
+          await browser.startTracing(page, { path, screenshots: false });
+        }
+        const log = await scrollThrough(page, list, SCROLL_ROWS, 120).finally(() =>
+          traced ? browser.stopTracing() : undefined,
+        );
         if (log) scrolls.push(log);
         return log?.fps ?? null;
       });
