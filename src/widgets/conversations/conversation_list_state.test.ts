@@ -307,6 +307,18 @@ describe('live merge', () => {
     expect(replaced).toHaveLength(1);
   });
 
+  it('a list covered by another screen keeps merging, so that it is current when shown again', async () => {
+    await seedConversations(3);
+    const state = await started('all', 3);
+    state.setCovered(true);
+    await conversations()
+      .doc('v1')
+      .update({ date_updated: at(50), last_message_body: 'While covered' });
+    await waitUntil('the change', () => changes.some((c) => c.id === 'v1'));
+    expect(ids(state)).toEqual(['v1', 'v3', 'v2']);
+    expect(state.loadedHits[0].source!.lastMessageBody).toBe('While covered');
+  });
+
   it('a conversation deleted from its thread leaves every list, also below the live window', async () => {
     await seedConversations(25);
     const [all, inbox] = [list('all'), list('inbox')];

@@ -126,6 +126,8 @@ export class ConversationListState extends ChangeNotifier {
   private started = false;
   /** Live changes are handled one after another, across snapshots, each with its reads. */
   private merging: Promise<void> = Promise.resolve();
+  /** Set while another screen covers the list. */
+  private covered = false;
   /** Where the next page continues: the message date of the last hit of the latest page. */
   private cursor = '';
   private readonly user: AccessUser | null;
@@ -188,6 +190,14 @@ export class ConversationListState extends ChangeNotifier {
       this.subscription();
       this.subscription = null;
     }
+  }
+
+  /**
+   * While another screen covers the list, its live changes wait one task, so that the listeners
+   * of the same change on the screen on top (the open thread's) are handled first.
+   */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
   }
 
   _fetchCurrentUser(): void {
@@ -276,6 +286,7 @@ export class ConversationListState extends ChangeNotifier {
       (snapshot) => {
         const changes = snapshot.docChanges();
         this.merging = this.merging.then(async () => {
+          if (this.covered) await new Promise((next) => setTimeout(next, 0));
           for (const change of changes) {
             try {
               await this.mergeChange(change);
