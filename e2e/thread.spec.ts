@@ -167,6 +167,31 @@ test('scrolling up through the long thread loads older pages without repeats', a
     const numbers = shown.map((t) => Number(/Message (\d+)/.exec(t)![1])).sort((a, b) => b - a);
     for (let i = 1; i < numbers.length; i++) assert.equal(numbers[i - 1] - numbers[i], 1, 'no message is missing');
     await page.screenshot({ path: `${SHOT}/thread_long.png` });
+
+    // a message coming in while the user reads back there leaves them where they are
+    await keeping(long, async () => {
+      const body = `Live while reading back ${Date.now()}`;
+      const res = await fetch(`${api()}/__control/messages/inbound`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          locationId: account(),
+          contactId: (await stored(long)).contact_id,
+          conversationId: long,
+          type: 2,
+          body,
+        }),
+      });
+      assert.equal(res.status, 200, await res.text());
+      // the live snapshot comes well within this; before, it put the thread back to its newest
+      // page and the user saw it page back again. The drawn window may move by a bubble or so.
+      const before = Math.min(...numbers);
+      for (const end = Date.now() + 3000; Date.now() < end;) {
+        assert.ok(Math.abs((await lowest()) - before) <= 3, `still reading near message ${before}`);
+        await page.waitForTimeout(50);
+      }
+      for (const m of (await db().collection('messages').where('body', '==', body).get()).docs) await m.ref.delete();
+    });
     assert.deepEqual(errors, []);
   });
 });

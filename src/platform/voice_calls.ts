@@ -55,6 +55,8 @@ class MissingVoiceComponent implements VoiceCallChannel {
   }
 }
 
+const END_STATUSES = ['disconnected', 'connect_failure', 'permission_denied'];
+
 const flag = (args: Record<string, unknown> | undefined, key: string): boolean | undefined => {
   const v = args?.[key];
   return typeof v === 'boolean' ? v : undefined;
@@ -68,6 +70,8 @@ export class LocalCallSimulator implements VoiceCallChannel {
   private speaker = true;
   private call: { id: string; token: string } | null = null;
   private abort: AbortController | null = null;
+  /** Whether the carrier's stream has told the call's end. */
+  private ended = false;
 
   constructor(private readonly baseUrl: () => string = apiBaseUrl) {}
 
@@ -111,6 +115,7 @@ export class LocalCallSimulator implements VoiceCallChannel {
     const token = String(args.accessToken ?? '');
     const abort = new AbortController();
     this.abort = abort;
+    this.ended = false;
     const res = await this.post(
       '/voice/calls',
       token,
@@ -138,6 +143,7 @@ export class LocalCallSimulator implements VoiceCallChannel {
                 this.call = { id: String(data.id), token };
                 resolve({ id: data.id });
               } else if (e.event === 'call') {
+                if (END_STATUSES.includes(data.status as string)) this.ended = true;
                 this.handler?.(CALL_LISTENER, data);
               }
             }
@@ -145,7 +151,10 @@ export class LocalCallSimulator implements VoiceCallChannel {
           if (!accepted) reject(new Error('The call ended before the carrier took it'));
         } catch (e) {
           if (!accepted) reject(e instanceof Error ? e : new Error(String(e)));
-          else if (!abort.signal.aborted) this.handler?.(CALL_LISTENER, { status: 'connect_failure' });
+          else if (!abort.signal.aborted) {
+            this.ended = true;
+            this.handler?.(CALL_LISTENER, { status: 'connect_failure' });
+          }
         }
       })();
     });
@@ -158,17 +167,22 @@ export class LocalCallSimulator implements VoiceCallChannel {
     return true;
   }
 
+  /**
+   * Hanging up ends the call here whatever the carrier answers: closing the stream ends it
+   * there too. The end is told once, by the stream if it got there first, else from here (the
+   * stream's last event can still be unread when the request answers, or the request can fail).
+   */
   private async disconnect(): Promise<unknown> {
     const call = this.call;
-    if (!call) {
-      this.abort?.abort();
-      return null;
-    }
     try {
-      await this.post(`/voice/calls/${encodeURIComponent(call.id)}/disconnect`, call.token);
+      if (call) await this.post(`/voice/calls/${encodeURIComponent(call.id)}/disconnect`, call.token);
     } finally {
       this.call = null;
       this.abort?.abort();
+      if (!this.ended) {
+        this.ended = true;
+        this.handler?.(CALL_LISTENER, { status: 'disconnected' });
+      }
     }
     return null;
   }

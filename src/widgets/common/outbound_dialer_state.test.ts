@@ -231,6 +231,49 @@ describe('a call through the local simulator', () => {
     state.dispose();
   });
 
+  const fault = (body: unknown) =>
+    fetch(`${server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  // the screen must close on Hang up even when the carrier's answer or its last event is lost
+  it.each([
+    ['refused', { action: 'status', status: 503 }],
+    ['dropped', { action: 'close' }],
+  ])('hanging up whose request is %s still ends the call, here and at the carrier', async (_, action) => {
+    const contact = await contactToCall({});
+    await control('next', { outcome: 'connect', connectAfterMs: 50 });
+    const { state, results } = dialer(contact, new LocalCallSimulator(() => server.url));
+    state.start();
+    await until(async () => state.statusText === 'Connected');
+    await fault({ method: 'POST', path: '/voice/calls/*/disconnect', ...action });
+    state.disconnect();
+    await until(async () => results.length > 0);
+    expect(results).toEqual(['Call Disconnected']);
+    await until(async () => {
+      const { calls } = (await (await fetch(`${server.url}/__control/calls`)).json()) as {
+        calls: { status: string }[];
+      };
+      return calls.at(-1)?.status === 'disconnected';
+    });
+    state.dispose();
+  });
+
+  it('hanging up before the carrier took the call closes with "Call Disconnected"', async () => {
+    const contact = await contactToCall({});
+    await fault({ method: 'POST', path: '/voice/calls', action: 'delay', ms: 3000 });
+    const { state, results } = dialer(contact, new LocalCallSimulator(() => server.url));
+    state.start();
+    // a spent fault leaves the table: the call request is then held at the carrier
+    await until(async () => (await (await fetch(`${server.url}/__control/faults`)).json()).faults.length === 0);
+    state.disconnect();
+    await until(async () => results.length > 0);
+    expect(results).toEqual(['Call Disconnected']);
+    state.dispose();
+  });
+
   it.each([
     ['permission_denied', 'Permisssions denied'],
     ['connect_failure', 'Connection failure'],

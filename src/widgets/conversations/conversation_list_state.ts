@@ -24,14 +24,13 @@ import { getDateTime } from '../../util/helper';
 import { ChangeNotifier, errorText } from '../../util/paged_list';
 import type { FetchConversationsOptions } from '../../util/rest_operations';
 
-/** Rows asked for per page; a shorter page is the last. */
-
 /**
  * Conversations the user deleted from their thread. The live window follows only the newest
  * documents, so a deleted conversation further down would otherwise stay on screen.
  */
 export const conversationDeletions = new Subject<string>();
 
+/** Rows asked for per page; a shorter page is the last. */
 export const CONVERSATION_PAGE_SIZE = 20;
 /** The live query follows this many conversations, most recently updated first. */
 export const CONVERSATION_LIVE_WINDOW = 10;
@@ -413,7 +412,6 @@ export class ConversationListState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The scroll trigger: at the end of the content, the next page (also after a failed one). */
   /** Drops the row of a conversation that no longer exists. */
   dropRow(id: string): void {
     const kept = this.hits.filter((h) => h.id !== id);
@@ -422,6 +420,7 @@ export class ConversationListState extends ChangeNotifier {
     if (this.onScreen) this.notifyListeners();
   }
 
+  /** The scroll trigger: at the end of the content, the next page (also after a failed one). */
   onScrolledToEnd(): void {
     void this.lockedLoadNext();
   }

@@ -149,28 +149,51 @@ describe('older pages', () => {
     expect(bodies(state)).toEqual(range(60, 11));
   });
 
-  it('drops a page that comes back after a live snapshot replaced the list', async () => {
-    await seedThread(60);
-    const state = thread();
-    await waitUntil('the thread', () => state.hasSnapshot);
-    const page = state.loadOlder();
-    await db()
+  const addMessage = (i: number) =>
+    db()
       .collection('messages')
-      .doc(`${LOC}-m0061`)
+      .doc(`${LOC}-m${String(i).padStart(4, '0')}`)
       .set({
         location_id: LOC,
         conversation_id: `${LOC}-conv`,
         deleted: false,
         type: 2,
-        body: 'm61',
-        date_added: at(61),
+        body: `m${i}`,
+        date_added: at(i),
       });
+
+  it('a live message keeps the older pages scrolled back to, with neither a gap nor a repeat', async () => {
+    await seedThread(60);
+    const state = thread();
+    await waitUntil('the thread', () => state.hasSnapshot);
+    await state.loadOlder();
+    await addMessage(61);
+    await waitUntil('the live snapshot', () => state.messages[0]?.body === 'm61');
+    expect(bodies(state)).toEqual(range(61, 11));
+    await state.loadOlder();
+    expect(bodies(state)).toEqual(range(61, 1));
+    expect(state.hasMore).toBe(false);
+  });
+
+  it('a page asked for before a live message still joins below it', async () => {
+    await seedThread(60);
+    const state = thread();
+    await waitUntil('the thread', () => state.hasSnapshot);
+    const page = state.loadOlder();
+    await addMessage(61);
     await waitUntil('the live snapshot', () => state.messages[0]?.body === 'm61');
     await page;
-    // the newest 25 again, with neither a gap nor a repeat
-    expect(bodies(state)).toEqual(range(61, 37));
+    expect(bodies(state)).toEqual(range(61, 11));
+  });
+
+  it('a message deleted within the newest page leaves it; the older pages stay', async () => {
+    await seedThread(60);
+    const state = thread();
+    await waitUntil('the thread', () => state.hasSnapshot);
     await state.loadOlder();
-    expect(bodies(state)).toEqual(range(61, 12));
+    await db().collection('messages').doc(`${LOC}-m0050`).update({ deleted: true });
+    await waitUntil('the deletion', () => !bodies(state).includes('m50'));
+    expect(bodies(state)).toEqual(range(60, 11).filter((b) => b !== 'm50'));
   });
 });
 

@@ -158,15 +158,18 @@ export class MessageDetailState extends ChangeNotifier {
 
   private onLiveSnapshot(snapshot: QuerySnapshot): void {
     if (!this.open) return;
-    // the newest page again; older pages loaded before it are dropped. A message the snapshot did
-    // not change keeps its record, so its bubble is not drawn again.
+    // A message the snapshot did not change keeps its record, so its bubble is not drawn again.
     const changed = new Set<string>();
     for (const c of snapshot.docChanges()) if (c.type !== 'removed') changed.add(c.doc.id);
     const kept = new Map<string, Message>();
     if (changed.size < snapshot.size) for (const m of this.messages) kept.set(m.id, m);
-    this.messages = snapshot.docs.map((d) => (!changed.has(d.id) && kept.get(d.id)) || Message.fromSnapshot(d));
+    const live = snapshot.docs.map((d) => (!changed.has(d.id) && kept.get(d.id)) || Message.fromSnapshot(d));
+    // the older pages the user scrolled back to stay: a loaded message older than the newest
+    // page's last one was let go of by it (a newer one came in), not taken away
+    const tail = olderThanPage(live, this.messages);
+    this.messages = tail.length > 0 ? [...live, ...tail] : live;
     this.hasSnapshot = true;
-    this.hasMore = this.messages.length >= THREAD_PAGE_SIZE;
+    if (tail.length === 0) this.hasMore = live.length >= THREAD_PAGE_SIZE;
     this.messagesChanged();
   }
 
@@ -182,7 +185,7 @@ export class MessageDetailState extends ChangeNotifier {
 
   /**
    * The page before the oldest loaded message; one at a time. A page whose starting message is
-   * no longer the oldest (a live snapshot came in between) is dropped.
+   * no longer the oldest (a live snapshot took it away in between) is dropped.
    */
   loadOlder(): Promise<void> {
     if (this.older || !this.hasMore || this.messages.length === 0) return this.older ?? Promise.resolve();
@@ -274,4 +277,16 @@ async function writeOnly(conversation: Conversation, fields: Record<string, unkn
   const stamp = timestampNow();
   await updateDoc(conversation.reference, { ...fields, date_updated: stamp });
   Object.assign(conversation.data, fields, { date_updated: stamp });
+}
+
+/** The loaded messages below a full newest page, newest first; none when the page holds the whole thread. */
+function olderThanPage(page: Message[], loaded: Message[]): Message[] {
+  if (page.length < THREAD_PAGE_SIZE) return [];
+  const last = page[page.length - 1].dateAdded?.getTime();
+  if (last === undefined) return [];
+  const inPage = new Set(page.map((m) => m.id));
+  return loaded.filter((m) => {
+    const t = m.dateAdded?.getTime();
+    return !inPage.has(m.id) && t !== undefined && t <= last;
+  });
 }
