@@ -374,16 +374,22 @@ function Suspender({ frozen, children }: { frozen: boolean; children: React.Reac
 /**
  * A screen covered by another is hidden anyway: while it is, its own updates (live lists, the
  * signed-in user) wait instead of rendering on the same thread as the screen on top. Its state and
- * subscriptions stay; it renders its latest state in the pass that brings it back. A screen put
- * beneath another before it was ever shown still mounts, so that its effects run.
+ * subscriptions stay; it renders its latest state in the pass that brings it back. It freezes one
+ * task after it was covered, so that what it set as it opened the other screen (a menu closing,
+ * drawn outside it) is drawn first.
  */
 function FreezeWhenCovered({ children }: { children: React.ReactNode }) {
   const focused = useIsFocused();
-  const [shown, setShown] = React.useState(focused);
-  if (focused && !shown) setShown(true);
+  const [frozen, setFrozen] = React.useState(false);
+  React.useEffect(() => {
+    if (focused) return undefined;
+    const timer = setTimeout(() => setFrozen(true), 0);
+    return () => clearTimeout(timer);
+  }, [focused]);
+  if (focused && frozen) setFrozen(false);
   return (
     <React.Suspense fallback={null}>
-      <Suspender frozen={!focused && shown}>{children}</Suspender>
+      <Suspender frozen={frozen && !focused}>{children}</Suspender>
     </React.Suspense>
   );
 }
