@@ -42,6 +42,7 @@ async function writeOpportunity(
   stageId: string,
   name: string,
   owner: string | null,
+  addedAgo = 1000,
 ) {
   const ref = db.collection('opportunities').doc(`drag-${name.replace(/\W+/g, '-')}`);
   await ref.set({
@@ -55,7 +56,7 @@ async function writeOpportunity(
     contact_id: null,
     location_id: accountId,
     deleted: false,
-    date_added: Timestamp.fromMillis(Date.now() - 1000),
+    date_added: Timestamp.fromMillis(Date.now() - addedAgo),
     date_updated: Timestamp.fromMillis(Date.now() - 86400000 * 400),
   });
   return ref;
@@ -148,6 +149,57 @@ test('a drop the rules refuse returns the card to its column with a notice', asy
       await column(page, from.id).getByRole('button', { name: 'Opportunity Refused deal' }).waitFor();
       assert.equal(await column(page, to.id).getByRole('button', { name: 'Opportunity Refused deal' }).count(), 0);
       assert.equal(await storedStage(ref.id), from.id);
+    },
+    { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }), restore: () => cleanUp() },
+  );
+});
+
+test('a card carried down its column moves down it, and held at the bottom scrolls the column on', async () => {
+  let cleanUp = async () => undefined as void;
+  await asUser(
+    browser(),
+    ADMIN,
+    'opportunity_drag_edge',
+    async (page, errors) => {
+      const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const pipeline = await firstPipeline(accountId);
+      const from = pipeline.stages[0];
+      // more cards than the column shows, newest first
+      const refs = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          writeOpportunity(accountId, pipeline.id, from.id, `Edge deal ${i + 1}`, null, 1000 + i * 1000),
+        ),
+      );
+      cleanUp = async () => void (await Promise.all(refs.map((r) => r.delete())));
+      await page.getByRole('tab', { name: 'Opportunities' }).click();
+      const card = column(page, from.id).getByRole('button', { name: 'Opportunity Edge deal 1', exact: true });
+      await card.waitFor({ timeout: 20000 });
+      const list = page.getByTestId(`column-list-${from.id}`);
+      const scrollTop = () => list.evaluate((el) => el.scrollTop);
+      assert.equal(await scrollTop(), 0);
+
+      const box = (await card.boundingBox())!;
+      const area = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 30);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.move(x, box.y + 32, { steps: 2 });
+      await page.getByTestId('carried-card').waitFor({ timeout: 5000 });
+      // down to the column's bottom edge, then small moves there, as a finger held at the edge makes
+      const bottom = area.y + area.height - 20;
+      await page.mouse.move(x, bottom, { steps: 20 });
+      for (let i = 0; i < 30; i++) await page.mouse.move(x + (i % 2), bottom, { steps: 1 });
+      await until(async () => (await scrollTop()) > 0, 5000);
+      await page.mouse.up();
+      // dropped lower in the same column: its stage is unchanged
+      await page.getByTestId('carried-card').waitFor({ state: 'detached', timeout: 5000 });
+      const order = await column(page, from.id)
+        .getByRole('button', { name: /^Opportunity Edge deal/ })
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+      assert.ok(order.indexOf('Opportunity Edge deal 1') > 2, order.join(', '));
+      assert.equal(await storedStage(refs[0].id), from.id);
+      assert.deepEqual(errors, []);
     },
     { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }), restore: () => cleanUp() },
   );

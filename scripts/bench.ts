@@ -1,7 +1,8 @@
 // npm run bench: what the app costs on a slow phone, small account against large, in one run.
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
-//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N] [--only=first_load|lists|thread]
+//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
+//     [--only=first_load|lists|contacts|conversations|thread|board] [--trace]
 import {
   mkdirSync,
   mkdtempSync,
@@ -16,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { Timestamp } from 'firebase-admin/firestore';
+import { Timestamp, type Query, type QuerySnapshot } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
@@ -40,12 +41,24 @@ const RUNS = arg('runs', 5);
 // "--only=first_load" (or "lists") measures one part alone while working on it; "contacts" is
 // the lists phase with only the two big lists (contacts, conversations), no thread, live or board;
 // "conversations" the same with the conversations list alone; "thread" is the thread and the live
-// updates of "lists" without the list scrolls and the board
+// updates of "lists" without the list scrolls and the board; "board" is the board drag alone
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice('--only='.length) ?? null;
-if (ONLY !== null && !['first_load', 'lists', 'contacts', 'conversations', 'thread'].includes(ONLY)) {
-  throw new Error('--only wants first_load, lists, contacts, conversations or thread');
+const PARTS = ['first_load', 'lists', 'contacts', 'conversations', 'thread', 'board'];
+if (ONLY !== null && !PARTS.includes(ONLY)) {
+  throw new Error(`--only wants ${PARTS.slice(0, -1).join(', ')} or ${PARTS[PARTS.length - 1]}`);
 }
+/** What this run measures. */
+const MEASURE = {
+  firstLoad: ONLY === null || ONLY === 'first_load',
+  contacts: ONLY === null || ONLY === 'lists' || ONLY === 'contacts',
+  conversations: ONLY === null || ONLY === 'lists' || ONLY === 'contacts' || ONLY === 'conversations',
+  // the thread, its live updates and their listener floors
+  thread: ONLY === null || ONLY === 'lists' || ONLY === 'thread',
+  board: ONLY === null || ONLY === 'lists' || ONLY === 'board',
+};
 const LARGE_SIZE = arg('large-size', 84);
+// "--trace" writes a Chromium trace of each account's last board drag to .local/bench/
+const TRACE = process.argv.includes('--trace');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = arg('live-messages', 50);
@@ -367,37 +380,57 @@ async function liveUpdates(
   return times;
 }
 
-/** The emulator's own write-to-listener time: a bare listener on the same writes. */
-async function listenerFloor(stack: LocalStack, target: { locationId: string; contactId: string }, count: number) {
-  const db = stack.rest.app.ctx.db;
+/**
+ * Ms from an inbound message to a bare listener's snapshot holding it, for `count` messages: a
+ * fresh listener on `watch(text)` each time, and the message sent once its first snapshot came.
+ */
+async function timedListener(
+  stack: LocalStack,
+  target: { locationId: string; contactId: string },
+  count: number,
+  names: { text: string; listener: string },
+  watch: (text: string) => Query,
+  holds: (snap: QuerySnapshot, text: string) => boolean,
+) {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    const text = `bench-floor-${Date.now()}-${i}`;
+    const text = `bench-${names.text}-${Date.now()}-${i}`;
     let sent = 0;
     await new Promise<void>((done, fail) => {
       const timer = setTimeout(() => {
         stop();
-        fail(new Error('the bare listener saw no message'));
+        fail(new Error(`the bare ${names.listener} saw no message`));
       }, 30000);
       let listening = false;
-      const stop = db
-        .collection('messages')
-        .where('body', '==', text)
-        .onSnapshot((snap) => {
-          if (!listening) {
-            listening = true;
-            sent = Date.now();
-            void inbound(stack, target, text).catch(fail);
-          }
-          if (snap.empty) return;
-          times.push(Date.now() - sent);
-          clearTimeout(timer);
-          stop();
-          done();
-        });
+      const stop = watch(text).onSnapshot((snap) => {
+        if (!listening) {
+          listening = true;
+          sent = Date.now();
+          void inbound(stack, target, text).catch(fail);
+          return;
+        }
+        if (!holds(snap, text)) return;
+        times.push(Date.now() - sent);
+        clearTimeout(timer);
+        stop();
+        done();
+      });
     });
   }
   return times;
+}
+
+/** The emulator's own write-to-listener time: a bare listener on the message's body. */
+function listenerFloor(stack: LocalStack, target: { locationId: string; contactId: string }, count: number) {
+  const messages = stack.rest.app.ctx.db.collection('messages');
+  return timedListener(
+    stack,
+    target,
+    count,
+    { text: 'floor', listener: 'listener' },
+    (text) => messages.where('body', '==', text),
+    (snap) => !snap.empty,
+  );
 }
 
 /** The thread's first page as the app asks for it, straight from the emulator through the admin SDK. */
@@ -432,38 +465,20 @@ async function bareThreadQuery(stack: LocalStack, thread: { locationId: string; 
 }
 
 /** The same, with the bare listener on the thread's own live query (its newest page). */
-async function threadListenerFloor(
+function threadListenerFloor(
   stack: LocalStack,
   thread: { locationId: string; contactId: string; conversationId: string },
   count: number,
 ) {
   const q = threadQuery(stack, thread);
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const text = `bench-thread-floor-${Date.now()}-${i}`;
-    let sent = 0;
-    await new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => {
-        stop();
-        fail(new Error('the bare thread listener saw no message'));
-      }, 30000);
-      let listening = false;
-      const stop = q.onSnapshot((snap) => {
-        if (!listening) {
-          listening = true;
-          sent = Date.now();
-          void inbound(stack, thread, text).catch(fail);
-          return;
-        }
-        if (!snap.docs.some((d) => d.get('body') === text)) return;
-        times.push(Date.now() - sent);
-        clearTimeout(timer);
-        stop();
-        done();
-      });
-    });
-  }
-  return times;
+  return timedListener(
+    stack,
+    thread,
+    count,
+    { text: 'thread-floor', listener: 'thread listener' },
+    () => q,
+    (snap, text) => snap.docs.some((d) => d.get('body') === text),
+  );
 }
 
 /**
@@ -516,44 +531,118 @@ async function stopFrames(page: Page): Promise<{ fps: number; longest: number }>
   });
 }
 
-/** Long-presses the first card and carries it three columns to the right; frames and REST requests. */
-async function dragAcrossBoard(page: Page, restUrl: string) {
+/**
+ * A card of the board's first stage for one drag: a copy of one of the stage's own, added last, so
+ * that it stands first in the first column. Its update is old, as most cards' are, so that it is
+ * not in the column's live window.
+ */
+async function boardCard(stack: LocalStack, account: string, run: number) {
+  const db = stack.rest.app.ctx.db;
+  const pipelines = (await db.collection('pipelines').where('location_id', '==', account).get()).docs
+    .filter((d) => d.get('deleted') === false && Array.isArray(d.get('stages')) && d.get('stages').length > 0)
+    .sort((a, b) => String(a.get('name')).localeCompare(String(b.get('name'))));
+  const pipeline = pipelines[0];
+  if (!pipeline) throw new Error('the account has no pipeline with stages');
+  const stage = (pipeline.get('stages') as { id: string }[])[0].id;
+  const sample = await db
+    .collection('opportunities')
+    .where('pipeline_stage_id', '==', stage)
+    .where('deleted', '==', false)
+    .limit(1)
+    .get();
+  const ref = db.collection('opportunities').doc(`bench-drag-${Date.now()}-${run}`);
+  await ref.set({
+    monetary_value: 1200,
+    source: 'Website',
+    assigned_to: null,
+    contact_id: null,
+    ...sample.docs[0]?.data(),
+    name: `Bench drag ${run + 1}`,
+    status: 'open',
+    pipeline_id: pipeline.id,
+    pipeline_stage_id: stage,
+    location_id: account,
+    deleted: false,
+    date_added: Timestamp.fromMillis(Date.now() - 1000),
+    date_updated: Timestamp.fromMillis(Date.now() - 400 * 86400000),
+  });
+  return ref;
+}
+
+/**
+ * Opens the board afresh (on its first page) with a new card first in the first column, long-presses
+ * it and carries it three columns to the right: frames, the REST requests from the press to after
+ * the drop, and the column it was dropped in.
+ */
+async function dragAcrossBoard(
+  { page, cdp }: Session,
+  stack: LocalStack,
+  account: string,
+  run: number,
+  trace: string | null,
+) {
+  const ref = await boardCard(stack, account, run);
+  const id = ref.id;
+  const stage = (await ref.get()).get('pipeline_stage_id') as string;
+  await page.reload();
+  await page.getByLabel('Open navigation menu').waitFor({ timeout: 60000 });
   await page.getByRole('tab', { name: 'Opportunities' }).click();
-  const card = page.locator('[data-testid^="card-"]').first();
+  const card = page.getByTestId(`card-${id}`);
   await card.waitFor({ timeout: 60000 });
   await page.waitForTimeout(1500);
+  const columnOf = () =>
+    page.evaluate((id) => {
+      const lists = [...document.querySelectorAll('[data-testid^="column-list-"]')];
+      return lists.findIndex((l) => l.querySelector(`[data-testid="card-${id}"]`) !== null);
+    }, id);
+  if ((await columnOf()) !== 0) throw new Error("the drag's card is not in the first column");
+  // the board's load leaves garbage; collected now, it does not land in one of the drag's frames
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
   const requests: string[] = [];
   const onRequest = (r: { url(): string; method(): string }) => {
-    if (r.url().startsWith(restUrl) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
+    if (r.url().startsWith(stack.rest.url) && !r.url().includes('/__control/') && r.method() !== 'OPTIONS') {
       requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
     }
   };
   page.on('request', onRequest);
-  const box = (await card.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(30, box.height / 2);
-  await startFrames(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.move(x + 5, y + 2, { steps: 2 });
-  const carried = await page
-    .getByTestId('carried-card')
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  // to the right edge three times: the board turns a column each time
-  for (let col = 0; col < 3 && carried; col++) {
-    for (let dx = 15; dx <= 165; dx += 15) await page.mouse.move(x + dx, y + 10, { steps: 2 });
-    await page.waitForTimeout(1500);
-    await page.mouse.move(x, y + 10, { steps: 4 });
+  const browser = page.context().browser();
+  if (trace && browser) await browser.startTracing(page, { path: trace, screenshots: false });
+  try {
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(30, box.height / 2);
+    await startFrames(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.move(x + 5, y + 2, { steps: 2 });
+    const carried = await page
+      .getByTestId('carried-card')
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    // to the right edge three times: the board turns a column each time
+    for (let col = 0; col < 3 && carried; col++) {
+      for (let dx = 15; dx <= 165; dx += 15) await page.mouse.move(x + dx, y + 10, { steps: 2 });
+      await page.waitForTimeout(1500);
+      await page.mouse.move(x, y + 10, { steps: 4 });
+    }
+    await page.mouse.move(x + 20, y + 10, { steps: 2 });
+    await page.mouse.up();
+    // the columns ask for their headers once the write is stored: the drop's requests come after it
+    const stored = Date.now() + 20000;
+    while (carried && (await ref.get()).get('pipeline_stage_id') === stage && Date.now() < stored) {
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(2500);
+    const frames = await stopFrames(page);
+    if (!carried) throw new Error('the long press on the board picked no card up');
+    return { ...frames, requests, column: await columnOf() };
+  } finally {
+    page.off('request', onRequest);
+    if (trace && browser) await browser.stopTracing();
   }
-  await page.mouse.move(x + 20, y + 10, { steps: 2 });
-  await page.mouse.up();
-  await page.waitForTimeout(2500);
-  const frames = await stopFrames(page);
-  page.off('request', onRequest);
-  return carried ? { ...frames, requests } : null;
 }
 
 // ---- data ----
@@ -626,31 +715,25 @@ const CONVERSATION_ROWS =
   ':not([data-testid="conversation-home"]):not([data-testid="conversation-began"])';
 const BUBBLES = '[data-testid="message-bubble"]';
 
-async function measurePhase(
-  label: 'small' | 'large',
-  browser: Browser,
-  stack: LocalStack,
-  appUrl: string,
-  listsOnly: boolean,
-) {
+async function measurePhase(label: 'small' | 'large', browser: Browser, stack: LocalStack, appUrl: string) {
   console.log(`\n${label} account:`);
   const account = await adminAccount(stack);
   // the large account also gets a short thread: what its open costs beside the long one tells the
   // thread's length apart from the size of the whole messages collection. It is written first, so
   // that the measured thread stays the newest conversation.
-  const short = label === 'large' && !listsOnly ? await threadOf(stack, account, THREAD_SMALL) : null;
-  const thread = listsOnly ? null : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
+  const short = label === 'large' && MEASURE.thread ? await threadOf(stack, account, THREAD_SMALL) : null;
+  const thread = !MEASURE.thread
+    ? null
+    : await threadOf(stack, account, label === 'small' ? THREAD_SMALL : THREAD_LARGE);
   const session = await slowPage(browser);
   const { page, cdp } = session;
   try {
     await signIn(page, appUrl);
-    for (const [name, tab, rows] of ONLY === 'thread'
-      ? []
-      : ([
-          ['contacts', 'Contacts', CONTACT_ROWS],
-          ['conversations', 'Conversations', CONVERSATION_ROWS],
-        ] as const)) {
-      if (ONLY === 'conversations' && name !== 'conversations') continue;
+    for (const [name, tab, rows] of [
+      ['contacts', 'Contacts', CONTACT_ROWS],
+      ['conversations', 'Conversations', CONVERSATION_ROWS],
+    ] as const) {
+      if (!MEASURE[name]) continue;
       await page.evaluate(() => {
         // the store's own requests would fill the default buffer of 250
         performance.setResourceTimingBufferSize(100000);
@@ -707,48 +790,83 @@ async function measurePhase(
       );
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
     }
-    if (!thread) return;
+    if (thread) await measureThread(page, stack, label, thread, short);
+    if (MEASURE.board) await measureBoard(session, stack, label, account);
+    if (thread) await measureFloors(stack, label, thread);
+  } finally {
+    await closeSession(session);
+  }
+}
 
-    // the thread of the seeded conversation, opened from the Conversations tab
-    const openThread = async (conversationId = thread.conversationId) => {
-      await leaveTab(page);
-      await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
-      await showAllConversations(page);
-      // a live row can come before the first page; the tile is there once the page is
-      await page
-        .locator(`[data-testid="conversation-${conversationId}"]`)
-        .first()
-        .waitFor({ timeout: 60000 })
-        .catch(() => undefined);
-      return page.evaluate(
-        ({ tile, bubbles }) =>
-          new Promise<number | null>((done) => {
-            const el = document.querySelector(tile);
-            if (!(el instanceof HTMLElement)) {
-              const shown = [
-                ...document.querySelectorAll('[data-testid="conversation-list-all"] [data-testid^="conversation-"]'),
-              ]
-                .slice(0, 4)
-                .map((e) => e.getAttribute('data-testid'));
-              throw new Error(`${tile} is not on screen; the list shows ${shown.join(', ')}`);
+type Thread = Awaited<ReturnType<typeof threadOf>>;
+
+/** The thread's open and scroll, and the live updates on the Conversations tab and in the thread. */
+async function measureThread(
+  page: Page,
+  stack: LocalStack,
+  label: 'small' | 'large',
+  thread: Thread,
+  short: Thread | null,
+) {
+  // the thread of the seeded conversation, opened from the Conversations tab
+  const openThread = async (conversationId = thread.conversationId) => {
+    await leaveTab(page);
+    await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+    await showAllConversations(page);
+    // a live row can come before the first page; the tile is there once the page is
+    await page
+      .locator(`[data-testid="conversation-${conversationId}"]`)
+      .first()
+      .waitFor({ timeout: 60000 })
+      .catch(() => undefined);
+    return page.evaluate(
+      ({ tile, bubbles }) =>
+        new Promise<number | null>((done) => {
+          const el = document.querySelector(tile);
+          if (!(el instanceof HTMLElement)) {
+            const shown = [
+              ...document.querySelectorAll('[data-testid="conversation-list-all"] [data-testid^="conversation-"]'),
+            ]
+              .slice(0, 4)
+              .map((e) => e.getAttribute('data-testid'));
+            throw new Error(`${tile} is not on screen; the list shows ${shown.join(', ')}`);
+          }
+          const t0 = performance.now();
+          const mo = new MutationObserver(() => {
+            if (document.querySelector(bubbles)) {
+              mo.disconnect();
+              requestAnimationFrame(() => done(performance.now() - t0));
             }
-            const t0 = performance.now();
-            const mo = new MutationObserver(() => {
-              if (document.querySelector(bubbles)) {
-                mo.disconnect();
-                requestAnimationFrame(() => done(performance.now() - t0));
-              }
-            });
-            mo.observe(document.body, { childList: true, subtree: true });
-            setTimeout(() => done(null), 60000);
-            el.click();
-          }),
-        { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
-      );
-    };
-    const bareGets: number[] = [];
-    const opens = await repeat(RUNS, async () => {
-      const t = await openThread();
+          });
+          mo.observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => done(null), 60000);
+          el.click();
+        }),
+      { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
+    );
+  };
+  const bareGets: number[] = [];
+  const opens = await repeat(RUNS, async () => {
+    const t = await openThread();
+    await page
+      .getByLabel('Back')
+      .first()
+      .click()
+      .catch(() => undefined);
+    return t;
+  });
+  record(`thread.open_ms.${label}`, figure(opens, 'ms'));
+  // the emulator's own share of the open: the same first page without the app
+  const bare = await repeat(RUNS, async () => {
+    const t = await bareThreadQuery(stack, thread);
+    bareGets.push(t.get);
+    return t.listen;
+  });
+  record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
+  record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
+  if (short) {
+    const shortOpens = await repeat(RUNS, async () => {
+      const t = await openThread(short.conversationId);
       await page
         .getByLabel('Back')
         .first()
@@ -756,89 +874,98 @@ async function measurePhase(
         .catch(() => undefined);
       return t;
     });
-    record(`thread.open_ms.${label}`, figure(opens, 'ms'));
-    // the emulator's own share of the open: the same first page without the app
-    const bare = await repeat(RUNS, async () => {
-      const t = await bareThreadQuery(stack, thread);
-      bareGets.push(t.get);
-      return t.listen;
-    });
-    record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
-    record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
-    if (short) {
-      const shortOpens = await repeat(RUNS, async () => {
-        const t = await openThread(short.conversationId);
-        await page
-          .getByLabel('Back')
-          .first()
-          .click()
-          .catch(() => undefined);
-        return t;
-      });
-      record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
-      const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
-      record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
-    }
-    if (label === 'large' && (await openThread()) !== null) {
-      const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
-      record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
-      record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
-      record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
-      await page
-        .getByLabel('Back')
-        .first()
-        .click()
-        .catch(() => undefined);
-    }
-
-    // live updates on the Conversations tab and in the open thread, beside the emulator's floor
-    await leaveTab(page);
-    await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
-    const target = { locationId: thread.locationId, contactId: thread.contactId };
-    const tab = await repeat(1, async () => {
-      const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
-      record(`live.tab_p50_ms.${label}`, percentile(t, 50));
-      record(`live.tab_p95_ms.${label}`, percentile(t, 95));
-      return percentile(t, 95);
-    });
-    if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
-    if ((await openThread()) !== null) {
-      const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
-      record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
-      record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
-      await page
-        .getByLabel('Back')
-        .first()
-        .click()
-        .catch(() => undefined);
-    }
-    // the board: a card carried across three columns
-    await leaveTab(page);
-    const drags = await repeat(ONLY === 'thread' ? 0 : Math.min(RUNS, 3), async () => {
-      const d = await dragAcrossBoard(page, stack.rest.url);
-      if (!d) return null;
-      record(`board.drag_requests.${label}`, `${d.requests.length} (${[...new Set(d.requests)].join(', ')})`);
-      record(`board.drag_longest_frame_ms.${label}`, Number(d.longest.toFixed(1)));
-      await leaveTab(page);
-      return d.fps;
-    });
-    if (ONLY !== 'thread') record(`board.drag_fps.${label}`, figure(drags, 'fps'));
-
-    const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
-      notes.push(String(e instanceof Error ? e.message : e));
-      return [] as number[];
-    });
-    record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
-    record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
-    const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
-      notes.push(String(e instanceof Error ? e.message : e));
-      return [] as number[];
-    });
-    record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
-    record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
-  } finally {
-    await closeSession(session);
+    record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
+    const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
+    record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
   }
+  if (label === 'large' && (await openThread()) !== null) {
+    const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
+    record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
+    record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
+    record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
+    await page
+      .getByLabel('Back')
+      .first()
+      .click()
+      .catch(() => undefined);
+  }
+
+  // live updates on the Conversations tab and in the open thread, beside the emulator's floor
+  await leaveTab(page);
+  await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+  const target = { locationId: thread.locationId, contactId: thread.contactId };
+  const tab = await repeat(1, async () => {
+    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
+    record(`live.tab_p50_ms.${label}`, percentile(t, 50));
+    record(`live.tab_p95_ms.${label}`, percentile(t, 95));
+    return percentile(t, 95);
+  });
+  if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
+  if ((await openThread()) !== null) {
+    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
+    record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
+    record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
+    await page
+      .getByLabel('Back')
+      .first()
+      .click()
+      .catch(() => undefined);
+  }
+}
+
+/** The board: a card carried across three columns, its frames and the REST requests it caused. */
+async function measureBoard(session: Session, stack: LocalStack, label: 'small' | 'large', account: string) {
+  const drags: Awaited<ReturnType<typeof dragAcrossBoard>>[] = [];
+  const runs = Math.min(RUNS, 3);
+  if (TRACE) mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
+  await repeat(runs, async () => {
+    // the last drag is traced when asked for
+    const trace =
+      TRACE && drags.length === runs - 1 ? join(ROOT, '.local', 'bench', `board-${label}.trace.json`) : null;
+    const d = await dragAcrossBoard(session, stack, account, drags.length, trace);
+    drags.push(d);
+    return d.fps;
+  });
+  const of = (value: (d: (typeof drags)[number]) => number, unit: string) => figure(drags.map(value), unit);
+  record(
+    `board.drag_fps.${label}`,
+    of((d) => d.fps, 'fps'),
+  );
+  record(
+    `board.drag_longest_frame_ms.${label}`,
+    of((d) => d.longest, 'ms'),
+  );
+  // the column the card was dropped in (it starts in the first, 0): a drag that fell short shows here
+  record(
+    `board.drag_to_column.${label}`,
+    of((d) => d.column, 'column'),
+  );
+  record(
+    `board.drag_requests.${label}`,
+    of((d) => d.requests.length, 'requests'),
+  );
+  record(
+    `board.drag_aggregate_requests.${label}`,
+    of((d) => d.requests.filter((r) => r.includes('/aggregate/')).length, 'requests'),
+  );
+  record(`board.drag_request_paths.${label}`, [...new Set(drags.flatMap((d) => d.requests))].join(', ') || 'none');
+}
+
+/** The emulator's own write-to-listener times beside the live figures. */
+async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread: Thread) {
+  const target = { locationId: thread.locationId, contactId: thread.contactId };
+  const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
+    notes.push(String(e instanceof Error ? e.message : e));
+    return [] as number[];
+  });
+  record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
+  record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
+  const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
+    notes.push(String(e instanceof Error ? e.message : e));
+    return [] as number[];
+  });
+  record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
+  record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
 }
 
 // ---- first load ----
@@ -901,16 +1028,16 @@ async function main() {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
     if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
-    const firstLoad = ONLY === null || ONLY === 'first_load';
-    const minimalBuilt = firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
+    const minimalBuilt =
+      MEASURE.firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
     servers.push(app.server);
     browser = await launchBrowser();
     await (await slowPage(browser)).page.goto('about:blank');
 
-    if (firstLoad) await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
-    if (ONLY === null || ONLY === 'lists' || ONLY === 'thread' || ONLY === 'contacts' || ONLY === 'conversations')
-      await measureLists(browser, stack, app.url, ONLY === 'contacts' || ONLY === 'conversations');
+    if (MEASURE.firstLoad) await measureFirstLoad(browser, appDir, minimalDir, minimalBuilt, app.url, servers);
+    if (MEASURE.contacts || MEASURE.conversations || MEASURE.thread || MEASURE.board)
+      await measureLists(browser, stack, app.url);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) s.close();
@@ -962,20 +1089,21 @@ async function measureFirstLoad(
   }
 }
 
-async function measureLists(browser: Browser, stack: LocalStack, appUrl: string, listsOnly: boolean) {
-  await measurePhase('small', browser, stack, appUrl, listsOnly);
+async function measureLists(browser: Browser, stack: LocalStack, appUrl: string) {
+  await measurePhase('small', browser, stack, appUrl);
   console.log(`\nseeding the large account (size ${LARGE_SIZE}) ...`);
   // the board's pipeline is seeded only for the board figures
-  const board = listsOnly ? {} : { boardSize: BOARD_SIZE };
+  const board = MEASURE.board ? { boardSize: BOARD_SIZE } : {};
   await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, ...board });
-  await measurePhase('large', browser, stack, appUrl, listsOnly);
+  await measurePhase('large', browser, stack, appUrl);
 
   console.log('\nratios (large : small):');
-  for (const name of ONLY === 'thread' ? [] : ['contacts', 'conversations']) {
+  for (const name of ['contacts', 'conversations'] as const) {
+    if (!MEASURE[name]) continue;
     ratio(`${name}.first_rows_ratio`, `${name}.first_rows_ms.large`, `${name}.first_rows_ms.small`);
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
-  if (!listsOnly) {
+  if (MEASURE.thread) {
     ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
     ratio('thread.bare_listen_ratio', 'thread.bare_listen_ms.large', 'thread.bare_listen_ms.small');
     ratio('thread.open_ratio_same_account', 'thread.open_ms.large', `thread.open_ms.large_${THREAD_SMALL}`);

@@ -82,13 +82,24 @@ export function currencyOfLocale(locale: string | null | undefined): { tag: stri
   }
 }
 
+// building a formatter costs far more than using one, and a board draws a figure on every card
+const formats = new Map<string, Intl.NumberFormat>();
+
+function currencyFormat(locale: string): Intl.NumberFormat {
+  let format = formats.get(locale);
+  if (!format) {
+    const { tag, currency } = currencyOfLocale(locale);
+    try {
+      format = new Intl.NumberFormat(tag, { style: 'currency', currency, currencyDisplay: 'narrowSymbol' });
+    } catch {
+      format = new Intl.NumberFormat(tag, { style: 'currency', currency });
+    }
+    formats.set(locale, format);
+  }
+  return format;
+}
+
 /** A money amount with the locale's currency symbol and its currency's number of decimals. */
 export function simpleCurrency(locale: string | null | undefined, value: number): string {
-  const { tag, currency } = currencyOfLocale(locale ?? DEFAULT_LOCALE);
-  const amount = Number.isFinite(value) ? value : 0;
-  try {
-    return new Intl.NumberFormat(tag, { style: 'currency', currency, currencyDisplay: 'narrowSymbol' }).format(amount);
-  } catch {
-    return new Intl.NumberFormat(tag, { style: 'currency', currency }).format(amount);
-  }
+  return currencyFormat(locale ?? DEFAULT_LOCALE).format(Number.isFinite(value) ? value : 0);
 }

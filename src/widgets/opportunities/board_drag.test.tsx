@@ -297,6 +297,10 @@ describe('the board layout', () => {
     // edge scrolling goes on from the page it reached
     layout.scrollBoardBy(-5);
     expect(scrolls[1]).toEqual({ x: 619, animated: false });
+    // and does not scroll past the first page
+    layout.boardOffset = 0;
+    layout.scrollBoardBy(-5);
+    expect(scrolls).toHaveLength(2);
   });
 
   it.each<[string, number, number, number]>([
@@ -319,10 +323,8 @@ describe('the board layout', () => {
     layout.columnScroll.set(0, { offset: 98, max: 100 });
     expect(layout.scrollColumnBy(0, 5)).toEqual({ offset: 98, maxOffset: 100 });
     expect(layout.scrollColumnBy(0, 5)).toEqual({ offset: 100, maxOffset: 100 });
-    expect(scrolls).toEqual([
-      { y: 100, animated: false },
-      { y: 100, animated: false },
-    ]);
+    // at its end it is not scrolled again
+    expect(scrolls).toEqual([{ y: 100, animated: false }]);
     // a column not laid out scrolls nothing
     expect(layout.scrollColumnBy(1, 5)).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The board's side of the drag: measuring and scrolling for the controller, the card's long-press
 // gesture, the carried card under the pointer and the drop's write.
 import React from 'react';
-import { Animated, StyleSheet, View, type ScrollView } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type ScrollView } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import { updateDoc } from 'firebase/firestore';
 
@@ -27,6 +27,31 @@ function measure(node: Measurable): Promise<Rect | null> {
   });
 }
 
+type WebNode = { getBoundingClientRect?: () => { left: number; top: number; width: number; height: number } };
+
+/**
+ * Many views at once. On the web each view's own measure waits for a timer of its own; a column
+ * of cards reads them all after one timer, as those do, with one layout of the page.
+ */
+function measureAll(nodes: Measurable[]): Promise<(Rect | null)[]> {
+  const web = nodes as unknown as (WebNode | null)[];
+  if (Platform.OS !== 'web' || !web.every((n) => !n || typeof n.getBoundingClientRect === 'function')) {
+    return Promise.all(nodes.map(measure));
+  }
+  return new Promise((resolve) =>
+    setTimeout(
+      () =>
+        resolve(
+          web.map((n) => {
+            const r = n?.getBoundingClientRect?.();
+            return r && (r.width || r.height) ? { x: r.left, y: r.top, width: r.width, height: r.height } : null;
+          }),
+        ),
+      0,
+    ),
+  );
+}
+
 /** The board's views as the drag measures and scrolls them. */
 export class BoardLayout implements BoardGeometry {
   lists: BoardListState[] = [];
@@ -50,17 +75,20 @@ export class BoardLayout implements BoardGeometry {
   async measureCards(i: number) {
     const out = new Map<string, Rect>();
     const ids = this.lists[i]?.ids ?? [];
-    const rects = await Promise.all(ids.map((id) => measure(this.cards.get(id) ?? null)));
+    const rects = await measureAll(ids.map((id) => this.cards.get(id) ?? null));
     ids.forEach((id, k) => {
       const r = rects[k];
       if (r) out.set(id, r);
     });
     return out;
   }
+  // a scroll to where the view already is still costs the browser a layout: only real moves scroll
   scrollBoardBy(dx: number) {
     const max = Math.max(0, (this.lists.length - 1) * this.pageWidth);
-    this.boardOffset = Math.max(0, Math.min(max, this.boardOffset + dx));
-    this.board?.scrollTo({ x: this.boardOffset, animated: false });
+    const next = Math.max(0, Math.min(max, this.boardOffset + dx));
+    if (next === this.boardOffset) return;
+    this.boardOffset = next;
+    this.board?.scrollTo({ x: next, animated: false });
   }
   scrollBoardToColumn(i: number) {
     // a whole page per column, so the board settles on the page and not between two
@@ -73,8 +101,10 @@ export class BoardLayout implements BoardGeometry {
     const at = this.columnScroll.get(i) ?? { offset: 0, max: 0 };
     if (!list) return null;
     const next = Math.max(0, Math.min(at.max, at.offset + dy));
-    list.scrollTo({ y: next, animated: false });
-    this.columnScroll.set(i, { offset: next, max: at.max });
+    if (next !== at.offset) {
+      list.scrollTo({ y: next, animated: false });
+      this.columnScroll.set(i, { offset: next, max: at.max });
+    }
     return { offset: at.offset, maxOffset: at.max };
   }
 }
@@ -96,6 +126,45 @@ export function useBoardDrag(stages: readonly PipelineStage[]): BoardDrag {
   return drag;
 }
 
+// On the web, a scroll view whose scrolling is turned off gets another overflow, which lays the
+// whole board out again at every pick-up and drop. A touch's scrolling is settled when it begins
+// anyway, so there the views stay scrollable and the board keeps the wheel still while a card
+// is carried (`useWheelLock`).
+export const LOCK_SCROLL_VIEWS = Platform.OS !== 'web';
+
+/** On the web: while `locked`, the wheel does not scroll the views inside `view`. */
+export function useWheelLock(view: React.RefObject<View | null>, locked: boolean) {
+  React.useEffect(() => {
+    if (LOCK_SCROLL_VIEWS || !locked) return;
+    const node = view.current as unknown as EventTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const stop = (e: Event) => e.preventDefault();
+    node.addEventListener('wheel', stop, { passive: false });
+    return () => node.removeEventListener('wheel', stop);
+  }, [view, locked]);
+}
+
+/**
+ * On the web: while `carrying`, the pointer's capture stays with the drag. The gesture captures
+ * the pointer on the element first pressed, inside the card; a card moved up or down its column
+ * is moved in the page, which takes the capture away and would end the gesture as if cancelled.
+ * A capture lost that way is not passed on; the gesture captures again on the next move.
+ */
+export function useKeepPointer(view: React.RefObject<View | null>, carrying: boolean) {
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || !carrying) return;
+    const node = view.current as unknown as EventTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const keep = (e: Event) => {
+      const target = e.target as { isConnected?: boolean } | null;
+      // a moved element is still in the page; an ended or cancelled pointer comes with its own event
+      if (target?.isConnected) e.stopPropagation();
+    };
+    node.addEventListener('lostpointercapture', keep, true);
+    return () => node.removeEventListener('lostpointercapture', keep, true);
+  }, [view, carrying]);
+}
+
 /** The id of the card being carried; redraws only when a drag starts or ends. */
 export function useCarriedId(drag: BoardDrag | null): string | null {
   const c = drag?.controller;
@@ -103,6 +172,26 @@ export function useCarriedId(drag: BoardDrag | null): string | null {
     React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
     () => c?.carriedId ?? null,
     () => null,
+  );
+}
+
+/** Whether the card `id` is the one carried; redraws only when that changes. */
+export function useIsCarried(drag: BoardDrag | null, id: string): boolean {
+  const c = drag?.controller;
+  return React.useSyncExternalStore(
+    React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
+    () => c?.carriedId === id,
+    () => false,
+  );
+}
+
+/** Whether the board's scroll views are to be locked now: while a card is carried, where they lock. */
+export function useScrollLocked(drag: BoardDrag | null): boolean {
+  const c = drag?.controller;
+  return React.useSyncExternalStore(
+    React.useCallback((cb: () => void) => (c ? c.subscribe(cb) : () => undefined), [c]),
+    () => LOCK_SCROLL_VIEWS && !!c?.dragging,
+    () => false,
   );
 }
 

@@ -15,9 +15,10 @@ import { argb, companyThemeData } from '../../util/theme';
 import { simpleCurrency } from '../dashboard/locale_currency';
 import type { BoardFilters } from './board_filters';
 import { useBoard, useColumnState } from './board_context';
-import { BoardDragContext, DraggableCard, useCarriedId } from './board_drag';
+import { BoardDragContext, DraggableCard, useIsCarried, useScrollLocked } from './board_drag';
 import { BoardItem } from './board_item';
 import type { BoardListState } from './board_list_state';
+import type { SearchOpportunityHit } from '../../models/search_opportunity_model';
 
 /** The next page is asked for this close to the end of a column. */
 const LOAD_AHEAD = 200;
@@ -49,12 +50,24 @@ function PlaceholderCard() {
   );
 }
 
+/** A card of a column; only the card picked up or dropped redraws when a drag starts or ends. */
+const ColumnCard = React.memo(function ColumnCard({ hit, index }: { hit: SearchOpportunityHit; index: number }) {
+  const drag = React.useContext(BoardDragContext);
+  const id = hit.id ?? '';
+  const carried = useIsCarried(drag, id);
+  return (
+    <DraggableCard id={id}>
+      <BoardItem hit={hit} columnIndex={index} hidden={carried} />
+    </DraggableCard>
+  );
+});
+
 /** One stage column: header with its count and total, the "+" button and the cards. */
-export function BoardList({ state, index, width, filters }: BoardListProps) {
+export const BoardList = React.memo(function BoardList({ state, index, width, filters }: BoardListProps) {
   useColumnState(state);
   const board = useBoard();
   const drag = React.useContext(BoardDragContext);
-  const carriedId = useCarriedId(drag);
+  const locked = useScrollLocked(drag);
   const navigator = useNavigator();
 
   React.useEffect(() => {
@@ -70,6 +83,14 @@ export function BoardList({ state, index, width, filters }: BoardListProps) {
     const max = Math.max(0, contentSize.height - layoutMeasurement.height);
     drag?.layout.columnScroll.set(index, { offset: contentOffset.y, max });
     if (contentOffset.y >= max - LOAD_AHEAD) void state.loadMore();
+  };
+  // the drag scrolls the column within its range, which must be known before the first scroll
+  const extent = React.useRef({ content: 0, view: 0 });
+  const setRange = () => {
+    if (!drag) return;
+    const max = Math.max(0, extent.current.content - extent.current.view);
+    const offset = Math.min(drag.layout.columnScroll.get(index)?.offset ?? 0, max);
+    drag.layout.columnScroll.set(index, { offset, max });
   };
 
   const add = () => {
@@ -128,9 +149,17 @@ export function BoardList({ state, index, width, filters }: BoardListProps) {
             drag?.layout.columnLists.set(index, r);
           }}
           style={styles.list}
-          scrollEnabled={!carriedId}
+          scrollEnabled={!locked}
           contentContainerStyle={styles.listContent}
           onScroll={onScroll}
+          onLayout={(e) => {
+            extent.current.view = e.nativeEvent.layout.height;
+            setRange();
+          }}
+          onContentSizeChange={(_w, h) => {
+            extent.current.content = h;
+            setRange();
+          }}
           scrollEventThrottle={16}
           bounces={false}
           overScrollMode="never"
@@ -163,17 +192,13 @@ export function BoardList({ state, index, width, filters }: BoardListProps) {
           ) : state.items.length === 0 ? (
             <Text style={styles.messageText}>No opportunities</Text>
           ) : (
-            state.items.map((hit) => (
-              <DraggableCard key={hit.id} id={hit.id ?? ''}>
-                <BoardItem hit={hit} columnIndex={index} hidden={carriedId === hit.id} />
-              </DraggableCard>
-            ))
+            state.items.map((hit) => <ColumnCard key={hit.id} hit={hit} index={index} />)
           )}
         </ScrollView>
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { flex: 1, backgroundColor: argb(0xffe9eef3), borderRadius: 4, paddingHorizontal: 6, paddingTop: 6 },

@@ -7,7 +7,16 @@ import type { BoardFilters } from './board_filters';
 import { BoardItem } from './board_item';
 import { BoardList } from './board_list';
 import type { BoardListState } from './board_list_state';
-import { BoardDragContext, CarriedCard, useBoardDrag, useBoardGesture, useCarriedId } from './board_drag';
+import {
+  BoardDragContext,
+  CarriedCard,
+  useBoardDrag,
+  useBoardGesture,
+  useCarriedId,
+  useKeepPointer,
+  useScrollLocked,
+  useWheelLock,
+} from './board_drag';
 
 /** The width of one stage column. */
 export const COLUMN_WIDTH = 280;
@@ -33,8 +42,11 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
   drag.layout.lists = lists;
   drag.layout.pageWidth = page;
   const carriedId = useCarriedId(drag);
+  const locked = useScrollLocked(drag);
   const gesture = useBoardGesture(drag);
   const container = React.useRef<View>(null);
+  useWheelLock(container, !!carriedId);
+  useKeepPointer(container, !!carriedId);
   const [origin, setOrigin] = React.useState({ x: 0, y: 0 });
   React.useEffect(() => {
     if (!carriedId) return;
@@ -56,10 +68,12 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
               disableIntervalMomentum
               bounces={false}
               overScrollMode="never"
-              scrollEnabled={!carriedId}
+              scrollEnabled={!locked}
               showsHorizontalScrollIndicator={false}
               onScroll={(e) => {
-                drag.layout.boardOffset = e.nativeEvent.contentOffset.x;
+                // while a card is carried the drag alone scrolls the board and keeps its offset;
+                // reading it back would make the browser lay the board out on every scroll event
+                if (!drag.controller.dragging) drag.layout.boardOffset = e.nativeEvent.contentOffset.x;
               }}
               scrollEventThrottle={16}
               contentContainerStyle={styles.content}
