@@ -6,6 +6,7 @@ import { openAdmin, type AdminHandles } from './admin';
 import type { LogLine, ServerContext } from './context';
 import { badIdIn, badParamIn } from './ids';
 import { routePlugins } from './routes';
+import { dropIndexes } from './routes/account_index';
 import { LOOPBACK_ORIGIN, readSettings, type ServerSettings } from './settings';
 
 declare module 'fastify' {
@@ -103,6 +104,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   for (const plugin of routePlugins) await plugin(app, ctx);
 
+  app.addHook('onClose', async () => dropIndexes(admin.db));
   if (!opts.admin) app.addHook('onClose', async () => admin.close());
   return app;
 }

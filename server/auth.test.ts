@@ -182,6 +182,22 @@ describe('authenticated requests ("Authorization" and "token-id")', () => {
     }
   });
 
+  it('refuses a key its user no longer holds, also one let through before, and takes the new key', async () => {
+    const s = await session(admin);
+    const headers = (key: string) => ({ Authorization: `Bearer ${key}`, 'token-id': s.idToken });
+    const credential = b.admin.db.collection(CREDENTIALS).doc(admin.id);
+    expect((await refresh(headers(s.apiKey))).status).toBe(200);
+    await credential.update({ api_key: 'replaced-key' });
+    try {
+      expect((await refresh(headers(s.apiKey))).status).toBe(401);
+      expect((await refresh(headers('replaced-key'))).status).toBe(200);
+    } finally {
+      await credential.update({ api_key: s.apiKey });
+    }
+    expect((await refresh(headers('replaced-key'))).status).toBe(401);
+    expect((await refresh(headers(s.apiKey))).status).toBe(200);
+  });
+
   it.each([
     ['an account of the user', () => limited, () => ids.accounts[2], 200],
     ['an account the user was not given', () => limited, () => ids.accounts[1], 403],

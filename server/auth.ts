@@ -106,6 +106,23 @@ export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<
   return listed.filter((_id, i) => docs[i].get('deleted') !== true);
 }
 
+/**
+ * Whether `accountIdsOf` holds the account, read from the account's own document alone: the
+ * company's accounts query costs what the whole database costs on the emulator.
+ */
+export async function mayOpenAccount(ctx: ServerContext, user: AuthUser, locationId: string): Promise<boolean> {
+  if (!isDocumentId(locationId)) return false;
+  if (user.data.role === 'admin' && user.data.type === 'agency' && typeof user.data.company_id === 'string') {
+    const doc = await ctx.db.collection('locations').doc(locationId).get();
+    return doc.exists && doc.get('company_id') === user.data.company_id && doc.get('deleted') === false;
+  }
+  const locations = user.data.locations;
+  if (!locations || typeof locations !== 'object' || !Object.prototype.hasOwnProperty.call(locations, locationId))
+    return false;
+  const doc = await ctx.db.collection('locations').doc(locationId).get();
+  return doc.get('deleted') !== true;
+}
+
 /** A flag of the user's "permissions" map, as the app reads it: `otherwise` unless it holds a truth value. */
 export function permissionOf(user: AuthUser, name: string, otherwise: boolean): boolean {
   const permissions: unknown = user.data.permissions;

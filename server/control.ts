@@ -2,6 +2,7 @@
 // inbound messages, push notifications, received crash reports.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearFirestore } from './admin';
+import { dropIndexes } from './routes/account_index';
 import type { RoutePlugin, ServerContext } from './context';
 import type { ServerSettings } from './settings';
 import { InboundError, injectInbound, usersOfAccount, type InboundInput } from './inbound';
@@ -61,6 +62,8 @@ const lastSeeds = new WeakMap<ServerContext, SeedIds>();
 
 /** Drops every document, then writes the seed and its files. */
 export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise<SeedIds> {
+  // an index listening while the seed is written would slow every write of it
+  dropIndexes(ctx.db);
   await clearFirestore(ctx.settings);
   await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
   const ids = await runSeed(ctx.db, {

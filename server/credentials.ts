@@ -59,6 +59,26 @@ export function findCredentialByEmail(db: Firestore, email: string): Promise<Cre
   return findOne(db, 'email', normaliseEmail(email));
 }
 
-export function findCredentialByApiKey(db: Firestore, apiKey: string): Promise<Credential | null> {
-  return findOne(db, 'api_key', apiKey);
+// Where each key was last found. Every authenticated request looks its key up, and the emulator
+// answers any query in time that grows with the whole database, a document read in constant time.
+const keyHolders = new WeakMap<Firestore, Map<string, string>>();
+
+export async function findCredentialByApiKey(db: Firestore, apiKey: string): Promise<Credential | null> {
+  if (!apiKey) return null;
+  let holders = keyHolders.get(db);
+  if (!holders) {
+    holders = new Map();
+    keyHolders.set(db, holders);
+  }
+  const known = holders.get(apiKey);
+  if (known !== undefined) {
+    // the holder still counts only while it still carries the key
+    const snap = await db.collection(CREDENTIALS).doc(known).get();
+    if (snap.exists && snap.get('api_key') === apiKey) return snap.data() as Credential;
+    holders.delete(apiKey);
+  }
+  const snap = await db.collection(CREDENTIALS).where('api_key', '==', apiKey).limit(1).get();
+  if (snap.empty) return null;
+  holders.set(apiKey, snap.docs[0].id);
+  return snap.docs[0].data() as Credential;
 }

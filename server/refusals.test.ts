@@ -267,6 +267,7 @@ describe('device tokens', () => {
 describe('an account whose document is marked deleted', () => {
   const CLOSED = 'closed-account';
   const CONTACT = 'closed-contact';
+  const OTHER = 'other-company-account';
   let agency: SeedUser;
 
   beforeAll(async () => {
@@ -280,6 +281,7 @@ describe('an account whose document is marked deleted', () => {
       .set({ location_id: CLOSED, deleted: false, first_name: 'Cleo', first_name_lower_case: 'cleo' });
     // the member's document still lists it
     await db.doc(`users/${admin.id}`).update({ [`locations.${CLOSED}`]: 'admin' });
+    await db.doc(`locations/${OTHER}`).set({ name: 'Other', company_id: 'another-company', deleted: false });
   });
 
   const get = async (u: SeedUser, path: string) => fetch(`${b.server.url}${path}`, { headers: await authHeaders(u) });
@@ -305,5 +307,17 @@ describe('an account whose document is marked deleted', () => {
 
   it('leaves the open accounts of the same user open', async () => {
     expect((await get(admin, `/search/contact/all?location_id=${ids.accounts[0]}`)).status).toBe(200);
+  });
+
+  it.each<[string, () => SeedUser, () => string, number]>([
+    ['an open account listed for the member', () => admin, () => ids.accounts[0], 200],
+    ['an open account of the company, to the agency administrator', () => agency, () => ids.accounts[1], 200],
+    ['an account of another company, to the agency administrator', () => agency, () => OTHER, 403],
+    ['an account with no document, to the agency administrator', () => agency, () => 'no-such-account', 403],
+    ['an account of the company not listed for the member', () => limited, () => ids.accounts[1], 403],
+  ])('answers the lists of %s with %i', async (_what, who, account, status) => {
+    for (const list of ['/search/contact/all', '/search/conversation/all']) {
+      expect([list, (await get(who(), `${list}?location_id=${account()}`)).status]).toEqual([list, status]);
+    }
   });
 });

@@ -119,6 +119,20 @@ describe('the contact directory pages', () => {
     expect(ids(body)).toEqual(expected);
   });
 
+  it('follows the account’s changes after its first page: renamed, deleted, added and handed over', async () => {
+    const all: QueryPairs = [['location_id', LOC]];
+    expect(ids((await page(all)).body)).toEqual(['k1', 'k5', 'k2', 'k3', 'k4']);
+    const contacts = fb().adminDb.collection('contacts');
+    await contacts.doc('k5').update({ first_name: 'Zed' });
+    await contacts.doc('k2').update({ deleted: true });
+    await contacts.doc('k6').set({ first_name: 'Abe', location_id: LOC, deleted: false, assigned_to: USER });
+    await contacts.doc('k4').update({ assigned_to: USER });
+    const { body } = await page(all);
+    expect(ids(body)).toEqual(['k6', 'k1', 'k3', 'k4', 'k5']);
+    expect(body.hits.hits.find((h) => h._id === 'k5')!._source.contact_name).toBe('Zed');
+    expect(ids((await page([...all, ['assigned_to', 'other-user']])).body)).toEqual([]);
+  });
+
   it('answers in the search engine’s form: the stored fields, dates in milliseconds, and the name', async () => {
     const { body } = await page([
       ['location_id', LOC],

@@ -3,8 +3,9 @@
 import type { FastifyRequest } from 'fastify';
 import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from 'firebase-admin/firestore';
 
-import { accountIdsOf, authUserOf, ownerFilterOf, requireUser } from '../auth';
-import type { RoutePlugin } from '../context';
+import { authUserOf, mayOpenAccount, ownerFilterOf, requireUser } from '../auth';
+import type { RoutePlugin, ServerContext } from '../context';
+import { indexedView } from './account_index';
 
 export const MAX_PAGE = 100;
 const DEFAULT_PAGE = 25;
@@ -48,13 +49,52 @@ function param(req: FastifyRequest, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+interface Listed {
+  id: string;
+  key: NameKey;
+}
+
+/** The account's contacts that are not deleted, in name order, and a way to read a page of them. */
+async function orderedContacts(
+  ctx: ServerContext,
+  locationId: string,
+  owner: string | null,
+): Promise<{ ordered: Listed[]; read(page: Listed[]): Promise<{ id: string; data: DocumentData }[]> }> {
+  const indexed = await indexedView(ctx.db, 'contacts', locationId, 'by_name', (rows) => {
+    const data = new Map(rows.filter((r) => r.data.deleted === false).map((r) => [r.id, r.data]));
+    const ordered = [...data].map(([id, d]) => ({ id, key: nameKey(contactName(d), id), owner: d.assigned_to }));
+    return { data, ordered: ordered.sort((a, b) => compareKeys(a.key, b.key)) };
+  });
+  if (indexed) {
+    return {
+      ordered: owner === null ? indexed.ordered : indexed.ordered.filter((c) => c.owner === owner),
+      read: async (page) => page.map((c) => ({ id: c.id, data: indexed.data.get(c.id)! })),
+    };
+  }
+  let contacts = ctx.db.collection('contacts').where('location_id', '==', locationId).where('deleted', '==', false);
+  if (owner !== null) contacts = contacts.where('assigned_to', '==', owner);
+  // the names alone decide the page; only the page's documents are read in full
+  const names = await contacts.select('first_name', 'last_name').get();
+  const ordered = names.docs
+    .map((d) => ({ id: d.id, key: nameKey(contactName(d.data()), d.id) }))
+    .sort((a, b) => compareKeys(a.key, b.key));
+  return {
+    ordered,
+    read: async (page) => {
+      if (page.length === 0) return [];
+      const docs = await ctx.db.getAll(...page.map((c) => ctx.db.collection('contacts').doc(c.id)));
+      return docs.filter((d) => d.exists).map((d) => ({ id: d.id, data: d.data() ?? {} }));
+    },
+  };
+}
+
 export const contactDirectoryRoutes: RoutePlugin = (app, ctx) => {
   app.get('/search/contact/all', { preHandler: requireUser(ctx) }, async (req, reply) => {
     const user = authUserOf(req);
     const locationId = param(req, 'location_id');
     if (!locationId) return reply.code(400).send({ error: 'location_id is required' });
-    const allowed = await accountIdsOf(ctx, user);
-    if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access to this account' });
+    if (!(await mayOpenAccount(ctx, user, locationId)))
+      return reply.code(403).send({ error: 'No access to this account' });
 
     const limitText = param(req, 'limit');
     const size = limitText === undefined || limitText === '' ? DEFAULT_PAGE : Number(limitText);
@@ -65,38 +105,28 @@ export const contactDirectoryRoutes: RoutePlugin = (app, ctx) => {
     const afterName = param(req, 'startAfterName');
     const after = afterId !== undefined ? nameKey(afterName ?? '', afterId) : null;
 
-    let contacts = ctx.db.collection('contacts').where('location_id', '==', locationId).where('deleted', '==', false);
     const owner = ownerFilterOf(user, param(req, 'assigned_to'));
-    if (owner !== null) contacts = contacts.where('assigned_to', '==', owner);
+    const listed = await orderedContacts(ctx, locationId, owner);
+    const start = after ? listed.ordered.findIndex((c) => compareKeys(c.key, after) > 0) : 0;
+    const page = start < 0 ? [] : listed.ordered.slice(start, start + pageSize);
+    const docs = await listed.read(page);
 
-    // the names alone decide the page; only the page's documents are read in full
-    const names = await contacts.select('first_name', 'last_name').get();
-    const ordered = names.docs
-      .map((d) => ({ ref: d.ref, key: nameKey(contactName(d.data()), d.id) }))
-      .sort((a, b) => compareKeys(a.key, b.key));
-    const start = after ? ordered.findIndex((c) => compareKeys(c.key, after) > 0) : 0;
-    const page = start < 0 ? [] : ordered.slice(start, start + pageSize);
-    const docs = page.length > 0 ? await ctx.db.getAll(...page.map((c) => c.ref)) : [];
-
-    const hits = docs
-      .filter((d) => d.exists)
-      .map((d) => {
-        const data = d.data() ?? {};
-        const name = contactName(data);
-        return {
-          _index: 'contacts',
-          _type: '_doc',
-          _id: d.id,
-          _score: null,
-          _source: { ...(searchValue(data) as Record<string, unknown>), contact_name: name },
-          sort: [name.toLowerCase(), d.id],
-        };
-      });
+    const hits = docs.map(({ id, data }) => {
+      const name = contactName(data);
+      return {
+        _index: 'contacts',
+        _type: '_doc',
+        _id: id,
+        _score: null,
+        _source: { ...(searchValue(data) as Record<string, unknown>), contact_name: name },
+        sort: [name.toLowerCase(), id],
+      };
+    });
     return {
       took: 1,
       timed_out: false,
       _shards: { total: 1, successful: 1, skipped: 0, failed: 0 },
-      hits: { total: { value: ordered.length, relation: 'eq' }, max_score: null, hits },
+      hits: { total: { value: listed.ordered.length, relation: 'eq' }, max_score: null, hits },
     };
   });
 };

@@ -1,5 +1,7 @@
 // The conversation lists' search endpoint over the seeded demo data: every tab's pages, read
 // through the app's own request, give exactly the stored conversations the tab holds, in order.
+import { Timestamp } from 'firebase-admin/firestore';
+
 import { firebaseForTests as firebaseForThisFile } from '../../jest/firebase_test_helper';
 import { startRestBackend } from '../../jest/rest_backend';
 import { preferences } from '../../src/platform/preferences';
@@ -128,5 +130,35 @@ describe('conversation lists over the seeded data', () => {
     }
     const none = await api.fetchConversations(null, false, account, { query: 'zzqx-nobody' });
     expect(none.hits!.hits).toEqual([]);
+  });
+});
+
+describe('pages asked again after the account changed', () => {
+  it('follow the stored conversations and the contacts’ names as they are now', async () => {
+    const account = ids.accounts[1];
+    const before = await everyPage(account, {}, '');
+    const [newest, second, third] = before;
+    const conversations = fb().adminDb.collection('conversations');
+    const stored = (await conversations.doc(third.id!).get()).data()!;
+    await conversations.doc(second.id!).update({ deleted: true });
+    await conversations
+      .doc(third.id!)
+      .update({ last_message_date: Timestamp.fromMillis(newest.source!.lastMessageDate! + 1000) });
+    await conversations.doc('added-conversation').set({
+      ...stored,
+      last_message_date: Timestamp.fromMillis(newest.source!.lastMessageDate! + 2000),
+    });
+    await fb().adminDb.collection('contacts').doc(String(stored.contact_id)).update({ first_name: 'Renamed' });
+
+    const rows = await storedConversations(account);
+    const after = await everyPage(account, {}, '');
+    expect(after.map((h) => h.id)).toEqual(expectedIds(rows, {}, ''));
+    expect(after.slice(0, 2).map((h) => h.id)).toEqual(['added-conversation', third.id]);
+    expect(after.map((h) => h.id)).not.toContain(second.id);
+    for (const hit of after.slice(0, 2)) expect(hit.source!.fullName).toMatch(/^Renamed( |$)/);
+    const found = await api.fetchConversations(null, false, account, { query: 'RENAMED' });
+    expect(found.hits!.hits!.map((h) => h.id)).toEqual(
+      expectedIds(rows, {}, '').filter((id) => rows.find((r) => r.id === id)!.data.contact_id === stored.contact_id),
+    );
   });
 });

@@ -3,6 +3,7 @@
 import { FieldValue, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
 import { accountIdsOf, authUserOf, ownerFilterOf, permissionOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
+import { indexedView } from './account_index';
 import {
   badRequest,
   checkAccount,
@@ -28,6 +29,66 @@ interface Row {
 async function liveRows(ctx: ServerContext, collection: string, locationId: string): Promise<Row[]> {
   const snap = await ctx.db.collection(collection).where('location_id', '==', locationId).get();
   return snap.docs.filter((d) => d.get('deleted') !== true).map((d) => ({ id: d.id, data: d.data() }));
+}
+
+interface DatedRow extends Row {
+  last: number | null;
+}
+
+/** The conversations that are not deleted, newest message first, then by id. */
+function byLastMessage(rows: Row[]): DatedRow[] {
+  return rows
+    .filter((r) => r.data.deleted !== true)
+    .map((r) => ({ ...r, last: millis(r.data.last_message_date) }))
+    .sort((a, b) => (b.last ?? 0) - (a.last ?? 0) || a.id.localeCompare(b.id));
+}
+
+async function conversationsByDate(ctx: ServerContext, locationId: string): Promise<DatedRow[]> {
+  const indexed = await indexedView(ctx.db, 'conversations', locationId, 'by_last_message', byLastMessage);
+  return indexed ?? byLastMessage(await liveRows(ctx, 'conversations', locationId));
+}
+
+/** The contacts of the rows keyed by id: the account's own from its index, any other read. */
+async function accountContacts(
+  ctx: ServerContext,
+  locationId: string,
+  rows: Row[],
+): Promise<Map<string, DocumentData>> {
+  const ids = rows.map((r) => r.data.contact_id);
+  const known = await indexedView(
+    ctx.db,
+    'contacts',
+    locationId,
+    'by_id',
+    (all) => new Map(all.map((r) => [r.id, r.data])),
+  );
+  if (!known) return loadByIds(ctx, 'contacts', ids);
+  const out = new Map<string, DocumentData>();
+  const elsewhere: unknown[] = [];
+  for (const id of ids) {
+    const data = typeof id === 'string' ? known.get(id) : undefined;
+    if (data) out.set(id as string, data);
+    else elsewhere.push(id);
+  }
+  for (const [id, data] of await loadByIds(ctx, 'contacts', elsewhere)) out.set(id, data);
+  return out;
+}
+
+interface NamedRow extends Row {
+  name: string;
+}
+
+/** The contacts that are not deleted, by name as the search screens order them, then by id. */
+function byName(rows: Row[]): NamedRow[] {
+  return rows
+    .filter((r) => r.data.deleted !== true)
+    .map((r) => ({ ...r, name: fullNameOf(r.data) }))
+    .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.id.localeCompare(b.id));
+}
+
+async function contactsByName(ctx: ServerContext, locationId: string): Promise<NamedRow[]> {
+  const indexed = await indexedView(ctx.db, 'contacts', locationId, 'by_full_name', byName);
+  return indexed ?? byName(await liveRows(ctx, 'contacts', locationId));
 }
 
 /** Contact memberships split into running and past campaign ids. */
@@ -148,25 +209,29 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const unreadOnly = given(req, 'unread') === 'true';
     const q = given(req, 'q');
 
-    const rows = await liveRows(ctx, 'conversations', locationId!);
-    const contacts = await loadByIds(
-      ctx,
-      'contacts',
-      rows.map((r) => r.data.contact_id),
-    );
-    const matching = rows
-      .map((r) => ({ ...r, contact: contacts.get(String(r.data.contact_id)), last: millis(r.data.last_message_date) }))
-      .filter(({ data, contact }) => {
-        if (box === 'inbox' && data.inbox !== true) return false;
-        if (assignedTo && data.assigned_to !== assignedTo) return false;
-        if (unreadOnly && !((intOrNull(data.unread_count) ?? 0) > 0)) return false;
-        if (q && !matchesText(q, fullNameOf(contact), contact?.phone, contact?.email, data.last_message_body))
-          return false;
-        return true;
-      })
-      .sort((a, b) => (b.last ?? 0) - (a.last ?? 0) || a.id.localeCompare(b.id));
+    const rows = (await conversationsByDate(ctx, locationId!)).filter(({ data }) => {
+      if (box === 'inbox' && data.inbox !== true) return false;
+      if (assignedTo && data.assigned_to !== assignedTo) return false;
+      if (unreadOnly && !((intOrNull(data.unread_count) ?? 0) > 0)) return false;
+      return true;
+    });
+    // only the text filter needs every row's contact; without it the page's contacts are read alone
+    const contactsOf = (list: Row[]) =>
+      loadByIds(
+        ctx,
+        'contacts',
+        list.map((r) => r.data.contact_id),
+      );
+    const everyContact = q ? await accountContacts(ctx, locationId!, rows) : null;
+    const matching = rows.filter(({ data }) => {
+      if (!q) return true;
+      const contact = everyContact?.get(String(data.contact_id));
+      return matchesText(q, fullNameOf(contact), contact?.phone, contact?.email, data.last_message_body);
+    });
     const page = matching.filter((r) => before === null || (r.last ?? 0) < before).slice(0, limit);
-    const hits: SearchHit[] = page.map(({ id, data, contact, last }) => {
+    const contacts = everyContact ?? (await contactsOf(page));
+    const hits: SearchHit[] = page.map(({ id, data, last }) => {
+      const contact = contacts.get(String(data.contact_id));
       const name = fullNameOf(contact);
       // the name the lists show: the contact's name, else its e-mail, else its phone
       const shown = name || textOrNull(contact?.email) || textOrNull(contact?.phone) || '';
@@ -294,11 +359,9 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     if (limit === 'bad') return badRequest(reply, '"limit" must be a positive whole number');
     const q = given(req, 'q') ?? '';
     const assignedTo = ownerFilterOf(authUserOf(req), given(req, 'assigned_to'));
-    const rows = (await liveRows(ctx, 'contacts', locationId!))
+    const rows = (await contactsByName(ctx, locationId!))
       .filter(({ data }) => !assignedTo || data.assigned_to === assignedTo)
-      .filter(({ data }) => matchesText(q, fullNameOf(data), data.email, data.phone))
-      .map((r) => ({ ...r, name: fullNameOf(r.data) }))
-      .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.id.localeCompare(b.id));
+      .filter(({ data }) => matchesText(q, fullNameOf(data), data.email, data.phone));
     const hits: SearchHit[] = rows.slice(0, limit).map(({ id, data, name }) => ({
       index: 'contacts',
       id,

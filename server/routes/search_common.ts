@@ -2,7 +2,7 @@
 // the account check and the conversion of stored values into the JSON the search service sends.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Timestamp, type DocumentData, type DocumentSnapshot } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf } from '../auth';
+import { authUserOf, mayOpenAccount } from '../auth';
 import type { ServerContext } from '../context';
 
 /** A query value; the app writes absent values as "null" or as the empty text, both mean "not given". */
@@ -42,8 +42,7 @@ export async function checkAccount(
     await badRequest(reply, 'location_id is required');
     return false;
   }
-  const allowed = await accountIdsOf(ctx, authUserOf(req));
-  if (!allowed.includes(locationId)) {
+  if (!(await mayOpenAccount(ctx, authUserOf(req), locationId))) {
     await reply.code(403).send({ error: 'No access to this account' });
     return false;
   }

@@ -6,6 +6,7 @@ import { FieldValue } from 'firebase-admin/firestore';
 import { accountIdsOf, authUserOf, bearerOf, requireApiKey, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { findCredentialByApiKey, findCredentialByEmail, verifyPassword } from '../credentials';
+import { warmIndexes } from './account_index';
 
 export const PUSH_TOKENS = 'server_push_tokens';
 
@@ -61,6 +62,8 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
     if (!locationId) return reply.code(400).send({ error: 'location_id is required' });
     const allowed = await accountIdsOf(ctx, user);
     if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access to this account' });
+    // the app opens the account next: its lists' indexes are built meanwhile
+    warmIndexes(ctx.db, locationId);
     const token = await ctx.auth.createCustomToken(user.id, { location_id: locationId });
     return { token };
   });
