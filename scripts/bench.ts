@@ -372,6 +372,8 @@ async function liveUpdates(
         }),
       text,
     );
+    // a message that never shows fails this figure when awaited below, not the whole run
+    waiting.catch(() => undefined);
     const sent = Date.now();
     await inbound(stack, target, text);
     times.push((await waiting) - sent);

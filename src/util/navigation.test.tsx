@@ -37,8 +37,31 @@ function Guarded() {
   );
 }
 
+// a value that changes outside React, as a live query's does
+const live = {
+  value: 0,
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void) {
+    live.listeners.add(listener);
+    return () => live.listeners.delete(listener);
+  },
+  get: () => live.value,
+  set(value: number) {
+    live.value = value;
+    live.listeners.forEach((l) => l());
+  },
+};
+let liveRenders = 0;
+
+function LivePage() {
+  const value = React.useSyncExternalStore(live.subscribe, live.get);
+  liveRenders++;
+  return <Text>live {value}</Text>;
+}
+
 const table = {
   Start: screen<{ label: string }>(() => Page),
+  Live: screen(() => LivePage),
   '/home': screen<{ label: string }>(() => Page),
   Detail: screen<{ label: string }, string>(() => Page),
   Guarded: screen<Record<string, never>, string>(() => Guarded),
@@ -165,6 +188,32 @@ describe('replace and push above home', () => {
     await view.findByText('page top');
     await expect(Promise.all(between)).resolves.toEqual([undefined, undefined]);
     expect(stackNames()).toEqual(expected);
+  });
+});
+
+describe('a covered screen', () => {
+  it('does not render while another screen covers it, and shows its latest state when uncovered', async () => {
+    live.value = 0;
+    await mount();
+    act(() => {
+      void nav.push('Live', {});
+    });
+    await view.findByText('live 0');
+    act(() => {
+      void nav.push('Detail', { label: 'over' });
+    });
+    await view.findByText('page over');
+    const before = liveRenders;
+    for (let i = 1; i <= 3; i++) {
+      await act(async () => {
+        live.set(i);
+        await new Promise((r) => setTimeout(r, 10));
+      });
+    }
+    expect(liveRenders).toBe(before);
+    fireEvent.press(view.getByText('close over'));
+    expect(await view.findByText('live 3')).toBeTruthy();
+    expect(stackNames()).toEqual(['Start', 'Live']);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type NavigationState,
   type PartialState,
   StackActions,
+  useIsFocused,
   useNavigation,
   usePreventRemoveContext,
 } from '@react-navigation/native';
@@ -362,6 +363,37 @@ export function useBackGuard(active: boolean, onBack: () => void) {
 
 type ScreenRouteProps = { route: { key: string; params?: object } };
 
+// a thenable that never settles: a boundary that catches it keeps its content as it was
+const NEVER = { then() {} };
+
+function Suspender({ frozen, children }: { frozen: boolean; children: React.ReactNode }) {
+  if (frozen) throw NEVER;
+  return children;
+}
+
+/**
+ * A screen covered by another is hidden anyway: while it is, its own updates (live lists, the
+ * signed-in user) wait instead of rendering on the same thread as the screen on top. Its state and
+ * subscriptions stay; it renders its latest state in the pass that brings it back. It freezes one
+ * task after it was covered, so that what it set as it opened the other screen (a menu closing,
+ * drawn outside it) is drawn first.
+ */
+function FreezeWhenCovered({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  const [frozen, setFrozen] = React.useState(false);
+  React.useEffect(() => {
+    if (focused) return undefined;
+    const timer = setTimeout(() => setFrozen(true), 0);
+    return () => clearTimeout(timer);
+  }, [focused]);
+  if (focused && frozen) setFrozen(false);
+  return (
+    <React.Suspense fallback={null}>
+      <Suspender frozen={frozen && !focused}>{children}</Suspender>
+    </React.Suspense>
+  );
+}
+
 function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRouteProps) => React.ReactElement {
   function RegisteredScreen({ route }: ScreenRouteProps) {
     const Component = screenComponent(entry);
@@ -372,11 +404,13 @@ function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRoutePro
     );
     return (
       <ScreenContext.Provider value={info}>
-        <PageStorageScope>
-          <ScreenSuspense>
-            <Component {...args} />
-          </ScreenSuspense>
-        </PageStorageScope>
+        <FreezeWhenCovered>
+          <PageStorageScope>
+            <ScreenSuspense>
+              <Component {...args} />
+            </ScreenSuspense>
+          </PageStorageScope>
+        </FreezeWhenCovered>
       </ScreenContext.Provider>
     );
   }

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -63,6 +64,20 @@ export function ConversationHome({ locationId }: ConversationHomeProps) {
     [locationId],
   );
   React.useEffect(() => () => lists.states.forEach((l) => l.dispose()), [lists]);
+  // the lists learn when a screen covers the home page (an open thread), and when it leaves
+  const navigation = React.useContext(NavigationContext);
+  const covered = React.useCallback(() => (navigation ? !navigation.isFocused() : false), [navigation]);
+  React.useEffect(() => {
+    if (!navigation) return undefined;
+    const apply = () => lists.states.forEach((l) => l.setCovered(covered()));
+    apply();
+    const offFocus = navigation.addListener('focus', apply);
+    const offBlur = navigation.addListener('blur', apply);
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, lists, covered]);
   const stateOf = React.useCallback(
     (tab: TabSpec) => {
       let state = lists.states.get(tab.key);
@@ -73,11 +88,12 @@ export function ConversationHome({ locationId }: ConversationHomeProps) {
           locationId: lists.account,
           user: userRef.current,
         });
+        state.setCovered(covered());
         lists.states.set(tab.key, state);
       }
       return state;
     },
-    [lists],
+    [lists, covered],
   );
   const renderScene = React.useCallback(
     ({ route }: SceneRendererProps & { route: { key: string } }) => {

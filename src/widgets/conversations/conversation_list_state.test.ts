@@ -307,6 +307,23 @@ describe('live merge', () => {
     expect(replaced).toHaveLength(1);
   });
 
+  it('a list covered by another screen keeps merging; its contact details follow once shown again', async () => {
+    await seedConversations(3);
+    const state = await started('all', 3);
+    state.setCovered(true);
+    await db().collection('contacts').doc(`${LOC}-k1`).update({ last_name: 'Renamed' });
+    await conversations()
+      .doc('v1')
+      .update({ date_updated: at(50), last_message_body: 'While covered' });
+    await waitUntil('the change', () => changes.some((c) => c.id === 'v1'));
+    expect(ids(state)).toEqual(['v1', 'v3', 'v2']);
+    expect(state.loadedHits[0].source).toMatchObject({ lastMessageBody: 'While covered', fullName: 'Lead 1' });
+    state.setCovered(false);
+    await waitUntil('the contact read', () => state.loadedHits[0].source?.fullName === 'Lead Renamed');
+    expect(ids(state)).toEqual(['v1', 'v3', 'v2']);
+    expect(state.loadedHits[0].source).toMatchObject({ lastMessageBody: 'While covered', contactName: 'Lead Renamed' });
+  });
+
   it('a conversation deleted from its thread leaves every list, also below the live window', async () => {
     await seedConversations(25);
     const [all, inbox] = [list('all'), list('inbox')];

@@ -125,6 +125,10 @@ export class ConversationListState extends ChangeNotifier {
   private started = false;
   /** Live changes are handled one after another, across snapshots, each with its reads. */
   private merging: Promise<void> = Promise.resolve();
+  /** Set while another screen covers the list. */
+  private covered = false;
+  /** Rows changed while covered whose contact is read once the list shows again: their conversations. */
+  private staleContacts = new Map<string, Conversation>();
   /** Where the next page continues: the message date of the last hit of the latest page. */
   private cursor = '';
   private readonly user: AccessUser | null;
@@ -187,6 +191,28 @@ export class ConversationListState extends ChangeNotifier {
       this.subscription();
       this.subscription = null;
     }
+  }
+
+  /**
+   * While another screen covers the list, its live changes wait one task, so that the listeners
+   * of the same change on the screen on top (the open thread's) are handled first, and a row on
+   * screen takes its change with the contact details it has: its contact is read when the list
+   * shows again, not on every message while the user reads the thread.
+   */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    if (covered || this.staleContacts.size === 0) return;
+    const stale = [...this.staleContacts.values()];
+    this.staleContacts.clear();
+    this.merging = this.merging.then(async () => {
+      for (const conversation of stale) {
+        try {
+          await this.withContact(conversation, null, true);
+        } catch (e) {
+          console.warn(`A live conversation change could not be shown: ${errorText(e)}`);
+        }
+      }
+    });
   }
 
   _fetchCurrentUser(): void {
@@ -275,6 +301,7 @@ export class ConversationListState extends ChangeNotifier {
       (snapshot) => {
         const changes = snapshot.docChanges();
         this.merging = this.merging.then(async () => {
+          if (this.covered) await new Promise((next) => setTimeout(next, 0));
           for (const change of changes) {
             try {
               await this.mergeChange(change);
@@ -320,7 +347,23 @@ export class ConversationListState extends ChangeNotifier {
       }
       this.place(quick);
       this.notifyListeners();
+      if (this.covered) {
+        this.staleContacts.set(id, conversation);
+        return;
+      }
     }
+    this.staleContacts.delete(id);
+    await this.withContact(conversation, quick);
+  }
+
+  /**
+   * The row of a changed conversation with its contact read. A quick row shown meanwhile stays
+   * when the contact's details did not change. A `refresh` of a row changed while the list was
+   * covered only brings that row's contact details up to date, unless a later change replaced it.
+   */
+  private async withContact(conversation: Conversation, quick: ConversationHit | null, refresh = false): Promise<void> {
+    const id = conversation.id;
+    const contactId = conversation.contactId;
     let contact: Contact | null = null;
     if (contactId) {
       try {
@@ -333,6 +376,10 @@ export class ConversationListState extends ChangeNotifier {
     const row = await hitFromConversation(conversation, contact);
     if (!this.onScreen) return;
     if (quick && sameContactFields(quick, row) && this.hits.includes(quick)) return;
+    if (refresh) {
+      const shown = this.hits.find((h) => h.id === id);
+      if (!shown || shown.source?.dateUpdated !== row.source?.dateUpdated || sameContactFields(shown, row)) return;
+    }
     this.place(row);
     this.notifyListeners();
   }

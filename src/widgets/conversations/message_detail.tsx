@@ -204,9 +204,6 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
       <View style={styles.list} testID={`thread-${conversationId}`}>
         <ThreadList
           state={state}
-          messages={state.messages}
-          hasSnapshot={state.hasSnapshot}
-          hasMore={state.hasMore}
           conversation={state.conversation}
           contact={state.contact}
           location={state.location}
@@ -280,11 +277,8 @@ function ThreadHeader({ hasMore, oldest }: { hasMore: boolean; oldest: Message |
 const keyOf = (m: Message) => m.id;
 
 interface ThreadListProps {
+  /** The list follows its messages itself, so that other changes of the screen leave it alone. */
   state: MessageDetailState;
-  /** What is drawn, passed apart from the state so that other changes of the screen leave the list alone. */
-  messages: Message[];
-  hasSnapshot: boolean;
-  hasMore: boolean;
   conversation: Conversation | null;
   contact: Contact | null;
   location: Location | null;
@@ -294,15 +288,15 @@ interface ThreadListProps {
 
 const ThreadList = React.memo(function ThreadList({
   state,
-  messages,
-  hasSnapshot,
-  hasMore,
   conversation,
   contact,
   location,
   listRef,
   onOffset,
 }: ThreadListProps) {
+  const changes = state.messageChanges;
+  React.useSyncExternalStore(changes.subscribe, changes.getVersion, changes.getVersion);
+  const { messages, hasSnapshot, hasMore } = state;
   const renderItem = React.useCallback(
     ({ item }: { item: Message }) => (
       <ChatMessageListItem message={item} conversation={conversation} contact={contact} location={location} />

@@ -46,6 +46,13 @@ export function archiveToggleResult(inbox: boolean): ToggleResult {
   return inbox ? '' : 'delete';
 }
 
+/** Tells the thread's list alone that its messages changed. */
+class MessageChanges extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
 export class MessageDetailState extends ChangeNotifier {
   readonly conversationId: string;
   readonly locationId: string;
@@ -67,6 +74,11 @@ export class MessageDetailState extends ChangeNotifier {
   hasMore = true;
   /** A toggle or deletion is being written. */
   busy = false;
+  /**
+   * Told when `messages`, `hasSnapshot` or `hasMore` change, apart from the screen's other state:
+   * a new message redraws the list, not the bar and the composer.
+   */
+  readonly messageChanges = new MessageChanges();
 
   private subscription: Unsubscribe | null = null;
   private older: Promise<void> | null = null;
@@ -98,6 +110,10 @@ export class MessageDetailState extends ChangeNotifier {
 
   private changed(): void {
     if (this.open) this.notifyListeners();
+  }
+
+  private messagesChanged(): void {
+    if (this.open) this.messageChanges.changed();
   }
 
   fetchData(): void {
@@ -154,7 +170,7 @@ export class MessageDetailState extends ChangeNotifier {
     this.messages = tail.length > 0 ? [...live, ...tail] : live;
     this.hasSnapshot = true;
     if (tail.length === 0) this.hasMore = live.length >= THREAD_PAGE_SIZE;
-    this.changed();
+    this.messagesChanged();
   }
 
   async _fetchCurrentUser(): Promise<void> {
@@ -192,7 +208,7 @@ export class MessageDetailState extends ChangeNotifier {
         const fresh = page.docs.filter((d) => !loaded.has(d.id)).map((d) => Message.fromSnapshot(d));
         if (page.docs.length < THREAD_PAGE_SIZE) this.hasMore = false;
         this.messages = [...this.messages, ...fresh];
-        this.changed();
+        this.messagesChanged();
       } catch (e) {
         console.warn(`Older messages could not be read: ${errorText(e)}`);
       } finally {
