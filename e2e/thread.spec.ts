@@ -171,6 +171,7 @@ test('scrolling up through the long thread loads older pages without repeats', a
     // a message coming in while the user reads back there leaves them where they are
     await keeping(long, async () => {
       const body = `Live while reading back ${Date.now()}`;
+      const before = await lowest();
       const res = await fetch(`${api()}/__control/messages/inbound`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -184,10 +185,11 @@ test('scrolling up through the long thread loads older pages without repeats', a
       });
       assert.equal(res.status, 200, await res.text());
       // the live snapshot comes well within this; before, it put the thread back to its newest
-      // page and the user saw it page back again. The drawn window may move by a bubble or so.
-      const before = Math.min(...numbers);
+      // page, and the user saw it page back again. Older pages may still join below (the list
+      // asks for them near its end) and the drawn window may move by a bubble or so.
       for (const end = Date.now() + 3000; Date.now() < end;) {
-        assert.ok(Math.abs((await lowest()) - before) <= 3, `still reading near message ${before}`);
+        const now = await lowest();
+        assert.ok(now <= before + 3, `still reading near message ${before}, not ${now}`);
         await page.waitForTimeout(50);
       }
       for (const m of (await db().collection('messages').where('body', '==', body).get()).docs) await m.ref.delete();
