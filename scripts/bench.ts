@@ -854,16 +854,19 @@ async function measureThread(
       { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
     );
   };
-  const bareGets: number[] = [];
-  const opens = await repeat(RUNS, async () => {
-    const t = await openThread();
-    await page
+  const back = () =>
+    page
       .getByLabel('Back')
       .first()
       .click()
       .catch(() => undefined);
+  const openAndBack = async (conversationId?: string) => {
+    const t = await openThread(conversationId);
+    await back();
     return t;
-  });
+  };
+  const bareGets: number[] = [];
+  const opens = await repeat(RUNS, () => openAndBack());
   record(`thread.open_ms.${label}`, figure(opens, 'ms'));
   // the emulator's own share of the open: the same first page without the app
   const bare = await repeat(RUNS, async () => {
@@ -874,15 +877,7 @@ async function measureThread(
   record(`thread.bare_get_ms.${label}`, figure(bareGets, 'ms'));
   record(`thread.bare_listen_ms.${label}`, figure(bare, 'ms'));
   if (short) {
-    const shortOpens = await repeat(RUNS, async () => {
-      const t = await openThread(short.conversationId);
-      await page
-        .getByLabel('Back')
-        .first()
-        .click()
-        .catch(() => undefined);
-      return t;
-    });
+    const shortOpens = await repeat(RUNS, () => openAndBack(short.conversationId));
     record(`thread.open_ms.${label}_${THREAD_SMALL}`, figure(shortOpens, 'ms'));
     const shortBare = await repeat(RUNS, async () => (await bareThreadQuery(stack, short)).listen);
     record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
@@ -892,11 +887,7 @@ async function measureThread(
     record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
     record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
     record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
-    await page
-      .getByLabel('Back')
-      .first()
-      .click()
-      .catch(() => undefined);
+    await back();
   }
 
   // live updates on the Conversations tab and in the open thread, beside the emulator's floor
@@ -914,11 +905,7 @@ async function measureThread(
     const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
     record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
     record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
-    await page
-      .getByLabel('Back')
-      .first()
-      .click()
-      .catch(() => undefined);
+    await back();
   }
 }
 
