@@ -87,28 +87,10 @@ export function authUserOf(req: FastifyRequest): AuthUser {
   return req.authUser;
 }
 
-/** Ids of the accounts the user may open, none marked deleted: every account of the company for agency administrators. */
-export async function accountIdsOf(ctx: ServerContext, user: AuthUser): Promise<string[]> {
-  if (user.data.role === 'admin' && user.data.type === 'agency' && typeof user.data.company_id === 'string') {
-    const snap = await ctx.db
-      .collection('locations')
-      .where('company_id', '==', user.data.company_id)
-      .where('deleted', '==', false)
-      .get();
-    return snap.docs.map((d) => d.id);
-  }
-  const locations = user.data.locations;
-  // a key that is no document id names no account
-  const listed = locations && typeof locations === 'object' ? Object.keys(locations).filter(isDocumentId) : [];
-  if (listed.length === 0) return [];
-  // a listed account whose document is marked deleted is closed, as the rules have it
-  const docs = await ctx.db.getAll(...listed.map((id) => ctx.db.collection('locations').doc(id)));
-  return listed.filter((_id, i) => docs[i].get('deleted') !== true);
-}
-
 /**
- * Whether `accountIdsOf` holds the account, read from the account's own document alone: the
- * company's accounts query costs what the whole database costs on the emulator.
+ * Whether the user may open the account, read from the account's own document alone (a query
+ * costs what the whole database costs on the emulator): agency administrators every account of
+ * their company, others the accounts their document lists; none marked deleted.
  */
 export async function mayOpenAccount(ctx: ServerContext, user: AuthUser, locationId: string): Promise<boolean> {
   if (!isDocumentId(locationId)) return false;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import { openAdmin, type AdminHandles } from './admin';
-import { accountIdsOf, type AuthUser } from './auth';
+import { mayOpenAccount, type AuthUser } from './auth';
 import type { RoutePlugin, ServerContext } from './context';
 
 /** Largest object accepted, and largest single upload request (a resumable chunk or a multipart body). */
@@ -173,7 +173,7 @@ async function mayReach(ctx: ServerContext, db: Firestore, user: AuthUser, name:
   if (segments[0] !== ACCOUNT_FOLDER) return true;
   const account = segments[1] ?? '';
   if (account === '' || segments.length < 3) return false;
-  return (await accountIdsOf({ ...ctx, db }, user)).includes(account);
+  return mayOpenAccount({ ...ctx, db }, user, account);
 }
 
 /**
@@ -232,11 +232,9 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: { code: 400, message } });
 
   const tooLarge = (reply: FastifyReply) =>
-    reply
-      .code(413)
-      .send({
-        error: { code: 413, message: `The file is too large (at most ${MAX_OBJECT_BYTES / 1024 / 1024} MiB).` },
-      });
+    reply.code(413).send({
+      error: { code: 413, message: `The file is too large (at most ${MAX_OBJECT_BYTES / 1024 / 1024} MiB).` },
+    });
 
   // a boolean, not the reply: awaiting a reply waits for it to be sent and yields nothing
   /** Whether the user may write the object. */

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { accountIdsOf, authUserOf, bearerOf, requireUser } from './auth';
+import { mayOpenAccount, authUserOf, bearerOf, requireUser } from './auth';
 import type { RoutePlugin } from './context';
 import { CONTROL_PREFIX } from './control';
 import { openEventStream } from './event_stream';
@@ -201,7 +201,7 @@ export const voiceRoutes: RoutePlugin = (app, ctx) => {
       const { location } = req.params;
       if (!plainId(location)) return reply.code(400).send({ error: 'Not an account id' });
       const user = authUserOf(req);
-      if (!(await accountIdsOf(ctx, user)).includes(location)) {
+      if (!(await mayOpenAccount(ctx, user, location))) {
         return reply.code(403).send({ error: 'No access to this account' });
       }
       return { token: voice.issueToken(user.id, location) };

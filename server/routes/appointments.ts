@@ -4,7 +4,7 @@ import { TZDate } from '@date-fns/tz';
 import { format, formatISO } from 'date-fns';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, requireUser } from '../auth';
+import { mayOpenAccount, authUserOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { badRequest, checkAccount, given, millis } from './search_common';
 
@@ -77,8 +77,7 @@ export const appointmentRoutes: RoutePlugin = (app, ctx) => {
       await reply.code(404).send({ error: 'No such appointment' });
       return null;
     }
-    const allowed = await accountIdsOf(ctx, authUserOf(req));
-    if (!allowed.includes(String(snap.get('location_id')))) {
+    if (!(await mayOpenAccount(ctx, authUserOf(req), String(snap.get('location_id'))))) {
       await reply.code(403).send({ error: 'No access' });
       return null;
     }

@@ -4,7 +4,7 @@ import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { FieldValue, Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountIdsOf, authUserOf, requireUser } from '../auth';
+import { authUserOf, mayOpenAccount, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { appointmentJson, isoText, validZone } from './appointments';
 import { badRequest, given, givenInt, millis } from './search_common';
@@ -132,8 +132,7 @@ async function calendarFor(ctx: ServerContext, req: FastifyRequest, reply: Fasti
     await reply.code(404).send({ error: 'No such calendar' });
     return null;
   }
-  const allowed = await accountIdsOf(ctx, authUserOf(req));
-  if (!allowed.includes(String(snap.get('location_id')))) {
+  if (!(await mayOpenAccount(ctx, authUserOf(req), String(snap.get('location_id'))))) {
     await reply.code(403).send({ error: 'No access' });
     return null;
   }

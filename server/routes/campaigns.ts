@@ -3,7 +3,7 @@
 // on. A campaign's "steps" list names its manual steps ("call" or "sms"); whenever a membership
 // reaches one of them, a "manual_queue" item is put up for the contact's owner.
 import { FieldValue, Timestamp, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, requireUser, type AuthUser } from '../auth';
+import { mayOpenAccount, authUserOf, requireUser, type AuthUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 
 type StepParams = { Params: { campaignId: string; statusId: string } };
@@ -56,7 +56,7 @@ async function reachStep(
 }
 
 async function mayOpen(ctx: ServerContext, user: AuthUser, accountId: unknown): Promise<boolean> {
-  return typeof accountId === 'string' && (await accountIdsOf(ctx, user)).includes(accountId);
+  return typeof accountId === 'string' && (await mayOpenAccount(ctx, user, accountId));
 }
 
 /** An ISO date-time text, as the app sends it, or nothing. */

@@ -4,7 +4,7 @@
 // before it answers, so the thread and the e-mail view show it at once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, requireUser } from '../auth';
+import { authUserOf, mayOpenAccount, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { conversationFor } from './messages';
 
@@ -66,7 +66,7 @@ async function sendEmail(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   if (!contact.exists || contact.get('deleted') === true || typeof locationId !== 'string') {
     return reply.code(404).send({ error: 'No such contact' });
   }
-  if (!(await accountIdsOf(ctx, user)).includes(locationId)) {
+  if (!(await mayOpenAccount(ctx, user, locationId))) {
     return reply.code(403).send({ error: 'No access to this account' });
   }
   const to = contact.get('email');

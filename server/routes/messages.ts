@@ -3,7 +3,7 @@
 // fields) or to schedule a call message the app wrote itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Timestamp, type DocumentData, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, requireUser, type AuthUser } from '../auth';
+import { mayOpenAccount, authUserOf, requireUser, type AuthUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 
 /** Server-only queue of the messages handed over for scheduling. */
@@ -26,7 +26,7 @@ function millis(v: unknown): number {
 }
 
 async function mayOpen(ctx: ServerContext, user: AuthUser, locationId: string): Promise<boolean> {
-  return (await accountIdsOf(ctx, user)).includes(locationId);
+  return mayOpenAccount(ctx, user, locationId);
 }
 
 /** The contact's most recently updated conversation of the type in the account, or a new one. */

@@ -3,7 +3,7 @@
 // repeated send of the same request never sends twice.
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { accountIdsOf, authUserOf, requireUser } from '../auth';
+import { mayOpenAccount, authUserOf, requireUser } from '../auth';
 import type { RoutePlugin } from '../context';
 
 /** A Firestore document id that names exactly one document of the collection. */
@@ -20,7 +20,7 @@ export const reviewRoutes: RoutePlugin = (app, ctx) => {
     const snap = await ref.get();
     if (!snap.exists || snap.get('deleted') === true) return reply.code(404).send({ error: 'No such review request' });
     const locationId = snap.get('location_id');
-    if (typeof locationId !== 'string' || !(await accountIdsOf(ctx, user)).includes(locationId)) {
+    if (typeof locationId !== 'string' || !(await mayOpenAccount(ctx, user, locationId))) {
       return reply.code(403).send({ error: 'No access to this account' });
     }
     const status = snap.get('status');

@@ -1,7 +1,7 @@
 // Search, aggregation and deletion endpoints, answered from the Firestore data in the search
 // engine's reply form (hits with "_id" and "_source", buckets for aggregations).
 import { FieldValue, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, ownerFilterOf, permissionOf, requireUser } from '../auth';
+import { mayOpenAccount, authUserOf, ownerFilterOf, permissionOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { indexedView } from './account_index';
 import {
@@ -376,8 +376,9 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const ref = ctx.db.collection('conversations').doc(req.params.id);
     const snap = await ref.get();
     if (!snap.exists) return reply.code(404).send({ error: 'No such conversation' });
-    const allowed = await accountIdsOf(ctx, authUserOf(req));
-    if (!allowed.includes(String(snap.get('location_id')))) return reply.code(403).send({ error: 'No access' });
+    if (!(await mayOpenAccount(ctx, authUserOf(req), String(snap.get('location_id'))))) {
+      return reply.code(403).send({ error: 'No access' });
+    }
     await markDeleted(ctx, [ref]);
     return { success: true };
   });
@@ -388,8 +389,7 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     if (!snap.exists) return reply.code(404).send({ error: 'No such contact' });
     const locationId = String(snap.get('location_id'));
     const user = authUserOf(req);
-    const allowed = await accountIdsOf(ctx, user);
-    if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access' });
+    if (!(await mayOpenAccount(ctx, user, locationId))) return reply.code(403).send({ error: 'No access' });
     // only administrators may delete contacts; the app offers the action to no one else
     if (user.data.role !== 'admin') return reply.code(403).send({ error: 'Only administrators may delete contacts' });
     const conversations = await ctx.db

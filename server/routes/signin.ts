@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
-import { accountIdsOf, authUserOf, bearerOf, requireApiKey, requireUser } from '../auth';
+import { mayOpenAccount, authUserOf, bearerOf, requireApiKey, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { findCredentialByApiKey, findCredentialByEmail, verifyPassword } from '../credentials';
 import { warmIndexes } from './account_index';
@@ -60,8 +60,9 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
     const user = authUserOf(req);
     const locationId = query(req, 'location_id');
     if (!locationId) return reply.code(400).send({ error: 'location_id is required' });
-    const allowed = await accountIdsOf(ctx, user);
-    if (!allowed.includes(locationId)) return reply.code(403).send({ error: 'No access to this account' });
+    if (!(await mayOpenAccount(ctx, user, locationId))) {
+      return reply.code(403).send({ error: 'No access to this account' });
+    }
     // the app opens the account next: its lists' indexes are built meanwhile
     warmIndexes(ctx.db, locationId);
     const token = await ctx.auth.createCustomToken(user.id, { location_id: locationId });
