@@ -4,6 +4,7 @@
 //   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
 //     [--only=first_load|lists|contacts|conversations|thread|board] [--trace]
 import {
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -58,7 +59,8 @@ const MEASURE = {
 };
 const LARGE_SIZE = arg('large-size', 84);
 // "--trace" writes a Chromium trace of each account's last board drag, and of the large account's
-// first scroll of each list (which the trace slows; its figures count among the others), to .local/bench/
+// first scroll of each list (which the trace slows; its figures count among the others), to .local/bench/,
+// and the app's source maps to .local/bench/maps/
 const TRACE = process.argv.includes('--trace');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
@@ -136,18 +138,23 @@ interface Session {
 // One context for the whole run: a single-process Chromium ends when its last context closes.
 let shared: BrowserContext | null = null;
 
-async function slowPage(browser: Browser): Promise<Session> {
+/** A page at the phone viewport with the CPU slowed; `firstSeen` notes when each first-load screen shows. */
+async function slowPage(browser: Browser, opts: { firstSeen?: boolean } = {}): Promise<Session> {
   shared ??= await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
   const page = await shared.newPage();
   // tsx names the functions it compiles through a helper the page does not have
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.addInitScript((watched: string[]) => {
-    const seen: Record<string, number> = {};
-    (globalThis as { __firstSeen?: Record<string, number> }).__firstSeen = seen;
-    new MutationObserver(() => {
-      for (const w of watched) if (!(w in seen) && document.querySelector(w)) seen[w] = performance.now();
-    }).observe(document, { childList: true, subtree: true });
-  }, WATCHED);
+  // only where it is read: it looks the page over on every change, which would weigh on the
+  // frames of the other figures
+  if (opts.firstSeen) {
+    await page.addInitScript((watched: string[]) => {
+      const seen: Record<string, number> = {};
+      (globalThis as { __firstSeen?: Record<string, number> }).__firstSeen = seen;
+      new MutationObserver(() => {
+        for (const w of watched) if (!(w in seen) && document.querySelector(w)) seen[w] = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    }, WATCHED);
+  }
   const cdp = await shared.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp };
@@ -966,6 +973,24 @@ async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread
 
 // ---- first load ----
 
+/** Moves the build's source maps out of what is served, beside the traces that need them. */
+function keepSourceMaps(dir: string, to: string) {
+  rmSync(to, { recursive: true, force: true });
+  mkdirSync(to, { recursive: true });
+  const walk = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = join(d, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (f.endsWith('.js.map')) {
+        // the build lives in the temporary folder, which may be another file system
+        copyFileSync(p, join(to, f));
+        rmSync(p);
+      }
+    }
+  };
+  walk(dir);
+}
+
 function bundleSize(dir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
@@ -1023,7 +1048,10 @@ async function main() {
   try {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
-    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
+    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' }, { sourceMaps: TRACE })) {
+      throw new Error('The web build failed.');
+    }
+    if (TRACE) keepSourceMaps(appDir, join(ROOT, '.local', 'bench', 'maps'));
     const minimalBuilt =
       MEASURE.firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
@@ -1056,7 +1084,7 @@ async function measureFirstLoad(
   record('first_load.bundle_kb', Number((appBundle.raw / 1024).toFixed(1)));
   record('first_load.bundle_gzip_kb', Number((appBundle.gzip / 1024).toFixed(1)));
   {
-    const s = await slowPage(browser);
+    const s = await slowPage(browser, { firstSeen: true });
     try {
       await recordLoads(s.page, 'sign_in', appUrl, SIGN_IN_READY);
       await signIn(s.page, appUrl);
@@ -1071,7 +1099,7 @@ async function measureFirstLoad(
     record('first_load.minimal_bundle_gzip_kb', Number((minimalBundle.gzip / 1024).toFixed(1)));
     const minimal = await serveStatic(minimalDir, 0);
     servers.push(minimal.server);
-    const s = await slowPage(browser);
+    const s = await slowPage(browser, { firstSeen: true });
     try {
       await recordLoads(s.page, 'minimal', minimal.url, MINIMAL_READY);
     } finally {

@@ -71,7 +71,11 @@ export async function startLocalStack(opts: {
 }
 
 /** A web build of the app (or of another project folder) into `outDir`; false when it fails. */
-export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, opts: { cwd?: string; dev?: boolean } = {}): boolean {
+export function exportWeb(
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  opts: { cwd?: string; dev?: boolean; sourceMaps?: boolean } = {},
+): boolean {
   const args = [
     'expo',
     'export',
@@ -81,6 +85,8 @@ export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, opts: { cwd?: 
     outDir,
     '--clear',
     ...(opts.dev ? ['--dev'] : []),
+    // maps without a link from the bundles, so that the app loads as it would without them
+    ...(opts.sourceMaps ? ['--source-maps', 'external'] : []),
   ];
   const r = spawnSync('npx', args, { stdio: 'inherit', env, cwd: opts.cwd ?? process.cwd() });
   return r.status === 0;
