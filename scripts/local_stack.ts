@@ -1,6 +1,9 @@
 // The local backend on free ports (emulators, the REST stand-in with its control API, seeded) and
 // a web build of the app that points at it: what the browser tests and the benchmark run against.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { startServer, type RunningServer } from '../server/app';
 import { resetData } from '../server/control';
@@ -88,6 +91,18 @@ export function exportWeb(
     // maps without a link from the bundles, so that the app loads as it would without them
     ...(opts.sourceMaps ? ['--source-maps', 'external'] : []),
   ];
-  const r = spawnSync('npx', args, { stdio: 'inherit', env, cwd: opts.cwd ?? process.cwd() });
-  return r.status === 0;
+  // Metro keeps its transform cache in the temporary folder and its key leaves out the EXPO_PUBLIC_
+  // settings it inlines, so a build running beside another (another benchmark or test run on
+  // the machine) could take that one's backend addresses: each build gets its own folder
+  const temp = mkdtempSync(join(tmpdir(), 'daventra-build-'));
+  try {
+    const r = spawnSync('npx', args, {
+      stdio: 'inherit',
+      env: { ...env, TMPDIR: temp },
+      cwd: opts.cwd ?? process.cwd(),
+    });
+    return r.status === 0;
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
 }
