@@ -326,7 +326,10 @@ async function scrollThrough(
           scroller.scrollTop = before + delta;
           stalled = scroller.scrollTop === before ? stalled + 1 : 0;
           if (seenIds.size >= target || stalled > 600 || now - started > 120000) {
-            const s = frames.slice(1);
+            // a list that ended short of the target waited at its end; those idle frames are not
+            // scrolling and would lift the figure the more, the shorter the list
+            const moving = frames.slice(1, frames.length - stalled);
+            const s = moving.length > 0 ? moving : frames.slice(1);
             const total = s.reduce((a, b) => a + b, 0);
             done({ fps: (s.length * 1000) / total, longest: Math.max(...s), rows: seenIds.size });
             return;
