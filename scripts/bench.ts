@@ -2,7 +2,7 @@
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
 //   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
-//     [--only=first_load|lists|contacts|conversations|thread|board] [--trace]
+//     [--only=first_load|lists|contacts|conversations|thread|board] [--trace] [--no-minify]
 import {
   mkdirSync,
   mkdtempSync,
@@ -57,9 +57,12 @@ const MEASURE = {
   board: ONLY === null || ONLY === 'lists' || ONLY === 'board',
 };
 const LARGE_SIZE = arg('large-size', 84);
-// "--trace" writes a Chromium trace of each account's last board drag, and of the large account's
-// first scroll of each list (which the trace slows; its figures count among the others), to .local/bench/
+// "--trace" writes a Chromium trace of each account's last board drag, of the large account's
+// first scroll of each list and of the small account's live updates (which the trace slows; its
+// figures count among the others), to .local/bench/
 const TRACE = process.argv.includes('--trace');
+// "--no-minify" builds the app unminified, so that a trace's profile names our functions
+const MINIFY = !process.argv.includes('--no-minify');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = arg('live-messages', 50);
@@ -809,6 +812,19 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
 
 type Thread = Awaited<ReturnType<typeof threadOf>>;
 
+/** `work` under a Chromium trace written to .local/bench/<name>.trace.json, when traces are asked for. */
+async function traced<T>(page: Page, name: string | false, work: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (!TRACE || !name || !browser) return work();
+  mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
+  await browser.startTracing(page, { path: join(ROOT, '.local', 'bench', `${name}.trace.json`), screenshots: false });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 /** The thread's open and scroll, and the live updates on the Conversations tab and in the thread. */
 async function measureThread(
   page: Page,
@@ -895,14 +911,18 @@ async function measureThread(
   await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
   const target = { locationId: thread.locationId, contactId: thread.contactId };
   const tab = await repeat(1, async () => {
-    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
+    const t = await traced(page, label === 'small' && `live-tab-${label}`, () =>
+      liveUpdates(page, stack, target, LIVE_MESSAGES),
+    );
     record(`live.tab_p50_ms.${label}`, percentile(t, 50));
     record(`live.tab_p95_ms.${label}`, percentile(t, 95));
     return percentile(t, 95);
   });
   if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
   if ((await openThread()) !== null) {
-    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
+    const t = await traced(page, label === 'small' && `live-thread-${label}`, () =>
+      liveUpdates(page, stack, target, LIVE_MESSAGES),
+    ).catch(() => null);
     record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
     record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
     await back();
@@ -1023,7 +1043,8 @@ async function main() {
   try {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
-    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' })) throw new Error('The web build failed.');
+    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' }, { minify: MINIFY }))
+      throw new Error('The web build failed.');
     const minimalBuilt =
       MEASURE.firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);

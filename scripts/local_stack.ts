@@ -71,7 +71,11 @@ export async function startLocalStack(opts: {
 }
 
 /** A web build of the app (or of another project folder) into `outDir`; false when it fails. */
-export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, opts: { cwd?: string; dev?: boolean } = {}): boolean {
+export function exportWeb(
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  opts: { cwd?: string; dev?: boolean; minify?: boolean } = {},
+): boolean {
   const args = [
     'expo',
     'export',
@@ -81,6 +85,7 @@ export function exportWeb(outDir: string, env: NodeJS.ProcessEnv, opts: { cwd?: 
     outDir,
     '--clear',
     ...(opts.dev ? ['--dev'] : []),
+    ...(opts.minify === false ? ['--no-minify'] : []),
   ];
   const r = spawnSync('npx', args, { stdio: 'inherit', env, cwd: opts.cwd ?? process.cwd() });
   return r.status === 0;
