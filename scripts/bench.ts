@@ -364,13 +364,44 @@ async function liveUpdates(
     const waiting = page.evaluate(
       (text) =>
         new Promise<number>((done, fail) => {
-          const mo = new MutationObserver(() => {
-            if (document.body.innerText.includes(text)) {
-              mo.disconnect();
-              done(performance.now() + performance.timeOrigin);
+          // the text shows when an element holding it is rendered and inside the viewport; only the
+          // nodes a mutation touched are looked at, so that the watch itself costs little
+          const onScreen = (node: Node) => {
+            const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+            for (
+              let t: Node | null = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode();
+              t;
+              t = walker.nextNode()
+            ) {
+              const el = t.parentElement;
+              if (!el || !(t.nodeValue ?? '').includes(text) || !el.checkVisibility({ opacityProperty: true }))
+                continue;
+              const r = el.getBoundingClientRect();
+              if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) return true;
+            }
+            return false;
+          };
+          // holders seen before they were on screen (an off-screen tab, a list not scrolled to them)
+          const waitingFor = new Set<Node>();
+          const mo = new MutationObserver((records) => {
+            // the moment the change was seen, before the look at it
+            const at = performance.now();
+            for (const r of records) {
+              const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+              for (const n of nodes) if ((n.textContent ?? '').includes(text)) waitingFor.add(n);
+            }
+            for (const n of waitingFor) {
+              if (!n.isConnected) waitingFor.delete(n);
+              else if (onScreen(n)) {
+                mo.disconnect();
+                // marks the moment in a trace
+                performance.mark('live-seen');
+                done(at + performance.timeOrigin);
+                return;
+              }
             }
           });
-          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+          mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
           setTimeout(() => fail(new Error('the live message did not show')), 30000);
         }),
       text,
