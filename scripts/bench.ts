@@ -17,6 +17,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import * as esbuild from 'esbuild';
+
 import { Timestamp, type Query, type QuerySnapshot } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -25,6 +27,7 @@ import { demoPassword } from '../server/seed/accounts';
 import { resetData } from '../server/control';
 import { exportWeb, startLocalStack, type LocalStack } from './local_stack';
 import { serveStatic } from './static_server';
+import type { BareListenerConfig } from './bench_bare_listener';
 
 const ROOT = resolve(__dirname, '..');
 const ADMIN = 'admin@daventra.test';
@@ -682,11 +685,15 @@ async function dragAcrossBoard(
 
 // ---- data ----
 
-async function adminAccount(stack: LocalStack): Promise<string> {
+async function adminUser(stack: LocalStack): Promise<{ id: string; accountIds: string[] }> {
   const seed = (await (await fetch(`${stack.rest.url}/__control/seed`)).json()) as {
-    users: { email: string; accountIds: string[] }[];
+    users: { id: string; email: string; accountIds: string[] }[];
   };
-  return seed.users.find((u) => u.email === ADMIN)!.accountIds[0];
+  return seed.users.find((u) => u.email === ADMIN)!;
+}
+
+async function adminAccount(stack: LocalStack): Promise<string> {
+  return (await adminUser(stack)).accountIds[0];
 }
 
 /** A contact with a conversation of `messages` messages, the account's newest, for the thread figures. */
@@ -835,7 +842,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     }
     if (thread) await measureThread(page, stack, label, thread, short);
     if (MEASURE.board) await measureBoard(session, stack, label, account);
-    if (thread) await measureFloors(stack, label, thread);
+    if (thread) await measureFloors(browser, stack, label, thread);
   } finally {
     await closeSession(session);
   }
@@ -999,7 +1006,7 @@ async function measureBoard(session: Session, stack: LocalStack, label: 'small' 
 }
 
 /** The emulator's own write-to-listener times beside the live figures. */
-async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread: Thread) {
+async function measureFloors(browser: Browser, stack: LocalStack, label: 'small' | 'large', thread: Thread) {
   const target = { locationId: thread.locationId, contactId: thread.contactId };
   const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
     notes.push(String(e instanceof Error ? e.message : e));
@@ -1013,6 +1020,68 @@ async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread
   });
   record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
   record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
+  const webFloor = await webListenerFloor(browser, stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
+    notes.push(`the web SDK's bare listener: ${String(e instanceof Error ? e.message : e)}`);
+    return [] as number[];
+  });
+  record(`live.web_thread_floor_p50_ms.${label}`, webFloor.length ? percentile(webFloor, 50) : null);
+  record(`live.web_thread_floor_p95_ms.${label}`, webFloor.length ? percentile(webFloor, 95) : null);
+}
+
+/**
+ * The same floor for a web client: the web SDK alone, listening on the thread's own query in a page
+ * of the same slowed browser, with nothing of the app. What the app adds is the open thread's
+ * figure less this one.
+ */
+async function webListenerFloor(browser: Browser, stack: LocalStack, thread: Thread, count: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'daventra-bare-'));
+  const servers: { close(): void }[] = [];
+  let session: Session | null = null;
+  try {
+    await esbuild.build({
+      entryPoints: [join(ROOT, 'scripts', 'bench_bare_listener.ts')],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      outfile: join(dir, 'bare.js'),
+      logLevel: 'silent',
+    });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="bare.js"></script>');
+    const served = await serveStatic(dir, 0);
+    servers.push(served.server);
+    session = await slowPage(browser);
+    const page = session.page;
+    await page.goto(served.url);
+    const uid = (await adminUser(stack)).id;
+    const config: BareListenerConfig = {
+      projectId: stack.projectId,
+      firestoreHost: stack.emulators.firestoreHost,
+      uid,
+      locationId: thread.locationId,
+      conversationId: thread.conversationId,
+      pageSize: THREAD_PAGE,
+    };
+    await page.evaluate((c) => window.bareListener.start(c), config);
+    const target = { locationId: thread.locationId, contactId: thread.contactId };
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const text = `bench-web-floor-${Date.now()}-${i}`;
+      await page.evaluate((t) => window.bareListener.expect(t), text);
+      const sent = Date.now();
+      await inbound(stack, target, text);
+      const at = await Promise.race([
+        page.evaluate(() => window.bareListener.arrival()),
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('it saw no message')), 30000)),
+      ]);
+      times.push(at - sent);
+    }
+    return times;
+  } finally {
+    if (session) await closeSession(session);
+    for (const s of servers) s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // ---- first load ----
