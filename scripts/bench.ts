@@ -354,6 +354,25 @@ async function inbound(stack: LocalStack, target: { locationId: string; contactI
   if (!res.ok) throw new Error(`the inbound message was refused: ${res.status} ${await res.text()}`);
 }
 
+/** Waits until the page has been idle a while: five idle periods in a row with time to spare (at most 5 s). */
+async function settled(page: Page) {
+  await page.waitForTimeout(300);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const end = performance.now() + 5000;
+        let quiet = 0;
+        const next = () =>
+          requestIdleCallback((d) => {
+            quiet = d.timeRemaining() >= 15 ? quiet + 1 : 0;
+            if (quiet >= 5 || performance.now() > end) done();
+            else next();
+          });
+        next();
+      }),
+  );
+}
+
 /** Ms from the inbound message to its text on screen, for `count` messages. */
 async function liveUpdates(
   page: Page,
@@ -362,6 +381,8 @@ async function liveUpdates(
   count: number,
 ) {
   const times: number[] = [];
+  // the screen just opened may still be loading: the first message would time that, not itself
+  await settled(page);
   for (let i = 0; i < count; i++) {
     const text = `bench-live-${Date.now()}-${i}`;
     const waiting = page.evaluate(
