@@ -21,6 +21,7 @@ import {
   type PaginatorItem,
   type PinnedHeader,
 } from './elastic_paginator_state';
+import { ListCell } from './list_cell';
 import { scrollUpdateFromEvent } from './paged_list';
 import { EmptyListPage, usePagedListState } from './paged_list_view';
 
@@ -169,6 +170,7 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={itemLayout}
+        CellRendererComponent={ListCell}
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}

@@ -16,6 +16,7 @@ import { emptyTextStyle } from '../../util/paged_list';
 import { ConversationTile, ShimmerTile, TILE_HEIGHT } from './conversation_tile';
 import { ConversationListState } from './conversation_list_state';
 import { Button } from '../../util/button';
+import { ListCell } from '../../util/list_cell';
 
 export interface ConversationListProps {
   inbox: boolean;
@@ -129,6 +130,7 @@ export function ConversationList({ inbox, unread, locationId, user, state: given
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={tileLayout}
+        CellRendererComponent={ListCell}
         // beyond the first screen a few tiles at a time, so that no frame builds many
         windowSize={5}
         maxToRenderPerBatch={4}
