@@ -2,7 +2,7 @@
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
 //   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
-//     [--only=first_load|lists|contacts|conversations|thread|board] [--trace]
+//     [--only=first_load|lists|contacts|conversations|thread|board] [--trace] [--no-minify]
 import {
   copyFileSync,
   mkdirSync,
@@ -18,6 +18,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import * as esbuild from 'esbuild';
+
 import { Timestamp, type Query, type QuerySnapshot } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -26,6 +28,7 @@ import { demoPassword } from '../server/seed/accounts';
 import { resetData } from '../server/control';
 import { exportWeb, startLocalStack, type LocalStack } from './local_stack';
 import { serveStatic } from './static_server';
+import type { BareListenerConfig } from './bench_bare_listener';
 
 const ROOT = resolve(__dirname, '..');
 const ADMIN = 'admin@daventra.test';
@@ -58,10 +61,12 @@ const MEASURE = {
   board: ONLY === null || ONLY === 'lists' || ONLY === 'board',
 };
 const LARGE_SIZE = arg('large-size', 84);
-// "--trace" writes a Chromium trace of each account's last board drag, and of the large account's
-// first scroll of each list (which the trace slows; its figures count among the others), to .local/bench/,
-// and the app's source maps to .local/bench/maps/
+// "--trace" writes a Chromium trace of each account's last board drag, of the large account's
+// first scroll of each list and of the small account's live updates (which the trace slows; its
+// figures count among the others), to .local/bench/, and the app's source maps to .local/bench/maps/
 const TRACE = process.argv.includes('--trace');
+// "--no-minify" builds the app unminified, so that a trace's profile names our functions
+const MINIFY = !process.argv.includes('--no-minify');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = arg('live-messages', 50);
@@ -358,6 +363,25 @@ async function inbound(stack: LocalStack, target: { locationId: string; contactI
   if (!res.ok) throw new Error(`the inbound message was refused: ${res.status} ${await res.text()}`);
 }
 
+/** Waits until the page has been idle a while: five idle periods in a row with time to spare (at most 5 s). */
+async function settled(page: Page) {
+  await page.waitForTimeout(300);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const end = performance.now() + 5000;
+        let quiet = 0;
+        const next = () =>
+          requestIdleCallback((d) => {
+            quiet = d.timeRemaining() >= 15 ? quiet + 1 : 0;
+            if (quiet >= 5 || performance.now() > end) done();
+            else next();
+          });
+        next();
+      }),
+  );
+}
+
 /** Ms from the inbound message to its text on screen, for `count` messages. */
 async function liveUpdates(
   page: Page,
@@ -366,18 +390,51 @@ async function liveUpdates(
   count: number,
 ) {
   const times: number[] = [];
+  // the screen just opened may still be loading: the first message would time that, not itself
+  await settled(page);
   for (let i = 0; i < count; i++) {
     const text = `bench-live-${Date.now()}-${i}`;
     const waiting = page.evaluate(
       (text) =>
         new Promise<number>((done, fail) => {
-          const mo = new MutationObserver(() => {
-            if (document.body.innerText.includes(text)) {
-              mo.disconnect();
-              done(performance.now() + performance.timeOrigin);
+          // the text shows when an element holding it is rendered and inside the viewport; only the
+          // nodes a mutation touched are looked at, so that the watch itself costs little
+          const onScreen = (node: Node) => {
+            const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+            for (
+              let t: Node | null = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode();
+              t;
+              t = walker.nextNode()
+            ) {
+              const el = t.parentElement;
+              if (!el || !(t.nodeValue ?? '').includes(text) || !el.checkVisibility({ opacityProperty: true }))
+                continue;
+              const r = el.getBoundingClientRect();
+              if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) return true;
+            }
+            return false;
+          };
+          // holders seen before they were on screen (an off-screen tab, a list not scrolled to them)
+          const waitingFor = new Set<Node>();
+          const mo = new MutationObserver((records) => {
+            // the moment the change was seen, before the look at it
+            const at = performance.now();
+            for (const r of records) {
+              const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+              for (const n of nodes) if ((n.textContent ?? '').includes(text)) waitingFor.add(n);
+            }
+            for (const n of waitingFor) {
+              if (!n.isConnected) waitingFor.delete(n);
+              else if (onScreen(n)) {
+                mo.disconnect();
+                // marks the moment in a trace
+                performance.mark('live-seen');
+                done(at + performance.timeOrigin);
+                return;
+              }
             }
           });
-          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+          mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
           setTimeout(() => fail(new Error('the live message did not show')), 30000);
         }),
       text,
@@ -658,11 +715,15 @@ async function dragAcrossBoard(
 
 // ---- data ----
 
-async function adminAccount(stack: LocalStack): Promise<string> {
+async function adminUser(stack: LocalStack): Promise<{ id: string; accountIds: string[] }> {
   const seed = (await (await fetch(`${stack.rest.url}/__control/seed`)).json()) as {
-    users: { email: string; accountIds: string[] }[];
+    users: { id: string; email: string; accountIds: string[] }[];
   };
-  return seed.users.find((u) => u.email === ADMIN)!.accountIds[0];
+  return seed.users.find((u) => u.email === ADMIN)!;
+}
+
+async function adminAccount(stack: LocalStack): Promise<string> {
+  return (await adminUser(stack)).accountIds[0];
 }
 
 /** A contact with a conversation of `messages` messages, the account's newest, for the thread figures. */
@@ -811,13 +872,26 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
     }
     if (thread) await measureThread(page, stack, label, thread, short);
     if (MEASURE.board) await measureBoard(session, stack, label, account);
-    if (thread) await measureFloors(stack, label, thread);
+    if (thread) await measureFloors(browser, stack, label, thread);
   } finally {
     await closeSession(session);
   }
 }
 
 type Thread = Awaited<ReturnType<typeof threadOf>>;
+
+/** `work` under a Chromium trace written to .local/bench/<name>.trace.json, when traces are asked for. */
+async function traced<T>(page: Page, name: string | false, work: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (!TRACE || !name || !browser) return work();
+  mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
+  await browser.startTracing(page, { path: join(ROOT, '.local', 'bench', `${name}.trace.json`), screenshots: false });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
 
 /** The thread's open and scroll, and the live updates on the Conversations tab and in the thread. */
 async function measureThread(
@@ -905,14 +979,18 @@ async function measureThread(
   await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
   const target = { locationId: thread.locationId, contactId: thread.contactId };
   const tab = await repeat(1, async () => {
-    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES);
+    const t = await traced(page, label === 'small' && `live-tab-${label}`, () =>
+      liveUpdates(page, stack, target, LIVE_MESSAGES),
+    );
     record(`live.tab_p50_ms.${label}`, percentile(t, 50));
     record(`live.tab_p95_ms.${label}`, percentile(t, 95));
     return percentile(t, 95);
   });
   if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
   if ((await openThread()) !== null) {
-    const t = await liveUpdates(page, stack, target, LIVE_MESSAGES).catch(() => null);
+    const t = await traced(page, label === 'small' && `live-thread-${label}`, () =>
+      liveUpdates(page, stack, target, LIVE_MESSAGES),
+    ).catch(() => null);
     record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
     record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
     await back();
@@ -958,7 +1036,7 @@ async function measureBoard(session: Session, stack: LocalStack, label: 'small' 
 }
 
 /** The emulator's own write-to-listener times beside the live figures. */
-async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread: Thread) {
+async function measureFloors(browser: Browser, stack: LocalStack, label: 'small' | 'large', thread: Thread) {
   const target = { locationId: thread.locationId, contactId: thread.contactId };
   const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
     notes.push(String(e instanceof Error ? e.message : e));
@@ -972,6 +1050,68 @@ async function measureFloors(stack: LocalStack, label: 'small' | 'large', thread
   });
   record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
   record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
+  const webFloor = await webListenerFloor(browser, stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
+    notes.push(`the web SDK's bare listener: ${String(e instanceof Error ? e.message : e)}`);
+    return [] as number[];
+  });
+  record(`live.web_thread_floor_p50_ms.${label}`, webFloor.length ? percentile(webFloor, 50) : null);
+  record(`live.web_thread_floor_p95_ms.${label}`, webFloor.length ? percentile(webFloor, 95) : null);
+}
+
+/**
+ * The same floor for a web client: the web SDK alone, listening on the thread's own query in a page
+ * of the same slowed browser, with nothing of the app. What the app adds is the open thread's
+ * figure less this one.
+ */
+async function webListenerFloor(browser: Browser, stack: LocalStack, thread: Thread, count: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'daventra-bare-'));
+  const servers: { close(): void }[] = [];
+  let session: Session | null = null;
+  try {
+    await esbuild.build({
+      entryPoints: [join(ROOT, 'scripts', 'bench_bare_listener.ts')],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      outfile: join(dir, 'bare.js'),
+      logLevel: 'silent',
+    });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="bare.js"></script>');
+    const served = await serveStatic(dir, 0);
+    servers.push(served.server);
+    session = await slowPage(browser);
+    const page = session.page;
+    await page.goto(served.url);
+    const uid = (await adminUser(stack)).id;
+    const config: BareListenerConfig = {
+      projectId: stack.projectId,
+      firestoreHost: stack.emulators.firestoreHost,
+      uid,
+      locationId: thread.locationId,
+      conversationId: thread.conversationId,
+      pageSize: THREAD_PAGE,
+    };
+    await page.evaluate((c) => window.bareListener.start(c), config);
+    const target = { locationId: thread.locationId, contactId: thread.contactId };
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const text = `bench-web-floor-${Date.now()}-${i}`;
+      await page.evaluate((t) => window.bareListener.expect(t), text);
+      const sent = Date.now();
+      await inbound(stack, target, text);
+      const at = await Promise.race([
+        page.evaluate(() => window.bareListener.arrival()),
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('it saw no message')), 30000)),
+      ]);
+      times.push(at - sent);
+    }
+    return times;
+  } finally {
+    if (session) await closeSession(session);
+    for (const s of servers) s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // ---- first load ----
@@ -1051,7 +1191,7 @@ async function main() {
   try {
     const appDir = join(work, 'app');
     const minimalDir = join(work, 'minimal');
-    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' }, { sourceMaps: TRACE })) {
+    if (!exportWeb(appDir, { ...stack.buildEnv, NODE_ENV: 'production' }, { minify: MINIFY, sourceMaps: TRACE })) {
       throw new Error('The web build failed.');
     }
     if (TRACE) keepSourceMaps(appDir, join(ROOT, '.local', 'bench', 'maps'));

@@ -77,7 +77,7 @@ export async function startLocalStack(opts: {
 export function exportWeb(
   outDir: string,
   env: NodeJS.ProcessEnv,
-  opts: { cwd?: string; dev?: boolean; sourceMaps?: boolean } = {},
+  opts: { cwd?: string; dev?: boolean; minify?: boolean; sourceMaps?: boolean } = {},
 ): boolean {
   const args = [
     'expo',
@@ -88,6 +88,7 @@ export function exportWeb(
     outDir,
     '--clear',
     ...(opts.dev ? ['--dev'] : []),
+    ...(opts.minify === false ? ['--no-minify'] : []),
     // maps without a link from the bundles, so that the app loads as it would without them
     ...(opts.sourceMaps ? ['--source-maps', 'external'] : []),
   ];

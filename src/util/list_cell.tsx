@@ -30,14 +30,21 @@ function sameChildren(a: React.ReactNode, b: React.ReactNode): boolean {
   return sameElement(a, b);
 }
 
+// an inverted list gives each cell a new array of the same two styles on every pass
+function sameStyle(a: StyleProp<ViewStyle>, b: StyleProp<ViewStyle>): boolean {
+  if (a === b) return true;
+  return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 // The list re-renders every mounted cell whenever its window moves or its data changes, and its
 // own cell box has no way to skip: this one keeps a cell whose row is what it was. The focus
-// handler is made afresh on each pass but always tells the list the same cell, so it is not compared.
+// handler is made afresh on each pass but always tells the list the same cell, so it is not
+// compared; nor is the index, which moves for every cell when a row comes in above them (a row
+// drawn from its index carries what it drew in its own props).
 function sameCell(prev: CellProps, next: CellProps): boolean {
   return (
     prev.item === next.item &&
-    prev.index === next.index &&
-    prev.style === next.style &&
+    sameStyle(prev.style, next.style) &&
     prev.onLayout === next.onLayout &&
     sameChildren(prev.children, next.children)
   );

@@ -13,6 +13,7 @@ import {
 } from '../../../jest/paged_lists';
 import { apiBaseUrl, setApiBaseUrl } from '../../util/url';
 import { ConversationListState, conversationDeletions, LIST_LOAD_ERROR } from './conversation_list_state';
+import { liveContacts } from './live_contacts';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
 let backend: LoggedBackend;
@@ -368,5 +369,53 @@ describe('live merge', () => {
     await seedConversations(1);
     await waitUntil('the new conversation', () => changes.some((c) => c.id === 'v1'));
     expect(ids(state)).toEqual(['v1']);
+  });
+});
+
+describe('contacts of the live window', () => {
+  const contact = (i: number) => db().collection('contacts').doc(`${LOC}-k${i}`);
+
+  it('each new message shows the contact as it is then: renamed, renamed again, deleted', async () => {
+    await seedConversations(3);
+    const state = await started('all', 3);
+    const steps: [() => Promise<unknown>, string][] = [
+      [() => contact(1).update({ last_name: 'One' }), 'Lead One'],
+      [() => contact(1).update({ first_name: 'Ann', last_name: 'Lee' }), 'Ann Lee'],
+      [() => contact(1).delete(), ''],
+    ];
+    for (const [i, [write, name]] of steps.entries()) {
+      await write();
+      changes.length = 0;
+      await conversations()
+        .doc('v1')
+        .update({ date_updated: at(50 + i), last_message_body: `Message ${i}` });
+      await waitUntil(`message ${i}`, () => changes.some((c) => c.id === 'v1'));
+      expect(state.loadedHits[0].source).toMatchObject({ fullName: name, lastMessageBody: `Message ${i}` });
+    }
+  });
+
+  it('follows the contacts of its live window only, shares them between tabs, and none once closed', async () => {
+    await seedConversations(12);
+    const all = await started('all', 10);
+    const inbox = await started('inbox', 10);
+    const followed = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => liveContacts.follows(`${LOC}-k${from + i}`));
+    expect(followed(3, 12).every(Boolean)).toBe(true);
+    expect(liveContacts.size).toBe(10);
+    // v1 comes into the window and pushes v3 out of it
+    await conversations()
+      .doc('v1')
+      .update({ date_updated: at(100) });
+    await waitUntil(
+      'v3 leaves both windows',
+      () => changes.filter((c) => c.type === 'removed' && c.id === 'v3').length === 2,
+    );
+    await waitUntil('v1 merged in both', () => changes.filter((c) => c.id === 'v1').length === 2);
+    expect(followed(1, 3)).toEqual([true, false, false]);
+    expect(liveContacts.size).toBe(10);
+    all.dispose();
+    expect(liveContacts.size).toBe(10);
+    inbox.dispose();
+    expect(liveContacts.size).toBe(0);
   });
 });

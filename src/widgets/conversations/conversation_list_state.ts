@@ -21,6 +21,7 @@ import { Conversation } from '../../models/conversation';
 import { ConversationData, ConversationHit, type ConversationApiModel } from '../../models/conversation_api_model';
 import { ApiProvider } from '../../util/api_provider';
 import { getDateTime } from '../../util/helper';
+import { liveContacts } from './live_contacts';
 import { ChangeNotifier, errorText } from '../../util/paged_list';
 import type { FetchConversationsOptions } from '../../util/rest_operations';
 
@@ -129,6 +130,9 @@ export class ConversationListState extends ChangeNotifier {
   private covered = false;
   /** Rows changed while covered whose contact is read once the list shows again: their conversations. */
   private staleContacts = new Map<string, Conversation>();
+  /** The contacts of the conversations in the live window, and those of them this list follows. */
+  private windowContacts = new Set<string>();
+  private followed = new Set<string>();
   /** Where the next page continues: the message date of the last hit of the latest page. */
   private cursor = '';
   private readonly user: AccessUser | null;
@@ -190,6 +194,17 @@ export class ConversationListState extends ChangeNotifier {
     if (this.subscription) {
       this.subscription();
       this.subscription = null;
+    }
+    this.windowContacts.clear();
+    this.letGoOfContacts();
+  }
+
+  /** Stops following the contacts that are no longer in the live window. */
+  private letGoOfContacts(): void {
+    for (const id of this.followed) {
+      if (this.windowContacts.has(id)) continue;
+      this.followed.delete(id);
+      liveContacts.release(id);
     }
   }
 
@@ -300,6 +315,10 @@ export class ConversationListState extends ChangeNotifier {
       live,
       (snapshot) => {
         const changes = snapshot.docChanges();
+        this.windowContacts = new Set(
+          snapshot.docs.map((d) => d.get('contact_id') as unknown).filter((id): id is string => typeof id === 'string'),
+        );
+        this.letGoOfContacts();
         this.merging = this.merging.then(async () => {
           if (this.covered) await new Promise((next) => setTimeout(next, 0));
           for (const change of changes) {
@@ -365,7 +384,15 @@ export class ConversationListState extends ChangeNotifier {
     const id = conversation.id;
     const contactId = conversation.contactId;
     let contact: Contact | null = null;
-    if (contactId) {
+    if (contactId && this.windowContacts.has(contactId) && !this.followed.has(contactId)) {
+      // its conversation may change again with the next message: follow the contact meanwhile
+      this.followed.add(contactId);
+      liveContacts.hold(contactId);
+    }
+    const live = contactId ? liveContacts.current(contactId) : undefined;
+    if (live) {
+      contact = Object.keys(live.data).length > 0 ? live : null;
+    } else if (contactId) {
       try {
         const read = await Contact.getById(contactId);
         contact = Object.keys(read.data).length > 0 ? read : null;

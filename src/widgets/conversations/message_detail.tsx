@@ -19,6 +19,7 @@ import type { Message } from '../../models/message';
 import { calendar, getDateTime } from '../../util/helper';
 import { useNavigator } from '../../util/navigation';
 import { emptyTextStyle, errorText } from '../../util/paged_list';
+import { ListCell } from '../../util/list_cell';
 import { companyThemeData } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
@@ -332,6 +333,7 @@ const ThreadList = React.memo(function ThreadList({
       renderItem={renderItem}
       ListHeaderComponent={band}
       ListFooterComponent={footer}
+      CellRendererComponent={ListCell}
       onScroll={onScroll}
       scrollEventThrottle={16}
       windowSize={7}

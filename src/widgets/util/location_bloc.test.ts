@@ -27,28 +27,22 @@ beforeEach(async () => {
   backend.requests.length = 0;
   await preferences().clear();
   const db = fb().adminDb;
-  await db
-    .collection('locations')
-    .doc('acc-1')
-    .set({
-      name: 'First',
-      country: 'US',
-      company_id: 'co',
-      deleted: false,
-      status: 'account',
-      name_lower_case: 'first',
-    });
-  await db
-    .collection('locations')
-    .doc('acc-2')
-    .set({
-      name: 'Second',
-      country: 'CA',
-      company_id: 'co',
-      deleted: false,
-      status: 'account',
-      name_lower_case: 'second',
-    });
+  await db.collection('locations').doc('acc-1').set({
+    name: 'First',
+    country: 'US',
+    company_id: 'co',
+    deleted: false,
+    status: 'account',
+    name_lower_case: 'first',
+  });
+  await db.collection('locations').doc('acc-2').set({
+    name: 'Second',
+    country: 'CA',
+    company_id: 'co',
+    deleted: false,
+    status: 'account',
+    name_lower_case: 'second',
+  });
   await db
     .collection('locations')
     .doc('acc-3')
@@ -91,6 +85,10 @@ async function tokenAccount(): Promise<unknown> {
 }
 
 const refreshes = () => backend.requests.filter((r) => r.startsWith('GET /signin/refresh'));
+
+async function waitForRefreshes(n: number): Promise<void> {
+  for (let i = 0; i < 100 && refreshes().length < n; i++) await new Promise((r) => setTimeout(r, 50));
+}
 
 describe('start', () => {
   it('lists the accounts of the user document in its key order and makes the first current', async () => {
@@ -135,6 +133,23 @@ describe('start', () => {
     const lists = await later;
     expect(lists.map((l) => l.map((x) => x.id))).toEqual([['acc-1'], ['acc-2']]);
     await published(b, 'acc-2');
+  });
+
+  it('a badge recount alone selects nothing again; a change of the accounts does', async () => {
+    await signedInUser({ locations: { 'acc-1': 'x' }, badge_number: 0, badge_breakdown: {} });
+    const b = newBloc();
+    await published(b, 'acc-1');
+    await waitForRefreshes(1);
+    const users = fb().adminDb.collection('users').doc(userId);
+    await users.update({ badge_number: 3, badge_breakdown: { 'acc-1': 3 } });
+    await users.update({ badge_number: 4, badge_breakdown: { 'acc-1': 4 } });
+    const lists = firstValueFrom(b.locations.pipe(filter((l) => l.length === 2)));
+    await users.update({ locations: { 'acc-1': 'x', 'acc-2': 'y' }, badge_number: 5 });
+    expect((await lists).map((l) => l.id)).toEqual(['acc-1', 'acc-2']);
+    // the badge changes before it asked for no token; the change of the accounts did
+    await waitForRefreshes(2);
+    expect(refreshes()).toHaveLength(2);
+    expect(unawaited).toEqual([]);
   });
 
   it('leaves out a deleted account that the user document still lists', async () => {

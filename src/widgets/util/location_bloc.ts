@@ -2,7 +2,7 @@ import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } fr
 
 import { Locale } from '../../models/locale';
 import { Location } from '../../models/location';
-import { isRefused } from '../../models/record';
+import { isRefused, sameValue, type FieldMap } from '../../models/record';
 import { User } from '../../models/user';
 import { firebase } from '../../platform/firebase';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
@@ -96,9 +96,23 @@ export class LocationBloc {
     }
     const userId = (await prefs.getString('userId')) ?? '';
     if (this.disposed) return;
+    let handled: User | null = null;
     this.userSubscription = User.getByIdRealtime(userId).subscribe({
       next: (snapshot) => {
-        this.onUserDocument(User.fromSnapshot(snapshot)).catch((e) => this.onUnawaitedError(e));
+        const user = User.fromSnapshot(snapshot);
+        // the service recounts the badge on every new message: a document that changed in nothing
+        // else since the last one handled lists the same accounts, and selecting again would only
+        // refresh the token and sign in once more
+        if (handled && sameValue(withoutBadge(handled.data), withoutBadge(user.data))) return;
+        this.onUserDocument(user).then(
+          () => {
+            handled = user;
+          },
+          (e: unknown) => {
+            handled = null;
+            this.onUnawaitedError(e);
+          },
+        );
       },
       error: (e) => this.onUnawaitedError(e),
     });
@@ -202,4 +216,10 @@ export class LocationBloc {
     this._locations.complete();
     this._currentLocation.complete();
   }
+}
+
+const BADGE_FIELDS = ['badge_number', 'badge_breakdown'];
+
+function withoutBadge(data: FieldMap): FieldMap {
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !BADGE_FIELDS.includes(k)));
 }
