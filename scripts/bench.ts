@@ -62,8 +62,9 @@ const MEASURE = {
 };
 const LARGE_SIZE = arg('large-size', 84);
 // "--trace" writes a Chromium trace of each account's last board drag, of the large account's
-// first scroll of each list and of the small account's live updates (which the trace slows; its
-// figures count among the others), to .local/bench/, and the app's source maps to .local/bench/maps/
+// first scroll of each list and of its thread, and of the small account's live updates (which the
+// trace slows; its figures count among the others), to .local/bench/, and the app's source maps to
+// .local/bench/maps/
 const TRACE = process.argv.includes('--trace');
 // "--no-minify" builds the app unminified, so that a trace's profile names our functions
 const MINIFY = !process.argv.includes('--no-minify');
@@ -967,7 +968,9 @@ async function measureThread(
     record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
   }
   if (label === 'large' && (await openThread()) !== null) {
-    const log = await scrollThrough(page, BUBBLES, 25 * 11, 60, 'older').catch(() => null);
+    const log = await traced(page, `thread-scroll-${label}`, () =>
+      scrollThrough(page, BUBBLES, 25 * 11, 60, 'older'),
+    ).catch(() => null);
     record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
     record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
     record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
