@@ -1,7 +1,7 @@
 // npm run bench: what the app costs on a slow phone, small account against large, in one run.
 // Starts the local backend, builds the web app in production mode and a minimal Expo app beside
 // it, and drives both in Chromium at the phone viewport with the CPU slowed 4×.
-//   npm run bench -- [--runs=N] [--large-size=N] [--thread-size=N] [--live-messages=N]
+//   npm run bench -- [--runs=N] [--large-size=N] [--large-rows=N] [--thread-size=N] [--live-messages=N]
 //     [--only=first_load|lists|contacts|conversations|thread|board] [--trace] [--no-minify]
 import {
   copyFileSync,
@@ -26,6 +26,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
 import { demoPassword } from '../server/seed/accounts';
 import { resetData } from '../server/control';
+import { SEED_BASE_DATE } from '../server/seed';
+import { SeedWriter } from '../server/seed/writer';
 import { exportWeb, startLocalStack, type LocalStack } from './local_stack';
 import { serveStatic } from './static_server';
 import type { BareListenerConfig } from './bench_bare_listener';
@@ -72,6 +74,8 @@ const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = arg('live-messages', 50);
 const SCROLL_ROWS = 2000;
+// the large account's contacts and conversations: the seed gives it fewer, the rest are added
+const LARGE_ROWS = arg('large-rows', 10000);
 /** The thread's page: what its live query and each older page ask for. */
 const THREAD_PAGE = 25;
 // the large account's first pipeline, which the board opens on, holds this many open opportunities
@@ -727,6 +731,77 @@ async function adminAccount(stack: LocalStack): Promise<string> {
   return (await adminUser(stack)).accountIds[0];
 }
 
+/**
+ * Brings the account to `rows` contacts and `rows` conversations, each added conversation on a
+ * contact that had none, with its last message on the conversation alone: the seed's size sets
+ * 40 contacts and 20 conversations per unit for every account, and the lists are measured at
+ * 10,000 rows of each.
+ */
+async function topUpAccount(stack: LocalStack, locationId: string, rows: number) {
+  const db = stack.rest.app.ctx.db;
+  const contacts = await db
+    .collection('contacts')
+    .where('location_id', '==', locationId)
+    .where('deleted', '==', false)
+    .get();
+  const conversations = await db
+    .collection('conversations')
+    .where('location_id', '==', locationId)
+    .where('deleted', '==', false)
+    .get();
+  const talking = new Set(conversations.docs.map((d) => d.get('contact_id') as string));
+  const writer = new SeedWriter(db);
+  const now = SEED_BASE_DATE.getTime();
+  const contactIds = contacts.docs.map((d) => d.id);
+  const first = ['Avery', 'Blake', 'Casey', 'Devon', 'Emery', 'Finley', 'Harper', 'Jordan', 'Kendall', 'Logan'];
+  const last = ['Adams', 'Baker', 'Clark', 'Davis', 'Evans', 'Foster', 'Garcia', 'Hughes', 'Irwin', 'Jones'];
+  let addedContacts = 0;
+  for (let i = contactIds.length; i < rows; i++) {
+    const ref = db.collection('contacts').doc();
+    const f = first[i % first.length];
+    const l = `${last[Math.floor(i / first.length) % last.length]} ${i}`;
+    writer.set('contacts', ref.id, {
+      first_name: f,
+      first_name_lower_case: f.toLowerCase(),
+      last_name: l,
+      last_name_lower_case: l.toLowerCase(),
+      email: `bench.${i}@example.com`,
+      email_lower_case: `bench.${i}@example.com`,
+      phone: `+1555${String(1000000 + i).slice(-7)}`,
+      type: 'lead',
+      location_id: locationId,
+      date_added: Timestamp.fromMillis(now - 86400000 * 400 - i * 1000),
+      date_updated: Timestamp.fromMillis(now - 86400000 * 400 - i * 1000),
+      deleted: false,
+    });
+    contactIds.push(ref.id);
+    addedContacts++;
+  }
+  let addedConversations = 0;
+  for (const [i, contactId] of contactIds.entries()) {
+    if (conversations.size + addedConversations >= rows) break;
+    if (talking.has(contactId)) continue;
+    // older than every seeded conversation (the seed's last 45 days), so that the first pages stay the seed's
+    const at = Timestamp.fromMillis(now - 86400000 * 60 - i * 60000);
+    writer.set('conversations', db.collection('conversations').doc().id, {
+      contact_id: contactId,
+      location_id: locationId,
+      type: 1,
+      last_message_type: 2,
+      last_message_body: `Bench message ${i}`,
+      last_message_date: at,
+      date_added: at,
+      date_updated: at,
+      inbox: true,
+      unread_count: 0,
+      deleted: false,
+    });
+    addedConversations++;
+  }
+  await writer.flush();
+  return { contacts: addedContacts, conversations: addedConversations };
+}
+
 /** A contact with a conversation of `messages` messages, the account's newest, for the thread figures. */
 async function threadOf(stack: LocalStack, locationId: string, messages: number) {
   const db = stack.rest.app.ctx.db;
@@ -1265,6 +1340,8 @@ async function measureLists(browser: Browser, stack: LocalStack, appUrl: string)
   // the board's pipeline is seeded only for the board figures
   const board = MEASURE.board ? { boardSize: BOARD_SIZE } : {};
   await resetData(stack.rest.app.ctx, { filesBaseUrl: stack.rest.url, size: LARGE_SIZE, ...board });
+  const added = await topUpAccount(stack, await adminAccount(stack), LARGE_ROWS);
+  console.log(`  added ${added.contacts} contacts and ${added.conversations} conversations (${LARGE_ROWS} of each)`);
   await measurePhase('large', browser, stack, appUrl);
 
   console.log('\nratios (large : small):');
