@@ -911,14 +911,8 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         await leaveTab(page);
         await timeToFirstRow(page, tab, rows);
         const list = name === 'conversations' ? await showAllConversations(page) : rows;
-        const traced = TRACE && label === 'large' && scrolls.length === 0;
-        if (traced) {
-          mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
-          const path = join(ROOT, '.local', 'bench', `${name}-scroll-${label}.trace.json`);
-          await browser.startTracing(page, { path, screenshots: false });
-        }
-        const log = await scrollThrough(page, list, SCROLL_ROWS, 120).finally(() =>
-          traced ? browser.stopTracing() : undefined,
+        const log = await traced(page, label === 'large' && scrolls.length === 0 && `${name}-scroll-${label}`, () =>
+          scrollThrough(page, list, SCROLL_ROWS, 120),
         );
         if (log) scrolls.push(log);
         return log?.fps ?? null;

@@ -21,9 +21,9 @@ import { Conversation } from '../../models/conversation';
 import { ConversationData, ConversationHit, type ConversationApiModel } from '../../models/conversation_api_model';
 import { ApiProvider } from '../../util/api_provider';
 import { getDateTime } from '../../util/helper';
-import { liveContacts } from './live_contacts';
 import { ChangeNotifier, errorText } from '../../util/paged_list';
 import type { FetchConversationsOptions } from '../../util/rest_operations';
+import { liveContacts } from './live_contacts';
 
 /**
  * Conversations the user deleted from their thread. The live window follows only the newest
@@ -383,23 +383,21 @@ export class ConversationListState extends ChangeNotifier {
   private async withContact(conversation: Conversation, quick: ConversationHit | null, refresh = false): Promise<void> {
     const id = conversation.id;
     const contactId = conversation.contactId;
-    let contact: Contact | null = null;
     if (contactId && this.windowContacts.has(contactId) && !this.followed.has(contactId)) {
       // its conversation may change again with the next message: follow the contact meanwhile
       this.followed.add(contactId);
       liveContacts.hold(contactId);
     }
-    const live = contactId ? liveContacts.current(contactId) : undefined;
-    if (live) {
-      contact = Object.keys(live.data).length > 0 ? live : null;
-    } else if (contactId) {
+    let record = contactId ? liveContacts.current(contactId) : undefined;
+    if (!record && contactId) {
       try {
-        const read = await Contact.getById(contactId);
-        contact = Object.keys(read.data).length > 0 ? read : null;
+        record = await Contact.getById(contactId);
       } catch (e) {
         console.warn(`The contact of conversation ${id} could not be read: ${errorText(e)}`);
       }
     }
+    // a missing contact comes as a record without fields
+    const contact = record && Object.keys(record.data).length > 0 ? record : null;
     const row = await hitFromConversation(conversation, contact);
     if (!this.onScreen) return;
     if (quick && sameContactFields(quick, row) && this.hits.includes(quick)) return;
