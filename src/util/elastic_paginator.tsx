@@ -21,6 +21,7 @@ import {
   type PaginatorItem,
   type PinnedHeader,
 } from './elastic_paginator_state';
+import { Box } from './light_view';
 import { ListCell } from './list_cell';
 import { scrollUpdateFromEvent } from './paged_list';
 import { EmptyListPage, usePagedListState } from './paged_list_view';
@@ -79,10 +80,10 @@ interface RowViewProps {
 
 const RowView = React.memo(function RowView({ row, showHeader, itemBuilder, headerBuilder }: RowViewProps) {
   return (
-    <View style={styles.row}>
-      <View style={styles.header}>{showHeader ? headerBuilder(row) : null}</View>
-      <View style={styles.content}>{itemBuilder(row)}</View>
-    </View>
+    <Box style={styles.row}>
+      <Box style={styles.header}>{showHeader ? headerBuilder(row) : null}</Box>
+      <Box style={styles.content}>{itemBuilder(row)}</Box>
+    </Box>
   );
 });
 

@@ -2,6 +2,8 @@
 import React from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Box } from './light_view';
+
 interface CellProps {
   item: unknown;
   index: number;
@@ -53,7 +55,15 @@ function sameCell(prev: CellProps, next: CellProps): boolean {
 // the web's View takes the focus handler the list gives, which the native types do not name
 const CellBox = View as unknown as React.ComponentType<Omit<CellProps, 'item' | 'index'>>;
 
+// A list that knows its rows' heights gives its cells no layout handler; those need no View.
 export const ListCell = React.memo(function ListCell({ style, onFocusCapture, onLayout, children }: CellProps) {
+  if (!onLayout) {
+    return (
+      <Box style={style} onFocusCapture={onFocusCapture}>
+        {children}
+      </Box>
+    );
+  }
   return (
     <CellBox style={style} onFocusCapture={onFocusCapture} onLayout={onLayout}>
       {children}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { query, where } from 'firebase/firestore';
 import React from 'react';
-import { AppState, Pressable, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { EMPTY } from 'rxjs';
 
@@ -9,6 +9,7 @@ import { ownerFilter } from '../../models/access';
 import { Contact } from '../../models/contact';
 import type { Location } from '../../models/location';
 import { ElasticPaginator, type ElasticPaginatorState, type PaginatorItem } from '../../util/elastic_paginator';
+import { Tap } from '../../util/light_view';
 import { useNavigator } from '../../util/navigation';
 import { useRoleColors } from '../../util/ui_colors';
 import { useHomeUser, useLatest } from '../home_page/home_user';
@@ -148,14 +149,9 @@ interface DirectoryRowProps {
 
 const DirectoryRow = React.memo(function DirectoryRow({ item, contact, country, onOpen }: DirectoryRowProps) {
   return (
-    <Pressable
-      style={styles.tap}
-      accessibilityRole="button"
-      testID={`contact-row-${item._id}`}
-      onPress={() => void onOpen(item)}
-    >
+    <Tap style={styles.tap} testID={`contact-row-${item._id}`} onPress={() => void onOpen(item)}>
       <ContactRow contact={contact} country={country} />
-    </Pressable>
+    </Tap>
   );
 });
 

@@ -1,9 +1,10 @@
 // One contact as the directory and the search list it.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Contact } from '../../models/contact';
 import { getCountry } from '../../util/helper';
+import { Box, Label } from '../../util/light_view';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { badgeLetter, displayNameIn, subLine, subLineText, typeLabel } from './contact_rules';
 
@@ -34,29 +35,29 @@ export const ContactRow = React.memo(function ContactRow({ contact, country }: C
   const name = displayNameIn(contact, country);
   const sub = subLineText(subLine(contact.data), country);
   return (
-    <View style={styles.row}>
-      <View style={styles.texts}>
+    <Box style={styles.row}>
+      <Box style={styles.texts}>
         {name === '' ? (
-          <Text style={[styles.name, styles.notSet]} numberOfLines={1}>
+          <Label style={[styles.name, styles.notSet]} oneLine>
             Not set
-          </Text>
+          </Label>
         ) : (
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Label style={styles.name} oneLine>
             {name}
-          </Text>
+          </Label>
         )}
         {sub === null ? (
-          <Text style={[styles.sub, styles.italic]} numberOfLines={1}>
+          <Label style={[styles.sub, styles.italic]} oneLine>
             No contact info
-          </Text>
+          </Label>
         ) : (
-          <Text style={styles.sub} numberOfLines={1} ellipsizeMode="tail">
+          <Label style={styles.sub} oneLine>
             {sub}
-          </Text>
+          </Label>
         )}
-      </View>
-      <Text style={[styles.type, { color: colors.primary }]}>{typeLabel(contact.type)}</Text>
-    </View>
+      </Box>
+      <Label style={[styles.type, { color: colors.primary }]}>{typeLabel(contact.type)}</Label>
+    </Box>
   );
 });
 
@@ -64,9 +65,9 @@ export const ContactRow = React.memo(function ContactRow({ contact, country }: C
 export function ContactBadge({ displayName }: { displayName: string }) {
   const colors = useRoleColors();
   return (
-    <View style={[styles.badge, { backgroundColor: colors.primary }]} testID="contact-badge">
-      <Text style={styles.badgeText}>{badgeLetter(displayName)}</Text>
-    </View>
+    <Box style={[styles.badge, { backgroundColor: colors.primary }]} testID="contact-badge">
+      <Label style={styles.badgeText}>{badgeLetter(displayName)}</Label>
+    </Box>
   );
 }
 

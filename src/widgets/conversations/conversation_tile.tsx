@@ -1,9 +1,10 @@
 // The conversation tile shared by the tabs and the search screen, and its loading placeholder.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import type { ConversationHit } from '../../models/conversation_api_model';
+import { Box, Label, Tap } from '../../util/light_view';
 import { useNavigator } from '../../util/navigation';
 import { argb, companyThemeData } from '../../util/theme';
 import {
@@ -42,36 +43,36 @@ function Avatar({ hit }: { hit: ConversationHit }) {
   const fullName = hit.source?.fullName;
   const initials = avatarInitials(fullName);
   return (
-    <View>
-      <View style={[styles.avatar, { backgroundColor: argb(avatarColor(fullName)) }]}>
-        <Text style={styles.initials} numberOfLines={1}>
+    <Box>
+      <Box style={[styles.avatar, { backgroundColor: argb(avatarColor(fullName)) }]}>
+        <Label style={styles.initials} oneLine>
           {initials || '?'}
-        </Text>
-      </View>
+        </Label>
+      </Box>
       {getMessageTypeIcon(hit.source?.lastMessageType) ? (
-        <View style={styles.channel}>
+        <Box style={styles.channel}>
           <MessageTypeIcon type={hit.source?.lastMessageType} />
-        </View>
+        </Box>
       ) : null}
-    </View>
+    </Box>
   );
 }
 
 function LastMessage({ hit }: { hit: ConversationHit }) {
   const line = lastMessageLine(hit.source);
-  if (!line) return <View style={styles.lastLine} />;
+  if (!line) return <Box style={styles.lastLine} />;
   if (line.kind === 'text') {
     return (
-      <Text style={[styles.lastLine, styles.lastText]} numberOfLines={1} ellipsizeMode="tail">
+      <Label style={[styles.lastLine, styles.lastText]} oneLine>
         {line.text}
-      </Text>
+      </Label>
     );
   }
   return (
-    <View style={[styles.lastLine, styles.row]}>
+    <Box style={[styles.lastLine, styles.row]}>
       <MaterialIcons name={line.kind === 'call' ? 'call' : 'voicemail'} size={14} color={ICON_GREY} />
-      <Text style={[styles.lastText, styles.iconText]}>{line.text}</Text>
-    </View>
+      <Label style={[styles.lastText, styles.iconText]}>{line.text}</Label>
+    </Box>
   );
 }
 
@@ -94,39 +95,38 @@ export const ConversationTile = React.memo(function ConversationTile({ hit, now 
     void navigator.push('MessageDetail', { conversationId: hit.id, locationId: source?.locationId ?? '' });
   };
   return (
-    <View>
-      <Pressable
+    <Box>
+      <Tap
         style={styles.tile}
         onPress={open}
-        accessibilityRole="button"
         accessibilityLabel={`Conversation with ${title.text}`}
         testID={`conversation-${hit.id ?? ''}`}
       >
         <Avatar hit={hit} />
-        <View style={styles.lines}>
-          <View style={styles.row}>
-            <Text style={[styles.title, title.known ? styles.known : styles.unknown]} numberOfLines={1}>
+        <Box style={styles.lines}>
+          <Box style={styles.row}>
+            <Label style={[styles.title, title.known ? styles.known : styles.unknown]} oneLine>
               {title.text}
-            </Text>
+            </Label>
             {time !== null ? (
-              <Text style={[styles.time, unread > 0 ? { color: accent, fontWeight: '500' } : null]} numberOfLines={1}>
+              <Label style={[styles.time, unread > 0 ? { color: accent, fontWeight: '500' } : null]} oneLine>
                 {time}
-              </Text>
+              </Label>
             ) : null}
-          </View>
-          <View style={[styles.row, styles.secondRow]}>
+          </Box>
+          <Box style={[styles.row, styles.secondRow]}>
             <LastMessage hit={hit} />
-            <View
+            <Box
               style={[styles.badge, unread > 0 ? { backgroundColor: accent } : null]}
               accessibilityLabel={unread > 0 ? `${unread} unread` : undefined}
             >
-              <Text style={styles.badgeText}>{String(unread)}</Text>
-            </View>
-          </View>
-        </View>
-      </Pressable>
-      <View style={styles.divider} />
-    </View>
+              <Label style={styles.badgeText}>{String(unread)}</Label>
+            </Box>
+          </Box>
+        </Box>
+      </Tap>
+      <Box style={styles.divider} />
+    </Box>
   );
 });
 

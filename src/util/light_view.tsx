@@ -1,0 +1,36 @@
+// The few building blocks a long list's rows are made of. On the phone they are the usual
+// components; the web build has lighter ones (light_view.web.tsx).
+import React from 'react';
+import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+export interface BoxProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  /** A list's cell hears focus within it (web only). */
+  onFocusCapture?: unknown;
+  children?: React.ReactNode;
+}
+
+export interface LabelProps {
+  style?: StyleProp<TextStyle>;
+  /** One line, cut with an ellipsis. */
+  oneLine?: boolean;
+  children?: React.ReactNode;
+}
+
+export interface TapProps extends Omit<BoxProps, 'onFocusCapture'> {
+  onPress: () => void;
+}
+
+export function Box({ onFocusCapture: _, ...props }: BoxProps) {
+  return <View {...props} />;
+}
+
+export function Label({ oneLine, ...props }: LabelProps) {
+  return <Text {...props} numberOfLines={oneLine ? 1 : undefined} ellipsizeMode="tail" />;
+}
+
+export function Tap(props: TapProps) {
+  return <Pressable {...props} accessibilityRole="button" />;
+}

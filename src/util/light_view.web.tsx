@@ -1,0 +1,89 @@
+// Web rows without react-native-web's View, Text and Pressable: those run a handful of hooks and
+// effects each (layout observer, responder, platform methods, press state), and a fast scroll
+// builds a couple of rows every frame. These render the same elements with the same base styles
+// through react-native-web's own element factory, so styles, test ids and labels map as before.
+import { StyleSheet } from 'react-native';
+// @ts-expect-error: react-native-web ships no types
+import { unstable_createElement as createElement } from 'react-native-web';
+
+import type { BoxProps, LabelProps, TapProps } from './light_view';
+
+export type { BoxProps, LabelProps, TapProps };
+
+export function Box({ style, testID, accessibilityLabel, onFocusCapture, children }: BoxProps) {
+  return createElement('div', {
+    style: [base.box, style],
+    testID,
+    'aria-label': accessibilityLabel,
+    onFocusCapture,
+    children,
+  });
+}
+
+export function Label({ style, oneLine, children }: LabelProps) {
+  // "auto" lets the browser set a right-to-left name's direction, as the usual Text does
+  return createElement('div', { dir: 'auto', style: [base.text, oneLine && base.oneLine, style], children });
+}
+
+// role "button" makes it a <button>, which the keyboard presses with Enter and Space
+export function Tap({ style, testID, accessibilityLabel, onPress, children }: TapProps) {
+  return createElement('div', {
+    role: 'button',
+    style: [base.box, base.tap, style],
+    testID,
+    'aria-label': accessibilityLabel,
+    onClick: onPress,
+    children,
+  });
+}
+
+const base = StyleSheet.create({
+  box: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    borderStyle: 'solid',
+    borderColor: 'black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  } as object,
+  tap: { cursor: 'pointer', touchAction: 'manipulation' } as object,
+  text: {
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    borderStyle: 'solid',
+    borderColor: 'black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    fontSize: 14,
+    fontFamily: 'System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  } as object,
+  oneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  } as object,
+});
