@@ -11,6 +11,7 @@ import type { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { calendar, getDateTime } from '../../util/helper';
+import { Box, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
 import { argb, companyThemeData } from '../../util/theme';
@@ -37,9 +38,9 @@ export interface ChatMessageListItemProps {
 
 function Circle({ text, color }: { text: string; color: string }) {
   return (
-    <View style={[styles.avatar, { backgroundColor: color }]}>
-      <Text style={styles.avatarText}>{text}</Text>
-    </View>
+    <Box style={[styles.avatar, { backgroundColor: color }]}>
+      <Label style={styles.avatarText}>{text}</Label>
+    </Box>
   );
 }
 
@@ -79,11 +80,11 @@ function UserAvatar({ user, location }: { user: User | null; location: Location 
 function TimeStamp({ message }: { message: Message }) {
   const date = getDateTime(message.data.date_added);
   return (
-    <View style={styles.timeRow}>
-      <Text style={styles.time}>{date ? calendar(date) : ''}</Text>
-      <View style={styles.dot} />
-      <Text style={styles.time}>{getMessageType(message.type, message.direction)}</Text>
-    </View>
+    <Box style={styles.timeRow}>
+      <Label style={styles.time}>{date ? calendar(date) : ''}</Label>
+      <Box style={styles.dot} />
+      <Label style={styles.time}>{getMessageType(message.type, message.direction)}</Label>
+    </Box>
   );
 }
 
@@ -151,9 +152,9 @@ function TextMessage({ message }: { message: Message }) {
 
 function MessageBox({ message, sent }: { message: Message; sent: boolean }) {
   return (
-    <View style={[styles.bubble, sent ? styles.sentBubble : styles.receivedBubble]} testID="message-bubble">
+    <Box style={[styles.bubble, sent ? styles.sentBubble : styles.receivedBubble]} testID="message-bubble">
       <TextMessage message={message} />
-    </View>
+    </Box>
   );
 }
 
@@ -161,13 +162,13 @@ function CallRow({ message, voicemail }: { message: Message; voicemail: boolean 
   const outbound = message.direction === 'outbound';
   const icon = voicemail ? 'voicemail' : outbound ? 'call-made' : 'call-received';
   return (
-    <View
+    <Box
       style={[styles.callRow, outbound ? styles.right : styles.left]}
       testID={voicemail ? 'voicemail-row' : 'call-row'}
     >
       <MaterialIcons name={icon} size={18} color={companyThemeData.colors.primary} />
-      <Text style={styles.callText}>{voicemail ? 'Voicemail' : callText(message.direction)}</Text>
-    </View>
+      <Label style={styles.callText}>{voicemail ? 'Voicemail' : callText(message.direction)}</Label>
+    </Box>
   );
 }
 
@@ -226,25 +227,25 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
 function SentLayout({ message, location }: ChatMessageListItemProps) {
   const user = useSender(message.userId);
   return (
-    <View style={styles.sentRow}>
-      <View style={styles.sentColumn}>
+    <Box style={styles.sentRow}>
+      <Box style={styles.sentColumn}>
         <Content message={message} sent />
         <TimeStamp message={message} />
-      </View>
+      </Box>
       <UserAvatar user={user} location={location} />
-    </View>
+    </Box>
   );
 }
 
 function ReceivedLayout({ message, contact }: ChatMessageListItemProps) {
   return (
-    <View style={styles.receivedRow}>
+    <Box style={styles.receivedRow}>
       <ContactAvatar contact={contact} />
-      <View style={styles.receivedColumn}>
+      <Box style={styles.receivedColumn}>
         <Content message={message} sent={false} />
         <TimeStamp message={message} />
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 }
 
