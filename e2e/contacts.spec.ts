@@ -91,6 +91,19 @@ test('the directory lists the seeded contacts by name with letter badges and loa
   });
 });
 
+test('a directory row is a button: it is reached with Tab and opened with Enter', async () => {
+  await asUser(ADMIN, 'contacts_keyboard', async (page, errors) => {
+    const account = await openDirectory(page);
+    const first = (await directoryOrder(account))[0];
+    const target = row(page, first.id);
+    assert.equal(await target.getAttribute('role'), 'button');
+    await target.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-ContactPage').waitFor({ timeout: 15000 });
+    assert.deepEqual(errors, []);
+  });
+});
+
 test('search finds a contact by part of its name and opens it', async () => {
   await asUser(ADMIN, 'contacts_search', async (page, errors) => {
     const account = await openDirectory(page);

@@ -123,6 +123,23 @@ async function keep(conversationId: string): Promise<void> {
   };
 }
 
+test('a conversation tile is a labelled button that Space opens', async () => {
+  await asAdmin('conversations_keyboard', async (page, errors) => {
+    const account = await currentAccount(page);
+    const newest = (await storedConversations(account))[0];
+    await openConversations(page);
+    await page.getByRole('tab', { name: 'All' }).click();
+    const target = listOf(page, 'all').getByTestId(`conversation-${newest.id}`);
+    await target.waitFor({ timeout: 20000 });
+    const name = await contactName(newest.data.contact_id);
+    assert.equal(await target.getAttribute('aria-label'), `Conversation with ${name}`);
+    await target.focus();
+    await page.keyboard.press(' ');
+    await page.getByTestId(`thread-${newest.id}`).waitFor({ timeout: 15000 });
+    assert.deepEqual(errors, []);
+  });
+});
+
 test('an inbound message moves its conversation to the top and raises the Unread count', async () => {
   await asAdmin(
     'conversations_inbound',

@@ -12,7 +12,7 @@ export type { BoxProps, LabelProps, TapProps };
 
 export function Box({ style, testID, accessibilityLabel, onFocusCapture, children }: BoxProps) {
   return createElement('div', {
-    style: [base.box, style],
+    style: [base.box$raw, style],
     testID,
     'aria-label': accessibilityLabel,
     onFocusCapture,
@@ -22,14 +22,14 @@ export function Box({ style, testID, accessibilityLabel, onFocusCapture, childre
 
 export function Label({ style, oneLine, children }: LabelProps) {
   // "auto" lets the browser set a right-to-left name's direction, as the usual Text does
-  return createElement('div', { dir: 'auto', style: [base.text, oneLine && base.oneLine, style], children });
+  return createElement('div', { dir: 'auto', style: [base.text$raw, oneLine && base.oneLine, style], children });
 }
 
 // role "button" makes it a <button>, which the keyboard presses with Enter and Space
 export function Tap({ style, testID, accessibilityLabel, onPress, children }: TapProps) {
   return createElement('div', {
     role: 'button',
-    style: [base.box, base.tap, style],
+    style: [base.box$raw, base.tap, style],
     testID,
     'aria-label': accessibilityLabel,
     onClick: onPress,
@@ -37,14 +37,14 @@ export function Tap({ style, testID, accessibilityLabel, onPress, children }: Ta
   });
 }
 
+// The "$raw" keys make reset classes below every atomic one, as react-native-web's own base
+// styles are, so that a row's `flex: 1` or `margin` wins over the base's longhands.
 const base = StyleSheet.create({
-  box: {
+  box$raw: {
     alignContent: 'flex-start',
     alignItems: 'stretch',
     backgroundColor: 'transparent',
-    borderWidth: 0,
-    borderStyle: 'solid',
-    borderColor: 'black',
+    border: '0 solid black',
     boxSizing: 'border-box',
     display: 'flex',
     flexBasis: 'auto',
@@ -59,17 +59,13 @@ const base = StyleSheet.create({
     textDecoration: 'none',
     zIndex: 0,
   } as object,
-  tap: { cursor: 'pointer', touchAction: 'manipulation' } as object,
-  text: {
+  text$raw: {
     backgroundColor: 'transparent',
-    borderWidth: 0,
-    borderStyle: 'solid',
-    borderColor: 'black',
+    border: '0 solid black',
     boxSizing: 'border-box',
     color: 'black',
     display: 'inline',
-    fontSize: 14,
-    fontFamily: 'System',
+    font: '14px System',
     listStyle: 'none',
     margin: 0,
     padding: 0,
@@ -79,6 +75,7 @@ const base = StyleSheet.create({
     whiteSpace: 'pre-wrap',
     wordWrap: 'break-word',
   } as object,
+  tap: { cursor: 'pointer', touchAction: 'manipulation' } as object,
   oneLine: {
     maxWidth: '100%',
     overflow: 'hidden',
