@@ -1,5 +1,6 @@
 // The few building blocks a long list's rows are made of. On the phone they are the usual
 // components; the web build has lighter ones (light_view.web.tsx).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -19,6 +20,13 @@ export interface LabelProps {
   children?: React.ReactNode;
 }
 
+export interface GlyphProps {
+  name: React.ComponentProps<typeof MaterialIcons>['name'];
+  size: number;
+  color: string;
+  accessibilityLabel?: string;
+}
+
 export interface TapProps extends Omit<BoxProps, 'onFocusCapture'> {
   onPress: () => void;
 }
@@ -33,4 +41,9 @@ export function Label({ oneLine, ...props }: LabelProps) {
 
 export function Tap(props: TapProps) {
   return <Pressable {...props} accessibilityRole="button" />;
+}
+
+/** A Material icon. */
+export function Glyph(props: GlyphProps) {
+  return <MaterialIcons {...props} />;
 }

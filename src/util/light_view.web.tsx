@@ -2,13 +2,15 @@
 // effects each (layout observer, responder, platform methods, press state), and a fast scroll
 // builds a couple of rows every frame. These render the same elements with the same base styles
 // through react-native-web's own element factory, so styles, test ids and labels map as before.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
 import { StyleSheet } from 'react-native';
 // @ts-expect-error: react-native-web ships no types
 import { unstable_createElement as createElement } from 'react-native-web';
 
-import type { BoxProps, LabelProps, TapProps } from './light_view';
+import type { BoxProps, GlyphProps, LabelProps, TapProps } from './light_view';
 
-export type { BoxProps, LabelProps, TapProps };
+export type { BoxProps, GlyphProps, LabelProps, TapProps };
 
 export function Box({ style, testID, accessibilityLabel, onFocusCapture, children }: BoxProps) {
   return createElement('div', {
@@ -34,6 +36,34 @@ export function Tap({ style, testID, accessibilityLabel, onPress, children }: Ta
     'aria-label': accessibilityLabel,
     onClick: onPress,
     children,
+  });
+}
+
+const ICON_FONT = MaterialIcons.getFontFamily();
+const glyphs = MaterialIcons.getRawGlyphMap() as Record<string, number>;
+const glyphStyles = new Map<string, object>();
+
+function glyphStyle(size: number, color: string): object {
+  const key = `${size} ${color}`;
+  let style = glyphStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      glyph: { fontSize: size, color, fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' },
+    }).glyph;
+    glyphStyles.set(key, style);
+  }
+  return style;
+}
+
+// The icon set's component waits for its font in a class, then draws a Text with fresh inline
+// styles; once the font is in, the glyph is one element with compiled classes.
+export function Glyph(props: GlyphProps) {
+  if (!Font.isLoaded(ICON_FONT)) return <MaterialIcons {...props} />;
+  const { name, size, color, accessibilityLabel } = props;
+  return createElement('div', {
+    style: [base.text$raw, base.unselectable, glyphStyle(size, color)],
+    'aria-label': accessibilityLabel,
+    children: String.fromCodePoint(glyphs[name] ?? 63),
   });
 }
 
@@ -75,6 +105,7 @@ const base = StyleSheet.create({
     whiteSpace: 'pre-wrap',
     wordWrap: 'break-word',
   } as object,
+  unselectable: { userSelect: 'none' } as object,
   tap: { cursor: 'pointer', touchAction: 'manipulation' } as object,
   oneLine: {
     maxWidth: '100%',

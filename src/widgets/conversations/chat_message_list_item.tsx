@@ -11,7 +11,7 @@ import type { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { calendar, getDateTime } from '../../util/helper';
-import { Box, Label } from '../../util/light_view';
+import { Box, Glyph, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
 import { argb, companyThemeData } from '../../util/theme';
@@ -166,7 +166,7 @@ function CallRow({ message, voicemail }: { message: Message; voicemail: boolean 
       style={[styles.callRow, outbound ? styles.right : styles.left]}
       testID={voicemail ? 'voicemail-row' : 'call-row'}
     >
-      <MaterialIcons name={icon} size={18} color={companyThemeData.colors.primary} />
+      <Glyph name={icon} size={18} color={companyThemeData.colors.primary} />
       <Label style={styles.callText}>{voicemail ? 'Voicemail' : callText(message.direction)}</Label>
     </Box>
   );

@@ -4,7 +4,7 @@ import React from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import type { ConversationHit } from '../../models/conversation_api_model';
-import { Box, Label, Tap } from '../../util/light_view';
+import { Box, Glyph, Label, Tap } from '../../util/light_view';
 import { useNavigator } from '../../util/navigation';
 import { argb, companyThemeData } from '../../util/theme';
 import {
@@ -36,7 +36,7 @@ export function MessageTypeIcon({ type, size = 12 }: { type: number | null | und
     forum: 'forum',
   };
   const labels = { phone: 'Call', message: 'SMS', email: 'E-mail', forum: 'Web chat' };
-  return <MaterialIcons name={names[kind]} size={size} color={ICON_GREY} accessibilityLabel={labels[kind]} />;
+  return <Glyph name={names[kind]} size={size} color={ICON_GREY} accessibilityLabel={labels[kind]} />;
 }
 
 function Avatar({ hit }: { hit: ConversationHit }) {
@@ -70,7 +70,7 @@ function LastMessage({ hit }: { hit: ConversationHit }) {
   }
   return (
     <Box style={[styles.lastLine, styles.row]}>
-      <MaterialIcons name={line.kind === 'call' ? 'call' : 'voicemail'} size={14} color={ICON_GREY} />
+      <Glyph name={line.kind === 'call' ? 'call' : 'voicemail'} size={14} color={ICON_GREY} />
       <Label style={[styles.lastText, styles.iconText]}>{line.text}</Label>
     </Box>
   );
