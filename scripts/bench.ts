@@ -1270,6 +1270,8 @@ async function main() {
     const minimalBuilt =
       MEASURE.firstLoad && buildMinimalApp(minimalDir, { ...stack.buildEnv, NODE_ENV: 'production' });
     const app = await serveStatic(appDir, 0);
+    // the control API (push stream, crash reports) answers the app's own origin only, as in the browser tests
+    stack.rest.app.ctx.settings.appOrigins = [app.url];
     servers.push(app.server);
     browser = await launchBrowser();
     await (await slowPage(browser)).page.goto('about:blank');
