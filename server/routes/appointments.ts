@@ -1,5 +1,6 @@
 // A contact's appointments and single appointments as the service's search side sends them:
-// every stored key plus "id", times as ISO-8601 texts in the account's time zone.
+// every stored key plus "id", times as wall-clock ISO-8601 texts of the account's time zone
+// (no offset), the one form of every appointment time the service answers.
 import { TZDate } from '@date-fns/tz';
 import { format, formatISO } from 'date-fns';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -58,7 +59,8 @@ export const appointmentRoutes: RoutePlugin = (app, ctx) => {
     const locationId = given(req, 'location_id');
     if (!contactId) return badRequest(reply, 'contact_id is required');
     if (!(await checkAccount(ctx, req, reply, locationId))) return reply;
-    const zone = given(req, 'timezone');
+    const asked = given(req, 'timezone');
+    const zone = validZone(asked) ? asked : await accountZone(ctx, locationId);
     const snap = await ctx.db
       .collection('calendar_events')
       .where('location_id', '==', locationId)
@@ -67,7 +69,7 @@ export const appointmentRoutes: RoutePlugin = (app, ctx) => {
     return snap.docs
       .filter((d) => d.get('deleted') !== true)
       .sort((a, b) => (millis(a.get('start_time')) ?? 0) - (millis(b.get('start_time')) ?? 0))
-      .map((d) => appointmentJson(d.id, d.data(), zone));
+      .map((d) => appointmentJson(d.id, d.data(), zone, false));
   });
 
   /** Loads an appointment the user may see, or replies 404/403 and yields null. */
@@ -88,7 +90,7 @@ export const appointmentRoutes: RoutePlugin = (app, ctx) => {
     const snap = await appointmentOf(req, reply, req.params.id);
     if (!snap) return reply;
     const data = snap.data() ?? {};
-    return appointmentJson(snap.id, data, await accountZone(ctx, data.location_id));
+    return appointmentJson(snap.id, data, await accountZone(ctx, data.location_id), false);
   });
 
   // The service re-reads the appointment and passes the change on (calendar sync, reminders).

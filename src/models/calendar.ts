@@ -2,6 +2,7 @@ import { orderBy, query, where, type DocumentReference, type DocumentSnapshot, t
 
 import { ApiProvider } from '../util/api_provider';
 import { getDateTime } from '../util/helper';
+import { parseWallClock, wallClockOf } from '../util/wall_clock';
 import { apiPath, apiUrl } from '../util/url';
 import { CustomValue } from './custom_value';
 import { DocumentRecord, LazyCollection, listRead, readOnce, restore, snapshotParts, type FieldMap } from './record';
@@ -73,48 +74,12 @@ export class ReadOnlyAppointmentError extends Error {
   }
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /**
- * An ISO-8601 date-time: with a zone designator it is that instant; without one it is
- * local wall-clock time (also for a date alone, which Date.parse would take as UTC).
+ * An ISO-8601 appointment time as the wall-clock time it names (see util/wall_clock): a zone
+ * designator says which zone the text was written in and does not move the time.
  */
 export function parseIsoDateTime(value: string, key = 'date'): Date {
-  const m = ISO_DATE_TIME.exec(value.trim());
-  if (!m) throw new TypeError(`"${key}": not an ISO-8601 date-time: ${JSON.stringify(value)}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (
-    parts[1] < 0 ||
-    parts[1] > 11 ||
-    parts[2] < 1 ||
-    parts[2] > 31 ||
-    parts[3] > 23 ||
-    parts[4] > 59 ||
-    parts[5] > 59
-  ) {
-    throw new TypeError(`"${key}": not a valid date-time: ${JSON.stringify(value)}`);
-  }
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
-    date.setFullYear(parts[0]);
-  } else {
-    let offsetMinutes = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(parts[0], parts[1], parts[2]);
-    utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
-    date = new Date(utc.getTime() - offsetMinutes * 60000);
-  }
-  if (Number.isNaN(date.getTime())) throw new TypeError(`"${key}": not a valid date-time: ${JSON.stringify(value)}`);
-  return date;
+  return parseWallClock(value, key);
 }
 
 /** One appointment in a calendar. */
@@ -132,7 +97,10 @@ export class CalendarEvent extends DocumentRecord {
     return restore(CalendarEvent, snapshotParts(snapshot));
   }
 
-  /** An appointment from REST JSON: the map becomes the record's data, its times parsed; no reference. */
+  /**
+   * An appointment from REST JSON: the map becomes the record's data, its times read as the
+   * wall-clock times they name; no reference.
+   */
   static fromData(map: FieldMap): CalendarEvent {
     const event = restore(CalendarEvent, { id: String(map.id), data: map });
     (event as { reference: DocumentReference | null }).reference = null;
@@ -163,6 +131,17 @@ export class CalendarEvent extends DocumentRecord {
 
   get endTime(): Date | null {
     return getDateTime(this.data.end_time) ?? null;
+  }
+
+  /**
+   * The start as wall-clock time in the zone: a REST record already holds it so; a stored
+   * timestamp (a record read from the database) is the instant, shown in the zone.
+   */
+  startTimeIn(zone: string | null | undefined): Date | null {
+    const v = this.data.start_time;
+    if (v instanceof Date) return v;
+    const instant = getDateTime(v);
+    return instant ? wallClockOf(instant, zone) : null;
   }
 
   get status(): string | null {

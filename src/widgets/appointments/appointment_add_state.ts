@@ -3,17 +3,18 @@
 import { format } from 'date-fns/format';
 import { combineLatest, ReplaySubject, type Subscription } from 'rxjs';
 
-import { Calendar, CalendarEvent, parseIsoDateTime } from '../../models/calendar';
+import { Calendar, CalendarEvent } from '../../models/calendar';
 import { Contact } from '../../models/contact';
 import { Location } from '../../models/location';
 import { User } from '../../models/user';
 import { ownerFilter } from '../../models/access';
 import { preferences } from '../../platform/preferences';
 import { ApiProvider, DioException } from '../../util/api_provider';
-import { getDateTime, getE164 } from '../../util/helper';
+import { getE164 } from '../../util/helper';
 import { Regex } from '../../util/regex';
 import { canonicalTimezone, timezoneIdOfLabel, timezoneLabelOf } from '../../util/timezones';
 import { apiPath, apiUrl, raw } from '../../util/url';
+import { instantOf, parseWallClock, startOfWallDay } from '../../util/wall_clock';
 
 export const AVAILABILITY_OPTIONS = ['Busy', 'Free'] as const;
 export const APPOINTMENT_STATUS_CODES = ['new', 'confirmed', 'invalid', 'cancelled', 'noshow'] as const;
@@ -28,6 +29,8 @@ export const SLOT_TAKEN = 'This slot has just been taken. Please choose another 
 export const BOOKING_FAILED = 'The appointment could not be booked. Please try again.';
 export const LOAD_FAILED = 'The calendars could not be loaded. Please go back and try again.';
 export const CONTACT_FAILED = 'The contact could not be saved. Please try again.';
+export const CONTACT_GONE = 'This contact no longer exists. Please choose another contact.';
+export const CONTACT_UNREAD = 'The contact could not be read. Please choose it again.';
 export const LOCATION_FAILED = 'The meeting location could not be read. Please try again.';
 
 export interface AppointmentAddArgs {
@@ -71,6 +74,8 @@ export interface AppointmentAddView {
   errors: FieldErrors;
   /** An error shown above the form until the next save (a refused booking). */
   saveError: string | null;
+  /** Said under the name field when the chosen (or the appointment's) contact cannot be used. */
+  contactError: string | null;
 }
 
 /** The pieces of the booking request that come from the form, in the order the service expects. */
@@ -117,11 +122,15 @@ export function bookingBody(v: BookingValues): Record<string, unknown> {
   };
 }
 
-/** The free-slot URL for a day: three days either side, the account's zone as stored. */
+/**
+ * The free-slot URL for a (wall-clock) day: three days either side of the instant the account's
+ * clocks start it, the account's zone as stored.
+ */
 export function freeSlotsUrl(day: Date, calendarId: string, timezone: string | null): string {
+  const at = instantOf(day, timezone);
   return apiUrl('/appointment/free-slots', [
-    ['startDate', day.getTime() - SLOT_WINDOW_MS],
-    ['endDate', day.getTime() + SLOT_WINDOW_MS],
+    ['startDate', at - SLOT_WINDOW_MS],
+    ['endDate', at + SLOT_WINDOW_MS],
     ['calendar_id', calendarId],
     ['timezone', raw(timezone)],
     ['ignoreLimit', 'true'],
@@ -145,7 +154,7 @@ export function slotsOfDay(body: unknown, day: Date): Date[] | null {
   if (entry === undefined || entry === null) return null;
   const list = (entry as { slots?: unknown }).slots;
   if (!Array.isArray(list)) return [];
-  return list.map((s) => parseIsoDateTime(String(s), 'slot'));
+  return list.map((s) => parseWallClock(String(s), 'slot'));
 }
 
 function errorText(e: unknown): string {
@@ -155,9 +164,18 @@ function errorText(e: unknown): string {
 /** A contact read for an id without a document has no stored fields. */
 const hasFields = (contact: Contact) => Object.keys(contact.data).length > 0;
 
-function localMidnight(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** A contact that can be booked for: stored, readable by this user and not deleted. */
+const usable = (contact: Contact) => hasFields(contact) && contact.data.deleted !== true;
+
+class ContactGoneError extends Error {
+  constructor() {
+    super('the contact no longer exists');
+  }
 }
+
+const isNotFound = (e: unknown) => (e as { code?: unknown } | null)?.code === 'not-found';
+
+const localMidnight = startOfWallDay;
 
 export interface AppointmentAddHost {
   /** A 3-second notice bar. */
@@ -210,6 +228,7 @@ export class AppointmentAddState {
       showTimezone: true,
       errors: {},
       saveError: null,
+      contactError: null,
     };
     if (args.selectedContact) {
       this.view.contact = args.selectedContact;
@@ -294,8 +313,13 @@ export class AppointmentAddState {
     const contactId = event.contactId;
     if (contactId) {
       const contact = await Contact.getById(contactId);
-      this.set({ contact });
-      if (hasFields(contact)) this.loadContactDetails(contact);
+      if (usable(contact)) {
+        this.set({ contact });
+        this.loadContactDetails(contact);
+      } else {
+        // the appointment's contact is gone: the user picks (or types) another
+        this.set({ contact: null, contactError: CONTACT_GONE });
+      }
     }
     const calendarId = event.calendarId;
     const selectedCalendar = calendarId
@@ -303,7 +327,7 @@ export class AppointmentAddState {
       : this.view.selectedCalendar;
     this.set({ selectedCalendar });
     this.calendarStream.next(selectedCalendar);
-    const start = getDateTime(event.data.start_time);
+    const start = event.startTimeIn(this.location?.timezone);
     if (start) {
       this.set({ selectedDate: start, slots: [...this.view.slots, start], selectedSlot: start });
       this.dateStream.next(start);
@@ -337,6 +361,7 @@ export class AppointmentAddState {
   /** The name field's text changed: keep it, and ask for suggestions once typing pauses. */
   typeName(text: string): void {
     this.setText('name', text);
+    if (this.view.contactError) this.set({ contactError: null });
     if (this.searchTimer) clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => {
       this.searchTimer = null;
@@ -377,22 +402,29 @@ export class AppointmentAddState {
 
   async chooseSuggestion(suggestion: Contact): Promise<void> {
     this.set({ showTimezone: false, suggestionsOpen: false });
-    let contact: Contact = suggestion;
+    let contact: Contact;
     try {
       contact = await Contact.getById(suggestion.id);
     } catch (e) {
       console.warn(`Booking form could not read the contact: ${errorText(e)}`);
+      this.set({ showTimezone: true, contactError: CONTACT_UNREAD });
+      return;
     }
-    const zone = hasFields(contact) ? contact.timezone : suggestion.timezone;
+    if (!usable(contact)) {
+      // deleted meanwhile, or not this user's to see: keep what was typed and say so
+      this.set({ showTimezone: true, contactError: CONTACT_GONE });
+      return;
+    }
     this.set({
       contact,
+      contactError: null,
       texts: {
         ...this.view.texts,
         name: suggestion.fullName,
         email: suggestion.email ?? '',
         phone: suggestion.phone ?? '',
       },
-      timezoneLabel: timezoneLabelOf(zone ?? this.location?.timezone) ?? null,
+      timezoneLabel: timezoneLabelOf(contact.timezone ?? this.location?.timezone) ?? null,
       showTimezone: true,
     });
   }
@@ -439,6 +471,11 @@ export class AppointmentAddState {
 
   // ---- free slots ----
 
+  /** The edited appointment's own start, as the account's wall-clock time. */
+  private editedStart(zone: string | null | undefined): Date | null {
+    return this.editedEvent ? this.editedEvent.startTimeIn(zone) : null;
+  }
+
   /** One slot query per (calendar, day) pair, once both are known. */
   fetchSlots(): void {
     this.slotSubscription = combineLatest([this.calendarStream, this.dateStream]).subscribe(([calendar, day]) => {
@@ -453,7 +490,7 @@ export class AppointmentAddState {
     try {
       if (!calendar) {
         // an appointment whose calendar is gone: nothing to ask for until one is chosen
-        const edited = this.editedEvent ? (getDateTime(this.editedEvent.data.start_time) ?? null) : null;
+        const edited = this.editedStart(this.location?.timezone);
         if (latest() && edited && this.view.fetchingAppointment) this.set({ slots: [edited], selectedSlot: edited });
         return;
       }
@@ -467,7 +504,7 @@ export class AppointmentAddState {
       }
       const found = slotsOfDay(JSON.parse(reply.body), day);
       if (!latest()) return;
-      const edited = this.editedEvent ? (getDateTime(this.editedEvent.data.start_time) ?? null) : null;
+      const edited = this.editedStart(location?.timezone ?? this.location?.timezone);
       if (found === null) {
         if (this.view.fetchingAppointment && edited) {
           this.set({ slots: [edited], selectedSlot: edited });
@@ -539,7 +576,13 @@ export class AppointmentAddState {
         contact = await this.contactStep();
       } catch (e) {
         console.warn(`Booking form: ${errorText(e)}`);
-        this.fail(CONTACT_FAILED);
+        if (e instanceof ContactGoneError) {
+          // deleted while the form was open: no save can work until another is chosen
+          this.set({ contact: null, contactError: CONTACT_GONE });
+          this.fail(CONTACT_GONE);
+        } else {
+          this.fail(CONTACT_FAILED);
+        }
         return;
       }
       const calendar = this.view.selectedCalendar!;
@@ -618,7 +661,12 @@ export class AppointmentAddState {
       if (phone !== '' && phone !== contact.phone) contact.phone = phone;
       const stored = contact.timezone;
       if (timezoneId && (stored === null || canonicalTimezone(stored) !== timezoneId)) contact.timezone = timezoneId;
-      await contact.update();
+      try {
+        await contact.update();
+      } catch (e) {
+        if (isNotFound(e)) throw new ContactGoneError();
+        throw e;
+      }
       return contact;
     }
     const saved = await Contact.saveContactWithDuplicateCheck(this.args.locationId, {

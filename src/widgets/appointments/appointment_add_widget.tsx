@@ -108,6 +108,18 @@ export function AppointmentAddWidget(props: AppointmentAddWidgetProps) {
     />
   );
 
+  // the suggestion box belongs to the name field: it closes once the focus has left both
+  const suggestionBox = React.useMemo(() => new SuggestionBoxFocus(() => state.closeSuggestions()), [state]);
+  React.useEffect(() => {
+    const node = focus.name;
+    const onFocusChange = () => (node.hasFocus ? suggestionBox.enter() : suggestionBox.leave());
+    node.addListener(onFocusChange);
+    return () => {
+      node.removeListener(onFocusChange);
+      suggestionBox.dispose();
+    };
+  }, [focus, suggestionBox]);
+
   const picker = state.pickerDates();
   const calendarNames = view.calendars.map((c) => c.name ?? '');
   return (
@@ -138,10 +150,10 @@ export function AppointmentAddWidget(props: AppointmentAddWidgetProps) {
               {field('name', 'Contact name', {
                 icon: 'person',
                 placeholder: true,
-                error: view.errors.name,
+                error: view.errors.name ?? view.contactError ?? undefined,
                 onChange: (text) => state.typeName(text),
               })}
-              {view.suggestionsOpen ? <Suggestions state={state} /> : null}
+              {view.suggestionsOpen ? <Suggestions state={state} box={suggestionBox} /> : null}
               {field('email', 'Email', { icon: 'email', keyboardType: 'email-address', error: view.errors.email })}
               {field('phone', 'Phone', { icon: 'phone', keyboardType: 'phone-pad' })}
               {view.showTimezone ? (
@@ -264,7 +276,45 @@ function Heading({ icon, text }: { icon: React.ComponentProps<typeof MaterialIco
   );
 }
 
-function Suggestions({ state }: { state: AppointmentAddState }) {
+/**
+ * Whether the focus is in the name field or its suggestion box. Leaving one for the other (a tap
+ * or Tab onto a suggestion) blurs first and focuses next, so the box closes only a moment later.
+ */
+class SuggestionBoxFocus {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pressing = false;
+  private suppressed = false;
+  constructor(private readonly close: () => void) {}
+  enter = () => {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  };
+  leave = () => {
+    this.enter();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      // a finger still on a suggestion has not left the box
+      if (this.pressing) this.suppressed = true;
+      else this.close();
+    }, 250);
+  };
+  pressIn = () => {
+    this.pressing = true;
+    this.enter();
+  };
+  pressOut = () => {
+    this.pressing = false;
+    if (this.suppressed) {
+      this.suppressed = false;
+      this.leave();
+    }
+  };
+  dispose() {
+    this.enter();
+  }
+}
+
+function Suggestions({ state, box }: { state: AppointmentAddState; box: SuggestionBoxFocus }) {
   const view = React.useSyncExternalStore(state.subscribe, () => state.current);
   let body: React.ReactNode;
   if (view.suggestionsLoading) body = <Text style={styles.suggestion}>Loading..</Text>;
@@ -277,6 +327,10 @@ function Suggestions({ state }: { state: AppointmentAddState }) {
         accessibilityRole="button"
         accessibilityLabel={`Choose ${c.fullName}`}
         onPress={() => void state.chooseSuggestion(c)}
+        onFocus={box.enter}
+        onBlur={box.leave}
+        onPressIn={box.pressIn}
+        onPressOut={box.pressOut}
         style={({ pressed }) => [styles.suggestionRow, pressed ? styles.pressed : null]}
       >
         <Text style={styles.suggestion}>{c.fullName}</Text>

@@ -13,6 +13,7 @@ import { User } from '../../models/user';
 import { preferences } from '../../platform/preferences';
 import { ApiProvider } from '../../util/api_provider';
 import { apiUrl, raw } from '../../util/url';
+import { instantOf } from '../../util/wall_clock';
 
 export const EVENTS_FAILED = 'The appointments could not be loaded. Pull the month again or try later.';
 export const CALENDARS_FAILED = 'The calendars could not be loaded. Please try again later.';
@@ -23,8 +24,8 @@ export interface Window {
 }
 
 /**
- * The month of a day: its 1st at local 00:00 up to the next month's 1st at local 00:00, by
- * calendar arithmetic, so a change of summer time inside the month moves neither end.
+ * The month of a day, as wall-clock times of the account: its 1st at 00:00 up to the next
+ * month's 1st at 00:00, by calendar arithmetic, so a change of summer time moves neither end.
  */
 export function monthWindow(day: Date): Window {
   return {
@@ -47,12 +48,18 @@ export function visibleCalendars(user: User | null, calendars: Calendar[], locat
   return calendars.filter((c) => typeof own === 'string' && c.id === own);
 }
 
+/** The instants at which the account's clocks show the window's ends. */
+export function windowInstants(w: Window, timezone: string | null): { from: Date; to: Date } {
+  return { from: new Date(instantOf(w.start, timezone)), to: new Date(instantOf(w.end, timezone)) };
+}
+
 /** The calendar-events URL of a window; every value encoded, an account without zone sends "null". */
 export function calendarEventsUrl(calendarId: string, w: Window, timezone: string | null): string {
+  const { from, to } = windowInstants(w, timezone);
   return apiUrl('/calendar_events', [
     ['calendar_id', calendarId],
-    ['startDate', w.start.getTime()],
-    ['endDate', w.end.getTime()],
+    ['startDate', from.getTime()],
+    ['endDate', to.getTime()],
     ['includeAll', 'true'],
     ['timezone', raw(timezone)],
     ['removeTimezones', 'true'],
@@ -251,11 +258,11 @@ export class CalendarState {
     this.live?.();
     this.live = null;
     this.set({ loading: true, error: null });
+    let timezone: string | null = null;
     try {
       const location = await Location.getById(locationId);
-      const reply = await new ApiProvider()
-        .getClient()
-        .get(calendarEventsUrl(calendarId, w, location?.timezone ?? null));
+      timezone = location?.timezone ?? null;
+      const reply = await new ApiProvider().getClient().get(calendarEventsUrl(calendarId, w, timezone));
       if (!latest()) return;
       if (reply.status !== 200) throw new Error(`status ${reply.status}`);
       const body: unknown = JSON.parse(reply.body);
@@ -270,15 +277,17 @@ export class CalendarState {
     } finally {
       if (latest()) {
         this.set({ loading: false });
-        this.checkRealtimeUpdates(calendarId, w, locationId);
+        this.checkRealtimeUpdates(calendarId, w, locationId, timezone);
       }
     }
   }
 
   /** Follows the window's documents; each change is read again from the REST API. */
-  checkRealtimeUpdates(calendarId: string, w: Window, locationId: string): void {
+  checkRealtimeUpdates(calendarId: string, w: Window, locationId: string, timezone: string | null): void {
     this.live?.();
-    const q = CalendarEvent.fetchAllEventsBetween(calendarId, w.start, w.end, locationId);
+    // the documents hold instants; the window is the account's wall-clock month
+    const { from, to } = windowInstants(w, timezone);
+    const q = CalendarEvent.fetchAllEventsBetween(calendarId, from, to, locationId);
     let active = true;
     const stop = onSnapshot(
       q,

@@ -69,14 +69,14 @@ export function AppointmentList({ location, contactId, calendars }: AppointmentL
       </View>
     );
   } else {
-    const shown = shownList(view.answer, view.position);
+    const shown = shownList(view.answer, view.position, state.timezone);
     body = (
       <View style={styles.fill}>
         <DropdownField
           label="Show"
           value={FILTER_ENTRIES[view.position]}
           items={FILTER_ENTRIES}
-          onSelect={(i) => state.choose(i)}
+          onSelect={(i) => void state.choose(i)}
           style={styles.filter}
         />
         {shown.length === 0 ? (
@@ -92,6 +92,7 @@ export function AppointmentList({ location, contactId, calendars }: AppointmentL
             renderItem={({ item }) => (
               <EventCard
                 event={item}
+                timezone={state.timezone}
                 calendar={calendarOf(item, calendars)}
                 updating={view.updating.has(item.id)}
                 onPress={() => openForm(item)}
@@ -132,6 +133,8 @@ export function AppointmentList({ location, contactId, calendars }: AppointmentL
 
 export interface EventCardProps {
   event: CalendarEvent;
+  /** The account's zone: the card's year is left out in the account's current year. */
+  timezone: string | null;
   calendar: Calendar | null;
   updating: boolean;
   onPress: () => void;
@@ -139,7 +142,7 @@ export interface EventCardProps {
 }
 
 /** One appointment of the contact: when, its status, notes and calendar. */
-export function EventCard({ event, calendar, updating, onPress, onLongPress }: EventCardProps) {
+export function EventCard({ event, timezone, calendar, updating, onPress, onLongPress }: EventCardProps) {
   const code = event.appointmentStatus;
   const { icon, color } = statusIcon(code);
   const notes = event.notes;
@@ -149,12 +152,12 @@ export function EventCard({ event, calendar, updating, onPress, onLongPress }: E
       onLongPress={onLongPress}
       delayLongPress={500}
       accessibilityRole="button"
-      accessibilityLabel={`${cardTime(event.startTime)}, ${statusText(code) || 'no status'}`}
+      accessibilityLabel={`${cardTime(event.startTime, timezone)}, ${statusText(code) || 'no status'}`}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID={`event-card-${event.id}`}
     >
       <View style={styles.row}>
-        <Text style={styles.time}>{cardTime(event.startTime)}</Text>
+        <Text style={styles.time}>{cardTime(event.startTime, timezone)}</Text>
         {updating ? (
           <Text style={styles.updating}>Updating...</Text>
         ) : (

@@ -1,11 +1,13 @@
-// A contact's appointments: the newest answer of the REST list, split at local midnight, and the
-// status changes and deletions started from its cards.
+// A contact's appointments: the newest answer of the REST list, split at today's midnight in the
+// account's zone (the times are the account's wall-clock times), and the status changes and
+// deletions started from its cards.
 import { format } from 'date-fns/format';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import type { Location } from '../../models/location';
 import { ApiProvider } from '../../util/api_provider';
 import { PrimitiveWrapper } from '../../util/primitive_wrapper';
+import { todayIn, wallClockOf } from '../../util/wall_clock';
 import { deleteAppointment, updateStatus } from '../appointments/calendar_state';
 
 export const FILTER_ENTRIES = ['Conducted', 'Scheduled', 'All'] as const;
@@ -18,9 +20,9 @@ export interface Split {
   scheduled: CalendarEvent[];
 }
 
-/** Appointments starting after today's local midnight are scheduled; the rest were conducted. */
-export function splitAtMidnight(events: CalendarEvent[], now = new Date()): Split {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+/** Appointments starting after the account's midnight of today are scheduled; the rest were conducted. */
+export function splitAtMidnight(events: CalendarEvent[], zone: string | null, now = new Date()): Split {
+  const midnight = todayIn(zone, now).getTime();
   const out: Split = { conducted: [], scheduled: [] };
   for (const e of events) {
     const t = e.startTime?.getTime();
@@ -30,16 +32,25 @@ export function splitAtMidnight(events: CalendarEvent[], now = new Date()): Spli
 }
 
 /** The list a filter position shows. */
-export function shownList(answer: CalendarEvent[], position: number, now = new Date()): CalendarEvent[] {
+export function shownList(
+  answer: CalendarEvent[],
+  position: number,
+  zone: string | null,
+  now = new Date(),
+): CalendarEvent[] {
   if (position === 2) return answer;
-  const split = splitAtMidnight(answer, now);
+  const split = splitAtMidnight(answer, zone, now);
   return position === 0 ? split.conducted : split.scheduled;
 }
 
-/** The card's first line: the time as the answer gives it, with the year only when not this year's. */
-export function cardTime(start: Date | null, now = new Date()): string {
+/**
+ * The card's first line: the time as the answer gives it (never converted), with the year only
+ * when it is not the account's current year.
+ */
+export function cardTime(start: Date | null, zone: string | null, now = new Date()): string {
   if (!start) return '';
-  return format(start, start.getFullYear() === now.getFullYear() ? 'EEEE, MMMM d, hh:mm a' : 'EEEE, MMMM d, y hh:mm a');
+  const thisYear = wallClockOf(now, zone).getFullYear();
+  return format(start, start.getFullYear() === thisYear ? 'EEEE, MMMM d, hh:mm a' : 'EEEE, MMMM d, y hh:mm a');
 }
 
 export type StatusIcon = 'add-alert' | 'error-outline' | 'close' | 'not-interested' | 'done-all';
@@ -131,9 +142,16 @@ export class AppointmentListState {
     }
   }
 
-  choose(position: number): void {
+  /** The account whose zone the times are in. */
+  get timezone(): string | null {
+    return this.location.timezone ?? null;
+  }
+
+  /** A filter choice shows the answer split anew and asks for the appointments again. */
+  choose(position: number): Promise<void> {
     this.filter.value = position;
     this.set({ position });
+    return this.load();
   }
 
   private mark(id: string, on: boolean) {
