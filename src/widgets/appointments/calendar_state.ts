@@ -129,10 +129,25 @@ export function backgroundColor(event: CalendarEvent): string {
 /** Whether a card opens the booking form on a tap. */
 export const opensOnTap = (event: CalendarEvent) => !event.isRecurring && !event.toIgnore;
 
+export const APPOINTMENT_GONE = 'The appointment no longer exists';
+
+/** The stored appointment is gone (or deleted meanwhile): nothing is written. */
+export class AppointmentGoneError extends Error {
+  constructor() {
+    super(APPOINTMENT_GONE);
+    this.name = 'AppointmentGoneError';
+  }
+}
+
+async function storedAppointment(id: string): Promise<CalendarEvent> {
+  const stored = await CalendarEvent.getById(id);
+  if (Object.keys(stored.data).length === 0 || stored.data.deleted === true) throw new AppointmentGoneError();
+  return stored;
+}
+
 /** Reads the stored appointment anew, sets its status code (and "booked"), and saves it. */
 export async function updateStatus(event: CalendarEvent, code: string): Promise<void> {
-  const stored = await CalendarEvent.getById(event.id);
-  if (Object.keys(stored.data).length === 0) throw new Error('The appointment no longer exists');
+  const stored = await storedAppointment(event.id);
   stored.status = 'booked';
   stored.appointmentStatus = code;
   await stored.save();
@@ -140,8 +155,7 @@ export async function updateStatus(event: CalendarEvent, code: string): Promise<
 
 /** Marks the stored appointment deleted. */
 export async function deleteAppointment(event: CalendarEvent): Promise<void> {
-  const stored = await CalendarEvent.getById(event.id);
-  if (Object.keys(stored.data).length === 0) throw new Error('The appointment no longer exists');
+  const stored = await storedAppointment(event.id);
   stored.deleted = true;
   await stored.save();
 }
@@ -156,7 +170,10 @@ export interface CalendarView {
   sections: AgendaSection[] | null;
   marked: Map<string, number>;
   loading: boolean;
+  /** The month's appointments could not be fetched. */
   error: string | null;
+  /** The calendars could not be read; the screen offers to read them again. */
+  calendarsError: string | null;
 }
 
 function errorText(e: unknown): string {
@@ -185,6 +202,7 @@ export class CalendarState {
       marked: new Map(),
       loading: false,
       error: null,
+      calendarsError: null,
     };
     this.selectedSub = this.selected.subscribe((calendar) => {
       if (calendar) void this.fetchEvents(calendar.id, this.view.focusedDate);
@@ -229,18 +247,26 @@ export class CalendarState {
   async fetchData(): Promise<void> {
     const seq = ++this.dataSeq;
     const locationId = this.locationId;
+    if (this.view.calendarsError) this.set({ calendarsError: null });
     try {
       const user = await User.getById(await preferences().getString('userId'));
       const all = await Calendar.getAllByLocation(locationId);
       if (seq !== this.dataSeq) return;
       const calendars = visibleCalendars(user, all, locationId);
       const f = this.view.focusedDate;
-      this.set({ calendars, focusedDate: new Date(f.getFullYear(), f.getMonth(), f.getDate()), error: null });
+      this.set({
+        calendars,
+        focusedDate: new Date(f.getFullYear(), f.getMonth(), f.getDate()),
+        error: null,
+        calendarsError: null,
+      });
       if (calendars.length > 0) this.publish(calendars[0]);
       else this.set({ selectedCalendar: null });
     } catch (e) {
       console.warn(`Calendar: ${errorText(e)}`);
-      if (seq === this.dataSeq) this.set({ error: CALENDARS_FAILED, calendars: this.view.calendars ?? [] });
+      // not "no calendar": the read failed, and the screen says so with a way to read again (the
+      // calendars of an account left behind are not this account's)
+      if (seq === this.dataSeq) this.set({ calendarsError: CALENDARS_FAILED, calendars: null, selectedCalendar: null });
     }
   }
 

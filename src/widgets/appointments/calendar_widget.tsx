@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import React from 'react';
 import {
   Pressable,
+  ScrollView,
   SectionList,
   StyleSheet,
   Text,
@@ -18,6 +19,7 @@ import { AppBarButton } from '../../util/app_bar_button';
 import { useNavigator } from '../../util/navigation';
 import { companyThemeData } from '../../util/theme';
 import {
+  AppointmentGoneError,
   backgroundColor,
   CalendarState,
   dayOf,
@@ -69,12 +71,12 @@ export function CalendarWidget({ locationId }: CalendarWidgetProps) {
       onStatus: (code) =>
         void updateStatus(event, code).catch((e: unknown) => {
           console.warn(`Status change: ${e instanceof Error ? e.message : String(e)}`);
-          setNotice(STATUS_FAILED);
+          setNotice(e instanceof AppointmentGoneError ? e.message : STATUS_FAILED);
         }),
       onDelete: () =>
         void deleteAppointment(event).catch((e: unknown) => {
           console.warn(`Delete: ${e instanceof Error ? e.message : String(e)}`);
-          setNotice(DELETE_FAILED);
+          setNotice(e instanceof AppointmentGoneError ? e.message : DELETE_FAILED);
         }),
     });
 
@@ -94,16 +96,28 @@ export function CalendarWidget({ locationId }: CalendarWidgetProps) {
   const calendars = view.calendars;
   const title =
     calendars === null
-      ? 'Loading...'
+      ? view.calendarsError
+        ? 'Not loaded'
+        : 'Loading...'
       : calendars.length === 0
         ? 'No calendar found'
         : (view.selectedCalendar?.name ?? '');
 
   let body: React.ReactNode;
-  if (calendars === null) {
+  if (calendars === null && view.calendarsError) {
+    body = (
+      <View style={styles.centre} accessibilityRole="alert">
+        <MaterialIcons name="error-outline" size={40} color="#B3261E" />
+        <Text style={[styles.centreText, styles.gap]}>{view.calendarsError}</Text>
+        <Button mode="contained" buttonColor={accent} textColor="white" style={styles.gap} onPress={() => state.reload()}>
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (calendars === null) {
     body = <CentredText text="Loading..." />;
   } else if (calendars.length === 0) {
-    body = <CentredText text={view.error ?? 'No calendar found'} />;
+    body = <CentredText text="No calendar found" />;
   } else {
     body = (
       <View style={styles.fill}>
@@ -274,21 +288,23 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
     <Portal>
       <Dialog visible dismissable={false} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogList}>
-          <RadioButton.Group
-            value={chosen?.id ?? ''}
-            onValueChange={(id) => setChosen(calendarList.find((c) => c.id === id) ?? null)}
-          >
-            {calendarList.map((c) => (
-              <RadioButton.Item
-                key={c.id}
-                value={c.id}
-                label={c.name ?? ''}
-                color={accent}
-                accessibilityLabel={c.name ?? ''}
-              />
-            ))}
-          </RadioButton.Group>
+        <Dialog.ScrollArea style={styles.dialogArea}>
+          <ScrollView style={styles.dialogList} testID="calendar-chooser-list">
+            <RadioButton.Group
+              value={chosen?.id ?? ''}
+              onValueChange={(id) => setChosen(calendarList.find((c) => c.id === id) ?? null)}
+            >
+              {calendarList.map((c) => (
+                <RadioButton.Item
+                  key={c.id}
+                  value={c.id}
+                  label={c.name ?? ''}
+                  color={accent}
+                  accessibilityLabel={c.name ?? ''}
+                />
+              ))}
+            </RadioButton.Group>
+          </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button onPress={() => onClose(null)}>Cancel</Button>
@@ -364,5 +380,8 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: accent },
   dialog: { backgroundColor: 'white' },
   dialogTitle: { color: primary, fontSize: 19, fontWeight: '500' },
-  dialogList: { maxHeight: 200, paddingHorizontal: 0 },
+  dialogArea: { paddingHorizontal: 0, alignItems: 'center' },
+  // a scrolling list, 250 wide and 200 high: every row reachable however many calendars there are
+  dialogList: { width: 250, height: 200, flexGrow: 0 },
+  gap: { marginTop: 12 },
 });

@@ -8,7 +8,7 @@ import type { Location } from '../../models/location';
 import { ApiProvider } from '../../util/api_provider';
 import { PrimitiveWrapper } from '../../util/primitive_wrapper';
 import { todayIn, wallClockOf } from '../../util/wall_clock';
-import { deleteAppointment, updateStatus } from '../appointments/calendar_state';
+import { AppointmentGoneError, deleteAppointment, updateStatus } from '../appointments/calendar_state';
 
 export const FILTER_ENTRIES = ['Conducted', 'Scheduled', 'All'] as const;
 export const LOAD_FAILED = 'The appointments could not be loaded.';
@@ -169,7 +169,13 @@ export class AppointmentListState {
       await this.load();
     } catch (e) {
       console.warn(`Appointment change: ${e instanceof Error ? e.message : String(e)}`);
-      this.notice(failure);
+      if (e instanceof AppointmentGoneError) {
+        // say so, and show the list as it now stands
+        this.notice(e.message);
+        void this.load();
+      } else {
+        this.notice(failure);
+      }
     } finally {
       this.mark(event.id, false);
     }
