@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { Timestamp } from 'firebase-admin/firestore';
+import { format } from 'date-fns/format';
 import { getDocs } from 'firebase/firestore';
 
 import type { RunningServer } from '../../server/app';
@@ -39,19 +40,20 @@ const put = (collection: string, name: string, data: Record<string, unknown>) =>
     .set({ location_id: LOC, deleted: false, ...data });
 
 describe('CalendarEvent.fromData', () => {
-  // jest runs in New York: 10:00 there on 1 December is 15:00 UTC
+  // the reply's times are the account's wall-clock times: shown and sent back as written,
+  // whatever zone the device is in and whatever offset the text carries
   it.each([
-    ['2026-12-01T10:00:00Z', '2026-12-01T10:00:00.000Z'],
-    ['2026-12-01T10:00:00-05:00', '2026-12-01T15:00:00.000Z'],
-    ['2026-12-01T10:00:00.250+0530', '2026-12-01T04:30:00.250Z'],
-    ['2026-12-01 10:00:00z', '2026-12-01T10:00:00.000Z'],
-    ['2026-12-01T10:00:00', '2026-12-01T15:00:00.000Z'],
-    ['2026-07-01T10:00', '2026-07-01T14:00:00.000Z'],
-    ['2026-12-01', '2026-12-01T05:00:00.000Z'],
-  ])('reads the start time %p as %p', (text, instant) => {
+    ['2026-12-01T10:00:00Z', '2026-12-01 10:00:00.000'],
+    ['2026-12-01T10:00:00-05:00', '2026-12-01 10:00:00.000'],
+    ['2026-12-01T10:00:00.250+0530', '2026-12-01 10:00:00.250'],
+    ['2026-12-01 10:00:00z', '2026-12-01 10:00:00.000'],
+    ['2026-12-01T10:00:00', '2026-12-01 10:00:00.000'],
+    ['2026-07-01T10:00', '2026-07-01 10:00:00.000'],
+    ['2026-12-01', '2026-12-01 00:00:00.000'],
+  ])('reads the start time %p as the wall-clock time %p', (text, wall) => {
     const event = CalendarEvent.fromData({ id: 'e1', start_time: text, end_time: text });
-    expect(event.startTime!.toISOString()).toBe(instant);
-    expect(event.endTime!.toISOString()).toBe(instant);
+    expect(format(event.startTime!, 'yyyy-MM-dd HH:mm:ss.SSS')).toBe(wall);
+    expect(format(event.endTime!, 'yyyy-MM-dd HH:mm:ss.SSS')).toBe(wall);
   });
 
   it('keeps the reply map itself, with every key, and no reference', () => {
@@ -72,7 +74,7 @@ describe('CalendarEvent.fromData', () => {
   );
 
   it('parses dates of the first years without moving them to the 1900s', () => {
-    expect(parseIsoDateTime('0050-01-01T00:00:00Z').getUTCFullYear()).toBe(50);
+    expect(parseIsoDateTime('0050-01-01T00:00:00Z').getFullYear()).toBe(50);
     expect(parseIsoDateTime('0050-01-01T00:00:00').getFullYear()).toBe(50);
   });
 });
@@ -237,7 +239,18 @@ describe('CalendarEvent reads and saves', () => {
     expect(received).toEqual([`GET /appointment/${id('missing')}/mobile`, `GET /appointment/${id('e')}/mobile`]);
     expect(e!.id).toBe(id('e'));
     expect(e!.title).toBe('Visit');
-    expect(e!.startTime!.toISOString()).toBe('2026-12-01T14:00:00.000Z');
-    expect(e!.data.start_time).toEqual(new Date('2026-12-01T14:00:00Z'));
+    // the account is in Chicago: 14:00 UTC is 08:00 on its clocks, whatever the device's zone
+    expect(format(e!.startTime!, 'yyyy-MM-dd HH:mm')).toBe('2026-12-01 08:00');
+    expect(format(e!.endTime!, 'yyyy-MM-dd HH:mm')).toBe('2026-12-01 08:30');
+  });
+
+  it("gives the start on the account's clocks, from a stored instant as from a reply", async () => {
+    await put('calendar_events', 'e', { start_time: at('2026-12-01T14:00:00Z') });
+    const stored = await CalendarEvent.getById(id('e'));
+    const replied = (await CalendarEvent.getByIdFromElastic(id('e')))!;
+    for (const e of [stored, replied]) {
+      expect(format(e.startTimeIn('America/Chicago')!, 'yyyy-MM-dd HH:mm')).toBe('2026-12-01 08:00');
+    }
+    expect(format(stored.startTimeIn('Europe/London')!, 'HH:mm')).toBe('14:00');
   });
 });

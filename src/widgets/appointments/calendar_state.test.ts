@@ -4,19 +4,30 @@ import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { records, until } from '../../../jest/records';
 import { signInAs, startRestBackend } from '../../../jest/rest_backend';
 import type { RunningServer } from '../../../server/app';
+import { format } from 'date-fns/format';
+
 import { Calendar, CalendarEvent } from '../../models/calendar';
 import { User } from '../../models/user';
+import { instantOf } from '../../util/wall_clock';
 import {
+  APPOINTMENT_GONE,
   backgroundColor,
+  CALENDARS_FAILED,
   calendarEventsUrl,
   CalendarState,
+  dayOf,
   EVENTS_FAILED,
   monthWindow,
   opensOnTap,
   updateStatus,
   deleteAppointment,
   visibleCalendars,
+  windowInstants,
 } from './calendar_state';
+
+const NY = 'America/New_York';
+/** A wall-clock time (device-local fields) of a zone, as the stored instant. */
+const stamp = (wall: Date, zone = NY) => Timestamp.fromMillis(instantOf(wall, zone));
 
 const fb = firebaseForTests();
 const db = records(fb);
@@ -30,7 +41,8 @@ afterAll(async () => {
 });
 
 describe('the month window', () => {
-  // the tests run in New York: summer time starts on 8 March 2026 and ends on 1 November 2026
+  // the account is in New York (summer time from 8 March to 1 November 2026); the device may be
+  // anywhere: the month is the account's, so are its ends
   it.each([
     [new Date(2026, 11, 20, 15), '2026-12-01T05:00:00.000Z', '2027-01-01T05:00:00.000Z'],
     [new Date(2026, 0, 31), '2026-01-01T05:00:00.000Z', '2026-02-01T05:00:00.000Z'],
@@ -40,15 +52,18 @@ describe('the month window', () => {
     [new Date(2026, 9, 31, 23), '2026-10-01T04:00:00.000Z', '2026-11-01T04:00:00.000Z'],
     [new Date(2026, 10, 1, 3), '2026-11-01T04:00:00.000Z', '2026-12-01T05:00:00.000Z'],
   ])('of %p runs from %p to %p', (day, start, end) => {
-    const w = monthWindow(day);
-    expect([w.start.toISOString(), w.end.toISOString()]).toEqual([start, end]);
+    const { from, to } = windowInstants(monthWindow(day), NY);
+    expect([from.toISOString(), to.toISOString()]).toEqual([start, end]);
   });
 
-  it('is asked for with every value encoded, in the order the service reads', () => {
+  it('is asked for with every value encoded, in the order the service reads, its ends in the zone', () => {
     const w = monthWindow(new Date(2026, 10, 5));
     const url = new URL(calendarEventsUrl('c/1', w, 'Etc/GMT+12'));
+    // 1 November 00:00 at UTC-12 is 12:00 UTC
+    const from = Date.parse('2026-11-01T12:00:00Z');
+    const to = Date.parse('2026-12-01T12:00:00Z');
     expect(url.pathname + url.search).toBe(
-      `/calendar_events?calendar_id=c%2F1&startDate=${w.start.getTime()}&endDate=${w.end.getTime()}` +
+      `/calendar_events?calendar_id=c%2F1&startDate=${from}&endDate=${to}` +
         '&includeAll=true&timezone=Etc%2FGMT%2B12&removeTimezones=true',
     );
   });
@@ -102,13 +117,15 @@ describe('the calendar data', () => {
   const id = (name: string) => `${LOC}-${name}`;
   const NOV = new Date(2026, 10, 1);
 
+  let zone = NY;
+  /** An appointment at a wall-clock time of the account. */
   const event = (name: string, start: Date, extra: Record<string, unknown> = {}) =>
     db.seed('calendar_events', id(name), {
       location_id: LOC,
       deleted: false,
       calendar_id: id('cal'),
-      start_time: Timestamp.fromDate(start),
-      end_time: Timestamp.fromMillis(start.getTime() + 1800000),
+      start_time: stamp(start, zone),
+      end_time: Timestamp.fromMillis(instantOf(start, zone) + 1800000),
       appoinment_status: 'confirmed',
       status: 'booked',
       contact_name: `reply ${name}`,
@@ -119,7 +136,8 @@ describe('the calendar data', () => {
   beforeEach(async () => {
     run += 1;
     LOC = `calstate-${run}`;
-    await db.seed('locations', LOC, { name: 'Cal', timezone: 'America/New_York' });
+    zone = NY;
+    await db.seed('locations', LOC, { name: 'Cal', timezone: NY });
     await db.seed('calendars', id('cal'), { name: 'Main', location_id: LOC, deleted: false });
     await db.seed('calendars', id('two'), { name: 'Second', location_id: LOC, deleted: false });
     await db.seed('contacts', id('ann'), { first_name: 'ann', last_name: 'lee', location_id: LOC, deleted: false });
@@ -176,7 +194,7 @@ describe('the calendar data', () => {
     await fb()
       .adminDb.collection('calendar_events')
       .doc(id('b'))
-      .update({ start_time: Timestamp.fromDate(new Date(2026, 10, 1, 8)), title: 'b moved' });
+      .update({ start_time: stamp(new Date(2026, 10, 1, 8)), title: 'b moved' });
     await until(async () => titles(state).join() === 'b moved,c,a');
 
     await fetch(`${server.url}/__control/faults`, {
@@ -215,8 +233,8 @@ describe('the calendar data', () => {
       deleted: false,
       calendar_id: id('two'),
       title: 'other',
-      start_time: Timestamp.fromDate(new Date(2026, 11, 20, 9)),
-      end_time: Timestamp.fromDate(new Date(2026, 11, 20, 10)),
+      start_time: stamp(new Date(2026, 11, 20, 9)),
+      end_time: stamp(new Date(2026, 11, 20, 10)),
     });
     await fetch(`${server.url}/__control/faults`, {
       method: 'POST',
@@ -235,6 +253,54 @@ describe('the calendar data', () => {
     state.chooseCalendar(state.current.calendars!.find((c) => c.id === id('two')));
     await until(async () => titles(state).join() === 'other');
     state.dispose();
+  });
+
+  it("shows the account's wall-clock times, in its month, also after a live re-read", async () => {
+    // an account in London, the device in New York or Sydney
+    zone = 'Europe/London';
+    await db.seed('locations', LOC, { name: 'Cal', timezone: zone });
+    await event('first', new Date(2026, 10, 1, 0, 30));
+    await event('visit', new Date(2026, 10, 10, 9, 0));
+    await event('late', new Date(2026, 10, 30, 23, 30));
+    await event('december', new Date(2026, 11, 1, 0, 15));
+    await event('october', new Date(2026, 9, 31, 23, 45));
+    const state = await openOn(NOV);
+    const shown = () => state.current.appointments.map((e) => `${e.title} ${dayOf(e.startTime!)} ${format(e.startTime!, 'HH:mm')}`);
+    await until(async () => state.current.appointments.length === 3);
+    expect(shown()).toEqual(['first 2026-11-01 00:30', 'visit 2026-11-10 09:00', 'late 2026-11-30 23:30']);
+    expect([...state.current.marked.keys()]).toEqual(['2026-11-01', '2026-11-10', '2026-11-30']);
+
+    // a live change is read again through the single-appointment reply: the times stay the account's
+    await fb().adminDb.collection('calendar_events').doc(id('visit')).update({ title: 'visit moved' });
+    await until(async () => titles(state).includes('visit moved'));
+    expect(shown()).toEqual(['first 2026-11-01 00:30', 'visit moved 2026-11-10 09:00', 'late 2026-11-30 23:30']);
+    state.dispose();
+  });
+
+  it('says the calendars could not be read, and reads them again on a retry', async () => {
+    // a user of another account: the database refuses this account's calendars
+    await signInAs(fb(), 'stranger', { role: 'admin', type: 'account', locations: { elsewhere: 'admin' } });
+    const state = new CalendarState(LOC);
+    state.subscribe(() => undefined);
+    state.start();
+    await until(async () => state.current.calendarsError !== null);
+    expect(state.current).toMatchObject({ calendars: null, calendarsError: CALENDARS_FAILED });
+
+    await signInAs(fb(), 'viewer', { role: 'admin', type: 'account', locations: { [LOC]: 'admin' } });
+    state.reload();
+    await until(async () => state.current.calendars !== null && !state.current.loading);
+    expect(state.current.calendarsError).toBeNull();
+    expect(state.current.calendars!.map((c) => c.name).sort()).toEqual(['Main', 'Second']);
+    state.dispose();
+  });
+
+  it('names an appointment that is gone and writes nothing for it', async () => {
+    await event('gone', new Date(2026, 10, 3, 9), { deleted: true, appoinment_status: 'new' });
+    const shown = CalendarEvent.fromData({ id: id('gone'), start_time: '2026-11-03T09:00:00' });
+    await expect(updateStatus(shown, 'confirmed')).rejects.toThrow(APPOINTMENT_GONE);
+    await expect(deleteAppointment(CalendarEvent.fromData({ id: id('never') }))).rejects.toThrow(APPOINTMENT_GONE);
+    expect(await db.stored('calendar_events', id('gone'))).toMatchObject({ appoinment_status: 'new', deleted: true });
+    expect(await db.stored('calendar_events', id('never'))).toBeFalsy();
   });
 
   it('writes status changes and deletions into the stored document', async () => {
