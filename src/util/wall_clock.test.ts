@@ -1,6 +1,13 @@
 import { instantOf, parseWallClock, todayIn, wallClockOf, zoneOrUtc } from './wall_clock';
 
-const fields = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()];
+const fields = (d: Date) => [
+  d.getFullYear(),
+  d.getMonth() + 1,
+  d.getDate(),
+  d.getHours(),
+  d.getMinutes(),
+  d.getSeconds(),
+];
 
 describe('an appointment time text', () => {
   // whatever zone the text names, and whatever zone the device is in, the time is kept as written

@@ -34,7 +34,15 @@ export function parseWallClock(value: string, key = 'date'): Date {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
   const ms = Math.floor(Number(`0.${frac || '0'}`) * 1000);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  if (parts[1] < 0 || parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) {
+  if (
+    parts[1] < 0 ||
+    parts[1] > 11 ||
+    parts[2] < 1 ||
+    parts[2] > 31 ||
+    parts[3] > 23 ||
+    parts[4] > 59 ||
+    parts[5] > 59
+  ) {
     throw new TypeError(`"${key}": not a valid date-time: ${JSON.stringify(value)}`);
   }
   const date = wallClock(...parts, ms);

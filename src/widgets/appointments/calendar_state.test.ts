@@ -265,7 +265,8 @@ describe('the calendar data', () => {
     await event('december', new Date(2026, 11, 1, 0, 15));
     await event('october', new Date(2026, 9, 31, 23, 45));
     const state = await openOn(NOV);
-    const shown = () => state.current.appointments.map((e) => `${e.title} ${dayOf(e.startTime!)} ${format(e.startTime!, 'HH:mm')}`);
+    const shown = () =>
+      state.current.appointments.map((e) => `${e.title} ${dayOf(e.startTime!)} ${format(e.startTime!, 'HH:mm')}`);
     await until(async () => state.current.appointments.length === 3);
     expect(shown()).toEqual(['first 2026-11-01 00:30', 'visit 2026-11-10 09:00', 'late 2026-11-30 23:30']);
     expect([...state.current.marked.keys()]).toEqual(['2026-11-01', '2026-11-10', '2026-11-30']);

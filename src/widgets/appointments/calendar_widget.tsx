@@ -109,7 +109,13 @@ export function CalendarWidget({ locationId }: CalendarWidgetProps) {
       <View style={styles.centre} accessibilityRole="alert">
         <MaterialIcons name="error-outline" size={40} color="#B3261E" />
         <Text style={[styles.centreText, styles.gap]}>{view.calendarsError}</Text>
-        <Button mode="contained" buttonColor={accent} textColor="white" style={styles.gap} onPress={() => state.reload()}>
+        <Button
+          mode="contained"
+          buttonColor={accent}
+          textColor="white"
+          style={styles.gap}
+          onPress={() => state.reload()}
+        >
           Retry
         </Button>
       </View>
