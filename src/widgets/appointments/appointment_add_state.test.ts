@@ -8,10 +8,13 @@ import { signInAs, startRestBackend } from '../../../jest/rest_backend';
 import type { RunningServer } from '../../../server/app';
 import { Calendar, CalendarEvent } from '../../models/calendar';
 import { Contact } from '../../models/contact';
+import { ApiProvider } from '../../util/api_provider';
 import { timezoneLabelOf } from '../../util/timezones';
+import { instantOf, todayIn, wallClockOf } from '../../util/wall_clock';
 import {
   AppointmentAddState,
   bookingBody,
+  CONTACT_GONE,
   bookingStartTime,
   dayKey,
   freeSlotsUrl,
@@ -80,10 +83,17 @@ beforeEach(async () => {
   received.length = 0;
 });
 
-function tomorrow(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+const NY = 'America/New_York';
+
+/** Tomorrow on the account's clocks (the device may be in another zone, and day). */
+function tomorrow(zone = NY): Date {
+  const today = todayIn(zone);
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
 }
+
+/** A wall-clock time of the account as the stored instant. */
+const stamp = (wall: Date, zone = NY) => Timestamp.fromMillis(instantOf(wall, zone));
+const hoursOf = (ts: unknown, zone = NY) => wallClockOf((ts as Timestamp).toMillis(), zone).getHours();
 
 interface Opened {
   state: AppointmentAddState;
@@ -120,8 +130,10 @@ describe('the free-slot request', () => {
     const day = new Date(2026, 11, 23);
     const url = new URL(freeSlotsUrl(day, 'cal/1 a', 'Etc/GMT+12'));
     expect(url.pathname).toBe('/appointment/free-slots');
+    // the day starts at 12:00 UTC on the account's clocks (UTC-12), whatever the device's zone
+    const at = Date.parse('2026-12-23T12:00:00Z');
     expect(url.search).toBe(
-      `?startDate=${day.getTime() - 259200000}&endDate=${day.getTime() + 259200000}` +
+      `?startDate=${at - 259200000}&endDate=${at + 259200000}` +
         '&calendar_id=cal%2F1%20a&timezone=Etc%2FGMT%2B12&ignoreLimit=true&removeTimezones=true',
     );
     expect(url.searchParams.get('timezone')).toBe('Etc/GMT+12');
@@ -140,9 +152,10 @@ describe('the free-slot request', () => {
   ])('reads the entry of %p under the local day %p', (day, key) => {
     expect(dayKey(day)).toBe(key);
     const reply = { [key]: { slots: ['2026-01-06T09:30:00', '2026-01-06T10:00:00Z'] }, '2099-01-01': { slots: [] } };
-    expect(slotsOfDay(reply, day)!.map((d) => d.toISOString())).toEqual([
-      '2026-01-06T14:30:00.000Z',
-      '2026-01-06T10:00:00.000Z',
+    // the slots' own wall-clock fields, an offset or not
+    expect(slotsOfDay(reply, day)!.map((d) => [d.getDate(), d.getHours(), d.getMinutes()])).toEqual([
+      [6, 9, 30],
+      [6, 10, 0],
     ]);
   });
 
@@ -262,16 +275,26 @@ describe('the slot query', () => {
     state.dispose();
   });
 
-  it('drops the reply of a superseded query', async () => {
+  it('drops the reply of a superseded query that answers after the newer one', async () => {
     const { state } = await openForm();
     const day = tomorrow();
     const other = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    await fetch(`${server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/appointment/free-slots', action: 'delay', ms: 800, count: 1 }),
+    });
     state.selectCalendar(calendarOf(state, 'cal'));
     state.selectDate(day);
+    // the first query is held back; the second goes out once the first has reached the service
+    await until(async () => slotRequests().length === 1);
     state.selectDate(other);
-    await until(async () => slotRequests().length === 2 && !state.current.loadingSlots);
-    await new Promise((r) => setTimeout(r, 200));
+    await until(async () => state.current.slots.length === 3);
     expect(state.current.slots.map(dayKey)).toEqual([dayKey(other), dayKey(other), dayKey(other)]);
+    // the held-back reply for the first day arrives now, and changes nothing
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(state.current.slots.map(dayKey)).toEqual([dayKey(other), dayKey(other), dayKey(other)]);
+    expect(state.current.loadingSlots).toBe(false);
     state.dispose();
   });
 });
@@ -313,7 +336,7 @@ describe('booking', () => {
       // no meeting place typed and none on the calendar: the account's address line
       address: '1 Main St Springfield IL ',
     });
-    expect((event.start_time as Timestamp).toMillis()).toBe(new Date(tomorrow().setHours(9)).getTime());
+    expect((event.start_time as Timestamp).toMillis()).toBe(instantOf(new Date(tomorrow().setHours(9)), NY));
     const posts = received.filter((r) => r.method === 'POST').map((r) => r.url);
     expect(posts).toEqual(['/appointment_mobile']);
     expect(received.some((r) => r.url === `/appointment/${event.id}/upload`)).toBe(true);
@@ -323,6 +346,28 @@ describe('booking', () => {
     await pick(again.state, 'cal', tomorrow());
     expect(again.state.current.slots.map((s) => s.getHours())).toEqual([10, 11]);
     again.state.dispose();
+  });
+
+  it('writes only what was changed on the contact: a zone changed meanwhile by someone else stays', async () => {
+    const opened = await openForm({ selectedContact: await Contact.getById(id('ann')) });
+    await fb().adminDb.collection('contacts').doc(id('ann')).update({ timezone: 'Europe/London' });
+    opened.state.setText('phone', '(212) 555-0199');
+    await bookFirstSlot(opened);
+    expect(opened.closed).toEqual([{ updated: true }]);
+    expect(await db.stored('contacts', id('ann'))).toMatchObject({ phone: '+12125550199', timezone: 'Europe/London' });
+  });
+
+  it('leaves an untouched zone as stored, also one stored under a damaged alias of the zone shown', async () => {
+    await put('contacts', 'ann', { first_name: 'Ann', last_name: 'Lee', timezone: 'Etc/GM02)' });
+    const opened = await openForm({ selectedContact: await Contact.getById(id('ann')) });
+    expect(opened.state.current.timezoneLabel).toBe(timezoneLabelOf('Etc/GMT+2'));
+    opened.state.setText('email', 'ann.lee@example.com');
+    await bookFirstSlot(opened);
+    expect(await db.stored('contacts', id('ann'))).toMatchObject({
+      email: 'ann.lee@example.com',
+      timezone: 'Etc/GM02)',
+    });
+    expect((await stored())[0]).toMatchObject({ selected_timezone: 'Etc/GMT+2' });
   });
 
   it('creates the contact from the typed values when none was chosen', async () => {
@@ -346,8 +391,8 @@ describe('booking', () => {
     state.setText('notes', 'typed notes');
     await put('calendar_events', 'other', {
       calendar_id: id('cal'),
-      start_time: Timestamp.fromDate(slot),
-      end_time: Timestamp.fromMillis(slot.getTime() + 3600000),
+      start_time: stamp(slot),
+      end_time: Timestamp.fromMillis(instantOf(slot, NY) + 3600000),
       appoinment_status: 'confirmed',
     });
     const first = state.done();
@@ -426,8 +471,8 @@ describe('rescheduling', () => {
     await put('calendar_events', 'ev', {
       calendar_id: id('cal'),
       contact_id: id('ann'),
-      start_time: Timestamp.fromDate(start),
-      end_time: Timestamp.fromMillis(start.getTime() + 1800000),
+      start_time: stamp(start),
+      end_time: Timestamp.fromMillis(instantOf(start, NY) + 1800000),
       appoinment_status: 'noshow',
       is_free: 'true',
       address: 'Room 4',
@@ -452,7 +497,7 @@ describe('rescheduling', () => {
     await state.done();
     expect(opened.closed).toEqual([{ updated: true }]);
     const moved = await db.stored('calendar_events', id('ev'));
-    expect((moved!.start_time as Timestamp).toDate().getHours()).toBe(11);
+    expect(hoursOf(moved!.start_time)).toBe(11);
     expect(moved).toMatchObject({ appoinment_status: 'confirmed', is_free: true });
   });
 
@@ -462,8 +507,8 @@ describe('rescheduling', () => {
     await put('calendar_events', 'late', {
       calendar_id: id('cal'),
       contact_id: id('ann'),
-      start_time: Timestamp.fromDate(start),
-      end_time: Timestamp.fromMillis(start.getTime() + 1800000),
+      start_time: stamp(start),
+      end_time: Timestamp.fromMillis(instantOf(start, NY) + 1800000),
       appoinment_status: 'confirmed',
     });
     const { state } = await openForm({ calendarEvent: await CalendarEvent.getById(id('late')) });
@@ -483,12 +528,135 @@ describe('rescheduling', () => {
   });
 });
 
+describe("rescheduling from a device in another zone than the account's", () => {
+  const LONDON = 'Europe/London';
+  // the calendar, the contact's list and a database read each hand the form the appointment
+  it.each([
+    ['the calendar', (eventId: string) => CalendarEvent.getByIdFromElastic(eventId)],
+    [
+      "the contact's list",
+      async (eventId: string) =>
+        (await new ApiProvider().fetchEvents(id('ann'), { id: LOC, timezone: LONDON })).find((e) => e.id === eventId)!,
+    ],
+    ['a database read', (eventId: string) => CalendarEvent.getById(eventId)],
+  ])('opened from %s, it offers and keeps its own time and sends it back unmoved', async (_from, read) => {
+    await db.seed('locations', LOC, { name: 'London office', timezone: LONDON, address: '1 Strand', country: 'GB' });
+    const day = tomorrow(LONDON);
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10);
+    await put('calendar_events', 'ev', {
+      calendar_id: id('cal'),
+      contact_id: id('ann'),
+      start_time: stamp(start, LONDON),
+      end_time: Timestamp.fromMillis(instantOf(start, LONDON) + 3600000),
+      appoinment_status: 'confirmed',
+      status: 'booked',
+    });
+    const opened = await openForm({ calendarEvent: (await read(id('ev')))! });
+    const { state } = opened;
+    await until(async () => !state.current.fetchingAppointment);
+    // 10:00 is held by the appointment itself: the service leaves it out and the form puts it first
+    expect(state.current.slots.map((s) => s.getHours())).toEqual([10, 9, 11]);
+    expect(state.current.selectedSlot!.getHours()).toBe(10);
+    expect(dayKey(state.current.selectedDate!)).toBe(dayKey(day));
+
+    state.setText('notes', 'only the notes changed');
+    await state.done();
+    expect(opened.closed).toEqual([{ updated: true }]);
+    const moved = await db.stored('calendar_events', id('ev'));
+    expect((moved!.start_time as Timestamp).toMillis()).toBe(instantOf(start, LONDON));
+    expect(moved).toMatchObject({ notes: 'only the notes changed' });
+  });
+});
+
+describe('a contact that no longer exists', () => {
+  it.each([
+    ['deleted', async () => fb().adminDb.collection('contacts').doc(id('bo')).delete()],
+    [
+      'not for this user to see',
+      async () => {
+        await fb().adminDb.collection('contacts').doc(id('bo')).update({ assigned_to: 'someone-else' });
+        await signInAs(fb(), 'limited', {
+          role: 'user',
+          type: 'account',
+          permissions: { assigned_data_only: true },
+          locations: { [LOC]: 'user' },
+        });
+      },
+    ],
+  ])('chosen as a suggestion (%s): says so, keeps what was typed, and another can be chosen', async (_why, remove) => {
+    await put('contacts', 'bo', { first_name: 'Bo', email: 'bo@example.com', phone: '+12125550111' });
+    await put('contacts', 'cy', { first_name: 'Cy', email: 'cy@example.com', assigned_to: 'limited' });
+    const suggestion = await Contact.getById(id('bo'));
+    await remove();
+    const opened = await openForm();
+    const { state } = opened;
+    state.typeName('Bo');
+    await state.chooseSuggestion(suggestion);
+    expect(state.current).toMatchObject({ contact: null, contactError: CONTACT_GONE, showTimezone: true });
+    expect(state.current.texts).toMatchObject({ name: 'Bo', email: '', phone: '' });
+
+    await state.chooseSuggestion(await Contact.getById(id('cy')));
+    expect(state.current.contactError).toBeNull();
+    expect(state.current.contact!.id).toBe(id('cy'));
+    await pick(state, 'cal', tomorrow());
+    state.selectSlot(state.current.slots[0]);
+    await state.done();
+    expect(opened.closed).toEqual([{ updated: true }]);
+    const snap = await fb().adminDb.collection('calendar_events').where('location_id', '==', LOC).get();
+    expect(snap.docs.map((d) => d.get('contact_id'))).toEqual([id('cy')]);
+  });
+
+  it('of a rescheduled appointment: says so, and the appointment moves to the contact chosen instead', async () => {
+    const day = tomorrow();
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10);
+    await put('contacts', 'gone', { first_name: 'Gone' });
+    await put('calendar_events', 'ev', {
+      calendar_id: id('cal'),
+      contact_id: id('gone'),
+      start_time: stamp(start),
+      end_time: Timestamp.fromMillis(instantOf(start, NY) + 3600000),
+      appoinment_status: 'confirmed',
+    });
+    const event = await CalendarEvent.getById(id('ev'));
+    await fb().adminDb.collection('contacts').doc(id('gone')).delete();
+    const opened = await openForm({ calendarEvent: event });
+    const { state } = opened;
+    await until(async () => !state.current.fetchingAppointment);
+    expect(state.current).toMatchObject({ contact: null, contactError: CONTACT_GONE });
+    expect(state.current.texts.name).toBe('');
+    expect(state.validate().name).toBe('Please enter a contact name!');
+
+    await state.chooseSuggestion(await Contact.getById(id('ann')));
+    await state.done();
+    expect(opened.closed).toEqual([{ updated: true }]);
+    expect(await db.stored('calendar_events', id('ev'))).toMatchObject({ contact_id: id('ann') });
+  });
+
+  it('deleted while the form is open: Done says so and lets the user choose another', async () => {
+    const opened = await openForm({ selectedContact: await Contact.getById(id('ann')) });
+    const { state } = opened;
+    await pick(state, 'cal', tomorrow());
+    state.selectSlot(state.current.slots[0]);
+    await fb().adminDb.collection('contacts').doc(id('ann')).delete();
+    await state.done();
+    expect(opened.closed).toEqual([]);
+    expect(state.current).toMatchObject({
+      busy: false,
+      contact: null,
+      contactError: CONTACT_GONE,
+      saveError: CONTACT_GONE,
+    });
+    expect(state.current.texts.name).toBe('Ann Lee');
+    state.dispose();
+  });
+});
+
 it('opens an appointment whose calendar is gone with its own time and no calendar chosen', async () => {
-  const start = new Date(tomorrow().getTime() + 10 * 3600000);
+  const start = new Date(tomorrow().setHours(10));
   await put('calendar_events', 'orphan', {
     calendar_id: 'no-such-calendar',
     contact_id: id('ann'),
-    start_time: Timestamp.fromDate(start),
+    start_time: stamp(start),
     appoinment_status: 'confirmed',
   });
   const { state, notices } = await openForm({ calendarEvent: await CalendarEvent.getById(id('orphan')) });
