@@ -10,6 +10,7 @@ import { Campaign, ManualQueue } from '../../src/models/campaign';
 import { Contact } from '../../src/models/contact';
 import { preferences } from '../../src/platform/preferences';
 import { ApiProvider } from '../../src/util/api_provider';
+import { parseWallClock, wallClockOf } from '../../src/util/wall_clock';
 import { openAdmin } from '../admin';
 import type { RunningServer } from '../app';
 import { runSeed, type SeedIds, type SeedUser } from '../seed';
@@ -102,7 +103,7 @@ describe('seeded data through the endpoints', () => {
     expect(calendars.some((c) => !c.autoConfirm)).toBe(true);
   });
 
-  it("appointments come back with the account's zone in their times", async () => {
+  it("appointments come back as wall-clock times of the account's zone", async () => {
     const account = ids.accounts[0];
     const snap = await fb()
       .adminDb.collection('calendar_events')
@@ -115,13 +116,16 @@ describe('seeded data through the endpoints', () => {
     expect(events.length).toBeGreaterThan(0);
     expect(events.map((e) => e.contactId)).toEqual(events.map(() => contactId));
     const stored = snap.docs.find((d) => d.id === events[0].id)!;
-    expect(events[0].startTime!.getTime()).toBe(stored.get('start_time').toMillis());
+    expect(events[0].startTime).toEqual(wallClockOf(stored.get('start_time').toMillis(), 'America/New_York'));
 
     const idToken = await fb().app.idToken();
     const raw = await fetch(`${server.url}/appointment/${events[0].id}/mobile`, {
       headers: { Authorization: `Bearer ${agency.apiKey}`, 'token-id': idToken! },
     });
-    expect(String((await raw.json()).start_time)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-0[45]:00$/);
+    const one = await raw.json();
+    // no offset: the time is shown and booked as written, on any device
+    expect(String(one.start_time)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    expect(parseWallClock(String(one.start_time))).toEqual(events[0].startTime);
   });
 
   it('the contact name search finds seeded contacts by part of their name', async () => {

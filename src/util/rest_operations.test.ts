@@ -10,6 +10,7 @@ import { CalendarEvent } from '../models/calendar';
 import { ManualQueue } from '../models/campaign';
 import { db } from '../platform/firebase';
 import { ApiProvider } from './api_provider';
+import { wallClockOf } from './wall_clock';
 
 const fb = firebaseForThisFile();
 let server: RunningServer;
@@ -330,8 +331,8 @@ describe('ApiProvider operations: replies', () => {
     const events = await api.fetchEvents(`${LOC}-k1`, { id: LOC, timezone: 'America/New_York' });
     expect(events.every((e) => e instanceof CalendarEvent)).toBe(true);
     expect(events.map((e) => e.id)).toEqual([`${LOC}-e0`, `${LOC}-e1`]);
-    expect(events[1].startTime!.getTime()).toBe(T0);
-    expect(events[1].data.start_time).toEqual(new Date(T0));
+    // the account's wall-clock time, whatever the device's zone
+    expect(events[1].startTime).toEqual(wallClockOf(T0, 'America/New_York'));
   });
 
   it('the campaign steps move the membership on', async () => {
