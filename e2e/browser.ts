@@ -78,8 +78,14 @@ export function isReactProblem(text: string): boolean {
   return REACT_PROBLEM.test(text);
 }
 
-export async function openPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+/** `timezoneId`: the device's zone when it is not the run's own (a phone abroad). */
+export async function openPhonePage(browser: Browser, options: { timezoneId?: string } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => pageProblems.push(`uncaught page error: ${e.message}`));
   page.on('console', (m) => {

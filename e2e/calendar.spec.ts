@@ -214,7 +214,8 @@ test('a status change or delete the database refuses tells the user so', async (
       await page.getByText('Are you sure you want to delete?').waitFor();
       await db.collection('calendar_events').doc(gone).delete();
       await question.getByText('Delete', { exact: true }).click();
-      await page.getByText('The appointment could not be deleted. Please try again.').waitFor({ timeout: 20000 });
+      // said as it is, not as a failure to try again
+      await page.getByText('The appointment no longer exists').waitFor({ timeout: 20000 });
       assert.equal((await db.collection('calendar_events').doc(gone).get()).exists, false);
     },
     { restore },

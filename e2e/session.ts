@@ -124,8 +124,8 @@ export interface OpenPage {
 }
 
 /** A new phone-sized page on the app, signed out. */
-export async function openSignedOut(browser: Browser): Promise<OpenPage> {
-  const page = await openPhonePage(browser);
+export async function openSignedOut(browser: Browser, options: { timezoneId?: string } = {}): Promise<OpenPage> {
+  const page = await openPhonePage(browser, options);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const logs: string[] = [];
@@ -148,11 +148,13 @@ export const homeMenu = (page: Page) => page.getByLabel('Open navigation menu');
 export interface SignInOptions {
   /** What shows once the home page is ready; the menu button unless told. */
   ready?: (page: Page) => Locator;
+  /** The device's time zone, when not the run's own. */
+  timezoneId?: string;
 }
 
 /** A page signed in as the demo user; on failure it is closed, with a screenshot and the page's log. */
 export async function signedIn(browser: Browser, email: string, options: SignInOptions = {}): Promise<OpenPage> {
-  const opened = await openSignedOut(browser);
+  const opened = await openSignedOut(browser, { timezoneId: options.timezoneId });
   const { page, errors, logs } = opened;
   try {
     await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 30000 });
