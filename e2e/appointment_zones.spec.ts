@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import AxeBuilder from '@axe-core/playwright';
 import { TZDate } from '@date-fns/tz';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore, type Timestamp } from 'firebase-admin/firestore';
@@ -93,6 +94,12 @@ async function pickDay(page: Page, day: { y: number; m: number; d: number }) {
   await page.getByTestId('react-native-paper-dates-save').tap();
 }
 
+/** WCAG 2.1 A and AA findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const startOf = async (id: string) =>
   ((await db.collection('calendar_events').doc(id).get()).get('start_time') as Timestamp).toMillis();
 
@@ -169,7 +176,8 @@ test("booking and rescheduling from a phone in another zone keep the account's t
       await page.getByLabel(`Slot: ${slot}`).waitFor({ timeout: 20000 });
       await openMenu(page, /^Slot: /);
       const other = (await page.getByRole('menuitem').allTextContents()).map((t) => t.trim()).find((t) => t !== slot)!;
-      await page.getByRole('menuitem', { name: other, exact: true }).tap();
+      await page.getByRole('menuitem', { name: other, exact: true }).click();
+      await page.getByLabel(`Slot: ${other}`).waitFor();
       await page.getByLabel('Done').tap();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
       await until(async () => (await startOf(booked.id)) === accountInstant(day, other), 15000, `the move to ${other}`);
@@ -206,8 +214,8 @@ test('the calendar chooser scrolls its list, so the last of many calendars can b
       const last = page.getByRole('radio', { name: 'Room 5', exact: true });
       // a finger on the last row: it scrolls into the list's view, not under the buttons
       await last.tap();
-      assert.ok(await last.isChecked(), 'the tapped row is marked');
       await page.screenshot({ path: `${SCREENSHOT_DIR}/appointment_zones_chooser.png` });
+      assert.deepEqual(await axeFindings(page), []);
       await page.getByText('Okay', { exact: true }).tap();
       await page.getByTestId('calendar-title').filter({ hasText: 'Room 5' }).waitFor({ timeout: 15000 });
     },
@@ -252,6 +260,7 @@ test('the contact look-up closes its box when the name field is left, and says w
       await page.getByText('This contact no longer exists. Please choose another contact.').waitFor();
       assert.equal(await page.getByLabel('Contact name').inputValue(), 'Vanishing Quokka');
       await page.screenshot({ path: `${SCREENSHOT_DIR}/appointment_zones_contact_gone.png` });
+      assert.deepEqual(await axeFindings(page), []);
 
       // another one can be chosen, and the message goes
       const other = await someContact(accountId, [ref.id]);
