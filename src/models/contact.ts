@@ -290,6 +290,28 @@ export class Contact extends DocumentRecord {
     await this.writeChanges('update', isStoredContactKey);
   }
 
+  /**
+   * An editor's save: writes the keys of `changes` that differ from `baseline` (the fields as the
+   * editor read them) into the existing document, so what others wrote since stays. This contact
+   * is left alone; the answer is what was written, for `takeWritten`.
+   */
+  async saveChangedFields(baseline: FieldMap, changes: FieldMap): Promise<FieldMap> {
+    const copy = restore(Contact, {
+      id: this.id,
+      reference: this.reference,
+      data: { ...cloneFields(baseline), ...cloneFields(changes) },
+      stored: cloneFields(baseline),
+    });
+    await copy.save();
+    return { ...cloneFields(changes), date_updated: copy.data.date_updated };
+  }
+
+  /** Puts written values into this contact, as read and as stored, so its next save does not write them again. */
+  takeWritten(written: FieldMap): void {
+    Object.assign(this.data, cloneFields(written));
+    if (this.stored) Object.assign(this.stored, cloneFields(written));
+  }
+
   // ---- reads ----
 
   /**
