@@ -47,6 +47,8 @@ export interface DuplicateCheckValues {
   assignedTo?: string | null;
   /** Accepted for the callers' sake; it changes nothing. */
   contactId?: string | null;
+  /** A contact found by phone or e-mail keeps its names (the caller did not pick it). */
+  keepMatchNames?: boolean;
 }
 
 // The search service's own keys in a hit's map, never the document's.
@@ -451,11 +453,13 @@ export class Contact extends DocumentRecord {
       contact = match;
       console.debug(`updating old contact ${contact.firstName}`);
       if (trimmedEmail) contact.email = trimmedEmail;
-      const first = trimmedOrNull(firstName);
-      if (first) contact.firstName = first;
-      const last = trimmedOrNull(lastName);
-      if (last) contact.lastName = last;
-      if (trimmedName) contact.fullName = trimmedName;
+      if (!values.keepMatchNames) {
+        const first = trimmedOrNull(firstName);
+        if (first) contact.firstName = first;
+        const last = trimmedOrNull(lastName);
+        if (last) contact.lastName = last;
+        if (trimmedName) contact.fullName = trimmedName;
+      }
       if (nonEmpty(e164)) contact.phone = e164;
       if (nonEmpty(country)) contact.country = country;
       if (nonEmpty(timezone)) contact.timezone = timezone;
