@@ -122,6 +122,7 @@ export const RUN_FAILED = 'The manual action could not be carried out. The item 
 export const PUT_BACK_FAILED = 'The item could not be put back in the queue. Please try again.';
 export const COMPLETE_FAILED = 'The item could not be marked complete. Please try again.';
 export const DELETE_FAILED = 'The item could not be deleted. Please try again.';
+export const CONTACT_GONE = 'The contact of this step no longer exists. It was skipped; you can delete it from the queue.';
 
 /**
  * One run at a time over a fixed list of queue documents. A press of the play control during the
@@ -232,6 +233,12 @@ export class ManualActionRunner {
       this.events.push({ kind: 'in-progress', id: item.id });
       const contact = await this.deps.readContact(item.contactId ?? '');
       if (this.abandoned) return 'abandoned';
+      if (!contact.exists || contact.deleted === true) {
+        // nobody to call or write to: the step stays queued, and its row offers Delete
+        await this.putBack(item);
+        this.deps.notify(CONTACT_GONE);
+        return 'next';
+      }
       if (item.messageType === CALL) {
         await this.deps.openDialer(contact);
         if (this.abandoned) return 'abandoned';
@@ -239,15 +246,17 @@ export class ManualActionRunner {
         if (!(await this.writeInProgress(item, false))) this.strand(item);
         const action = await this.deps.postCallSheet(item);
         if (action === undefined) {
-          // no outcome chosen: nothing is reported and the item stays queued
+          // no outcome chosen: nothing is reported, the item stays queued, and the run stops
+          // there rather than go on by itself
           this.current = null;
           this.events.push({ kind: 'put-back', id: item.id });
-        } else {
-          await item.setInProgress(true);
-          this.unstrand(item.id);
-          await this.advance(item, action);
+          return this.abandoned ? 'abandoned' : 'paused';
         }
+        await item.setInProgress(true);
+        this.unstrand(item.id);
+        const advanced = await this.advance(item, action);
         if (this.abandoned) return 'abandoned';
+        if (!advanced) return 'failed';
         if (!last) {
           this.events.push({ kind: 'countdown', id: item.id });
           this.skipWait = false;
@@ -266,9 +275,11 @@ export class ManualActionRunner {
           attachments: extras.attachments,
         });
         if (this.abandoned) return 'abandoned';
-        if (result === true) await this.advance(item, '');
-        else await this.putBack(item);
-        return 'next';
+        if (result !== true) {
+          await this.putBack(item);
+          return 'next';
+        }
+        return (await this.advance(item, '')) ? 'next' : 'failed';
       }
       // a step of a kind the app cannot carry out stays queued
       await this.putBack(item);
@@ -282,15 +293,18 @@ export class ManualActionRunner {
     }
   }
 
-  /** Reports the step; the item is completed (and deleted after "Completed") only once it was accepted. */
-  private async advance(item: ManualQueue, action: CampaignAction): Promise<void> {
+  /**
+   * Reports the step; the item is completed (and deleted after "Completed") only once it was
+   * accepted. False when the step was refused or the item could not be completed.
+   */
+  private async advance(item: ManualQueue, action: CampaignAction): Promise<boolean> {
     try {
       if (action === 'completed') await this.deps.updateCampaignStatusToComplete(item);
       else await this.deps.updateCampaignStatusToNext(item);
     } catch (e) {
       console.log(`Campaign step of ${item.id} failed: ${e instanceof Error ? e.message : String(e)}`);
       if (await this.putBack(item)) this.deps.notify(STEP_FAILED);
-      return;
+      return false;
     }
     const [back, completed] = await Promise.allSettled([item.setInProgress(false), item.markComplete()]);
     if (this.current === item) this.current = null;
@@ -299,7 +313,7 @@ export class ManualActionRunner {
       if (back.status === 'rejected') this.strand(item);
       this.events.push({ kind: 'put-back', id: item.id });
       this.deps.notify(COMPLETE_FAILED);
-      return;
+      return false;
     }
     this.events.push({ kind: 'completed', id: item.id });
     if (action === 'completed') {
@@ -310,6 +324,7 @@ export class ManualActionRunner {
         this.deps.notify(DELETE_FAILED);
       }
     }
+    return true;
   }
 
   /** True once written; a failure is told to the user. */
