@@ -47,6 +47,8 @@ export interface DuplicateCheckValues {
   assignedTo?: string | null;
   /** Accepted for the callers' sake; it changes nothing. */
   contactId?: string | null;
+  /** A contact found by phone or e-mail keeps its names (the caller did not pick it). */
+  keepMatchNames?: boolean;
 }
 
 // The search service's own keys in a hit's map, never the document's.
@@ -290,6 +292,28 @@ export class Contact extends DocumentRecord {
     await this.writeChanges('update', isStoredContactKey);
   }
 
+  /**
+   * An editor's save: writes the keys of `changes` that differ from `baseline` (the fields as the
+   * editor read them) into the existing document, so what others wrote since stays. This contact
+   * is left alone; the answer is what was written, for `takeWritten`.
+   */
+  async saveChangedFields(baseline: FieldMap, changes: FieldMap): Promise<FieldMap> {
+    const copy = restore(Contact, {
+      id: this.id,
+      reference: this.reference,
+      data: { ...cloneFields(baseline), ...cloneFields(changes) },
+      stored: cloneFields(baseline),
+    });
+    await copy.save();
+    return { ...cloneFields(changes), date_updated: copy.data.date_updated };
+  }
+
+  /** Puts written values into this contact, as read and as stored, so its next save does not write them again. */
+  takeWritten(written: FieldMap): void {
+    Object.assign(this.data, cloneFields(written));
+    if (this.stored) Object.assign(this.stored, cloneFields(written));
+  }
+
   // ---- reads ----
 
   /**
@@ -429,11 +453,13 @@ export class Contact extends DocumentRecord {
       contact = match;
       console.debug(`updating old contact ${contact.firstName}`);
       if (trimmedEmail) contact.email = trimmedEmail;
-      const first = trimmedOrNull(firstName);
-      if (first) contact.firstName = first;
-      const last = trimmedOrNull(lastName);
-      if (last) contact.lastName = last;
-      if (trimmedName) contact.fullName = trimmedName;
+      if (!values.keepMatchNames) {
+        const first = trimmedOrNull(firstName);
+        if (first) contact.firstName = first;
+        const last = trimmedOrNull(lastName);
+        if (last) contact.lastName = last;
+        if (trimmedName) contact.fullName = trimmedName;
+      }
       if (nonEmpty(e164)) contact.phone = e164;
       if (nonEmpty(country)) contact.country = country;
       if (nonEmpty(timezone)) contact.timezone = timezone;

@@ -382,6 +382,23 @@ describe('conversations', () => {
           }));
       return { hits: { total: { value: hits.length }, hits } };
     });
+    // five hits, two of them at one time, paged strictly before "startAfterDate" as the service does
+    search.get('/search/conversation/ties', async (req) => {
+      const q = req.query as Record<string, string>;
+      const after = q.startAfterDate ? Number(q.startAfterDate) : Infinity;
+      const times: [string, number][] = [
+        ['v5', 5],
+        ['v4', 4],
+        ['v3', 3],
+        ['v2', 3],
+        ['v1', 1],
+      ];
+      const hits = times
+        .filter(([, t]) => convMs(t) < after)
+        .slice(0, Number(q.limit))
+        .map(([id, t]) => ({ _id: id, _source: { last_message_date: convMs(t), contact_name: id } }));
+      return { hits: { total: { value: hits.length }, hits } };
+    });
     await search.listen({ host: '127.0.0.1', port: 0 });
     const addr = search.server.address();
     searchUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/search/conversation/?q=all`;
@@ -412,10 +429,20 @@ describe('conversations', () => {
     return state;
   }
 
-  it('pages on from the last item’s message date', async () => {
+  it('pages on from the last item’s message date, one past it so that rows of the same time come again', async () => {
     const state = await conversationList();
     expect(ids(state)).toEqual(['v3', 'v2', 'v1']);
-    expect(state.pageUrl()).toBe(`${searchUrl}&startAfterDate=${convMs(1)}&limit=3`);
+    expect(state.pageUrl()).toBe(`${searchUrl}&startAfterDate=${convMs(1) + 1}&limit=3`);
+  });
+
+  it('misses no row that shares the time of a page’s last row', async () => {
+    const state = contactList(3, {
+      url: searchUrl.replace('/search/conversation/?q=all', '/search/conversation/ties?q=all'),
+      options: { type: 'conversation' },
+      query: Conversation.getAllConversations(`${LOC}-none`, false, false),
+    });
+    for (let i = 0; i < 4 && !state.endReached; i++) await state.lockedLoadNext();
+    expect(ids(state)).toEqual(['v5', 'v4', 'v3', 'v2', 'v1']);
   });
 
   it.each<[string, (db: ReturnType<typeof fb>['adminDb']) => Promise<unknown>, { type: string; id: string }, string[]]>(

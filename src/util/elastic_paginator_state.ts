@@ -11,6 +11,7 @@ import { idFromPath } from '../models/record';
 import { ApiProvider } from './api_provider';
 import { getDateTime } from './helper';
 import { LIVE_WINDOW, PagedListState } from './paged_list';
+import { startAfterDateOf } from './tie_safe_cursor';
 import { queryComponent } from './url';
 
 /** One loaded row: a search hit's source or a changed document's fields, with "_id". */
@@ -156,6 +157,8 @@ export class ElasticPaginatorState extends PagedListState<PaginatorItem> {
   readonly kind: PaginatorKind;
 
   private loadingRow = false;
+  /** The latest page brought nothing new: the next one starts strictly after its time. */
+  private stalled = false;
 
   constructor(params: ElasticPaginatorParams) {
     super(params);
@@ -191,7 +194,13 @@ export class ElasticPaginatorState extends PagedListState<PaginatorItem> {
           queryComponent(cursorText(last.contact_name)) +
           '&';
       } else if (this.kind === 'conversation') {
-        url += 'startAfterDate=' + queryComponent(cursorText(last.last_message_date)) + '&';
+        const date = last.last_message_date;
+        // from one past the last row's time, so rows that share it are not skipped
+        const text =
+          typeof date === 'number' && Number.isFinite(date)
+            ? startAfterDateOf({ date, stalled: this.stalled })
+            : cursorText(date);
+        url += 'startAfterDate=' + queryComponent(text) + '&';
       }
     }
     return url + 'limit=' + queryComponent(this.pageSize);
@@ -217,7 +226,15 @@ export class ElasticPaginatorState extends PagedListState<PaginatorItem> {
     const hits = itemsOfReply(decoded);
     if (hits.length < this.pageSize) this.ended = true;
     if (!this.onScreen) return;
+    const before = this.rows.length;
+    const cursorDate = this.cursor()?.last_message_date;
     this.appendPage(hits);
+    // a full page of rows already held (more share one time than a page holds): move on strictly
+    this.stalled =
+      !this.stalled &&
+      hits.length >= this.pageSize &&
+      this.rows.length === before &&
+      this.cursor()?.last_message_date === cursorDate;
   }
 
   /** Removes the loaded item of this document, if any. */

@@ -192,6 +192,22 @@ describe('the campaigns box', () => {
     });
   });
 
+  it('a campaign started while the dialog is open is no longer offered', async () => {
+    const { contact, status, ids } = await setUp();
+    renderWithProviders(<CampaignDetailsWidget contact={contact} />);
+    fireEvent.press(await view.findByLabelText('Add to campaign', {}, { timeout: 10000 }));
+    const dialog = within(await view.findByTestId('add-campaign'));
+    // started elsewhere (another user, the service) while the dialog is open
+    await status('s-live', 'beta', 'running');
+    await view.findByTestId(`active-campaign-${ids('beta')}`, {}, { timeout: 10000 });
+    await waitFor(() => {
+      if (!view.queryByTestId('choice-list')) fireEvent.press(dialog.getByLabelText('Campaign: Select Campaign'));
+      expect(view.getByText('Gamma')).toBeTruthy();
+    });
+    expect(within(view.getByTestId('choice-list')).queryByText('Beta')).toBeNull();
+    expect(within(view.getByTestId('choice-list')).getByText('Alpha')).toBeTruthy();
+  });
+
   it('shows the service’s message when the start is refused, and keeps the choices', async () => {
     const { contact, contactId } = await setUp();
     // a running membership the box does not know of yet: the service refuses a second one

@@ -60,7 +60,7 @@ export function CampaignDetailsWidget({ contact }: { contact: Contact }) {
 
   const addCampaignDialog = () =>
     void showAppDialog<void>(
-      (close) => <AddCampaignWidget contact={contact} activeCampaigns={lists.active.campaigns} close={close} />,
+      (close) => <AddCampaignWidget contact={contact} active={lists.active} close={close} />,
       { dismissable: false },
     );
 
@@ -177,27 +177,29 @@ function StopCampaignDialog({
 
 export interface AddCampaignWidgetProps {
   contact: Contact;
-  /** The box's active list as it stands when the campaigns have been read. */
-  activeCampaigns: Campaign[];
+  /** The box's live active list: a campaign that starts while the dialog is open is no longer offered. */
+  active: CampaignChipList;
   close: Close<void>;
 }
 
 /** The "Add to Campaign" dialog's content. */
-export function AddCampaignWidget({ contact, activeCampaigns, close }: AddCampaignWidgetProps) {
+export function AddCampaignWidget({ contact, active, close }: AddCampaignWidgetProps) {
   const colors = useRoleColors();
-  const [offered, setOffered] = React.useState<Campaign[]>([]);
+  const [all, setAll] = React.useState<Campaign[]>([]);
+  const [, redraw] = React.useReducer((n: number) => n + 1, 0);
+  React.useEffect(() => active.subscribe(redraw), [active]);
+  const offered = offeredCampaigns(all, [...active.campaignIds, ...active.campaigns]);
   const [campaign, setCampaign] = React.useState<Campaign | null>(null);
   const [day, setDay] = React.useState<LocalDay | null>(null);
   const [time, setTime] = React.useState<TimeOfDay | null>(null);
   const [error, setError] = React.useState<{ text: string | null } | null>(null);
   const button = React.useRef<LoaderButtonV2State>(null);
   const live = React.useRef(true);
-  const activeRef = React.useRef(activeCampaigns);
 
   React.useEffect(() => {
     live.current = true;
     Campaign.getWithLocationId(contact.locationId ?? '').then(
-      (all) => live.current && setOffered(offeredCampaigns(all, activeRef.current)),
+      (read) => live.current && setAll(read),
       (e: unknown) => console.log(`Campaigns could not be read: ${errorText(e)}`),
     );
     return () => {

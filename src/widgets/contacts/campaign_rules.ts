@@ -25,24 +25,39 @@ export const isRunning = (m: CampaignStatus) => m.status === 'running';
  */
 export class CampaignChipList {
   campaigns: Campaign[] = [];
+  /** The campaign ids of the latest snapshot, known before their campaigns are read. */
+  campaignIds: string[] = [];
   private generation = 0;
   private closed = false;
+  private readonly watchers = new Set<() => void>();
 
   constructor(
     private readonly onChange: () => void,
     private readonly read: (id: string) => Promise<Campaign | null> = (id) => Campaign.getById(id),
   ) {}
 
+  /** Other views that follow the list (the Add dialog); the answer stops it. */
+  subscribe(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private changed(): void {
+    this.onChange();
+    for (const w of [...this.watchers]) w();
+  }
+
   take(memberships: CampaignStatus[]): void {
     const generation = ++this.generation;
     this.campaigns = [];
-    this.onChange();
+    this.campaignIds = distinctCampaignIds(memberships);
+    this.changed();
     for (const id of distinctCampaignIds(memberships)) {
       this.read(id).then(
         (campaign) => {
           if (!campaign || this.closed || generation !== this.generation) return;
           this.campaigns = [...this.campaigns, campaign];
-          this.onChange();
+          this.changed();
         },
         (e: unknown) => console.log(`Campaign ${id} could not be read: ${e instanceof Error ? e.message : String(e)}`),
       );
@@ -58,9 +73,9 @@ export function membershipsOf(snapshot: QuerySnapshot): CampaignStatus[] {
   return snapshot.docs.map((d) => CampaignStatus.fromSnapshot(d));
 }
 
-/** The account's campaigns that the contact is not running now. */
-export function offeredCampaigns(all: Campaign[], active: Campaign[]): Campaign[] {
-  const activeIds = new Set(active.map((c) => c.id));
+/** The account's campaigns that the contact is not running now (given as campaigns or their ids). */
+export function offeredCampaigns(all: Campaign[], active: readonly (Campaign | string)[]): Campaign[] {
+  const activeIds = new Set(active.map((c) => (typeof c === 'string' ? c : c.id)));
   return all.filter((c) => !activeIds.has(c.id));
 }
 

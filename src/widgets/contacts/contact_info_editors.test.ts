@@ -136,15 +136,68 @@ describe('the custom-field editor', () => {
     expect(s.inputs[inputIndex(s, 'd-text')].error).toBe('Do not use the space as first character');
     s.setText(inputIndex(s, 'd-text'), 'ok');
     // the contact moves to an account of nobody: the rules refuse the write
-    contact.data.location_id = 'loc-nobody';
+    await db.seed('contacts', 'c-err', { location_id: 'loc-nobody', deleted: false, first_name: 'Ann' });
     expect(await s.save()).toBeNull();
     expect(s.saveError).toBe(CUSTOM_SAVE_FAILED);
     expect(contact.customFields).toBeNull();
     expect((await db.stored('contacts', 'c-err'))?.custom_fields).toBeUndefined();
-    contact.data.location_id = LOC;
+    await db.seed('contacts', 'c-err', { location_id: LOC, deleted: false, first_name: 'Ann' });
     expect(await s.save()).toBe('saved');
     const saved = (await db.stored('contacts', 'c-err'))?.custom_fields as unknown[];
     expect(saved).toHaveLength(DEFS.length);
+  });
+
+  it('writes only the list: what others changed while the page was open stays', async () => {
+    await seedDefinitions();
+    const contact = await contactWith('c-meanwhile', { tags: ['old'], assigned_to: 'u-1', phone: '+14155550100' });
+    const s = new CustomFieldEditorState(contact);
+    await s.load();
+    await fb().adminDb.collection('contacts').doc('c-meanwhile').update({ tags: ['new'], assigned_to: 'u-2', dnd: true });
+    s.setText(inputIndex(s, 'd-text'), 'typed');
+    expect(await s.save()).toBe('saved');
+    const doc = await db.stored('contacts', 'c-meanwhile');
+    expect(doc).toMatchObject({ tags: ['new'], assigned_to: 'u-2', dnd: true, phone: '+14155550100' });
+    expect(doc?.custom_fields).toContainEqual({ id: 'd-text', field_value: 'typed' });
+    // the page's contact takes the list, not the fields it read when the editor opened
+    expect(contact.customFields).toEqual(doc?.custom_fields);
+  });
+
+  it.each([
+    ['a type the page does not know', 'SIGNATURE', { strokes: [1, 2] }],
+    ['a list under a text type', 'TEXT', ['a', 'b']],
+    ['a map under a number type', 'NUMERICAL', { amount: 3 }],
+    ['a flag under a phone type', 'PHONE', true],
+  ])('keeps %s as stored when another field is saved', async (_, type, value) => {
+    await seedDefinitions();
+    await db.seed('custom_fields', 'd-odd', {
+      field_name: 'Odd',
+      data_type: type,
+      position: 50,
+      location_id: LOC,
+      deleted: false,
+    });
+    const id = `c-odd-${n}`;
+    const contact = await contactWith(id, { custom_fields: [{ id: 'd-odd', field_value: value }] });
+    const s = new CustomFieldEditorState(contact);
+    await s.load();
+    s.setText(inputIndex(s, 'd-text'), 'other');
+    expect(await s.save()).toBe('saved');
+    const stored = (await db.stored('contacts', id))?.custom_fields as unknown[];
+    expect(stored).toContainEqual({ id: 'd-odd', field_value: value });
+    expect(stored).toContainEqual({ id: 'd-text', field_value: 'other' });
+  });
+
+  it('a wrong-shaped text value the user types over is saved as typed', async () => {
+    await seedDefinitions();
+    const contact = await contactWith('c-retyped', { custom_fields: [{ id: 'd-text', field_value: ['a'] }] });
+    const s = new CustomFieldEditorState(contact);
+    await s.load();
+    expect(s.inputs[inputIndex(s, 'd-text')].text).toBe('');
+    s.setText(inputIndex(s, 'd-text'), 'now text');
+    expect(await s.save()).toBe('saved');
+    const stored = (await db.stored('contacts', 'c-retyped'))?.custom_fields as unknown[];
+    expect(stored).toContainEqual({ id: 'd-text', field_value: 'now text' });
+    expect(stored).not.toContainEqual({ id: 'd-text', field_value: ['a'] });
   });
 
   it('closes without writing when the account has no definitions', async () => {
@@ -195,22 +248,67 @@ describe('general information', () => {
     expect([doc?.timezone, doc?.country]).toEqual([saved, 'us']);
   });
 
-  it('stores texts untrimmed, picked values, and nulls for no country or zone', async () => {
+  it('stores texts untrimmed and picked values, and leaves fields the user did not change unwritten', async () => {
     const contact = await contactWith('c-general', {});
     const s = new GeneralInfoEditState(contact);
     s.controllers.website.text = 'example.com ';
     expect(await s.save()).toBe(true);
-    expect(await db.stored('contacts', 'c-general')).toMatchObject({
-      website: 'example.com ',
-      city: '',
-      country: null,
-      timezone: null,
-    });
+    const first = await db.stored('contacts', 'c-general');
+    expect(first).toMatchObject({ website: 'example.com ' });
+    for (const key of ['city', 'company_name', 'country', 'timezone']) expect(first).not.toHaveProperty(key);
     s.pickCountry('GB');
     s.pickTimezone('Europe/London');
     expect(await s.save()).toBe(true);
     expect(await db.stored('contacts', 'c-general')).toMatchObject({ country: 'GB', timezone: 'Europe/London' });
     expect(contact.country).toBe('GB');
+  });
+
+  it('writes only the changed fields: what others changed while the screen was open stays', async () => {
+    const contact = await contactWith('c-gen-meanwhile', {
+      city: 'Old',
+      tags: ['old'],
+      assigned_to: 'u-1',
+      custom_fields: [{ id: 'f', field_value: 'x' }],
+    });
+    const s = new GeneralInfoEditState(contact);
+    await fb()
+      .adminDb.collection('contacts')
+      .doc('c-gen-meanwhile')
+      .update({ tags: ['new'], assigned_to: 'u-2', dnd: true, custom_fields: [], company_name: 'Theirs' });
+    s.controllers.city.text = 'New';
+    expect(await s.save()).toBe(true);
+    expect(await db.stored('contacts', 'c-gen-meanwhile')).toMatchObject({
+      city: 'New',
+      tags: ['new'],
+      assigned_to: 'u-2',
+      dnd: true,
+      custom_fields: [],
+      company_name: 'Theirs',
+    });
+    expect(contact.city).toBe('New');
+  });
+
+  it.each([
+    ['a number', 44, ['x']],
+    ['a list', ['US'], 7],
+    ['a map', { code: 'US' }, { id: 'x' }],
+  ])('a country and zone stored as %s are left as stored by a save that did not touch them', async (_, country, timezone) => {
+    const id = `c-gen-odd-${n}`;
+    const contact = await contactWith(id, { country, timezone });
+    const s = new GeneralInfoEditState(contact);
+    s.controllers.city.text = 'Elsewhere';
+    expect(await s.save()).toBe(true);
+    expect(await db.stored('contacts', id)).toMatchObject({ country, timezone, city: 'Elsewhere' });
+  });
+
+  it('a save that ends after the screen was left changes nothing on the page', async () => {
+    const contact = await contactWith('c-gen-left', { city: 'Old' });
+    const s = new GeneralInfoEditState(contact);
+    s.controllers.city.text = 'New';
+    const saving = s.save();
+    s.dispose();
+    expect(await saving).toBe(false);
+    expect(contact.city).toBe('Old');
   });
 
   it('a refused save keeps the page values and leaves the contact as it was', async () => {

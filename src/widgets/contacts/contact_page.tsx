@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
+import { Appbar, Dialog, FAB, Portal, ProgressBar, RadioButton } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
@@ -77,7 +77,6 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
       void navigator.push('AppointmentAddWidget', { locationId: location.id, selectedContact: contact ?? undefined });
   };
 
-  const loaded = contact !== null && state.currentUser !== null;
   const tab = CONTACT_TABS[state.selectedTab];
   let body: React.ReactNode;
   if (tab === 'Contact') body = <ContactDetail state={state} />;
@@ -108,7 +107,12 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
         <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title={contact?.fullName ?? ''} color="white" />
-        <AppBarButton icon="more-vert" label="More options" disabled={!loaded} onPress={() => setMenuOpen(true)} />
+        <AppBarButton
+          icon="more-vert"
+          label="More options"
+          disabled={!state.actionsEnabled}
+          onPress={() => setMenuOpen(true)}
+        />
       </Appbar.Header>
       <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
@@ -126,6 +130,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
           ))}
         </ScrollView>
       </View>
+      {state.busy ? <ProgressBar indeterminate color={colors.primary} accessibilityLabel="Working" /> : null}
       {state.error ? (
         <Text style={styles.error} accessibilityRole="alert">
           {state.error}
@@ -137,7 +142,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
           style={[styles.fab, { backgroundColor: colors.primary }]}
           icon={({ size }) => <MaterialIcons name="add" size={size} color="white" />}
           accessibilityLabel={`Add ${tab === 'Task' ? 'task' : tab === 'Notes' ? 'note' : 'appointment'}`}
-          disabled={!contact}
+          disabled={!contact || state.missing}
           onPress={onFab}
         />
       ) : null}
@@ -151,7 +156,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
           }}
         />
       ) : null}
-      <Modal visible={menuOpen} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>
+      <Modal visible={menuOpen && state.actionsEnabled} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>
         <Pressable style={styles.menuBackdrop} accessibilityLabel="Close menu" onPress={() => setMenuOpen(false)}>
           <View style={styles.menu} accessibilityRole="menu">
             {state.menu.map((entry) => (

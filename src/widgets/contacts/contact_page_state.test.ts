@@ -159,6 +159,40 @@ describe('deletion', () => {
   });
 });
 
+describe('one action at a time', () => {
+  it('while a deletion runs the actions are off, and a second deletion or an assignment starts nothing', async () => {
+    await signIn({ role: 'admin' });
+    await seedColleague('u-eve', 'Eve');
+    const state = await openPage('c-busy', {});
+    expect(state.actionsEnabled).toBe(true);
+    server.app.faults.clear();
+    server.app.faults.add({ method: 'DELETE', path: '/contact/*', action: 'delay', ms: 3000 });
+    const first = state.deleteContact();
+    expect([state.busy, state.actionsEnabled]).toEqual([true, false]);
+    expect(await state.deleteContact()).toBe(false);
+    expect(await state.assignUser(state.users!.find((u) => u.id === 'u-eve')!)).toBe('unchanged');
+    expect(await first).toBe(true);
+    expect((await db.stored('contacts', 'c-busy'))?.assigned_to).toBeUndefined();
+    expect([state.busy, state.error]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['has no document', null],
+    ['is deleted', { location_id: LOC, deleted: true, first_name: 'Gone' }],
+  ])('a contact that %s offers no actions and changes nothing', async (_, data) => {
+    await signIn({ role: 'admin' });
+    await seedColleague('u-fay', 'Fay');
+    const id = `c-gone-${n}`;
+    if (data) await db.seed('contacts', id, data);
+    const state = new ContactPageState(id, (await Location.getById(LOC))!);
+    await state.fetchData();
+    expect([state.missing, state.actionsEnabled]).toEqual([true, false]);
+    expect(await state.assignUser(state.users!.find((u) => u.id === 'u-fay')!)).toBe('unchanged');
+    expect(await state.deleteContact()).toBe(false);
+    expect(await db.stored('contacts', id)).toEqual(data ?? undefined);
+  });
+});
+
 describe('the contact card', () => {
   it.each([
     [{ first_name: 'Ann' }, 'Ann  '],

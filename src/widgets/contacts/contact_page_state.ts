@@ -112,10 +112,18 @@ export class ContactPageState extends ChangeNotifier {
     return menuEntries(this.currentUser);
   }
 
+  /**
+   * The menu and the page's actions: off until the contact and the user are read, while an
+   * assignment or deletion runs (one at a time), and for a contact that no longer exists.
+   */
+  get actionsEnabled(): boolean {
+    return this.contact !== null && this.currentUser !== null && !this.busy && !this.missing;
+  }
+
   /** Assigns the contact; a failed save puts the previous assignment back. */
   async assignUser(user: User): Promise<AssignOutcome> {
     const contact = this.contact;
-    if (!contact) return 'unchanged';
+    if (!contact || this.busy || this.missing) return 'unchanged';
     if (contact.assignedTo === user.id) return 'unchanged';
     const had = Object.prototype.hasOwnProperty.call(contact.data, 'assigned_to');
     const previous = contact.data.assigned_to;
@@ -157,6 +165,7 @@ export class ContactPageState extends ChangeNotifier {
 
   /** Deletes through the REST API and waits for its answer; true once deleted. */
   async deleteContact(): Promise<boolean> {
+    if (this.busy || this.missing) return false;
     this.error = null;
     this.busy = true;
     this.changed();

@@ -1,7 +1,7 @@
 // The "Additional Info" editor's rows, inputs and save, apart from its view.
 import { Contact } from '../../models/contact';
 import { CustomFields } from '../../models/custom_fields';
-import { restore } from '../../models/record';
+import { cloneFields, type FieldMap } from '../../models/record';
 import { ChangeNotifier } from '../../util/form_controllers';
 import {
   checkText,
@@ -11,6 +11,7 @@ import {
   formatDate,
   initialOptionValue,
   inputKindOf,
+  keepsStoredText,
   parseStoredDate,
   textOfValue,
   textToStore,
@@ -32,6 +33,8 @@ export interface FieldInput {
   /** Multiple options: the field's value. */
   multi: unknown;
   error: string | null;
+  /** The user has changed the text (text inputs). */
+  edited: boolean;
 }
 
 export const DEFINITIONS_FAILED = 'The custom fields could not be loaded. Check your connection and try again.';
@@ -48,9 +51,12 @@ export class CustomFieldEditorState extends ChangeNotifier {
   saving = false;
   readonly collected = new CollectedValues();
   private closed = false;
+  /** The fields as the page read them. */
+  private readonly baseline: FieldMap;
 
   constructor(readonly contact: Contact) {
     super();
+    this.baseline = cloneFields(contact.data);
   }
 
   private changed() {
@@ -64,7 +70,7 @@ export class CustomFieldEditorState extends ChangeNotifier {
       const definitions = await CustomFields.getByLocationId(this.contact.locationId ?? '');
       if (this.closed) return;
       this.definitions = definitions;
-      this.inputs = editorRows(definitions, this.contact.customFields).map((row) => this.inputFor(row));
+      this.inputs = editorRows(definitions, this.baseline.custom_fields).map((row) => this.inputFor(row));
       this.loaded = true;
     } catch (e) {
       console.log('Custom fields: the definitions could not be read', String(e));
@@ -76,7 +82,13 @@ export class CustomFieldEditorState extends ChangeNotifier {
   private inputFor(row: CustomFieldFormItem): FieldInput {
     const kind = inputKindOf(row.dataType);
     const token = this.collected.newToken();
-    const input: FieldInput = { row, kind, token, text: '', date: null, choice: null, multi: null, error: null };
+    const input: FieldInput = { row, kind, token, text: '',
+      date: null,
+      choice: null,
+      multi: null,
+      error: null,
+      edited: false,
+    };
     if (kind === 'text') input.text = textOfValue(row.value);
     if (kind === 'date' && row.hasValue && row.value !== null && row.value !== undefined) {
       input.text = textOfValue(row.value);
@@ -92,7 +104,9 @@ export class CustomFieldEditorState extends ChangeNotifier {
 
   setText(index: number, typed: string): void {
     const input = this.inputs[index];
-    input.text = filterTyped(input.row.dataType, typed);
+    const text = filterTyped(input.row.dataType, typed);
+    if (text !== input.text) input.edited = true;
+    input.text = text;
     if (input.error) input.error = checkText(input.text);
     this.changed();
   }
@@ -117,15 +131,25 @@ export class CustomFieldEditorState extends ChangeNotifier {
     this.changed();
   }
 
-  /** The list a save stores: the inputs' entries, then stored values of removed definitions. */
+  /**
+   * The list a save stores: the inputs' entries, then stored values of removed definitions. A
+   * value the page cannot edit (a type it does not know, or not a text or number under a text
+   * type the user left alone) goes back as stored.
+   */
   private collect(): ReturnType<CollectedValues['list']> {
     for (const input of this.inputs) {
+      const { row } = input;
       if (input.kind === 'text')
-        this.collected.add(input.token, input.row.id, textToStore(input.row.dataType, input.text));
-      else if (input.kind === 'date') this.collected.add(input.token, input.row.id, input.text);
-      else if (input.kind === 'multi') this.collected.add(input.token, input.row.id, input.multi);
+        this.collected.add(
+          input.token,
+          row.id,
+          !input.edited && keepsStoredText(row) ? row.value : textToStore(row.dataType, input.text),
+        );
+      else if (input.kind === 'date') this.collected.add(input.token, row.id, input.text);
+      else if (input.kind === 'multi') this.collected.add(input.token, row.id, input.multi);
+      else if (input.kind === 'none' && row.hasValue) this.collected.add(input.token, row.id, row.value);
     }
-    return [...this.collected.list(), ...untouchedElements(this.definitions, this.contact.customFields)];
+    return [...this.collected.list(), ...untouchedElements(this.definitions, this.baseline.custom_fields)];
   }
 
   async save(): Promise<SaveOutcome> {
@@ -146,14 +170,9 @@ export class CustomFieldEditorState extends ChangeNotifier {
     this.changed();
     const before = this.collected.length;
     const list = this.collect();
-    const copy = restore(Contact, {
-      id: this.contact.id,
-      data: { ...this.contact.data },
-      reference: this.contact.reference,
-    });
-    copy.customFields = list;
+    let written: FieldMap;
     try {
-      await copy.save();
+      written = await this.contact.saveChangedFields(this.baseline, { custom_fields: list });
     } catch (e) {
       console.log('Custom fields: the save failed', String(e));
       this.collected.truncate(before);
@@ -162,7 +181,7 @@ export class CustomFieldEditorState extends ChangeNotifier {
       this.changed();
       return null;
     }
-    Object.assign(this.contact.data, copy.data);
+    if (!this.closed) this.contact.takeWritten(written);
     this.saving = false;
     this.changed();
     return 'saved';

@@ -128,6 +128,12 @@ export function textOfValue(value: unknown): string {
   return '';
 }
 
+/** A stored value the text field cannot show (a list, a map, a flag): kept unless the user types. */
+export function keepsStoredText(row: CustomFieldFormItem): boolean {
+  const v = row.value;
+  return row.hasValue && v !== null && v !== undefined && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v));
+}
+
 // ---- the date input ----
 
 /** A stored "yyyy-MM-dd" as a local date; null for any other form or an impossible day. */

@@ -28,6 +28,7 @@ export function GeneralInfoEdit({ contact }: GeneralInfoEditProps) {
   const colors = useRoleColors();
   const [state] = React.useState(() => new GeneralInfoEditState(contact));
   useListenable(state);
+  React.useEffect(() => () => state.dispose(), [state]);
   const loader = React.useRef<LoaderButtonV2State>(null);
 
   const save = async () => {

@@ -142,6 +142,35 @@ describe('the manual-action queue', () => {
     expect(view.getByLabelText('Start manual actions')).toBeTruthy();
   });
 
+  it.each([
+    ['has no document', null],
+    ['is deleted', { first_name: 'Gone', last_name: 'Person', location_id: ACC, deleted: true }],
+  ])('an item whose contact %s shows "Unknown" and "?"', async (_, contact) => {
+    const { me } = await setUp();
+    if (contact) await db.seed('contacts', 'k-gone', contact);
+    await db.seed('manual_queue', 'q-gone', {
+      message_type: 13,
+      contact_id: 'k-gone',
+      campaign_id: 'c1',
+      campaign_status_id: 'st-gone',
+      user_id: me,
+      extras: {},
+      completed: false,
+      in_progress: false,
+      deleted: false,
+      location_id: ACC,
+      date_added: Timestamp.fromMillis(Date.now() - 40 * H),
+    });
+    renderPage((await Location.getById(ACC))!);
+    await waitFor(() => expect(within(view.getByTestId('queue-q3')).getByText('Ann Bell')).toBeTruthy(), {
+      timeout: 10000,
+    });
+    const row = within(view.getByTestId('queue-q-gone'));
+    expect(row.getByText('Unknown')).toBeTruthy();
+    expect(row.getByText('?')).toBeTruthy();
+    expect(row.getByLabelText('Call Unknown')).toBeTruthy();
+  });
+
   it('narrows by user and campaign, and "All" drops the condition', async () => {
     const { location } = await setUp();
     renderPage(location);

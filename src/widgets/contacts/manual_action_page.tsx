@@ -262,7 +262,8 @@ function useContact(id: string | null): Contact | null {
     let live = true;
     Contact.getById(id).then(
       (c) => {
-        if (live && c.data) setContact({ id, contact: c });
+        // a contact that is gone keeps the row on "Unknown"
+        if (live && c.exists && c.deleted !== true) setContact({ id, contact: c });
       },
       (e: unknown) => console.log(`Contact ${id} could not be read: ${errorText(e)}`),
     );

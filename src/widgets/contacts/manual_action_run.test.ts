@@ -10,6 +10,7 @@ import { preferences } from '../../platform/preferences';
 import { ApiProvider } from '../../util/api_provider';
 import {
   CALL,
+  CONTACT_GONE,
   COUNTDOWN_MS,
   Countdown,
   ManualActionRunner,
@@ -187,13 +188,14 @@ describe('one step of the run', () => {
       [],
     ],
     ['a call with "No Answer"', { type: CALL, answer: '' }, DONE, ['POST /campaign/:c/status/:s/next 200'], []],
-    ['a dismissed post-call sheet', { type: CALL, answer: undefined }, QUEUED, [], []],
+    ['a dismissed post-call sheet', { type: CALL, answer: undefined }, QUEUED, [], [], 'paused'],
     [
       'a refused "/next"',
       { type: CALL, answer: '', membership: 'missing' },
       QUEUED,
       ['POST /campaign/:c/status/:s/next 404'],
       [STEP_FAILED],
+      'failed',
     ],
     [
       'a refused "/call"',
@@ -201,6 +203,7 @@ describe('one step of the run', () => {
       QUEUED,
       ['POST /campaign/:c/status/:s/call 404'],
       [STEP_FAILED],
+      'failed',
     ],
     ['an SMS sent', { type: SMS, answer: true }, DONE, ['POST /campaign/:c/status/:s/next 200'], []],
     ['an SMS cancelled', { type: SMS, answer: 'cancel' }, QUEUED, [], []],
@@ -211,24 +214,29 @@ describe('one step of the run', () => {
       QUEUED,
       ['POST /campaign/:c/status/:s/next 404'],
       [STEP_FAILED],
+      'failed',
     ],
     ['a step of an unknown kind', { type: 99 }, QUEUED, [], []],
-  ] as [string, Item, object, string[], string[]][])('%s', async (_name, item, want, requests, wantNotices) => {
-    const { ids, docs } = await setUp([item]);
-    const opened: string[] = [];
-    const notices: string[] = [];
-    backend.clear();
-    const runner = new ManualActionRunner(depsFor([item], ids, opened, notices), new TestClock());
-    await runner.press(docs);
-    await until(async () => JSON.stringify(await flags(ids[0])) === JSON.stringify(want));
-    const shape = (r: string) => r.replace(/\/campaign\/[^/]+\/status\/[^/]+\//, '/campaign/:c/status/:s/');
-    expect(backend.requests.map(shape).filter((r) => r.includes('/campaign/'))).toEqual(requests);
-    expect(notices).toEqual(wantNotices);
-    expect(runner.events.at(-1)).toEqual({ kind: 'ended', reason: 'done' });
-    // a call opens the dialer with the contact's phone, an SMS the composer with the prepared text
-    if (item.type === CALL) expect(opened).toEqual([`contact contact-${n}`, 'dialer +12125550100', `sheet ${ids[0]}`]);
-    if (item.type === SMS) expect(opened).toEqual([`contact contact-${n}`, `sms contact-${n} Hello 0`]);
-  });
+  ] as [string, Item, object, string[], string[], string?][])(
+    '%s',
+    async (_name, item, want, requests, wantNotices, reason = 'done') => {
+      const { ids, docs } = await setUp([item]);
+      const opened: string[] = [];
+      const notices: string[] = [];
+      backend.clear();
+      const runner = new ManualActionRunner(depsFor([item], ids, opened, notices), new TestClock());
+      await runner.press(docs);
+      await until(async () => JSON.stringify(await flags(ids[0])) === JSON.stringify(want));
+      const shape = (r: string) => r.replace(/\/campaign\/[^/]+\/status\/[^/]+\//, '/campaign/:c/status/:s/');
+      expect(backend.requests.map(shape).filter((r) => r.includes('/campaign/'))).toEqual(requests);
+      expect(notices).toEqual(wantNotices);
+      expect(runner.events.at(-1)).toEqual({ kind: 'ended', reason });
+      // a call opens the dialer with the contact's phone, an SMS the composer with the prepared text
+      if (item.type === CALL)
+        expect(opened).toEqual([`contact contact-${n}`, 'dialer +12125550100', `sheet ${ids[0]}`]);
+      if (item.type === SMS) expect(opened).toEqual([`contact contact-${n}`, `sms contact-${n} Hello 0`]);
+    },
+  );
 
   it('a contact that cannot be read ends the run and puts the item back', async () => {
     const { ids, docs } = await setUp([
@@ -246,6 +254,60 @@ describe('one step of the run', () => {
     await until(async () => (await flags(ids[0])).in_progress === false);
     expect(await flags(ids[1])).toEqual(QUEUED);
     expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['has no document', (id: string) => fb().adminDb.collection('contacts').doc(id).delete()],
+    ['is deleted', (id: string) => fb().adminDb.collection('contacts').doc(id).update({ deleted: true })],
+  ])('a step whose contact %s opens nothing, stays queued, tells the user, and the run goes on', async (_, remove) => {
+    const items: Item[] = [
+      { type: CALL, answer: '' },
+      { type: SMS, answer: true },
+      { type: SMS, answer: true },
+    ];
+    const { ids, docs } = await setUp(items);
+    await db.seed('contacts', `other-${n}`, {
+      first_name: 'Ola',
+      phone: '+12125550101',
+      location_id: ACC,
+      deleted: false,
+    });
+    await remove(`contact-${n}`);
+    const opened: string[] = [];
+    const notices: string[] = [];
+    const deps = depsFor(items, ids, opened, notices);
+    const read = deps.readContact;
+    // the last step's contact is still there
+    let reads = 0;
+    deps.readContact = (id) => read(++reads === 3 ? `other-${n}` : id);
+    const runner = new ManualActionRunner(deps, new TestClock());
+    await runner.press(docs);
+    expect(runner.events.at(-1)).toEqual({ kind: 'ended', reason: 'done' });
+    expect(notices).toEqual([CONTACT_GONE, CONTACT_GONE]);
+    expect(opened.filter((o) => !o.startsWith('contact'))).toEqual([`sms other-${n} Hello 2`]);
+    expect(await flags(ids[0])).toEqual(QUEUED);
+    expect(await flags(ids[1])).toEqual(QUEUED);
+    await until(async () => JSON.stringify(await flags(ids[2])) === JSON.stringify(DONE));
+  });
+
+  it.each([
+    ['the post-call sheet is dismissed', { type: CALL, answer: undefined } as Item, 'paused', []],
+    ['the step is refused', { type: CALL, answer: '', membership: 'missing' } as Item, 'failed', [STEP_FAILED]],
+  ])('when %s the run stops there: no countdown, the next item untouched', async (_, first, reason, wantNotices) => {
+    const items: Item[] = [first, { type: CALL, answer: '' }];
+    const { ids, docs } = await setUp(items);
+    const clock = new TestClock();
+    const opened: string[] = [];
+    const notices: string[] = [];
+    const runner = new ManualActionRunner(depsFor(items, ids, opened, notices), clock);
+    // a countdown would hold the run here until the clock moves; the test clock never does
+    await runner.press(docs);
+    expect(runner.events.filter((e) => e.kind === 'countdown')).toEqual([]);
+    expect(runner.events.at(-1)).toEqual({ kind: 'ended', reason });
+    expect(runner.countdown.running).toBe(false);
+    expect(notices).toEqual(wantNotices);
+    expect(opened.filter((o) => o.startsWith('dialer'))).toHaveLength(1);
+    expect(await flags(ids[1])).toEqual(QUEUED);
   });
 });
 

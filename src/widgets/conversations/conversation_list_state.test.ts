@@ -116,6 +116,21 @@ describe('pages', () => {
     expect(backend.requests).toEqual([]);
   });
 
+  it('misses none of the conversations that share the last row’s message date', async () => {
+    await seedConversations(25);
+    // v7..v4 share one time, which the first page's last row has
+    const batch = db().batch();
+    for (const i of [4, 5, 6, 7]) batch.update(conversations().doc(`v${i}`), { last_message_date: at(6) });
+    await batch.commit();
+    const state = list('all');
+    state.initState();
+    await waitUntil('the first page', () => state.loadedHits.length === 20);
+    await state.lockedLoadNext();
+    expect([...ids(state)].sort()).toEqual([...range(25, 1)].sort());
+    expect(new Set(ids(state)).size).toBe(25);
+    expect(state.endReached).toBe(true);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a server error', { action: 'status', status: 500 }],
     ['a closed connection', { action: 'close' }],

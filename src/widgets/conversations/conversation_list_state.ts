@@ -21,6 +21,7 @@ import { Conversation } from '../../models/conversation';
 import { ConversationData, ConversationHit, type ConversationApiModel } from '../../models/conversation_api_model';
 import { ApiProvider } from '../../util/api_provider';
 import { getDateTime } from '../../util/helper';
+import { nextCursor, startAfterDateOf, type TieSafeCursor } from '../../util/tie_safe_cursor';
 import { ChangeNotifier, errorText } from '../../util/paged_list';
 import type { FetchConversationsOptions } from '../../util/rest_operations';
 import { liveContacts } from './live_contacts';
@@ -134,7 +135,7 @@ export class ConversationListState extends ChangeNotifier {
   private windowContacts = new Set<string>();
   private followed = new Set<string>();
   /** Where the next page continues: the message date of the last hit of the latest page. */
-  private cursor = '';
+  private cursor: TieSafeCursor = { date: null, stalled: false };
   private readonly user: AccessUser | null;
   private readonly api: ConversationSearch;
   private readonly onLiveChange: ConversationListParams['onLiveChange'];
@@ -255,20 +256,27 @@ export class ConversationListState extends ChangeNotifier {
   async loadNext(): Promise<void> {
     const reply = await this.api.fetchConversations(this.assignedTo, this.inbox, this.locationId, {
       unread: this.unread,
-      startAfterDate: this.cursor,
+      startAfterDate: startAfterDateOf(this.cursor),
     });
     const page = reply.hits?.hits ?? [];
     if (page.length < CONVERSATION_PAGE_SIZE) this.noMore = true;
-    const last = page[page.length - 1];
-    if (last) this.cursor = last.source?.lastMessageDate == null ? '' : String(last.source.lastMessageDate);
-    if (!this.onScreen) return;
-    // a live change may have brought a conversation in before its page did
+    // a live change may have brought a conversation in before its page did, and the page
+    // repeats the loaded ones that share its first time
     const loaded = new Set(this.hits.map((h) => h.id));
     const fresh = page.filter((h) => {
       if (h.id === null || loaded.has(h.id)) return false;
       loaded.add(h.id);
       return true;
     });
+    const last = page[page.length - 1];
+    if (last) {
+      this.cursor = nextCursor(
+        this.cursor,
+        last.source?.lastMessageDate ?? null,
+        page.length >= CONVERSATION_PAGE_SIZE && fresh.length === 0,
+      );
+    }
+    if (!this.onScreen) return;
     this.hits = [...this.hits, ...fresh];
     this.notifyListeners();
   }

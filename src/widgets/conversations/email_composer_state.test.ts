@@ -1,3 +1,4 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { firebaseForTests } from '../../../jest/firebase_test_helper';
@@ -263,6 +264,51 @@ describe('send outcomes', () => {
     [500, false],
   ])('status %i accepted: %s', (status, ok) => {
     expect(emailAccepted(status)).toBe(ok);
+  });
+
+  describe('through the real client, a service that answers 201', () => {
+    // passes every call on to the local backend, and answers the e-mail send's 200 as 201
+    let proxy: FastifyInstance;
+    let proxyUrl = '';
+    beforeAll(async () => {
+      proxy = Fastify();
+      proxy.removeAllContentTypeParsers();
+      proxy.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+      proxy.all('/*', async (req, reply) => {
+        const headers = Object.fromEntries(
+          Object.entries(req.headers).filter(
+            ([k, v]) => typeof v === 'string' && !['host', 'content-length'].includes(k),
+          ),
+        ) as Record<string, string>;
+        const upstream = await fetch(backend.url + req.url, {
+          method: req.method,
+          headers,
+          body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(req.body as Buffer),
+        });
+        const text = await upstream.text();
+        const created = req.method === 'POST' && req.url.startsWith('/message/sendemail') && upstream.status === 200;
+        reply.code(created ? 201 : upstream.status);
+        const type = upstream.headers.get('content-type');
+        if (type) reply.header('content-type', type);
+        return reply.send(text);
+      });
+      await proxy.listen({ host: '127.0.0.1', port: 0 });
+      const addr = proxy.server.address();
+      proxyUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    });
+    afterAll(() => proxy.close());
+
+    it('counts the send as sent, once', async () => {
+      setApiBaseUrl(proxyUrl);
+      const state = await composer({ contactId: 'c-ann' });
+      state.set('subject', 'Created');
+      state.set('body', 'Answered with 201');
+      expect(await state.send()).toBe('sent');
+      expect(state.failure).toBeNull();
+      const sent = (await emailsOf('c-ann')).filter((e) => e.direction === 'outbound');
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ subject: 'Created', body: 'Answered with 201' });
+    });
   });
 
   it.each([

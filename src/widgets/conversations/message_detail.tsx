@@ -25,7 +25,7 @@ import { showToast } from '../../util/toast';
 import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ChatMessageListItem } from './chat_message_list_item';
 import { MessageComposer, SCROLL_BUTTON_OFFSET } from './message_composer';
-import { MessageDetailState } from './message_detail_state';
+import { MessageDetailState, TOGGLE_FAILED, type Toggle } from './message_detail_state';
 
 export interface MessageDetailProps {
   conversationId: string;
@@ -129,13 +129,20 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
     );
   }
 
-  const toggle = async (run: () => Promise<'delete' | ''>) => {
+  // the thread closes at once; a refused write is told on the screen below
+  const toggle = (run: () => Toggle) => {
+    let toggled: Toggle;
     try {
-      navigator.pop(await run());
+      toggled = run();
     } catch (e) {
       console.warn(`The conversation could not be changed: ${errorText(e)}`);
-      showToast('Could not update the conversation. Please try again.');
+      return;
     }
+    toggled.written.catch((e: unknown) => {
+      console.warn(`The conversation could not be changed: ${errorText(e)}`);
+      showToast(TOGGLE_FAILED);
+    });
+    navigator.pop(toggled.result);
   };
 
   const phone = contact?.phone;
@@ -191,13 +198,13 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
           icon={state.unreadCount < 1 ? 'mail' : 'drafts'}
           label={state.unreadCount < 1 ? 'Mark as unread' : 'Mark as read'}
           disabled={state.busy}
-          onPress={() => void toggle(() => state.toggleRead())}
+          onPress={() => toggle(() => state.toggleRead())}
         />
         <BarButton
           icon={state.inbox ? 'archive' : 'unarchive'}
           label={state.inbox ? 'Archive' : 'Unarchive'}
           disabled={state.busy}
-          onPress={() => void toggle(() => state.toggleArchive())}
+          onPress={() => toggle(() => state.toggleArchive())}
         />
         {phone ? <BarButton icon="call" label="Call" onPress={() => void call()} /> : null}
         <BarButton icon="more-vert" label="More options" onPress={() => setMenuOpen(true)} />

@@ -218,25 +218,37 @@ describe('toggles and deletion', () => {
     const state = thread();
     await waitUntil('the conversation', () => state.conversation !== null);
     await db().collection('conversations').doc(`${LOC}-conv`).update({ last_message_body: 'Newer from the service' });
-    await expect(state.toggleRead()).resolves.toBe('delete');
+    const read = state.toggleRead();
+    expect(read.result).toBe('delete');
+    await read.written;
     const stored = (await db().collection('conversations').doc(`${LOC}-conv`).get()).data()!;
     expect(stored.unread_count).toBe(0);
     expect(stored.last_message_body).toBe('Newer from the service');
     expect(stored.date_updated.toMillis()).toBeGreaterThan(at(0).toMillis());
-    await expect(state.toggleArchive()).resolves.toBe('delete');
+    const archived = state.toggleArchive();
+    expect(archived.result).toBe('delete');
+    await archived.written;
     expect((await db().collection('conversations').doc(`${LOC}-conv`).get()).get('inbox')).toBe(false);
   });
 
-  it('a refused write puts the toggle back and fails', async () => {
-    await seedThread(1);
-    const state = thread();
-    await waitUntil('the conversation', () => state.conversation !== null);
-    // an account the user may not open: the rules refuse the write
-    await signInUser(fb(), { role: 'admin', type: 'account' }, 'someone-else');
-    await expect(state.toggleRead()).rejects.toThrow();
-    expect(state.unreadCount).toBe(3);
-    expect(state.busy).toBe(false);
-  });
+  it.each([
+    ['read', (s: MessageDetailState) => s.toggleRead(), 'delete'],
+    ['archive', (s: MessageDetailState) => s.toggleArchive(), 'delete'],
+  ])(
+    'the %s toggle answers at once; a refused write fails its promise and changes nothing stored',
+    async (_, run, result) => {
+      await seedThread(1);
+      const state = thread();
+      await waitUntil('the conversation', () => state.conversation !== null);
+      // an account the user may not open: the rules refuse the write
+      await signInUser(fb(), { role: 'admin', type: 'account' }, 'someone-else');
+      const toggled = run(state);
+      expect(toggled.result).toBe(result);
+      await expect(toggled.written).rejects.toThrow();
+      const stored = (await db().collection('conversations').doc(`${LOC}-conv`).get()).data()!;
+      expect([stored.unread_count, stored.inbox]).toEqual([3, true]);
+    },
+  );
 
   it('a deletion waits for the service and lets its refusal through', async () => {
     await seedThread(1);

@@ -22,9 +22,16 @@ import { ChangeNotifier, errorText } from '../../util/paged_list';
 import { conversationDeletions } from './conversation_list_state';
 
 export const THREAD_PAGE_SIZE = 25;
+export const TOGGLE_FAILED = 'Could not update the conversation. Please try again.';
 
 /** What a toggle hands back when it closes the thread. */
 export type ToggleResult = 'delete' | '';
+
+/** A toggle: the thread's close result at once, and the write, which fails when refused. */
+export interface Toggle {
+  result: ToggleResult;
+  written: Promise<void>;
+}
 
 export interface MessageDetailParams {
   conversationId: string;
@@ -219,43 +226,31 @@ export class MessageDetailState extends ChangeNotifier {
     return run;
   }
 
-  /** Writes the conversation's read state; resolves with the close result, or fails with the count restored. */
-  async toggleRead(): Promise<ToggleResult> {
-    const conversation = this.conversation;
-    if (!conversation || this.busy) throw new Error('The conversation is not loaded');
-    const before = this.unreadCount;
-    this.unreadCount = nextUnreadCount(before);
-    this.busy = true;
+  /**
+   * Flips the read state. The thread closes at once with `result`; the write goes through the
+   * database client's queue (offline it waits there), and `written` fails when it is refused.
+   */
+  toggleRead(): Toggle {
+    const conversation = this.requireConversation();
+    this.unreadCount = nextUnreadCount(this.unreadCount);
     this.changed();
-    try {
-      await writeOnly(conversation, { unread_count: this.unreadCount });
-      return readToggleResult(this.unreadCount);
-    } catch (e) {
-      this.unreadCount = before;
-      throw e;
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    return {
+      result: readToggleResult(this.unreadCount),
+      written: writeOnly(conversation, { unread_count: this.unreadCount }),
+    };
   }
 
-  async toggleArchive(): Promise<ToggleResult> {
-    const conversation = this.conversation;
-    if (!conversation || this.busy) throw new Error('The conversation is not loaded');
-    const before = this.inbox;
-    this.inbox = !before;
-    this.busy = true;
+  /** As `toggleRead`, for the inbox. */
+  toggleArchive(): Toggle {
+    const conversation = this.requireConversation();
+    this.inbox = !this.inbox;
     this.changed();
-    try {
-      await writeOnly(conversation, { inbox: this.inbox });
-      return archiveToggleResult(this.inbox);
-    } catch (e) {
-      this.inbox = before;
-      throw e;
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
+    return { result: archiveToggleResult(this.inbox), written: writeOnly(conversation, { inbox: this.inbox }) };
+  }
+
+  private requireConversation(): Conversation {
+    if (!this.conversation || this.busy) throw new Error('The conversation is not loaded');
+    return this.conversation;
   }
 
   /** Asks the service to delete the conversation and waits for its answer. */

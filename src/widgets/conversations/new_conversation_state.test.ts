@@ -5,9 +5,13 @@ import { records } from '../../../jest/records';
 import { signInAs } from '../../../jest/rest_backend';
 import { startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
 import { Contact } from '../../models/contact';
+import { IndexedFileCache, MemoryCacheIndex, MemoryFileStore, setFileCache } from '../../platform/files';
 import { preferences } from '../../platform/preferences';
+import { attachmentContentType, uploadAttachment } from '../../util/attachment_upload';
+import { downloadFile } from '../../util/helper';
 import { setApiBaseUrl } from '../../util/url';
 import {
+  CONTACT_NOT_FOUND_TEXT,
   INVALID_PHONE_TEXT,
   NAME_REQUIRED_TEXT,
   NewConversationState,
@@ -59,8 +63,11 @@ describe('against the local backend', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend(fb());
+    // the phone's file cache keeps its index in native SQLite; here the web build's memory cache
+    setFileCache(new IndexedFileCache(new MemoryCacheIndex(), new MemoryFileStore()));
   });
   afterAll(async () => {
+    setFileCache(null);
     await backend.close();
   });
   beforeEach(async () => {
@@ -208,6 +215,55 @@ describe('against the local backend', () => {
     expect(state.selected).toBeNull();
   });
 
+  it('a contact gone since the search is not picked: the typed fields stay and the user is told', async () => {
+    const state = new NewConversationState({ locationId: LOC });
+    await state.setName('Anna');
+    state.setPhone('(202) 555-0111');
+    const row = state.results[0];
+    await fb().adminDb.collection('contacts').doc('c-ann').update({ deleted: true });
+    expect(await state.pick(row)).toBe(false);
+    expect([state.selected, state.name, state.phone, state.failure]).toEqual([
+      null,
+      'Anna',
+      '(202) 555-0111',
+      CONTACT_NOT_FOUND_TEXT,
+    ]);
+    await fb().adminDb.collection('contacts').doc('c-ann').delete();
+    expect(await state.pick(row)).toBe(false);
+    expect([state.selected, state.name, state.failure]).toEqual([null, 'Anna', CONTACT_NOT_FOUND_TEXT]);
+  });
+
+  // the number typed belongs to Bob, who was not picked: Bob keeps his names and gets the message
+  it.each([
+    ['after Annabel was picked and the phone edited', true],
+    ['with a typed name and no pick', false],
+  ])('a send to the number of another contact never renames that contact (%s)', async (_, picked) => {
+    await seed('contacts', 'c-bob', {
+      location_id: LOC,
+      deleted: false,
+      first_name: 'Bob',
+      last_name: 'Stone',
+      first_name_lower_case: 'bob',
+      phone: '+12025550150',
+      date_added: at(1),
+    });
+    const state = new NewConversationState({ locationId: LOC });
+    if (picked) {
+      await state.setName('Annabel');
+      await state.pick(state.results[0]);
+    } else {
+      void state.setName('Someone Else');
+    }
+    state.setPhone('(202) 555-0150');
+    state.setMessage('Hi');
+    expect(await state.save()).toBe('sent');
+    const stored = async (id: string) => (await fb().adminDb.collection('contacts').doc(id).get()).data();
+    expect(await stored('c-bob')).toMatchObject({ first_name: 'Bob', last_name: 'Stone' });
+    expect(await stored('c-ann')).toMatchObject({ first_name: 'Annabel', last_name: 'Lee', phone: '+12025550143' });
+    expect(await messagesOf('c-bob')).toHaveLength(1);
+    expect(await messagesOf('c-ann')).toHaveLength(0);
+  });
+
   it('opened for a contact, only a real change of the name drops it', async () => {
     const contact = await Contact.getById('c-ann');
     const state = new NewConversationState({ locationId: LOC, contact });
@@ -235,17 +291,29 @@ describe('against the local backend', () => {
   });
 
   it('starts with the first message and only its first picture', async () => {
-    const state = new NewConversationState({
-      locationId: LOC,
-      initialMessage: {
-        body: 'Queued text',
-        attachments: [`${backend.url}/missing-one.png`, 'https://example.com/two.png'],
-      },
-    });
+    const upload = (text: string) =>
+      uploadAttachment({
+        accountId: LOC,
+        ownerId: 'c-ann',
+        file: picture(text),
+        contentType: attachmentContentType.newConversationImage(),
+      });
+    const [one, two] = [await upload('first'), await upload('second')];
+    const state = new NewConversationState({ locationId: LOC, initialMessage: { body: 'Queued text', attachments: [one, two] } });
     await state.start();
     expect(state.message).toBe('Queued text');
-    // the first address cannot be fetched: the user is told, the text stays
-    expect(state.image).toBeNull();
-    expect(state.failure).not.toBeNull();
+    expect(state.image?.uri).toBe((await downloadFile(one)).uri);
+    expect(state.image?.uri).not.toBe((await downloadFile(two)).uri);
+    expect(state.failure).toBeNull();
+
+    // a first address that cannot be fetched: the user is told, the text stays, the second is not tried
+    const missing = new NewConversationState({
+      locationId: LOC,
+      initialMessage: { body: 'Queued text', attachments: [`${backend.url}/missing-one.png`, two] },
+    });
+    await missing.start();
+    expect(missing.message).toBe('Queued text');
+    expect(missing.image).toBeNull();
+    expect(missing.failure).not.toBeNull();
   });
 });

@@ -25,6 +25,7 @@ export const NAME_REQUIRED_TEXT = 'First name is required.';
 export const INVALID_PHONE_TEXT = 'Invalid phone number';
 export const SAVE_FAILED_TEXT = 'The message could not be sent. Check your connection and try again.';
 export const ATTACH_FAILED_TEXT = 'The picture could not be attached.';
+export const CONTACT_NOT_FOUND_TEXT = 'The contact could not be found. It may have been deleted.';
 
 export type SaveOutcome = 'sent' | 'invalid' | 'busy' | 'failed';
 /** What leaving asks for: the discard dialog, or closing with "cancel" or with nothing. */
@@ -191,16 +192,28 @@ export class NewConversationState {
     this.changed();
   }
 
-  async pick(contact: Contact): Promise<void> {
+  /**
+   * Reads the row's contact again and fills the fields from it; false when it no longer exists
+   * (or the user may no longer see it): the fields keep what was typed and the screen says so.
+   */
+  async pick(contact: Contact): Promise<boolean> {
     this.searchSeq++;
     this.closeResults();
     const fresh = await Contact.getById(contact.id);
+    if (!fresh.exists || fresh.deleted === true) {
+      this.failure = CONTACT_NOT_FOUND_TEXT;
+      this.changed();
+      return false;
+    }
     const phone = (await getFormattedNumber(fresh.phone)) ?? '';
+    if (this.closed) return false;
+    this.failure = null;
     this.selected = fresh;
     this.name = fresh.fullName;
     this.lastQuery = this.name;
     this.phone = phone;
     this.changed();
+    return true;
   }
 
   // ---- picture and texts ----
@@ -256,13 +269,22 @@ export class NewConversationState {
 
   // ---- save ----
 
+  /**
+   * The picked contact, else the one the duplicate-aware save finds or creates for the number. A
+   * contact found that way was not picked: it keeps its names and gets the message.
+   */
   private async contact(): Promise<Contact> {
     if (this.selected) return this.selected;
     const phone = this.phone.trim();
     const { firstName, lastName } = splitName(this.name);
     const key = `${firstName}\n${lastName ?? ''}\n${phone}`;
     if (this.created?.key === key) return this.created.contact;
-    const contact = await Contact.saveContactWithDuplicateCheck(this.args.locationId, { firstName, lastName, phone });
+    const contact = await Contact.saveContactWithDuplicateCheck(this.args.locationId, {
+      firstName,
+      lastName,
+      phone,
+      keepMatchNames: true,
+    });
     this.created = { key, contact };
     return contact;
   }

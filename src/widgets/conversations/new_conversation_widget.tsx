@@ -110,8 +110,8 @@ export function NewConversationWidget({ locationId, contact, message }: NewConve
 
   const pick = async (c: Contact) => {
     try {
-      await state.pick(c);
-      messageInput.current?.focus();
+      setPickNotice(null);
+      if (await state.pick(c)) messageInput.current?.focus();
     } catch (e) {
       console.warn(`Reading the chosen contact failed: ${e instanceof Error ? e.message : String(e)}`);
       setPickNotice('The contact could not be read. Please try again.');

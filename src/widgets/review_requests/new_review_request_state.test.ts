@@ -235,6 +235,28 @@ describe('a retry after a refused send', () => {
     expect(contact.data()).toMatchObject(sentTo);
   });
 
+  it('after a lost reply, a retry to a corrected address keeps the first request and stores its own', async () => {
+    await account();
+    const state = await opened();
+    state.typeName('Kim Park');
+    state.typeRecipient('kim@first.example');
+    // the connection drops before the answer: the first send may have gone out
+    await fault({ method: 'POST', path: '/reviews/*/send', action: 'close' });
+    expect(await state.save()).toBe('failed');
+    const [first] = await requestsOfAccount();
+    await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+
+    state.typeRecipient('kim@second.example');
+    expect(await state.save()).toBe('sent');
+    const after = await requestsOfAccount();
+    expect(after).toHaveLength(2);
+    expect(after.find((r) => r.id === first.id)).toMatchObject({ meta: { email: 'kim@first.example' } });
+    expect(after.find((r) => r.id !== first.id)).toMatchObject({
+      status: 'sent',
+      meta: { name: 'Kim Park', email: 'kim@second.example' },
+    });
+  });
+
   it('with the name and address unchanged but the message edited, reuses the contact of the first try', async () => {
     await account();
     const state = await opened();

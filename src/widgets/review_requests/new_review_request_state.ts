@@ -41,6 +41,8 @@ interface Attempt {
   inputs: string;
   contact: Contact;
   request: ReviewRequest;
+  /** Its send got no answer (a lost reply): the service may have sent it, so it is not rewritten. */
+  mayHaveSent: boolean;
 }
 
 export class NewReviewRequestState extends ChangeNotifier {
@@ -267,7 +269,14 @@ export class NewReviewRequestState extends ChangeNotifier {
         return 'invalid';
       }
       const request = await this.storedRequest(recipient);
-      const reply = await new ApiProvider().getClient().post(apiUrl(apiPath`/reviews/${request.id}/send`));
+      let reply;
+      try {
+        reply = await new ApiProvider().getClient().post(apiUrl(apiPath`/reviews/${request.id}/send`));
+      } catch (e) {
+        // no answer: the request may have reached the service and gone out
+        if (this.attempt?.request === request) this.attempt.mayHaveSent = true;
+        throw e;
+      }
       if (reply.status < 200 || reply.status > 299) {
         console.log(`Review request ${request.id} was refused with status ${reply.status}`);
         this.saveError = SEND_FAILED;
@@ -303,9 +312,11 @@ export class NewReviewRequestState extends ChangeNotifier {
     const contact = this.selectedContact ?? (await this.typedContact(recipient));
     const userId = (await preferences().getString('userId')) ?? null;
     const fresh = ReviewRequest.contact(contact, userId, recipient.method);
-    // a retry rewrites the request stored by the failed try, so the account holds only one
-    const request = previous ? previous.request : fresh;
-    if (previous) request.data = { ...fresh.data, date_added: previous.request.data.date_added };
+    // a retry rewrites the request stored by the failed try, so the account holds only one; one
+    // that may have gone out keeps saying to whom, and the retry stores a request of its own
+    const rewrite = previous !== null && !previous.mayHaveSent;
+    const request = rewrite ? previous.request : fresh;
+    if (rewrite) request.data = { ...fresh.data, date_added: previous.request.data.date_added };
     const meta = request.meta;
     // a picked contact without the typed kind of address: what was typed is where it goes
     if (recipient.method === 'email' && !meta.email) {
@@ -332,7 +343,7 @@ export class NewReviewRequestState extends ChangeNotifier {
     }
     Object.assign(meta, metaAdditions(this.imageAddress, this.message.text));
     await request.save();
-    this.attempt = { inputs: this.inputsKey(recipient), contact, request };
+    this.attempt = { inputs: this.inputsKey(recipient), contact, request, mayHaveSent: false };
     return request;
   }
 
