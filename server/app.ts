@@ -124,5 +124,8 @@ export async function startServer(opts: BuildOptions = {}): Promise<RunningServe
   await app.listen({ host: '127.0.0.1', port });
   const addr = app.server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
+  const own = `http://127.0.0.1:${actual}`;
+  app.ctx.settings.linkDomain ??= `${own}/link`;
+  app.ctx.settings.filesOrigin ??= own;
   return { app, url: `http://127.0.0.1:${actual}`, port: actual, close: () => app.close() };
 }

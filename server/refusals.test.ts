@@ -5,7 +5,9 @@ import { request } from 'node:http';
 
 import { MAX_BODY_BYTES } from './app';
 import { MAX_MESSAGE_CHARS } from './routes/messages';
+import { MAX_LONG_LINK_CHARS } from './routes/short_links';
 import { PUSH_TOKENS } from './routes/signin';
+import { writeObject } from './storage';
 import { accountsSeeder } from './seed/accounts';
 import { contactsSeeder } from './seed/contacts';
 import { runSeed, type SeedIds, type SeedUser } from './seed';
@@ -319,5 +321,80 @@ describe('an account whose document is marked deleted', () => {
     for (const list of ['/search/contact/all', '/search/conversation/all']) {
       expect([list, (await get(who(), `${list}?location_id=${account()}`)).status]).toEqual([list, status]);
     }
+  });
+});
+
+describe('the link service', () => {
+  const TOKEN = 'a1b2c3d4-0000-4000-8000-000000000001';
+  const name = () => `locationFiles/${ids.accounts[0]}/contact/${admin.id}/clip.webm`;
+  const fileAt = (objectName: string, token = TOKEN, origin = b.server.url, bucket = bucketOf()) =>
+    `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(objectName)}?alt=media&token=${token}`;
+  const bucketOf = () => String(b.server.app.ctx.settings.storageBucket);
+  const linkDomain = () => `${b.server.url}/link`;
+  const long = (target: string, domain = linkDomain()) => `${domain}?link=${encodeURIComponent(target)}`;
+
+  beforeAll(async () => {
+    const dir = String(b.settings.storageDir);
+    await writeObject(dir, { bucket: bucketOf(), name: name(), token: TOKEN, owner: admin.id }, Buffer.from('clip'));
+    // a file of an account the administrator is no member of
+    const foreign = `locationFiles/${ids.accounts[2]}/contact/x/clip.webm`;
+    await writeObject(dir, { bucket: bucketOf(), name: foreign, token: TOKEN }, Buffer.from('theirs'));
+    await writeObject(dir, { bucket: bucketOf(), name: 'seed/photo.png', token: TOKEN }, Buffer.from('png'));
+  });
+
+  const shorten = async (longDynamicLink: unknown, headers: Record<string, string> = {}) =>
+    raw(
+      'POST',
+      '/link/shortLinks',
+      {
+        host: `127.0.0.1:${b.server.port}`,
+        ...(await authHeaders()),
+        'content-type': 'application/json',
+        ...headers,
+      },
+      JSON.stringify({ longDynamicLink, suffix: { option: 'UNGUESSABLE' } }),
+    );
+
+  it.each<[string, () => string]>([
+    ['another site', () => 'https://evil.example/login'],
+    ['another site over http', () => 'http://evil.example/'],
+    ['a user name that looks like this host', () => `https://127.0.0.1:${b.server.port}@evil.example/`],
+    ['another site in capitals', () => 'HTTPS://EVIL.EXAMPLE/'],
+    ['backslashes', () => 'http:\\evil.example\\'],
+    ['another loopback port', () => 'http://127.0.0.1:1/'],
+    ['the control API', () => `${b.server.url}/__control/reset`],
+    ['a file address on another origin', () => fileAt(name(), TOKEN, 'http://localhost:1')],
+    ['a file address with a user name', () => fileAt(name()).replace('http://', 'http://user:pw@')],
+    ['a file of another bucket', () => fileAt(name(), TOKEN, b.server.url, 'other-project.appspot.com')],
+    ['a file of an account the user may not open', () => fileAt(`locationFiles/${ids.accounts[2]}/contact/x/clip.webm`)],
+    ['a file outside the account folders', () => fileAt('seed/photo.png')],
+    ['a file address with a wrong token', () => fileAt(name(), 'guessed')],
+    ['a file address without its token', () => fileAt(name()).replace(/&token=.*$/, '')],
+    ['a file that does not exist', () => fileAt(`locationFiles/${ids.accounts[0]}/contact/x/none.webm`)],
+    ['a path that climbs out of the folder', () => fileAt(`locationFiles/${ids.accounts[0]}/../seed/photo.png`)],
+  ])('refuses a long link to %s', async (_what, target) => {
+    const res = await shorten(long(target()));
+    expect([res.status, res.text]).toEqual([400, expect.stringContaining('error')]);
+  });
+
+  it('refuses a long link of another domain, even with one of its files', async () => {
+    expect((await shorten(long(fileAt(name()), 'https://evil.example/link'))).status).toBe(400);
+  });
+
+  it.each<[string, () => string, number]>([
+    ['far above the cap', () => long(fileAt(name())) + '&x=' + 'a'.repeat(900 * 1024), 413],
+    ['just above the cap', () => long(fileAt(name())).padEnd(MAX_LONG_LINK_CHARS + 1, 'a'), 413],
+  ])('refuses a long link %s', async (_what, link, status) => {
+    const res = await shorten(link());
+    expect(res.status).toBe(status);
+  });
+
+  it('makes a short link to the user’s own file on the configured domain, whatever the Host says', async () => {
+    const res = await shorten(long(fileAt(name())), { host: 'evil.example' });
+    expect(res.status).toBe(200);
+    const { shortLink } = JSON.parse(res.text) as { shortLink: string };
+    expect(shortLink).toMatch(new RegExp(`^${linkDomain()}/[A-Za-z0-9]{17}$`));
+    const hop = await fetch(shortLink, { redirect: 'manual' });
+    expect([hop.status, hop.headers.get('location')]).toEqual([302, fileAt(name())]);
   });
 });

@@ -15,7 +15,7 @@ export const MAX_OBJECT_BYTES = 100 * 1024 * 1024;
 const MAX_REQUEST_BYTES = 33 * 1024 * 1024;
 
 /** Objects of an account live under "locationFiles/{account id}/". */
-const ACCOUNT_FOLDER = 'locationFiles';
+export const ACCOUNT_FOLDER = 'locationFiles';
 
 export interface StoredObject {
   bucket: string;
