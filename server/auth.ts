@@ -114,6 +114,27 @@ export function permissionOf(user: AuthUser, name: string, otherwise: boolean): 
 }
 
 /**
+ * Whether the user may act on the contact: a user limited to assigned data only on contacts
+ * assigned to them, as the searches show them.
+ */
+export function mayActOnContact(user: AuthUser, contact: DocumentData | undefined): boolean {
+  const owner = ownerFilterOf(user, null);
+  return owner === null || contact?.assigned_to === owner;
+}
+
+/** Whether every address is a web address (http or https), as stored file addresses must be. */
+export function webAddressesOnly(addresses: readonly string[]): boolean {
+  return addresses.every((a) => {
+    try {
+      const u = new URL(a);
+      return u.protocol === 'http:' || u.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
  * The owner a search is limited to: a user limited to assigned data gets their own id whatever
  * the request asks (administrators with a user type excepted); anyone else what was asked, or none.
  */

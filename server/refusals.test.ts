@@ -366,7 +366,10 @@ describe('the link service', () => {
     ['a file address on another origin', () => fileAt(name(), TOKEN, 'http://localhost:1')],
     ['a file address with a user name', () => fileAt(name()).replace('http://', 'http://user:pw@')],
     ['a file of another bucket', () => fileAt(name(), TOKEN, b.server.url, 'other-project.appspot.com')],
-    ['a file of an account the user may not open', () => fileAt(`locationFiles/${ids.accounts[2]}/contact/x/clip.webm`)],
+    [
+      'a file of an account the user may not open',
+      () => fileAt(`locationFiles/${ids.accounts[2]}/contact/x/clip.webm`),
+    ],
     ['a file outside the account folders', () => fileAt('seed/photo.png')],
     ['a file address with a wrong token', () => fileAt(name(), 'guessed')],
     ['a file address without its token', () => fileAt(name()).replace(/&token=.*$/, '')],
@@ -396,5 +399,157 @@ describe('the link service', () => {
     expect(shortLink).toMatch(new RegExp(`^${linkDomain()}/[A-Za-z0-9]{17}$`));
     const hop = await fetch(shortLink, { redirect: 'manual' });
     expect([hop.status, hop.headers.get('location')]).toEqual([302, fileAt(name())]);
+  });
+});
+
+describe('a user limited to assigned data acts only on their own contacts', () => {
+  let assigned: SeedUser;
+  const account = () => ids.accounts[0];
+  const CAL = 'owner-check-calendar';
+  const CAMPAIGN = 'owner-check-campaign';
+  let slot = 0;
+
+  beforeAll(async () => {
+    assigned = ids.users.find((u) => u.email.startsWith('assigned'))!;
+    const db = b.admin.db;
+    for (const [id, owner] of [
+      ['c-mine', assigned.id],
+      ['c-theirs', admin.id],
+    ]) {
+      await db.doc(`contacts/${id}`).set({
+        location_id: account(),
+        deleted: false,
+        assigned_to: owner,
+        first_name: 'Owen',
+        email: `${id}@contact.example`,
+      });
+    }
+    await db.doc(`calendars/${CAL}`).set({ location_id: account(), deleted: false, name: 'Owner check' });
+    await db.doc(`campaigns/${CAMPAIGN}`).set({ location_id: account(), deleted: false, name: 'C', steps: [] });
+  });
+
+  const post = async (u: SeedUser, path: string, body: unknown) =>
+    fetch(`${b.server.url}${path}`, {
+      method: 'POST',
+      headers: { ...(await authHeaders(u)), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // each booking takes a slot of its own, so that none is refused as taken
+  const booking = (contactId: string) => ({
+    calendar_id: CAL,
+    contact_id: contactId,
+    start_time: `2031-3-${String(3 + slot++).padStart(2, '0')} 10:00`,
+    appointment_status: 'confirmed',
+  });
+  const ACTIONS: [string, (u: SeedUser, contactId: string) => Promise<Response>][] = [
+    [
+      'an e-mail',
+      (u, c) =>
+        post(u, '/message/sendemail', {
+          contact_id: c,
+          subject: 'Hi',
+          html: '<p>hi</p>',
+          from: u.email,
+          thread_id: '',
+          user_id: u.id,
+          attachments: [],
+        }),
+    ],
+    [
+      'an SMS',
+      (u, c) => post(u, '/message/sendsms/', { locationId: account(), contactId: c, type: '2', message: 'hi' }),
+    ],
+    ['a booking', (u, c) => post(u, '/appointment_mobile', booking(c))],
+    ['a campaign start', (u, c) => post(u, `/contact/${c}/campaign/${CAMPAIGN}/mobile_start`, {})],
+    ['a campaign stop', (u, c) => post(u, `/contact/${c}/campaign/${CAMPAIGN}/stop`, {})],
+  ];
+  const cases = ACTIONS.flatMap(([what, act]) => [
+    [what, 'a contact assigned to someone else', 'c-theirs', 403, act] as const,
+    [what, 'a contact assigned to them', 'c-mine', 200, act] as const,
+  ]);
+
+  it.each(cases)('%s on %s', async (_what, _whose, contactId, status, act) => {
+    expect((await act(assigned, contactId)).status).toBe(status);
+  });
+
+  it.each(ACTIONS)('%s by an unrestricted user on a contact assigned to someone else', async (_what, act) => {
+    const unrestricted = ids.users.find((u) => u.email.startsWith('limited'))!;
+    await b.admin.db.doc('contacts/c-mine').update({ assigned_to: assigned.id });
+    expect((await act(unrestricted, 'c-mine')).status).toBe(200);
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 42],
+    ['a map', {}],
+    ['a list', []],
+    ['null', null],
+  ])('a move whose event_id is %s is refused and books nothing', async (_what, eventId) => {
+    const before = (await b.admin.db.collection('calendar_events').where('calendar_id', '==', CAL).get()).size;
+    const res = await post(admin, '/appointment_mobile', { ...booking('c-mine'), event_id: eventId });
+    expect(res.status).toBe(400);
+    expect((await b.admin.db.collection('calendar_events').where('calendar_id', '==', CAL).get()).size).toBe(before);
+  });
+});
+
+describe('what a sent message may carry', () => {
+  const CONTACT = 'carry-contact';
+  const DESK = 'desk@account.example';
+  beforeAll(async () => {
+    await b.admin.db
+      .doc(`contacts/${CONTACT}`)
+      .set({ location_id: ids.accounts[0], deleted: false, first_name: 'Cara', email: 'cara@contact.example' });
+    await b.admin.db.doc(`locations/${ids.accounts[0]}`).update({ email: DESK });
+  });
+  const email = async (fields: Record<string, unknown>) =>
+    fetch(`${b.server.url}/message/sendemail`, {
+      method: 'POST',
+      headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        contact_id: CONTACT,
+        subject: 'Hi',
+        html: '<p>hi</p>',
+        from: admin.email,
+        thread_id: '',
+        user_id: admin.id,
+        attachments: [],
+        ...fields,
+      }),
+    });
+  const sms = async (attachments: string[]) =>
+    fetch(`${b.server.url}/message/sendsms/`, {
+      method: 'POST',
+      headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ locationId: ids.accounts[0], contactId: CONTACT, type: '2', message: 'hi', attachments }),
+    });
+
+  it.each<[string, () => string, number]>([
+    ['the user’s own address', () => admin.email, 200],
+    ['the user’s own address in capitals', () => admin.email.toUpperCase(), 200],
+    ['the account’s address', () => DESK, 200],
+    ['another user’s address', () => 'limited@daventra.test', 400],
+    ['a made-up address', () => 'ceo@bank.example', 400],
+  ])('an e-mail from %s answers %s', async (_what, from, status) => {
+    const res = await email({ from: from() });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      const id = ((await res.json()) as { emailMessageId: string }).emailMessageId;
+      expect((await b.admin.db.doc(`email_messages/${id}`).get()).get('from')).toBe(from());
+    }
+  });
+
+  const ADDRESSES: [string, number][] = [
+    ['https://files.example/a.pdf', 200],
+    ['http://files.example/a.pdf', 200],
+    ['javascript:alert(1)', 400],
+    ['file:///etc/passwd', 400],
+    ['data:text/html,<script>alert(1)</script>', 400],
+    ['intent://scan/#Intent;scheme=zxing;end', 400],
+    ['no address at all', 400],
+  ];
+  it.each(ADDRESSES)('an SMS attachment %s answers %s', async (address, status) => {
+    expect((await sms([address])).status).toBe(status);
+  });
+  it.each(ADDRESSES)('an e-mail attachment %s answers %s', async (address, status) => {
+    expect((await email({ attachments: [address] })).status).toBe(status);
   });
 });
