@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { DocumentData } from 'firebase-admin/firestore';
 import type { ServerContext } from './context';
-import { findCredentialByApiKey } from './credentials';
+import { findCredentialByApiKey, MAX_API_KEY_CHARS } from './credentials';
 import { isDocumentId } from './ids';
 
 export interface AuthUser {
@@ -21,7 +21,8 @@ declare module 'fastify' {
 /** The bearer value of "Authorization", or null when the header is missing or malformed. */
 export function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
-  if (typeof h !== 'string') return null;
+  // no key is this long: refused before any lookup
+  if (typeof h !== 'string' || h.length > MAX_API_KEY_CHARS + 16) return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : null;
 }

@@ -482,12 +482,18 @@ describe('a user limited to assigned data acts only on their own contacts', () =
     ['a number', 42],
     ['a map', {}],
     ['a list', []],
-    ['null', null],
+    ['true', true],
   ])('a move whose event_id is %s is refused and books nothing', async (_what, eventId) => {
     const before = (await b.admin.db.collection('calendar_events').where('calendar_id', '==', CAL).get()).size;
     const res = await post(admin, '/appointment_mobile', { ...booking('c-mine'), event_id: eventId });
     expect(res.status).toBe(400);
     expect((await b.admin.db.collection('calendar_events').where('calendar_id', '==', CAL).get()).size).toBe(before);
+  });
+
+  it('an event_id of null, as the app sends for a new booking, books one', async () => {
+    const res = await post(admin, '/appointment_mobile', { ...booking('c-mine'), event_id: null });
+    expect(res.status).toBe(200);
+    expect((await b.admin.db.doc(`calendar_events/${await res.text()}`).get()).get('calendar_id')).toBe(CAL);
   });
 });
 
@@ -551,5 +557,52 @@ describe('what a sent message may carry', () => {
   });
   it.each(ADDRESSES)('an e-mail attachment %s answers %s', async (address, status) => {
     expect((await email({ attachments: [address] })).status).toBe(status);
+  });
+});
+
+describe('over-long keys and e-mail addresses', () => {
+  const LONG = 'k'.repeat(1600);
+  const longEmail = `${'a'.repeat(1500)}@example.com`;
+  it.each<[string, number[], () => Promise<Response>]>([
+    [
+      'an over-long API key on a signed-in route',
+      [401],
+      async () =>
+        fetch(`${b.server.url}/search/contact/all?location_id=${ids.accounts[0]}`, {
+          headers: { Authorization: `Bearer ${LONG}`, 'token-id': (await session(admin)).idToken },
+        }),
+    ],
+    [
+      'an over-long API key on sign-out',
+      [401],
+      () => fetch(`${b.server.url}/signout`, { method: 'POST', headers: { Authorization: `Bearer ${LONG}` } }),
+    ],
+    [
+      'an over-long e-mail at sign-in',
+      [400],
+      () =>
+        fetch(`${b.server.url}/signin/email`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: longEmail, password: 'x', version: '2' }),
+        }),
+    ],
+    [
+      // the router refuses a path parameter this long before any route runs
+      'an over-long e-mail to reset',
+      [414],
+      () => fetch(`${b.server.url}/reset_password/${encodeURIComponent(longEmail)}`),
+    ],
+  ])('%s answers %j', async (_what, statuses, ask) => {
+    expect(statuses).toContain((await ask()).status);
+  });
+
+  it('still signs in with an address of ordinary length', async () => {
+    const res = await fetch(`${b.server.url}/signin/email`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: admin.email, password: admin.password, version: '2' }),
+    });
+    expect(res.status).toBe(200);
   });
 });

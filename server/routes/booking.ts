@@ -161,8 +161,9 @@ export const bookingRoutes: RoutePlugin = (app, ctx) => {
   app.post('/appointment_mobile', auth, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : null);
-    // a move names its appointment by text; anything else must not turn into a new booking
-    if (body.event_id !== undefined && typeof body.event_id !== 'string') {
+    // a move names its appointment by text and a new booking sends null; anything else must not
+    // turn into a new booking
+    if (body.event_id !== undefined && body.event_id !== null && typeof body.event_id !== 'string') {
       return badRequest(reply, 'event_id must be the id of the appointment to move, as text');
     }
     const calendar = await calendarFor(ctx, req, reply, text('calendar_id'));
