@@ -24,6 +24,8 @@ export interface EmulatorSetAddresses {
   authOrigin: string;
   restUrl: string;
   restPort: number;
+  /** Where that stand-in keeps the uploaded files. */
+  restStorageDir: string;
 }
 
 async function startSet(root: string, index: number) {
@@ -75,6 +77,7 @@ export default async function globalSetup(globalConfig: Config.GlobalConfig): Pr
     authOrigin: emulators.authOrigin,
     restUrl: rest.url,
     restPort: rest.port,
+    restStorageDir: rest.app.ctx.settings.storageDir,
   }));
   process.env.DAVENTRA_EMULATOR_SETS = JSON.stringify(addresses);
   process.env.DAVENTRA_AUTH_PROJECT_ID = AUTH_PROJECT_ID;

@@ -15,6 +15,7 @@ if (sets.length > 0) {
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR = set.firestoreHost;
   process.env.EXPO_PUBLIC_AUTH_EMULATOR = set.authOrigin;
   process.env.DAVENTRA_REST_URL = set.restUrl;
+  process.env.DAVENTRA_REST_STORAGE_DIR = set.restStorageDir;
   process.env.EXPO_PUBLIC_STORAGE_EMULATOR = `127.0.0.1:${set.restPort}`;
   process.env.EXPO_PUBLIC_SENTRY_DSN = `http://public@127.0.0.1:${set.restPort}/1`;
 }

@@ -26,6 +26,10 @@ export async function startTestBackend(fb: FirebaseTestContext): Promise<TestBac
       authProjectId,
       firestoreHost,
       authHost: authOrigin.replace(/^https?:\/\//, ''),
+      // the app's files live at the run's shared stand-in: the link service checks them there
+      ...(process.env.DAVENTRA_REST_URL && process.env.DAVENTRA_REST_STORAGE_DIR
+        ? { filesOrigin: process.env.DAVENTRA_REST_URL, storageDir: process.env.DAVENTRA_REST_STORAGE_DIR }
+        : {}),
     },
     log: (line) => {
       const m = /^(GET|POST|PUT|PATCH|DELETE|HEAD|OPTIONS) (\S+) (\d{3})/.exec(line);

@@ -1,7 +1,7 @@
 // The REST stand-in: one fastify instance with the shared parsers, CORS, logging and the
 // route registry. Listen on loopback only (startServer does).
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { openAdmin, type AdminHandles } from './admin';
 import type { LogLine, ServerContext } from './context';
 import { badIdIn, badParamIn } from './ids';
@@ -12,6 +12,10 @@ import { LOOPBACK_ORIGIN, readSettings, type ServerSettings } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
+  }
+  interface FastifyContextConfig {
+    /** The path carries personal data (an e-mail address): the log names the route instead. */
+    logRoute?: boolean;
   }
 }
 
@@ -27,6 +31,19 @@ export interface BuildOptions {
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * What the log prints for a request: the route for routes whose path carries personal data,
+ * else the path without its query, with any segment holding an e-mail address left out.
+ */
+export function loggedPathOf(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route && req.routeOptions.config?.logRoute) return route;
+  return pathOf(req.url)
+    .split('/')
+    .map((segment) => (/@|%40/i.test(segment) ? ':redacted' : segment))
+    .join('/');
 }
 
 /** Largest request body; uploads have their own cap (storage.ts). */
@@ -87,7 +104,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    log(`${req.method} ${loggedPathOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -96,7 +113,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(413).send({ error: 'The request body is too large (at most 1 MiB)' });
     }
     if (status >= 500) {
-      log(`error ${req.method} ${pathOf(req.url)}: ${err.message}`);
+      log(`error ${req.method} ${loggedPathOf(req)}: ${err.message}`);
       return reply.code(status).send({ error: 'Internal error' });
     }
     return reply.code(status).send({ error: err.message });
@@ -124,5 +141,8 @@ export async function startServer(opts: BuildOptions = {}): Promise<RunningServe
   await app.listen({ host: '127.0.0.1', port });
   const addr = app.server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
+  const own = `http://127.0.0.1:${actual}`;
+  app.ctx.settings.linkDomain ??= `${own}/link`;
+  app.ctx.settings.filesOrigin ??= own;
   return { app, url: `http://127.0.0.1:${actual}`, port: actual, close: () => app.close() };
 }

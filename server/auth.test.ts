@@ -262,10 +262,15 @@ describe('request log', () => {
       headers: { Authorization: `Bearer ${s.apiKey}`, 'token-id': s.idToken },
     });
     await fetch(`${b.server.url}/reset_password/${encodeURIComponent(admin.email)}`);
+    // an address in a path that no route takes is left out too
+    await fetch(`${b.server.url}/no/such/${admin.email}`);
     expect(b.logs[0]).toMatch(/^POST \/signin\/email 200 \d+ms$/);
     expect(b.logs[1]).toMatch(/^GET \/resetBadgeNumber 200 \d+ms$/);
+    expect(b.logs).toContainEqual(expect.stringMatching(/^GET \/reset_password\/:email 200 \d+ms$/));
+    expect(b.logs).toContainEqual(expect.stringMatching(/^GET \/no\/such\/:redacted 404 \d+ms$/));
     const all = b.logs.join('\n');
-    for (const secret of [admin.password, s.apiKey, s.idToken, s.reply.token, admin.id, 'Bearer']) {
+    const [name, domain] = admin.email.split('@');
+    for (const secret of [admin.password, s.apiKey, s.idToken, s.reply.token, admin.id, 'Bearer', name, domain]) {
       expect(all).not.toContain(secret);
     }
   });

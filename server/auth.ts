@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { DocumentData } from 'firebase-admin/firestore';
 import type { ServerContext } from './context';
-import { findCredentialByApiKey } from './credentials';
+import { findCredentialByApiKey, MAX_API_KEY_CHARS } from './credentials';
 import { isDocumentId } from './ids';
 
 export interface AuthUser {
@@ -21,7 +21,8 @@ declare module 'fastify' {
 /** The bearer value of "Authorization", or null when the header is missing or malformed. */
 export function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
-  if (typeof h !== 'string') return null;
+  // no key is this long: refused before any lookup
+  if (typeof h !== 'string' || h.length > MAX_API_KEY_CHARS + 16) return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : null;
 }
@@ -111,6 +112,27 @@ export function permissionOf(user: AuthUser, name: string, otherwise: boolean): 
   const value =
     permissions && typeof permissions === 'object' ? (permissions as Record<string, unknown>)[name] : undefined;
   return typeof value === 'boolean' ? value : otherwise;
+}
+
+/**
+ * Whether the user may act on the contact: a user limited to assigned data only on contacts
+ * assigned to them, as the searches show them.
+ */
+export function mayActOnContact(user: AuthUser, contact: DocumentData | undefined): boolean {
+  const owner = ownerFilterOf(user, null);
+  return owner === null || contact?.assigned_to === owner;
+}
+
+/** Whether every address is a web address (http or https), as stored file addresses must be. */
+export function webAddressesOnly(addresses: readonly string[]): boolean {
+  return addresses.every((a) => {
+    try {
+      const u = new URL(a);
+      return u.protocol === 'http:' || u.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  });
 }
 
 /**

@@ -1,7 +1,15 @@
 import { gzipSync } from 'node:zlib';
 import * as Sentry from '@sentry/react-native';
 import { createCrashReportClient } from '../src/platform/crash_reports';
-import { parseEnvelope, type ReceivedEvent } from './crash_reports';
+import {
+  CrashReportSink,
+  jsonDepth,
+  MAX_EVENT_BYTES,
+  MAX_EVENT_DEPTH,
+  MAX_INFLATED_BYTES,
+  parseEnvelope,
+  type ReceivedEvent,
+} from './crash_reports';
 import { startTestBackend, type TestBackend } from './testing';
 
 let b: TestBackend;
@@ -79,5 +87,59 @@ describe('crash-report sink', () => {
       ['event', '{}'],
       ['client_report', '{"x":1}'],
     ]);
+  });
+});
+
+describe('what the sink holds', () => {
+  const envelope = (event: string) => Buffer.from(`{"event_id":"big"}\n{"type":"event"}\n${event}\n`);
+  const post = (path: string, body: Buffer, gzip: boolean) =>
+    fetch(`${b.server.url}/api/1/${path}/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-sentry-envelope', ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) },
+      body: new Uint8Array(gzip ? gzipSync(body) : body),
+    });
+  const nested = (depth: number) => `{"event_id":"deep","extra":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const padded = (bytes: number) => JSON.stringify({ event_id: 'wide', message: 'x'.repeat(bytes) });
+
+  it.each<[string, string, () => Buffer, boolean]>([
+    [
+      'a compressed envelope that inflates past the cap',
+      'envelope',
+      () => Buffer.alloc(MAX_INFLATED_BYTES + 1, 0x20),
+      true,
+    ],
+    ['a compressed event that inflates past the cap', 'store', () => Buffer.alloc(MAX_INFLATED_BYTES * 16, 0x20), true],
+    ['an event above the size cap', 'envelope', () => envelope(padded(MAX_EVENT_BYTES)), true],
+    ['an event nested 170,000 deep', 'envelope', () => envelope(nested(170000)), true],
+    ['an event nested past the cap', 'envelope', () => envelope(nested(MAX_EVENT_DEPTH)), false],
+    ['a single event nested past the cap', 'store', () => Buffer.from(nested(MAX_EVENT_DEPTH)), false],
+  ])('refuses %s with 413 and keeps the list readable', async (_what, path, body, gzip) => {
+    const res = await post(path, body(), gzip);
+    expect(res.status).toBe(413);
+    const list = await fetch(`${b.server.url}/__control/crash-reports`);
+    expect(list.status).toBe(200);
+    expect(((await list.json()) as { events: unknown[] }).events).toEqual([]);
+  });
+
+  it('keeps an event nested just within the cap', async () => {
+    const res = await post('envelope', envelope(nested(MAX_EVENT_DEPTH - 1)), false);
+    expect(res.status).toBe(200);
+    expect((await received()).map((e) => e.event.event_id)).toEqual(['deep']);
+  });
+
+  it.each<[string, number]>([
+    ['{"a":[1,{"b":"]]]]"}]}', 3],
+    ['{"a":"\\"[[["}', 1],
+    ['[]', 1],
+  ])('reads the depth of %s as %i', (text, depth) => {
+    expect(jsonDepth(text)).toBe(depth);
+  });
+
+  it('drops the oldest events once the list passes its size in bytes', () => {
+    const sink = new CrashReportSink(1000, 1000);
+    const event = (n: number): ReceivedEvent => ({ project: '1', type: 'event', receivedAt: '', event: { n } });
+    for (let n = 0; n < 5; n++) sink.add(event(n), 300);
+    expect(sink.list().map((e) => e.event.n)).toEqual([2, 3, 4]);
+    expect(sink.heldBytes()).toBe(900);
   });
 });

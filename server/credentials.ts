@@ -13,6 +13,10 @@ export interface Credential {
   api_key: string;
 }
 
+/** Longest e-mail address (RFC 5321) and API key looked up; longer ones match nobody. */
+export const MAX_EMAIL_CHARS = 254;
+export const MAX_API_KEY_CHARS = 128;
+
 const N = 16384;
 const R = 8;
 const P = 1;
@@ -50,7 +54,8 @@ export function normaliseEmail(email: string): string {
 }
 
 async function findOne(db: Firestore, field: keyof Credential, value: string): Promise<Credential | null> {
-  if (!value) return null;
+  // an over-long value would go into a query that takes seconds before it fails
+  if (!value || value.length > MAX_EMAIL_CHARS) return null;
   const snap = await db.collection(CREDENTIALS).where(field, '==', value).limit(1).get();
   return snap.empty ? null : (snap.docs[0].data() as Credential);
 }
@@ -64,7 +69,7 @@ export function findCredentialByEmail(db: Firestore, email: string): Promise<Cre
 const keyHolders = new WeakMap<Firestore, Map<string, string>>();
 
 export async function findCredentialByApiKey(db: Firestore, apiKey: string): Promise<Credential | null> {
-  if (!apiKey) return null;
+  if (!apiKey || apiKey.length > MAX_API_KEY_CHARS) return null;
   let holders = keyHolders.get(db);
   if (!holders) {
     holders = new Map();

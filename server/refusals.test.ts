@@ -5,7 +5,9 @@ import { request } from 'node:http';
 
 import { MAX_BODY_BYTES } from './app';
 import { MAX_MESSAGE_CHARS } from './routes/messages';
+import { MAX_LONG_LINK_CHARS } from './routes/short_links';
 import { PUSH_TOKENS } from './routes/signin';
+import { writeObject } from './storage';
 import { accountsSeeder } from './seed/accounts';
 import { contactsSeeder } from './seed/contacts';
 import { runSeed, type SeedIds, type SeedUser } from './seed';
@@ -319,5 +321,288 @@ describe('an account whose document is marked deleted', () => {
     for (const list of ['/search/contact/all', '/search/conversation/all']) {
       expect([list, (await get(who(), `${list}?location_id=${account()}`)).status]).toEqual([list, status]);
     }
+  });
+});
+
+describe('the link service', () => {
+  const TOKEN = 'a1b2c3d4-0000-4000-8000-000000000001';
+  const name = () => `locationFiles/${ids.accounts[0]}/contact/${admin.id}/clip.webm`;
+  const fileAt = (objectName: string, token = TOKEN, origin = b.server.url, bucket = bucketOf()) =>
+    `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(objectName)}?alt=media&token=${token}`;
+  const bucketOf = () => String(b.server.app.ctx.settings.storageBucket);
+  const linkDomain = () => `${b.server.url}/link`;
+  const long = (target: string, domain = linkDomain()) => `${domain}?link=${encodeURIComponent(target)}`;
+
+  beforeAll(async () => {
+    const dir = String(b.settings.storageDir);
+    await writeObject(dir, { bucket: bucketOf(), name: name(), token: TOKEN, owner: admin.id }, Buffer.from('clip'));
+    // a file of an account the administrator is no member of
+    const foreign = `locationFiles/${ids.accounts[2]}/contact/x/clip.webm`;
+    await writeObject(dir, { bucket: bucketOf(), name: foreign, token: TOKEN }, Buffer.from('theirs'));
+    await writeObject(dir, { bucket: bucketOf(), name: 'seed/photo.png', token: TOKEN }, Buffer.from('png'));
+  });
+
+  const shorten = async (longDynamicLink: unknown, headers: Record<string, string> = {}) =>
+    raw(
+      'POST',
+      '/link/shortLinks',
+      {
+        host: `127.0.0.1:${b.server.port}`,
+        ...(await authHeaders()),
+        'content-type': 'application/json',
+        ...headers,
+      },
+      JSON.stringify({ longDynamicLink, suffix: { option: 'UNGUESSABLE' } }),
+    );
+
+  it.each<[string, () => string]>([
+    ['another site', () => 'https://evil.example/login'],
+    ['another site over http', () => 'http://evil.example/'],
+    ['a user name that looks like this host', () => `https://127.0.0.1:${b.server.port}@evil.example/`],
+    ['another site in capitals', () => 'HTTPS://EVIL.EXAMPLE/'],
+    ['backslashes', () => 'http:\\evil.example\\'],
+    ['another loopback port', () => 'http://127.0.0.1:1/'],
+    ['the control API', () => `${b.server.url}/__control/reset`],
+    ['a file address on another origin', () => fileAt(name(), TOKEN, 'http://localhost:1')],
+    ['a file address with a user name', () => fileAt(name()).replace('http://', 'http://user:pw@')],
+    ['a file of another bucket', () => fileAt(name(), TOKEN, b.server.url, 'other-project.appspot.com')],
+    [
+      'a file of an account the user may not open',
+      () => fileAt(`locationFiles/${ids.accounts[2]}/contact/x/clip.webm`),
+    ],
+    ['a file outside the account folders', () => fileAt('seed/photo.png')],
+    ['a file address with a wrong token', () => fileAt(name(), 'guessed')],
+    ['a file address without its token', () => fileAt(name()).replace(/&token=.*$/, '')],
+    ['a file that does not exist', () => fileAt(`locationFiles/${ids.accounts[0]}/contact/x/none.webm`)],
+    ['a path that climbs out of the folder', () => fileAt(`locationFiles/${ids.accounts[0]}/../seed/photo.png`)],
+  ])('refuses a long link to %s', async (_what, target) => {
+    const res = await shorten(long(target()));
+    expect([res.status, res.text]).toEqual([400, expect.stringContaining('error')]);
+  });
+
+  it('refuses a long link of another domain, even with one of its files', async () => {
+    expect((await shorten(long(fileAt(name()), 'https://evil.example/link'))).status).toBe(400);
+  });
+
+  it.each<[string, () => string, number]>([
+    ['far above the cap', () => long(fileAt(name())) + '&x=' + 'a'.repeat(900 * 1024), 413],
+    ['just above the cap', () => long(fileAt(name())).padEnd(MAX_LONG_LINK_CHARS + 1, 'a'), 413],
+  ])('refuses a long link %s', async (_what, link, status) => {
+    const res = await shorten(link());
+    expect(res.status).toBe(status);
+  });
+
+  it('makes a short link to the user’s own file on the configured domain, whatever the Host says', async () => {
+    const res = await shorten(long(fileAt(name())), { host: 'evil.example' });
+    expect(res.status).toBe(200);
+    const { shortLink } = JSON.parse(res.text) as { shortLink: string };
+    expect(shortLink).toMatch(new RegExp(`^${linkDomain()}/[A-Za-z0-9]{17}$`));
+    const hop = await fetch(shortLink, { redirect: 'manual' });
+    expect([hop.status, hop.headers.get('location')]).toEqual([302, fileAt(name())]);
+  });
+});
+
+describe('a user limited to assigned data acts only on their own contacts', () => {
+  let assigned: SeedUser;
+  const account = () => ids.accounts[0];
+  const CAL = 'owner-check-calendar';
+  const CAMPAIGN = 'owner-check-campaign';
+  let slot = 0;
+
+  beforeAll(async () => {
+    assigned = ids.users.find((u) => u.email.startsWith('assigned'))!;
+    const db = b.admin.db;
+    for (const [id, owner] of [
+      ['c-mine', assigned.id],
+      ['c-theirs', admin.id],
+    ]) {
+      await db.doc(`contacts/${id}`).set({
+        location_id: account(),
+        deleted: false,
+        assigned_to: owner,
+        first_name: 'Owen',
+        email: `${id}@contact.example`,
+      });
+    }
+    await db.doc(`calendars/${CAL}`).set({ location_id: account(), deleted: false, name: 'Owner check' });
+    await db.doc(`campaigns/${CAMPAIGN}`).set({ location_id: account(), deleted: false, name: 'C', steps: [] });
+  });
+
+  const post = async (u: SeedUser, path: string, body: unknown) =>
+    fetch(`${b.server.url}${path}`, {
+      method: 'POST',
+      headers: { ...(await authHeaders(u)), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // each booking takes a slot of its own, so that none is refused as taken
+  const booking = (contactId: string) => ({
+    calendar_id: CAL,
+    contact_id: contactId,
+    start_time: `2031-3-${String(3 + slot++).padStart(2, '0')} 10:00`,
+    appointment_status: 'confirmed',
+  });
+  const ACTIONS: [string, (u: SeedUser, contactId: string) => Promise<Response>][] = [
+    [
+      'an e-mail',
+      (u, c) =>
+        post(u, '/message/sendemail', {
+          contact_id: c,
+          subject: 'Hi',
+          html: '<p>hi</p>',
+          from: u.email,
+          thread_id: '',
+          user_id: u.id,
+          attachments: [],
+        }),
+    ],
+    [
+      'an SMS',
+      (u, c) => post(u, '/message/sendsms/', { locationId: account(), contactId: c, type: '2', message: 'hi' }),
+    ],
+    ['a booking', (u, c) => post(u, '/appointment_mobile', booking(c))],
+    ['a campaign start', (u, c) => post(u, `/contact/${c}/campaign/${CAMPAIGN}/mobile_start`, {})],
+    ['a campaign stop', (u, c) => post(u, `/contact/${c}/campaign/${CAMPAIGN}/stop`, {})],
+  ];
+  const cases = ACTIONS.flatMap(([what, act]) => [
+    [what, 'a contact assigned to someone else', 'c-theirs', 403, act] as const,
+    [what, 'a contact assigned to them', 'c-mine', 200, act] as const,
+  ]);
+
+  it.each(cases)('%s on %s', async (_what, _whose, contactId, status, act) => {
+    expect((await act(assigned, contactId)).status).toBe(status);
+  });
+
+  it.each(ACTIONS)('%s by an unrestricted user on a contact assigned to someone else', async (_what, act) => {
+    const unrestricted = ids.users.find((u) => u.email.startsWith('limited'))!;
+    await b.admin.db.doc('contacts/c-mine').update({ assigned_to: assigned.id });
+    expect((await act(unrestricted, 'c-mine')).status).toBe(200);
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 42],
+    ['a map', {}],
+    ['a list', []],
+    ['true', true],
+  ])('a move whose event_id is %s is refused and books nothing', async (_what, eventId) => {
+    const before = (await b.admin.db.collection('calendar_events').where('calendar_id', '==', CAL).get()).size;
+    const res = await post(admin, '/appointment_mobile', { ...booking('c-mine'), event_id: eventId });
+    expect(res.status).toBe(400);
+    expect((await b.admin.db.collection('calendar_events').where('calendar_id', '==', CAL).get()).size).toBe(before);
+  });
+
+  it('an event_id of null, as the app sends for a new booking, books one', async () => {
+    const res = await post(admin, '/appointment_mobile', { ...booking('c-mine'), event_id: null });
+    expect(res.status).toBe(200);
+    expect((await b.admin.db.doc(`calendar_events/${await res.text()}`).get()).get('calendar_id')).toBe(CAL);
+  });
+});
+
+describe('what a sent message may carry', () => {
+  const CONTACT = 'carry-contact';
+  const DESK = 'desk@account.example';
+  beforeAll(async () => {
+    await b.admin.db
+      .doc(`contacts/${CONTACT}`)
+      .set({ location_id: ids.accounts[0], deleted: false, first_name: 'Cara', email: 'cara@contact.example' });
+    await b.admin.db.doc(`locations/${ids.accounts[0]}`).update({ email: DESK });
+  });
+  const email = async (fields: Record<string, unknown>) =>
+    fetch(`${b.server.url}/message/sendemail`, {
+      method: 'POST',
+      headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        contact_id: CONTACT,
+        subject: 'Hi',
+        html: '<p>hi</p>',
+        from: admin.email,
+        thread_id: '',
+        user_id: admin.id,
+        attachments: [],
+        ...fields,
+      }),
+    });
+  const sms = async (attachments: string[]) =>
+    fetch(`${b.server.url}/message/sendsms/`, {
+      method: 'POST',
+      headers: { ...(await authHeaders()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ locationId: ids.accounts[0], contactId: CONTACT, type: '2', message: 'hi', attachments }),
+    });
+
+  it.each<[string, () => string, number]>([
+    ['the user’s own address', () => admin.email, 200],
+    ['the user’s own address in capitals', () => admin.email.toUpperCase(), 200],
+    ['the account’s address', () => DESK, 200],
+    ['another user’s address', () => 'limited@daventra.test', 400],
+    ['a made-up address', () => 'ceo@bank.example', 400],
+  ])('an e-mail from %s answers %s', async (_what, from, status) => {
+    const res = await email({ from: from() });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      const id = ((await res.json()) as { emailMessageId: string }).emailMessageId;
+      expect((await b.admin.db.doc(`email_messages/${id}`).get()).get('from')).toBe(from());
+    }
+  });
+
+  const ADDRESSES: [string, number][] = [
+    ['https://files.example/a.pdf', 200],
+    ['http://files.example/a.pdf', 200],
+    ['javascript:alert(1)', 400],
+    ['file:///etc/passwd', 400],
+    ['data:text/html,<script>alert(1)</script>', 400],
+    ['intent://scan/#Intent;scheme=zxing;end', 400],
+    ['no address at all', 400],
+  ];
+  it.each(ADDRESSES)('an SMS attachment %s answers %s', async (address, status) => {
+    expect((await sms([address])).status).toBe(status);
+  });
+  it.each(ADDRESSES)('an e-mail attachment %s answers %s', async (address, status) => {
+    expect((await email({ attachments: [address] })).status).toBe(status);
+  });
+});
+
+describe('over-long keys and e-mail addresses', () => {
+  const LONG = 'k'.repeat(1600);
+  const longEmail = `${'a'.repeat(1500)}@example.com`;
+  it.each<[string, number[], () => Promise<Response>]>([
+    [
+      'an over-long API key on a signed-in route',
+      [401],
+      async () =>
+        fetch(`${b.server.url}/search/contact/all?location_id=${ids.accounts[0]}`, {
+          headers: { Authorization: `Bearer ${LONG}`, 'token-id': (await session(admin)).idToken },
+        }),
+    ],
+    [
+      'an over-long API key on sign-out',
+      [401],
+      () => fetch(`${b.server.url}/signout`, { method: 'POST', headers: { Authorization: `Bearer ${LONG}` } }),
+    ],
+    [
+      'an over-long e-mail at sign-in',
+      [400],
+      () =>
+        fetch(`${b.server.url}/signin/email`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: longEmail, password: 'x', version: '2' }),
+        }),
+    ],
+    [
+      // the router refuses a path parameter this long before any route runs
+      'an over-long e-mail to reset',
+      [414],
+      () => fetch(`${b.server.url}/reset_password/${encodeURIComponent(longEmail)}`),
+    ],
+  ])('%s answers %j', async (_what, statuses, ask) => {
+    expect(statuses).toContain((await ask()).status);
+  });
+
+  it('still signs in with an address of ordinary length', async () => {
+    const res = await fetch(`${b.server.url}/signin/email`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: admin.email, password: admin.password, version: '2' }),
+    });
+    expect(res.status).toBe(200);
   });
 });

@@ -27,6 +27,13 @@ export interface ServerSettings {
   appOrigins: string[];
   /** Seed's size factor (1 = demo size). */
   seedSize: number;
+  /**
+   * The link service's own address ("http://127.0.0.1:8788/link"); short links are made on it,
+   * never on the request's Host. Unset: the stand-in's own loopback address once it listens.
+   */
+  linkDomain?: string;
+  /** Origin of the Storage download addresses the stand-in serves; unset: its own loopback origin. */
+  filesOrigin?: string;
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -60,5 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .map((o: string) => o.trim())
       .filter((o: string) => o !== ''),
     seedSize: num(env.DAVENTRA_SEED_SIZE, 1),
+    ...(env.DAVENTRA_LINK_DOMAIN ? { linkDomain: env.DAVENTRA_LINK_DOMAIN.replace(/\/+$/, '') } : {}),
+    ...(env.DAVENTRA_FILES_ORIGIN ? { filesOrigin: new URL(env.DAVENTRA_FILES_ORIGIN).origin } : {}),
   };
 }

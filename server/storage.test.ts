@@ -7,7 +7,13 @@ import { PUSH_TOKENS } from './routes/signin';
 import { closeFirebase, initFirebase, type FirebaseLayer } from '../src/platform/firebase';
 import { accountsSeeder } from './seed/accounts';
 import { runSeed, type SeedUser } from './seed';
-import { MAX_OBJECT_BYTES, parseMultipartRelated } from './storage';
+import {
+  MAX_OBJECT_BYTES,
+  MAX_OPEN_UPLOAD_BYTES_PER_USER,
+  MAX_OPEN_UPLOADS_PER_USER,
+  parseMultipartRelated,
+  UPLOAD_IDLE_MS,
+} from './storage';
 import { startTestBackend, type TestBackend } from './testing';
 
 let b: TestBackend;
@@ -221,7 +227,7 @@ describe('access', () => {
 
   it('stores names that climb out of the folder under hashed file names', async () => {
     await signInApp();
-    const path = '../../../../tmp/escape.txt';
+    const path = `${folder}/../../../../../../tmp/escape.txt`;
     await uploadBytes(ref(fb.storage, path), new Uint8Array([65]), { contentType: 'text/plain' });
     expect(await (await fetch(await fb.downloadUrl(path))).text()).toBe('A');
     expect(existsSync(resolve(String(b.settings.storageDir), path))).toBe(false);
@@ -250,5 +256,86 @@ describe('multipart bodies', () => {
       ['application/json', '{"name":"x"}'],
       ['text/plain', 'line1\r\nline2\r\n'],
     ]);
+  });
+});
+
+describe('resumable uploads left open', () => {
+  let n = 0;
+  const start = async (size: number) => {
+    const name = `${folder}/open-${++n}.bin`;
+    const res = await fetch(`${b.server.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${await fb.idToken()}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(size),
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name }),
+    });
+    return { status: res.status, url: res.headers.get('x-goog-upload-url') ?? '' };
+  };
+  const send = (url: string, command: string, bytes: Uint8Array<ArrayBuffer>, offset = 0) =>
+    fetch(url, {
+      method: 'POST',
+      headers: {
+        'X-Goog-Upload-Command': command,
+        'X-Goog-Upload-Offset': String(offset),
+        'Content-Type': 'application/octet-stream',
+      },
+      body: bytes,
+    });
+  // the sessions a test leaves open idle out: any request on an upload sweeps them
+  afterEach(async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + UPLOAD_IDLE_MS + 1000);
+    try {
+      await send(`${b.server.url}/v0/b/${bucket}/o?upload_id=none`, 'query', new Uint8Array(0));
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('are bounded in number per user; another user and a finished upload free or keep their own', async () => {
+    await signInApp();
+    const open = [];
+    for (let i = 0; i < MAX_OPEN_UPLOADS_PER_USER; i++) open.push(await start(4));
+    expect(open.map((o) => o.status)).toEqual(open.map(() => 200));
+    expect((await start(4)).status).toBe(429);
+    await signInApp(colleague);
+    expect((await start(4)).status).toBe(200);
+    await signInApp();
+    expect((await send(open[0].url, 'upload, finalize', new Uint8Array([1, 2, 3, 4]))).status).toBe(200);
+    expect((await start(4)).status).toBe(200);
+  });
+
+  it('are bounded in the bytes they announce together', async () => {
+    await signInApp();
+    const each = MAX_OBJECT_BYTES;
+    const fit = Math.floor(MAX_OPEN_UPLOAD_BYTES_PER_USER / each);
+    for (let i = 0; i < fit; i++) expect((await start(each)).status).toBe(200);
+    expect((await start(1)).status).toBe(413);
+  });
+
+  it('take no more bytes than they announced', async () => {
+    await signInApp();
+    const { url } = await start(4);
+    expect((await send(url, 'upload', new Uint8Array(5))).status).toBe(413);
+  });
+
+  it('expire when idle, and stay while fed', async () => {
+    await signInApp();
+    const idle = await start(4);
+    const fed = await start(4);
+    const t0 = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(t0 + UPLOAD_IDLE_MS / 2);
+    try {
+      expect((await send(fed.url, 'upload', new Uint8Array([1, 2]))).status).toBe(200);
+      clock.mockReturnValue(t0 + UPLOAD_IDLE_MS + 1000);
+      expect((await send(idle.url, 'upload', new Uint8Array([1]))).status).toBe(404);
+      expect((await send(fed.url, 'upload, finalize', new Uint8Array([3, 4]), 2)).status).toBe(200);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

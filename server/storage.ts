@@ -13,9 +13,13 @@ import type { RoutePlugin, ServerContext } from './context';
 /** Largest object accepted, and largest single upload request (a resumable chunk or a multipart body). */
 export const MAX_OBJECT_BYTES = 100 * 1024 * 1024;
 const MAX_REQUEST_BYTES = 33 * 1024 * 1024;
+/** Resumable uploads a user may hold open at once, the bytes they may announce in all, and how long one may idle. */
+export const MAX_OPEN_UPLOADS_PER_USER = 8;
+export const MAX_OPEN_UPLOAD_BYTES_PER_USER = 2 * MAX_OBJECT_BYTES;
+export const UPLOAD_IDLE_MS = 10 * 60 * 1000;
 
 /** Objects of an account live under "locationFiles/{account id}/". */
-const ACCOUNT_FOLDER = 'locationFiles';
+export const ACCOUNT_FOLDER = 'locationFiles';
 
 export interface StoredObject {
   bucket: string;
@@ -146,6 +150,8 @@ interface Session {
   chunks: Buffer[];
   received: number;
   userId: string;
+  /** Date.now() of the last request on it. */
+  touched: number;
 }
 
 /**
@@ -205,6 +211,28 @@ export const storageRoutes: RoutePlugin = async (root, ctx) => {
 function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   const dir = () => ctx.settings.storageDir;
   const sessions = new Map<string, Session>();
+  // idle sessions go, so that started and never finished uploads hold no memory for long
+  const dropIdle = () => {
+    const now = Date.now();
+    for (const [id, s] of sessions) if (now - s.touched > UPLOAD_IDLE_MS) sessions.delete(id);
+  };
+  const sweeper = setInterval(dropIdle, 60 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    sessions.clear();
+  });
+  /** What the user's open sessions hold: their count and the bytes they may still grow to. */
+  const openOf = (userId: string) => {
+    let count = 0;
+    let bytes = 0;
+    for (const s of sessions.values()) {
+      if (s.userId !== userId) continue;
+      count++;
+      bytes += s.total || MAX_OBJECT_BYTES;
+    }
+    return { count, bytes };
+  };
 
   // A bucket "<project>.appspot.com" belongs to that project, whose users and accounts decide
   // access (tests give each file a project and a bucket of its own).
@@ -304,6 +332,16 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
         if (!Number.isFinite(total) || total < 0) return bad(reply, 'Upload size is not a number.');
         if (total > MAX_OBJECT_BYTES) return tooLarge(reply);
         if (!(await mayWrite(user, bucket, name))) return deny(reply);
+        dropIdle();
+        const open = openOf(user.id);
+        if (open.count >= MAX_OPEN_UPLOADS_PER_USER) {
+          return reply.code(429).send({ error: { code: 429, message: 'Too many uploads in progress.' } });
+        }
+        if (open.bytes + (total || MAX_OBJECT_BYTES) > MAX_OPEN_UPLOAD_BYTES_PER_USER) {
+          return reply
+            .code(413)
+            .send({ error: { code: 413, message: 'The uploads in progress are too large together.' } });
+        }
         const id = randomBytes(16).toString('hex');
         sessions.set(id, {
           bucket,
@@ -314,6 +352,7 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
           chunks: [],
           received: 0,
           userId: user.id,
+          touched: Date.now(),
         });
         const url = `${originOf(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
         return reply
@@ -327,8 +366,10 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   async function continueUpload(req: FastifyRequest, reply: FastifyReply, id: string) {
+    dropIdle();
     const session = sessions.get(id);
     if (!session) return reply.code(404).send({ error: { code: 404, message: 'Upload session not found.' } });
+    session.touched = Date.now();
     const command = header(req, 'x-goog-upload-command');
     const status = () => (session.received >= session.total && command.includes('finalize') ? 'final' : 'active');
     if (command === 'query') {
@@ -341,7 +382,8 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
       const offset = Number(req.headers['x-goog-upload-offset'] ?? session.received);
       if (offset !== session.received) return bad(reply, 'Upload offset does not match.');
       const chunk = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      if (session.received + chunk.length > MAX_OBJECT_BYTES) {
+      // no more than the size announced at the start, nor than the cap
+      if (session.received + chunk.length > (session.total || MAX_OBJECT_BYTES)) {
         sessions.delete(id);
         return tooLarge(reply);
       }

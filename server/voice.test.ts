@@ -1,6 +1,7 @@
 import { firebaseForTests as firebaseForThisFile } from '../jest/firebase_test_helper';
 import { signInAs, startRestBackend } from '../jest/rest_backend';
 import type { RunningServer } from './app';
+import { VoiceSimulator } from './voice';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
 let server: RunningServer;
@@ -75,5 +76,51 @@ describe('the calling token', () => {
       body: JSON.stringify(body),
     });
     expect(res.status).toBe(status);
+  });
+});
+
+describe('a calling token issued before a change to its user', () => {
+  const endLatest = () =>
+    fetch(`${server.url}/__control/calls/latest/end`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the user removed', { deleted: true }],
+    ['the account taken from the user', { locations: { other: { id: 'other' } } }],
+  ])('places no more calls with %s', async (_what, change) => {
+    const token = String((await tokenReply(LOC)).body.token);
+    await fb().adminDb.doc('users/voice-u').update(change);
+    const res = await placeCall(token, LOC);
+    expect(res.status).toBe(401);
+    await res.body?.cancel();
+  });
+
+  it('keeps placing calls while the user stays', async () => {
+    const token = String((await tokenReply(LOC)).body.token);
+    await fb().adminDb.doc('users/voice-u').update({ badge_number: 3 });
+    const res = await placeCall(token, LOC);
+    expect(res.status).toBe(200);
+    await res.body?.cancel();
+    await endLatest();
+  });
+});
+
+describe('expired calling tokens', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('are dropped, not kept for ever', () => {
+    const voice = new VoiceSimulator();
+    const start = Date.now();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+    const first = voice.issueToken('u', 'a');
+    voice.issueToken('u', 'a');
+    expect(voice.heldTokens()).toBe(2);
+    now.mockReturnValue(start + 2 * 60 * 60 * 1000);
+    expect(voice.tokenFor(first, 'a')).toBeNull();
+    voice.issueToken('u', 'a');
+    expect(voice.heldTokens()).toBe(1);
   });
 });

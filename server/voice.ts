@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { mayOpenAccount, authUserOf, bearerOf, requireUser } from './auth';
-import type { RoutePlugin } from './context';
+import type { RoutePlugin, ServerContext } from './context';
 import { CONTROL_PREFIX } from './control';
 import { openEventStream } from './event_stream';
 
@@ -57,13 +57,26 @@ export class VoiceSimulator {
   private latest: string | null = null;
 
   issueToken(userId: string, locationId: string): string {
+    this.dropExpired();
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, { userId, locationId, expires: Date.now() + TOKEN_TTL_MS });
     return token;
   }
 
-  private tokenFor(token: string | null, locationId?: string): IssuedToken | null {
+  private dropExpired(): void {
+    const now = Date.now();
+    for (const [token, t] of this.tokens) if (t.expires < now) this.tokens.delete(token);
+  }
+
+  /** How many tokens are held; expired ones go whenever a token is issued or used. */
+  heldTokens(): number {
+    return this.tokens.size;
+  }
+
+  /** The unexpired token, when it was issued for the account. */
+  tokenFor(token: string | null, locationId?: string): IssuedToken | null {
     const t = token ? this.tokens.get(token) : undefined;
+    if (t && t.expires < Date.now()) this.tokens.delete(token!);
     if (!t || t.expires < Date.now()) return null;
     if (locationId !== undefined && t.locationId !== locationId) return null;
     return t;
@@ -181,6 +194,13 @@ export class VoiceSimulator {
   }
 }
 
+/** Whether the user still exists, is not removed and may still open the account. */
+async function mayStillCall(ctx: ServerContext, userId: string, locationId: string): Promise<boolean> {
+  const snap = await ctx.db.collection('users').doc(userId).get();
+  if (!snap.exists || snap.get('deleted') === true) return false;
+  return mayOpenAccount(ctx, { id: userId, data: snap.data() ?? {} }, locationId);
+}
+
 function plainId(id: string): boolean {
   return /^[A-Za-z0-9_-]{1,128}$/.test(id);
 }
@@ -211,7 +231,13 @@ export const voiceRoutes: RoutePlugin = (app, ctx) => {
   // What the phone's voice component does with the token: place the call at the carrier.
   app.post('/voice/calls', async (req, reply) => {
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-    voice.place(bearerOf(req) ?? '', req, reply, body);
+    const token = bearerOf(req) ?? '';
+    // the token outlives a removal: the caller's present state decides every call
+    const issued = voice.tokenFor(token, String(body.locationId ?? ''));
+    if (issued && !(await mayStillCall(ctx, issued.userId, issued.locationId))) {
+      return reply.code(401).send({ error: 'The calling token is not valid for this account' });
+    }
+    voice.place(token, req, reply, body);
     return reply;
   });
 

@@ -4,7 +4,7 @@ import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { FieldValue, Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { authUserOf, mayOpenAccount, requireUser } from '../auth';
+import { authUserOf, mayActOnContact, mayOpenAccount, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { appointmentJson, isoText, validZone } from './appointments';
 import { badRequest, given, givenInt, millis } from './search_common';
@@ -161,6 +161,11 @@ export const bookingRoutes: RoutePlugin = (app, ctx) => {
   app.post('/appointment_mobile', auth, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : null);
+    // a move names its appointment by text and a new booking sends null; anything else must not
+    // turn into a new booking
+    if (body.event_id !== undefined && body.event_id !== null && typeof body.event_id !== 'string') {
+      return badRequest(reply, 'event_id must be the id of the appointment to move, as text');
+    }
     const calendar = await calendarFor(ctx, req, reply, text('calendar_id'));
     if (!calendar) return reply;
     const zone = await accountZone(ctx, calendar.locationId);
@@ -173,6 +178,9 @@ export const bookingRoutes: RoutePlugin = (app, ctx) => {
     const contact = await ctx.db.collection('contacts').doc(contactId).get();
     if (!contact.exists || contact.get('location_id') !== calendar.locationId) {
       return reply.code(404).send({ error: 'No such contact in this account' });
+    }
+    if (!mayActOnContact(authUserOf(req), contact.data())) {
+      return reply.code(403).send({ error: 'This contact is assigned to someone else' });
     }
 
     const eventId = text('event_id');

@@ -3,7 +3,7 @@
 // on. A campaign's "steps" list names its manual steps ("call" or "sms"); whenever a membership
 // reaches one of them, a "manual_queue" item is put up for the contact's owner.
 import { FieldValue, Timestamp, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
-import { mayOpenAccount, authUserOf, requireUser, type AuthUser } from '../auth';
+import { mayActOnContact, mayOpenAccount, authUserOf, requireUser, type AuthUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 
 type StepParams = { Params: { campaignId: string; statusId: string } };
@@ -104,6 +104,7 @@ export const campaignRoutes: RoutePlugin = (app, ctx) => {
     if (!contact.exists || contact.get('deleted') === true) return reply.code(404).send({ msg: 'Contact not found' });
     const accountId = contact.get('location_id');
     if (!(await mayOpen(ctx, user, accountId))) return reply.code(403).send({ msg: 'No access' });
+    if (!mayActOnContact(user, contact.data())) return reply.code(403).send({ msg: 'No access' });
     const campaign = await ctx.db.collection('campaigns').doc(campaignId).get();
     if (!campaign.exists || campaign.get('deleted') === true || campaign.get('location_id') !== accountId) {
       return reply.code(404).send({ msg: 'Campaign not found' });
@@ -142,6 +143,7 @@ export const campaignRoutes: RoutePlugin = (app, ctx) => {
     if (!contact.exists) return reply.code(404).send({ msg: 'Contact not found' });
     const accountId = contact.get('location_id');
     if (!(await mayOpen(ctx, authUserOf(req), accountId))) return reply.code(403).send({ msg: 'No access' });
+    if (!mayActOnContact(authUserOf(req), contact.data())) return reply.code(403).send({ msg: 'No access' });
     const running = await ctx.db
       .collection('campaign_status')
       .where('location_id', '==', accountId)

@@ -4,7 +4,7 @@
 // before it answers, so the thread and the e-mail view show it at once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
-import { authUserOf, mayOpenAccount, requireUser } from '../auth';
+import { authUserOf, mayActOnContact, mayOpenAccount, requireUser, webAddressesOnly } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { conversationFor } from './messages';
 
@@ -49,6 +49,7 @@ export function readSendEmail(body: unknown): SendEmailRequest | string {
   if (!Array.isArray(b.attachments) || !b.attachments.every((a) => typeof a === 'string')) {
     return 'attachments must be a list of addresses';
   }
+  if (!webAddressesOnly(b.attachments as string[])) return 'attachments must be web addresses (http or https)';
   const req = b as unknown as SendEmailRequest;
   if (req.contact_id === '' || req.contact_id.includes('/')) return 'contact_id is required';
   if (req.thread_id.includes('/')) return 'thread_id is not a message id';
@@ -68,6 +69,17 @@ async function sendEmail(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   }
   if (!(await mayOpenAccount(ctx, user, locationId))) {
     return reply.code(403).send({ error: 'No access to this account' });
+  }
+  if (!mayActOnContact(user, contact.data())) {
+    return reply.code(403).send({ error: 'This contact is assigned to someone else' });
+  }
+  // the sender is the user's own address or the account's, never one the body makes up
+  const account = await ctx.db.collection('locations').doc(locationId).get();
+  const senders = [user.data.email, account.get('email')]
+    .filter((a): a is string => typeof a === 'string' && a.trim() !== '')
+    .map((a) => a.trim().toLowerCase());
+  if (!senders.includes(parsed.from.trim().toLowerCase())) {
+    return reply.code(400).send({ error: 'from must be your own or the account’s e-mail address' });
   }
   const to = contact.get('email');
   if (typeof to !== 'string' || to.trim() === '') {

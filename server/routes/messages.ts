@@ -3,7 +3,7 @@
 // fields) or to schedule a call message the app wrote itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Timestamp, type DocumentData, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
-import { mayOpenAccount, authUserOf, requireUser, type AuthUser } from '../auth';
+import { mayActOnContact, mayOpenAccount, authUserOf, requireUser, webAddressesOnly, type AuthUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 
 /** Server-only queue of the messages handed over for scheduling. */
@@ -93,6 +93,7 @@ function readSendRequest(body: unknown, allowed: number[]): SendRequest | string
   }
   const text = typeof message === 'string' ? message : '';
   const files = Array.isArray(attachments) ? (attachments as string[]) : [];
+  if (!webAddressesOnly(files)) return 'attachments must be web addresses (http or https)';
   if (text.trim() === '' && files.length === 0) return 'Nothing to send';
   return { locationId, contactId, type: Number(type), message: text, attachments: files };
 }
@@ -111,6 +112,9 @@ function sendRoute(ctx: ServerContext, allowed: number[], conversationType: numb
     const contact: DocumentSnapshot<DocumentData> = await ctx.db.collection('contacts').doc(parsed.contactId).get();
     if (!contact.exists || contact.get('location_id') !== parsed.locationId || contact.get('deleted') === true) {
       return reply.code(404).send({ error: 'No such contact in this account' });
+    }
+    if (!mayActOnContact(user, contact.data())) {
+      return reply.code(403).send({ error: 'This contact is assigned to someone else' });
     }
     const now = Timestamp.now();
     const conversation = await conversationFor(ctx.db, parsed.locationId, parsed.contactId, conversationType, now);

@@ -138,12 +138,20 @@ describe('the owner filter of the searches', () => {
     expect([status, body.hits?.total?.value]).toEqual([200, count]);
   });
 
-  it.each<[string, Record<string, unknown>, number]>([
+  const PERMISSION_CASES: [string, Record<string, unknown>, number][] = [
     ['without the opportunities permission', { ...member, permissions: { opportunities_enabled: false } }, 403],
     ['with it', { ...member, permissions: { opportunities_enabled: true } }, 200],
     ['with no permissions map', member, 200],
-  ])('the opportunity search for a user %s', async (_what, fields, status) => {
+  ];
+  it.each(
+    PERMISSION_CASES.flatMap(([what, fields, status]) =>
+      ['/search/opportunity', '/aggregate/opportunity'].map((path) => [path, what, fields, status] as const),
+    ),
+  )('%s for a user %s', async (path, _what, fields, status) => {
     const { apiKey } = await signInAs(fb(), ME, fields);
-    expect((await ask('/search/opportunity', [['location_id', LOC]], apiKey)).status).toBe(status);
+    const { status: got, body } = await ask(path, [['location_id', LOC]], apiKey);
+    expect(got).toBe(status);
+    // a refusal tells no figures
+    if (status === 403) expect(JSON.stringify(body)).not.toMatch(/revenues|doc_count|hits/);
   });
 });

@@ -318,6 +318,9 @@ export const searchRoutes: RoutePlugin = (app, ctx) => {
     const started = Date.now();
     const locationId = given(req, 'location_id');
     if (!(await checkAccount(ctx, req, reply, locationId))) return reply;
+    if (!permissionOf(authUserOf(req), 'opportunities_enabled', true)) {
+      return reply.code(403).send({ error: 'No access to opportunities' });
+    }
     const filters = readOpportunityFilters(req);
     if (typeof filters === 'string') return badRequest(reply, filters);
     const campaigns = await campaignsByContact(ctx, locationId!);

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { FieldValue } from 'firebase-admin/firestore';
 import { mayOpenAccount, authUserOf, bearerOf, requireApiKey, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
-import { findCredentialByApiKey, findCredentialByEmail, verifyPassword } from '../credentials';
+import { findCredentialByApiKey, findCredentialByEmail, MAX_EMAIL_CHARS, verifyPassword } from '../credentials';
 import { warmIndexes } from './account_index';
 
 export const PUSH_TOKENS = 'server_push_tokens';
@@ -37,6 +37,7 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return reply.code(400).send({ error: 'E-mail and password are required' });
     }
+    if (email.trim().length > MAX_EMAIL_CHARS) return reply.code(400).send({ error: 'Not a valid e-mail address' });
     const cred = await findCredentialByEmail(ctx.db, email);
     const ok = cred ? await verifyPassword(password, cred.password_hash) : false;
     if (!cred || !ok) return reply.code(401).send({ error: 'Invalid e-mail or password' });
@@ -79,13 +80,17 @@ export const signinRoutes: RoutePlugin = (app, ctx) => {
   });
 
   // The app decides by the reply text alone: exactly "true" means the reset went out.
-  app.get<{ Params: { email: string } }>('/reset_password/:email', async (req, reply) => {
-    const cred = await findCredentialByEmail(ctx.db, req.params.email);
-    reply.type('text/plain; charset=utf-8');
-    if (!cred) return reply.code(404).send('false');
-    ctx.log('password reset requested');
-    return reply.send('true');
-  });
+  app.get<{ Params: { email: string } }>(
+    '/reset_password/:email',
+    { config: { logRoute: true } },
+    async (req, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      const cred = await findCredentialByEmail(ctx.db, req.params.email);
+      if (!cred) return reply.code(404).send('false');
+      ctx.log('password reset requested');
+      return reply.send('true');
+    },
+  );
 
   app.post('/token/update', { preHandler: requireApiKey(ctx) }, async (req, reply) => {
     const user = authUserOf(req);

@@ -69,6 +69,12 @@ describe('validators', () => {
     ['ann@example.c', 'Please enter a valid email address.'],
     ['ann smith@example.com', 'Please enter a valid email address.'],
     ['Ann.O_Neil%x+y-z@mail.Example.COM', null],
+    [`${'a'.repeat(1500)}@example.com`, 'Please enter a valid email address.'],
+    [`${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}.com`, null],
+    [
+      `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(58)}.com`,
+      'Please enter a valid email address.',
+    ],
   ])('e-mail %j gives %j', (text, message) => {
     expect(validateEmail(text)).toBe(message);
   });

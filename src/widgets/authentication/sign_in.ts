@@ -11,11 +11,13 @@ export const ERROR_NOTICE = 'There was an error while trying to log you in. Plea
 export const RESET_DONE = 'Password reset. Please check your email for the new password.';
 export const USER_NOT_FOUND = 'User does not exist';
 export const NOTICE_MS = 4000;
+export const MAX_EMAIL_LENGTH = 254;
 
 /** The e-mail validator of both the sign-in and the reset form: applied to the text as typed. */
 export function validateEmail(text: string): string | null {
   if (text === '') return 'Email is required.';
-  if (!Regex.emailRegex.test(text)) return 'Please enter a valid email address.';
+  // no address is longer than 254 characters; the service refuses longer ones at once
+  if (text.length > MAX_EMAIL_LENGTH || !Regex.emailRegex.test(text)) return 'Please enter a valid email address.';
   return null;
 }
 
