@@ -96,8 +96,7 @@ describe('seed contents', () => {
   it('sets each user’s badge to the unread conversations of the user’s accounts that the user may see', () => {
     const unread = (acc: string, owner: string | null) =>
       ofCollection('conversations').filter(
-        (c) =>
-          c.location_id === acc && !c.deleted && c.unread_count > 0 && (owner === null || c.assigned_to === owner),
+        (c) => c.location_id === acc && !c.deleted && c.unread_count > 0 && (owner === null || c.assigned_to === owner),
       ).length;
     let narrowed = false;
     for (const u of ofCollection('users')) {
