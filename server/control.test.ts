@@ -60,10 +60,16 @@ describe('inbound messages', () => {
         .where('deleted', '==', false)
         .where('unread_count', '>', 0)
         .get()
-    ).size;
-    for (const u of ids.users.filter((x) => x.accountIds.includes(acc))) {
-      expect((await doc('users', u.id)).badge_breakdown[acc]).toBe(unread);
+    ).docs;
+    // a user limited to assigned data counts only the conversations assigned to them
+    const users = ids.users.filter((x) => x.accountIds.includes(acc));
+    const restricted = users.filter((u) => u.ownerFilter !== null);
+    expect(restricted.length).toBeGreaterThan(0);
+    for (const u of users) {
+      const seen = unread.filter((c) => u.ownerFilter === null || c.get('assigned_to') === u.ownerFilter);
+      expect((await doc('users', u.id)).badge_breakdown[acc]).toBe(seen.length);
     }
+    expect(restricted.some((u) => unread.some((c) => c.get('assigned_to') !== u.ownerFilter))).toBe(true);
   });
 
   it.each([

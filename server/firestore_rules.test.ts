@@ -12,6 +12,7 @@ import {
   updateDoc,
   setLogLevel,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 
@@ -53,6 +54,7 @@ const USERS = {
     deleted: false,
     locations: { 'acc-a': 'user' },
     permissions: { ...ALL_ON, assigned_data_only: true },
+    user_calendar: { 'acc-a': 'cal-mine' },
   },
   // an administrator with a type sees everything whatever the flag says
   typedadmin: {
@@ -102,6 +104,18 @@ const ACCOUNTS = {
 
 // Account-scoped collections the app reads and writes; the owner ones carry "assigned_to".
 const OWNED = ['contacts', 'conversations', 'opportunities'] as const;
+// what a restricted user sees only of its own contacts, conversations, calendar or name
+const RESTRICTED = [
+  ...OWNED,
+  'messages',
+  'email_messages',
+  'notes',
+  'tasks',
+  'calendar_events',
+  'manual_queue',
+  'campaign_status',
+  'review_requests',
+] as const;
 const SCOPED = [
   ...OWNED,
   'messages',
@@ -118,21 +132,60 @@ const SCOPED = [
   'phone_calls',
 ] as const;
 type Coll = (typeof SCOPED)[number];
+type Side = 'mine' | 'theirs';
+
+// What links a record to its owner: the restricted user's, or another user's.
+const LINKS: Record<Side, Record<string, string>> = {
+  mine: {
+    contact_id: 'contacts-mine',
+    conversation_id: 'conversations-mine',
+    assigned_to: 'restricted',
+    user_id: 'restricted',
+    calendar_id: 'cal-mine',
+  },
+  theirs: {
+    contact_id: 'contacts-theirs',
+    conversation_id: 'conversations-theirs',
+    assigned_to: 'member',
+    user_id: 'member',
+    calendar_id: 'cal-theirs',
+  },
+};
+
+// The filter that the app's query of each collection pins for a restricted user.
+const PINNED: Record<Coll, string> = {
+  contacts: 'assigned_to',
+  conversations: 'assigned_to',
+  opportunities: 'assigned_to',
+  tasks: 'assigned_to',
+  messages: 'conversation_id',
+  email_messages: 'conversation_id',
+  notes: 'contact_id',
+  campaign_status: 'contact_id',
+  calendar_events: 'calendar_id',
+  manual_queue: 'user_id',
+  review_requests: 'user_id',
+  calendars: 'assigned_to',
+  campaigns: 'assigned_to',
+  tags: 'assigned_to',
+  phone_calls: 'assigned_to',
+};
 
 // Per collection: mine (acc-a, assigned to restricted), theirs (acc-a, assigned to member),
 // foreign (acc-x), closed (the deleted acc-d) and bare (no "location_id").
 function fixture(coll: Coll) {
   const base = { deleted: false };
-  const mine = { contact_id: 'contacts-mine', conversation_id: 'conversations-mine' };
-  const theirs = { contact_id: 'contacts-theirs', conversation_id: 'conversations-theirs' };
+  const { mine, theirs } = LINKS;
   return {
-    [`${coll}-mine`]: { ...base, ...mine, location_id: 'acc-a', assigned_to: 'restricted' },
-    [`${coll}-theirs`]: { ...base, ...theirs, location_id: 'acc-a', assigned_to: 'member' },
+    [`${coll}-mine`]: { ...base, ...mine, location_id: 'acc-a' },
+    [`${coll}-theirs`]: { ...base, ...theirs, location_id: 'acc-a' },
     [`${coll}-foreign`]: { ...base, ...theirs, location_id: 'acc-x', assigned_to: 'other' },
-    [`${coll}-closed`]: { ...base, ...theirs, location_id: 'acc-d', assigned_to: 'member' },
-    [`${coll}-bare`]: { ...base, ...mine, assigned_to: 'restricted' },
+    [`${coll}-closed`]: { ...base, ...theirs, location_id: 'acc-d' },
+    [`${coll}-bare`]: { ...base, ...mine },
   };
 }
+
+const OPEN_A = { location_id: 'acc-a', deleted: false };
 
 const companyAccounts = (db: Firestore, company: string) =>
   getDocs(
@@ -148,13 +201,23 @@ const companyAccounts = (db: Firestore, company: string) =>
 const accountQuery = (db: Firestore, coll: string, account: string) =>
   getDocs(query(collection(db, coll), where('location_id', '==', account), where('deleted', '==', false)));
 
-const ownedQuery = (db: Firestore, coll: string, account: string, owner: string) =>
+const pinnedQuery = (db: Firestore, coll: Coll, side: Side) =>
   getDocs(
     query(
       collection(db, coll),
-      where('location_id', '==', account),
+      where('location_id', '==', 'acc-a'),
       where('deleted', '==', false),
-      where('assigned_to', '==', owner),
+      where(PINNED[coll], '==', LINKS[side][PINNED[coll]]),
+    ),
+  );
+
+const byField = (db: Firestore, coll: string, field: string, value: string) =>
+  getDocs(
+    query(
+      collection(db, coll),
+      where('location_id', '==', 'acc-a'),
+      where('deleted', '==', false),
+      where(field, '==', value),
     ),
   );
 
@@ -198,10 +261,28 @@ describe('the security rules', () => {
       deleted: false,
       contact_id: 'contacts-mine',
     });
+    // records whose owner shows through only one of their links
+    const open = OPEN_A;
+    const linked: [string, Record<string, unknown>][] = [
+      ['messages/via-contact', { ...open, conversation_id: 'via-contact' }],
+      ['email_messages/via-contact', { ...open, conversation_id: 'via-contact' }],
+      ['email_messages/of-contact', { ...open, conversation_id: 'conversations-theirs', contact_id: 'contacts-mine' }],
+      ['tasks/mine-on-theirs', { ...open, assigned_to: 'restricted', contact_id: 'contacts-theirs' }],
+      ['tasks/theirs-on-mine', { ...open, assigned_to: 'member', contact_id: 'contacts-mine' }],
+      ['manual_queue/mine-on-theirs', { ...open, user_id: 'restricted', contact_id: 'contacts-theirs' }],
+      ['manual_queue/theirs-on-mine', { ...open, user_id: 'member', contact_id: 'contacts-mine' }],
+      ['review_requests/theirs-on-mine', { ...open, user_id: 'member', contact_id: 'contacts-mine' }],
+      ['calendar_events/my-calendar', { ...open, calendar_id: 'cal-mine', contact_id: 'contacts-theirs' }],
+      ['calendar_events/my-contact', { ...open, calendar_id: 'cal-theirs', contact_id: 'contacts-mine' }],
+      ['calendar_events/no-calendar', { ...open, contact_id: 'contacts-theirs' }],
+      ['calendar_events/other-account-calendar', { ...open, calendar_id: 'cal-x', contact_id: 'contacts-theirs' }],
+    ];
+    for (const [path, data] of linked) batch.set(admin.doc(path), data);
     batch.set(admin.doc('mobile_locale/us'), { country_code: 'US', locale: 'en_US' });
     batch.set(admin.doc('activities/log-a'), { date_added: new Date(0), contact_id: 'in-acc-a' });
     batch.set(admin.doc('activities/log-x'), { date_added: new Date(0), contact_id: 'in-acc-x' });
     batch.set(admin.doc('activities/log-d'), { date_added: new Date(0), contact_id: 'in-acc-d' });
+    batch.set(admin.doc('activities/log-theirs'), { date_added: new Date(0), contact_id: 'contacts-theirs' });
     await batch.commit();
   });
 
@@ -211,10 +292,23 @@ describe('the security rules', () => {
     return fb().app.firestore;
   }
 
+  // A refused write that retried with the same id would meet an existing entry and be refused
+  // as an update: new entries take a new id on each try.
   type Case = [string, Who, (db: Firestore) => Promise<unknown>];
 
+  // a document of its own for a test that changes or removes it
+  let serial = 0;
+  async function fresh(coll: Coll, side: Side): Promise<string> {
+    const id = `${coll}-${side}-${++serial}`;
+    await fb()
+      .adminDb.doc(`${coll}/${id}`)
+      .set({ deleted: false, location_id: 'acc-a', ...LINKS[side] });
+    return id;
+  }
+
   // Every scoped collection, every actor, every operation. A member of the account may use
-  // it; a restricted member only what is assigned to them in the owner collections; nobody
+  // it; a restricted member only what is theirs (assigned to them, of their contacts,
+  // conversations or calendar, or naming them) and only by queries that pin it; nobody
   // else at all. No one may use a document without "location_id", create one, or strip it,
   // nor anything of a deleted account.
   type Op = {
@@ -222,27 +316,43 @@ describe('the security rules', () => {
     run: (db: Firestore, coll: Coll) => Promise<unknown>;
     allowed: (who: Who, coll: Coll) => boolean;
   };
-  const isOwned = (coll: Coll) => (OWNED as readonly string[]).includes(coll);
+  const isRestricted = (coll: Coll) => (RESTRICTED as readonly string[]).includes(coll);
   const mayUseAccount = (who: Who, coll: Coll) =>
     ['member', 'restricted', 'agency', 'typedadmin'].includes(who) || (who === 'noopps' && coll !== 'opportunities');
   // acc-x is the other company's own account
   const isOther = (who: Who) => who === 'other';
-  const seesAll = (who: Who, coll: Coll) => mayUseAccount(who, coll) && (who !== 'restricted' || !isOwned(coll));
+  const seesAll = (who: Who, coll: Coll) => mayUseAccount(who, coll) && (who !== 'restricted' || !isRestricted(coll));
 
   const OPS: Op[] = [
     { name: 'get an assigned document', run: (db, c) => getDoc(doc(db, `${c}/${c}-mine`)), allowed: mayUseAccount },
     { name: "get another user's document", run: (db, c) => getDoc(doc(db, `${c}/${c}-theirs`)), allowed: seesAll },
     { name: 'list the account', run: (db, c) => accountQuery(db, c, 'acc-a'), allowed: seesAll },
+    { name: 'list by what is its own', run: (db, c) => pinnedQuery(db, c, 'mine'), allowed: mayUseAccount },
     {
-      name: 'list its assigned records',
-      run: (db, c) => ownedQuery(db, c, 'acc-a', 'restricted'),
-      allowed: mayUseAccount,
+      name: "list by what is another user's",
+      run: (db, c) => pinnedQuery(db, c, 'theirs'),
+      allowed: seesAll,
     },
     {
       name: 'create in the account',
-      run: (db, c) =>
-        setDoc(doc(db, `${c}/new-${c}`), { location_id: 'acc-a', deleted: false, assigned_to: 'restricted' }),
+      run: (db, c) => setDoc(doc(db, `${c}/new-${c}`), { location_id: 'acc-a', deleted: false, ...LINKS.mine }),
       allowed: mayUseAccount,
+    },
+    {
+      name: "create on another user's records",
+      run: (db, c) =>
+        setDoc(doc(db, `${c}/new-theirs-${c}`), { location_id: 'acc-a', deleted: false, ...LINKS.theirs }),
+      allowed: seesAll,
+    },
+    {
+      name: 'hand an own document to another user',
+      run: async (db, c) => updateDoc(doc(db, `${c}/${await fresh(c, 'mine')}`), LINKS.theirs),
+      allowed: seesAll,
+    },
+    {
+      name: "delete another user's document",
+      run: async (db, c) => deleteDoc(doc(db, `${c}/${await fresh(c, 'theirs')}`)),
+      allowed: seesAll,
     },
     {
       name: 'update an assigned document',
@@ -371,6 +481,83 @@ describe('the security rules', () => {
       'restricted',
       (db) => getDoc(doc(db, 'conversations/via-contact')),
     ],
+    ['a message of that conversation (restricted)', 'restricted', (db) => getDoc(doc(db, 'messages/via-contact'))],
+    [
+      'the messages of that conversation (restricted)',
+      'restricted',
+      (db) => byField(db, 'messages', 'conversation_id', 'via-contact'),
+    ],
+    [
+      'an e-mail of that conversation (restricted)',
+      'restricted',
+      (db) => getDoc(doc(db, 'email_messages/via-contact')),
+    ],
+    [
+      "an e-mail to an assigned contact in another user's conversation (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'email_messages/of-contact')),
+    ],
+    [
+      "a task assigned to it on another user's contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'tasks/mine-on-theirs')),
+    ],
+    [
+      "another user's task on an assigned contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'tasks/theirs-on-mine')),
+    ],
+    [
+      'the tasks of an assigned contact (restricted)',
+      'restricted',
+      (db) => byField(db, 'tasks', 'contact_id', 'contacts-mine'),
+    ],
+    [
+      "its own manual action on another user's contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'manual_queue/mine-on-theirs')),
+    ],
+    [
+      "another user's manual action on an assigned contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'manual_queue/theirs-on-mine')),
+    ],
+    [
+      "another user's review request to an assigned contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'review_requests/theirs-on-mine')),
+    ],
+    [
+      "an appointment in its calendar with another user's contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'calendar_events/my-calendar')),
+    ],
+    [
+      "an appointment of an assigned contact in another user's calendar (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'calendar_events/my-contact')),
+    ],
+    [
+      'the appointments of an assigned contact (restricted)',
+      'restricted',
+      (db) => byField(db, 'calendar_events', 'contact_id', 'contacts-mine'),
+    ],
+    // the call road writes a new conversation and its first message together
+    [
+      'a new conversation of an assigned contact with its first message (restricted)',
+      'restricted',
+      (db) => {
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'conversations/new-call'), { ...OPEN_A, contact_id: 'contacts-mine' });
+        batch.set(doc(db, 'messages/new-call'), { ...OPEN_A, conversation_id: 'new-call' });
+        return batch.commit();
+      },
+    ],
+    [
+      'an activity entry on an assigned contact (restricted)',
+      'restricted',
+      (db) => setDoc(doc(db, 'activities/log-7'), { contact_id: 'contacts-mine', user_id: 'restricted' }),
+    ],
   ];
 
   const refused: Case[] = [
@@ -430,7 +617,7 @@ describe('the security rules', () => {
     [
       'an activity entry on a foreign contact',
       'member',
-      (db) => setDoc(doc(db, 'activities/log-4'), { contact_id: 'in-acc-x' }),
+      (db) => setDoc(doc(db, 'activities/log-4'), { contact_id: 'in-acc-x', user_id: 'member' }),
     ],
     [
       'an activity entry without a contact',
@@ -451,6 +638,61 @@ describe('the security rules', () => {
       (db) => contactConversations(db, 'contacts-theirs'),
     ],
     ['the local backend credentials', 'member', (db) => getDocs(collection(db, 'server_credentials'))],
+    [
+      "the appointments of another user's contact (restricted)",
+      'restricted',
+      (db) => byField(db, 'calendar_events', 'contact_id', 'contacts-theirs'),
+    ],
+    [
+      'an appointment without a calendar (restricted)',
+      'restricted',
+      (db) => getDoc(doc(db, 'calendar_events/no-calendar')),
+    ],
+    [
+      'the appointments of a calendar it has not (restricted)',
+      'restricted',
+      (db) => byField(db, 'calendar_events', 'calendar_id', 'cal-x'),
+    ],
+    [
+      "the messages of another user's contact, by the contact (restricted)",
+      'restricted',
+      (db) => byField(db, 'messages', 'contact_id', 'contacts-theirs'),
+    ],
+    [
+      "a new conversation of another user's contact with its first message (restricted)",
+      'restricted',
+      (db) => {
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'conversations/new-call-2'), { ...OPEN_A, contact_id: 'contacts-theirs' });
+        batch.set(doc(db, 'messages/new-call-2'), { ...OPEN_A, conversation_id: 'new-call-2' });
+        return batch.commit();
+      },
+    ],
+    [
+      "a message in another user's conversation (restricted)",
+      'restricted',
+      (db) => setDoc(doc(db, 'messages/new-3'), { ...OPEN_A, conversation_id: 'conversations-theirs' }),
+    ],
+    [
+      "an activity entry on another user's contact (restricted)",
+      'restricted',
+      (db) => setDoc(doc(collection(db, 'activities')), { contact_id: 'contacts-theirs', user_id: 'restricted' }),
+    ],
+    [
+      "an activity entry of another user's contact (restricted)",
+      'restricted',
+      (db) => getDoc(doc(db, 'activities/log-theirs')),
+    ],
+    [
+      'an activity entry naming another user',
+      'member',
+      (db) => setDoc(doc(collection(db, 'activities')), { contact_id: 'in-acc-a', user_id: 'restricted' }),
+    ],
+    [
+      'an activity entry naming no one',
+      'member',
+      (db) => setDoc(doc(collection(db, 'activities')), { contact_id: 'in-acc-a' }),
+    ],
   ];
 
   it.each(allowed)('allow %s (%s)', async (_what, who, run) => {

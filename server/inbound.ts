@@ -1,6 +1,7 @@
 // An inbound message from a contact, written as the service writes one: the message, then its
 // conversation's summary, unread count and inbox flag, then every user's unread badge.
 import { FieldValue, Timestamp, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import { ownerFilterOf } from './auth';
 
 /** Which conversation type a message type code belongs to. */
 export function conversationTypeOf(messageType: number): number {
@@ -137,22 +138,36 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Recounts the account's unread conversations into the badge of every user who may open it. */
+/**
+ * Recounts the account's unread conversations into the badge of every user who may open it;
+ * a user limited to assigned data counts only the conversations assigned to them, as their
+ * lists show.
+ */
 export async function refreshBadges(db: Firestore, locationId: string): Promise<void> {
-  const unread = (
-    await db
-      .collection('conversations')
-      .where('location_id', '==', locationId)
-      .where('deleted', '==', false)
-      .where('unread_count', '>', 0)
-      .count()
-      .get()
-  ).data().count;
+  const counts = new Map<string | null, Promise<number>>();
+  const unreadFor = (owner: string | null) => {
+    let count = counts.get(owner);
+    if (!count) {
+      let q = db
+        .collection('conversations')
+        .where('location_id', '==', locationId)
+        .where('deleted', '==', false)
+        .where('unread_count', '>', 0);
+      if (owner !== null) q = q.where('assigned_to', '==', owner);
+      count = q
+        .count()
+        .get()
+        .then((s) => s.data().count);
+      counts.set(owner, count);
+    }
+    return count;
+  };
   const users = await usersOfAccount(db, locationId);
   const batch = db.batch();
   let writes = 0;
   for (const u of users) {
     const d = u.data();
+    const unread = await unreadFor(ownerFilterOf({ id: u.id, data: d }, null));
     const breakdown: Record<string, number> = { ...(d.badge_breakdown ?? {}), [locationId]: unread };
     const total = Object.values(breakdown).reduce((s, n) => s + (typeof n === 'number' ? n : 0), 0);
     batch.update(u.ref, { badge_breakdown: breakdown, badge_number: total });

@@ -93,13 +93,48 @@ describe('seed contents', () => {
     }
   });
 
-  it('sets each user’s badge to the unread conversations of the user’s accounts', () => {
-    const unread = (acc: string) =>
-      ofCollection('conversations').filter((c) => c.location_id === acc && !c.deleted && c.unread_count > 0).length;
+  it('sets each user’s badge to the unread conversations of the user’s accounts that the user may see', () => {
+    const unread = (acc: string, owner: string | null) =>
+      ofCollection('conversations').filter(
+        (c) => c.location_id === acc && !c.deleted && c.unread_count > 0 && (owner === null || c.assigned_to === owner),
+      ).length;
+    let narrowed = false;
     for (const u of ofCollection('users')) {
+      // a user limited to assigned data sees only the conversations assigned to them
+      const owner = u.permissions.assigned_data_only && !(u.type && u.role === 'admin') ? u.id : null;
       const accounts = Object.keys(u.locations);
-      expect(u.badge_breakdown).toEqual(Object.fromEntries(accounts.map((a) => [a, unread(a)])));
-      expect(u.badge_number).toBe(accounts.reduce((s, a) => s + unread(a), 0));
+      expect(u.badge_breakdown).toEqual(Object.fromEntries(accounts.map((a) => [a, unread(a, owner)])));
+      expect(u.badge_number).toBe(accounts.reduce((s, a) => s + unread(a, owner), 0));
+      if (owner && accounts.some((a) => unread(a, owner) < unread(a, null))) narrowed = true;
+    }
+    expect(narrowed).toBe(true);
+  });
+
+  // an assigned-only user's reads are allowed by what each record links to
+  it('links every record to what decides who may read it', () => {
+    const ids = (name: string) => new Set(ofCollection(name).map((d) => d.id));
+    const contacts = ids('contacts');
+    const conversations = ids('conversations');
+    const calendars = ids('calendars');
+    const users = ids('users');
+    const links: [string, (d: Doc) => boolean][] = [
+      ['messages', (d) => conversations.has(d.conversation_id)],
+      ['email_messages', (d) => conversations.has(d.conversation_id) && contacts.has(d.contact_id)],
+      ['notes', (d) => contacts.has(d.contact_id)],
+      ['tasks', (d) => contacts.has(d.contact_id) || users.has(d.assigned_to)],
+      ['calendar_events', (d) => contacts.has(d.contact_id) && calendars.has(d.calendar_id)],
+      ['campaign_status', (d) => contacts.has(d.contact_id)],
+      ['manual_queue', (d) => contacts.has(d.contact_id) && users.has(d.user_id)],
+      ['review_requests', (d) => typeof d.contact_id === 'string'],
+    ];
+    for (const [name, linked] of links) {
+      const records = ofCollection(name);
+      expect(records.length).toBeGreaterThan(0);
+      expect(records.filter((d) => !linked(d)).map((d) => `${name}/${d.id}`)).toEqual([]);
+    }
+    // the calendar that a user's "user_calendar" names exists, so the user's own calendar shows
+    for (const u of ofCollection('users')) {
+      for (const id of Object.values(u.user_calendar ?? {})) expect(calendars.has(id as string)).toBe(true);
     }
   });
 

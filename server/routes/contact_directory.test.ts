@@ -208,3 +208,75 @@ describe('the owner filter of users limited to assigned data', () => {
     expect(ids(body)).toEqual(expected);
   });
 });
+
+describe('names with accents, as the search service collates them', () => {
+  const accented: ContactRow[] = [
+    { id: 'a1', first: 'Zoë', last: 'Adler' },
+    { id: 'a2', first: 'Émile', last: 'Roux' },
+    { id: 'a3', first: 'Eva' },
+    { id: 'a4', first: 'Zack' },
+    { id: 'a5', first: 'Eddie' },
+    { id: 'a6', first: 'Ångström' },
+    { id: 'a7', first: 'Bob' },
+  ];
+
+  beforeEach(async () => {
+    await signIn();
+    await seedContacts(fb().adminDb, accented, LOC);
+    for (const [n, contactId] of ['a1', 'a2', 'a3'].entries()) {
+      await fb()
+        .adminDb.collection('conversations')
+        .doc(`conv-${contactId}`)
+        .set({
+          contact_id: contactId,
+          location_id: LOC,
+          deleted: false,
+          inbox: true,
+          type: 1,
+          unread_count: 0,
+          last_message_body: 'Hello',
+          last_message_date: new Date(BASE_MS + n * 1000),
+        });
+    }
+  });
+
+  async function get(path: string, pairs: QueryPairs): Promise<Reply> {
+    const idToken = (await fb().app.idToken()) ?? '';
+    const res = await fetch(apiUrl(path, [['location_id', LOC], ...pairs]), {
+      headers: { Authorization: `Bearer ${apiKey}`, 'token-id': idToken },
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Reply;
+  }
+
+  it.each<[string, QueryPairs, string[]]>([
+    ['accented letters sort with their base letter', [['limit', 25]], ['a6', 'a7', 'a5', 'a2', 'a3', 'a4', 'a1']],
+    [
+      'a page after an accented name goes on under the same letter',
+      [
+        ['startAfterId', 'a2'],
+        ['startAfterName', 'émile roux'],
+        ['limit', 2],
+      ],
+      ['a3', 'a4'],
+    ],
+  ])('the directory: %s', async (_name, pairs, expected) => {
+    expect(ids(await get('/search/contact/all', pairs))).toEqual(expected);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['without the accent', 'zoe', ['a1']],
+    ['with an accent the name lacks', 'Évà', ['a3']],
+    ['typed with a combining accent', 'Zoe\u0308', ['a1']],
+    ['without its ring and umlaut', 'angstrom', ['a6']],
+  ])('the contact search finds a name %s', async (_name, q, expected) => {
+    expect(ids(await get('/search/contact/name', [['q', q]])).sort()).toEqual(expected);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['without the accent', 'zoe', ['conv-a1']],
+    ['in capitals without the accent', 'EMILE', ['conv-a2']],
+  ])('the conversation search finds a contact’s name %s', async (_name, q, expected) => {
+    expect(ids(await get('/search/conversation/all', [['q', q]]))).toEqual(expected);
+  });
+});

@@ -6,6 +6,7 @@ import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from 'fireb
 import { authUserOf, mayOpenAccount, ownerFilterOf, requireUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
 import { indexedView } from './account_index';
+import { compareNames } from './search_common';
 
 export const MAX_PAGE = 100;
 const DEFAULT_PAGE = 25;
@@ -16,7 +17,7 @@ export function contactName(data: DocumentData): string {
   return parts.map((p) => p.trim()).join(' ');
 }
 
-/** Sort key of a contact: its name, case ignored, then its id, so every position is unique. */
+/** Sort key of a contact: its name, case ignored, in the name collation, then its id, so every position is unique. */
 export type NameKey = readonly [name: string, id: string];
 
 export function nameKey(name: string, id: string): NameKey {
@@ -24,7 +25,8 @@ export function nameKey(name: string, id: string): NameKey {
 }
 
 export function compareKeys(a: NameKey, b: NameKey): number {
-  if (a[0] !== b[0]) return a[0] < b[0] ? -1 : 1;
+  const byName = compareNames(a[0], b[0]);
+  if (byName !== 0) return byName;
   if (a[1] !== b[1]) return a[1] < b[1] ? -1 : 1;
   return 0;
 }

@@ -7,6 +7,7 @@ import { indexedView } from './account_index';
 import {
   badRequest,
   checkAccount,
+  compareNames,
   fullNameOf,
   given,
   givenInt,
@@ -83,7 +84,7 @@ function byName(rows: Row[]): NamedRow[] {
   return rows
     .filter((r) => r.data.deleted !== true)
     .map((r) => ({ ...r, name: fullNameOf(r.data) }))
-    .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.id.localeCompare(b.id));
+    .sort((a, b) => compareNames(a.name.toLowerCase(), b.name.toLowerCase()) || a.id.localeCompare(b.id));
 }
 
 async function contactsByName(ctx: ServerContext, locationId: string): Promise<NamedRow[]> {

@@ -124,9 +124,26 @@ export function searchEnvelope(total: number, hits: SearchHit[] | null, started:
   };
 }
 
-/** Case-insensitive "contains" over the given texts. */
+/**
+ * A text as the search service matches it: accents and case ignored ("Zoë" and "zoe" are
+ * the same), and compatibility forms folded ("ﬁ" is "fi").
+ */
+export function folded(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** "Contains" over the given texts, accents and case ignored. */
 export function matchesText(needle: string, ...haystack: unknown[]): boolean {
-  const n = needle.trim().toLowerCase();
+  const n = folded(needle.trim());
   if (n === '') return true;
-  return haystack.some((h) => typeof h === 'string' && h.toLowerCase().includes(n));
+  return haystack.some((h) => typeof h === 'string' && folded(h).includes(n));
+}
+
+// One fixed collation, whatever the host's own locale, so that pages and their cursors agree
+// from run to run: accented letters sort with their base letter ("Émile" among the E names).
+const collator = new Intl.Collator('en', { usage: 'sort', numeric: false });
+
+/** Names in the search service's order; distinct texts that the collation ties keep a fixed order. */
+export function compareNames(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 }

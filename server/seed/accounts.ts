@@ -2,6 +2,7 @@
 // server-side sign-in credentials.
 import { Timestamp } from 'firebase-admin/firestore';
 import { CREDENTIALS, hashPassword } from '../credentials';
+import { ownerFilterOf } from '../auth';
 import { seedFileUrl } from './conversations';
 import type { SeedContext, SeedUser, Seeder } from './types';
 import { SeedWriter } from './writer';
@@ -197,18 +198,7 @@ export const accountsSeeder: Seeder = {
         calendars[accId] = rng.id();
       }
       userCalendars[id] = calendars;
-      const seedUser: SeedUser = {
-        id,
-        email: u.email,
-        password,
-        apiKey,
-        role: u.role,
-        type: u.type,
-        label: u.label,
-        accountIds,
-      };
-      ids.users.push(seedUser);
-      w.set('users', id, {
+      const userDoc = {
         first_name: u.first,
         last_name: u.last,
         ...(u.title ? { title: u.title } : {}),
@@ -234,7 +224,20 @@ export const accountsSeeder: Seeder = {
         user_calendar: calendars,
         date_added: days(baseDate, -300),
         date_updated: days(baseDate, -5),
-      });
+      };
+      const seedUser: SeedUser = {
+        id,
+        email: u.email,
+        password,
+        apiKey,
+        role: u.role,
+        type: u.type,
+        label: u.label,
+        accountIds,
+        ownerFilter: ownerFilterOf({ id, data: userDoc }, null),
+      };
+      ids.users.push(seedUser);
+      w.set('users', id, userDoc);
       w.set(CREDENTIALS, id, {
         user_id: id,
         email: u.email.toLowerCase(),

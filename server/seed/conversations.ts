@@ -63,6 +63,8 @@ export const conversationsSeeder: Seeder = {
     const perAccount = Math.max(1, Math.round(CONVERSATIONS_PER_ACCOUNT * ctx.size));
     const file = (name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, name);
     const unreadPerAccount: Record<string, number> = {};
+    // unread conversations per account and owner, for the users limited to assigned data
+    const unreadPerOwner: Record<string, number> = {};
 
     for (const accountId of ids.accounts) {
       const contacts = ids.contacts[accountId] ?? [];
@@ -139,8 +141,11 @@ export const conversationsSeeder: Seeder = {
         }
         const lastDate = lastAdded;
         const unread = trailingInbound > 0 && rng.chance(0.7) ? trailingInbound : 0;
-        if (unread > 0) unreadConversations++;
         const owner = ids.contactOwners[contactId];
+        if (unread > 0) {
+          unreadConversations++;
+          if (owner) unreadPerOwner[`${accountId}/${owner}`] = (unreadPerOwner[`${accountId}/${owner}`] ?? 0) + 1;
+        }
         w.set('conversations', convId, {
           contact_id: contactId,
           location_id: accountId,
@@ -179,7 +184,10 @@ export const conversationsSeeder: Seeder = {
 
     for (const u of ids.users) {
       const breakdown: Record<string, number> = {};
-      for (const a of u.accountIds) breakdown[a] = unreadPerAccount[a] ?? 0;
+      for (const a of u.accountIds) {
+        breakdown[a] =
+          u.ownerFilter === null ? (unreadPerAccount[a] ?? 0) : (unreadPerOwner[`${a}/${u.ownerFilter}`] ?? 0);
+      }
       w.update('users', u.id, {
         badge_breakdown: breakdown,
         badge_number: Object.values(breakdown).reduce((s, n) => s + n, 0),

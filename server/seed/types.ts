@@ -13,6 +13,8 @@ export interface SeedUser {
   /** Short description for the demo sign-in list. */
   label: string;
   accountIds: string[];
+  /** The owner the user's lists are limited to (their own id when limited to assigned data), else null. */
+  ownerFilter: string | null;
 }
 
 export interface SeedIds {

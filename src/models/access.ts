@@ -45,6 +45,16 @@ export function restrictedCalendarId(user: AccessUser, locationId: string): stri
   return typeof id === 'string' ? id : null;
 }
 
+/**
+ * Whether the user may follow every document of a calendar: a user with an owner filter reads
+ * a whole calendar only when it is the own one ("user_calendar"), and otherwise only the
+ * appointments of the contacts assigned to them.
+ */
+export function mayFollowCalendar(user: AccessUser | null, calendarId: string, locationId: string): boolean {
+  if (!user || ownerFilter(user) === null) return true;
+  return user.userCalendar?.[locationId] === calendarId;
+}
+
 /** Only administrators are offered "Delete" on the contact page. */
 export function mayDeleteContacts(user: Pick<User, 'role'>): boolean {
   return user.role === 'admin';

@@ -80,8 +80,12 @@ export class ReviewRequest extends DocumentRecord {
     await this.write('replace');
   }
 
-  /** Unrun; the paged list orders and pages it. */
-  static fetchAllRequests(locationId: string): Query {
-    return query(reviewRequests.reference, where('deleted', '==', false), where('location_id', '==', locationId));
+  /**
+   * Unrun; the paged list orders and pages it. With `owner` (a user limited to assigned data)
+   * only the requests that user sent, the ones the security rules let such a user list.
+   */
+  static fetchAllRequests(locationId: string, owner: string | null = null): Query {
+    const all = query(reviewRequests.reference, where('deleted', '==', false), where('location_id', '==', locationId));
+    return owner === null ? all : query(all, where('user_id', '==', owner));
   }
 }

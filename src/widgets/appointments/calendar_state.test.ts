@@ -1,4 +1,5 @@
 import { Timestamp } from 'firebase-admin/firestore';
+import { onSnapshot } from 'firebase/firestore';
 
 import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { records, until } from '../../../jest/records';
@@ -208,6 +209,51 @@ describe('the calendar data', () => {
     expect(state.current.marked.has('2026-11-03')).toBe(false);
     await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
     state.dispose();
+  });
+
+  // an administrator without a user type, limited to assigned data, is offered every calendar
+  // but may read a whole calendar only when it is the own one
+  it('follows only the own calendar live for a user limited to assigned data; another is only fetched', async () => {
+    await signInAs(fb(), 'limited', {
+      role: 'admin',
+      locations: { [LOC]: 'admin' },
+      permissions: { assigned_data_only: true },
+      user_calendar: { [LOC]: id('cal') },
+    });
+    const warnings: string[] = [];
+    const warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      warnings.push(args.map(String).join(' '));
+    });
+    try {
+      await event('mine', new Date(2026, 10, 3, 9));
+      const state = await openOn(NOV);
+      expect(state.current.selectedCalendar?.id).toBe(id('cal'));
+      await until(async () => titles(state).join() === 'mine');
+      await event('added', new Date(2026, 10, 4, 9));
+      await until(async () => titles(state).join() === 'mine,added');
+
+      await event('theirs', new Date(2026, 10, 5, 9), { calendar_id: id('two') });
+      state.chooseCalendar(state.current.calendars!.find((c) => c.id === id('two')));
+      await until(async () => !state.current.loading && titles(state).join() === 'theirs');
+      // a listen opened now is answered by the server after any the state opened, refusals included
+      const w = monthWindow(NOV);
+      await new Promise<void>((resolve, reject) => {
+        const stop = onSnapshot(
+          CalendarEvent.fetchAllEventsBetween(id('cal'), w.start, w.end, LOC),
+          { includeMetadataChanges: true },
+          (snap) => {
+            if (snap.metadata.fromCache) return;
+            stop();
+            resolve();
+          },
+          reject,
+        );
+      });
+      state.dispose();
+      expect(warnings.filter((w) => w.includes('live query'))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('shows the error and clears the loading flag when the fetch fails', async () => {

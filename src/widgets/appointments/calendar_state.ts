@@ -4,7 +4,7 @@ import { format } from 'date-fns/format';
 import { onSnapshot } from 'firebase/firestore';
 import { ReplaySubject, type Subscription } from 'rxjs';
 
-import { isRestrictedUser } from '../../models/access';
+import { isRestrictedUser, mayFollowCalendar } from '../../models/access';
 import { Calendar, CalendarEvent } from '../../models/calendar';
 import { Contact } from '../../models/contact';
 import { Location } from '../../models/location';
@@ -187,6 +187,8 @@ export class CalendarState {
   private selectedSub: Subscription;
   private readonly contacts = new Map<string, Promise<Contact>>();
   private live: (() => void) | null = null;
+  /** The signed-in user as last read; null before the read or when it failed. */
+  private user: User | null = null;
   private fetchSeq = 0;
   private dataSeq = 0;
   private open = true;
@@ -252,6 +254,7 @@ export class CalendarState {
       const user = await User.getById(await preferences().getString('userId'));
       const all = await Calendar.getAllByLocation(locationId);
       if (seq !== this.dataSeq) return;
+      this.user = user;
       const calendars = visibleCalendars(user, all, locationId);
       const f = this.view.focusedDate;
       this.set({
@@ -311,6 +314,10 @@ export class CalendarState {
   /** Follows the window's documents; each change is read again from the REST API. */
   checkRealtimeUpdates(calendarId: string, w: Window, locationId: string, timezone: string | null): void {
     this.live?.();
+    this.live = null;
+    // another user's calendar, shown to a user limited to assigned data: the rules let such a
+    // user read only some of its documents, so it is not followed, only fetched
+    if (!mayFollowCalendar(this.user, calendarId, locationId)) return;
     // the documents hold instants; the window is the account's wall-clock month
     const { from, to } = windowInstants(w, timezone);
     const q = CalendarEvent.fetchAllEventsBetween(calendarId, from, to, locationId);

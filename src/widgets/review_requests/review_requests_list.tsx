@@ -3,10 +3,14 @@ import React from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Divider, FAB } from 'react-native-paper';
 
+import { ownerFilter } from '../../models/access';
 import { Contact } from '../../models/contact';
 import { ReviewRequest } from '../../models/review_request';
+import { User } from '../../models/user';
+import { preferences } from '../../platform/preferences';
 import { getDateTime, getFormattedNumber } from '../../util/helper';
 import { LoadingListView, type ListDocument, type LoadingListViewState } from '../../util/loading_list_view';
+import { EmptyListPage } from '../../util/paged_list_view';
 import { useNavigator } from '../../util/navigation';
 import { argb } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
@@ -24,12 +28,43 @@ function byDateUpdated(a: ListDocument, b: ListDocument): number {
   return y - x;
 }
 
+const EMPTY_TEXT = 'No review requests found';
+
+/**
+ * The owner the signed-in user's list is limited to (a user limited to assigned data lists the
+ * requests they sent); undefined while the user is read. A failed read limits nothing.
+ */
+function useListOwner(): string | null | undefined {
+  const [owner, setOwner] = React.useState<string | null | undefined>(undefined);
+  React.useEffect(() => {
+    let open = true;
+    (async () => {
+      const user = await User.getById(await preferences().getString('userId'));
+      return user ? ownerFilter(user) : null;
+    })().then(
+      (o) => open && setOwner(o),
+      (e: unknown) => {
+        console.log(`Review requests: the signed-in user could not be read: ${String(e)}`);
+        if (open) setOwner(null);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return owner;
+}
+
 /** The review requests of one account, newest first, with an add button. */
 export function ReviewRequestsList({ locationId }: ReviewRequestsListProps) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const list = React.useRef<LoadingListViewState>(null);
-  const query = React.useMemo(() => ReviewRequest.fetchAllRequests(locationId), [locationId]);
+  const owner = useListOwner();
+  const query = React.useMemo(
+    () => (owner === undefined ? null : ReviewRequest.fetchAllRequests(locationId, owner)),
+    [locationId, owner],
+  );
 
   React.useEffect(() => {
     const sub = AppState.addEventListener('change', (next) => {
@@ -49,16 +84,20 @@ export function ReviewRequestsList({ locationId }: ReviewRequestsListProps) {
         <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
         <Appbar.Content title="Review Requests" color={uiColors.white} />
       </Appbar.Header>
-      <LoadingListView
-        ref={list}
-        query={query}
-        orderBy="date_added"
-        pageSize={25}
-        comparator={byDateUpdated}
-        emptyText="No review requests found"
-        itemBuilder={renderRow}
-        testID="review-requests"
-      />
+      {query === null ? (
+        <EmptyListPage text={EMPTY_TEXT} testID="review-requests" />
+      ) : (
+        <LoadingListView
+          ref={list}
+          query={query}
+          orderBy="date_added"
+          pageSize={25}
+          comparator={byDateUpdated}
+          emptyText={EMPTY_TEXT}
+          itemBuilder={renderRow}
+          testID="review-requests"
+        />
+      )}
       <FAB
         icon={({ size }) => <MaterialIcons name="add" size={size} color={uiColors.white} />}
         color={uiColors.white}
