@@ -66,10 +66,33 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /**
  * React's own complaints (the development build prints them; the production build throws its
- * minified errors) and uncaught page errors: any of them fails the test that caused it.
+ * minified errors) and uncaught page errors: any of them fails the test that caused it. The list
+ * names React's messages one by one, so a kind it leaves out passes unseen: elements nested where
+ * HTML forbids it ("In HTML, <button> cannot be a descendant of <button>", printed with its
+ * placeholders unfilled as "In HTML, %s cannot be a descendant of <%s>") went by that way.
  */
-const REACT_PROBLEM =
-  /Invalid prop|for a non-boolean attribute|unique "key" prop|Cannot update a component|Maximum update depth|React does not recognize|Unknown event handler property|Minified React error|Each child in a list|was not wrapped in act|Encountered two children with the same key|Function components cannot be given refs/;
+const REACT_PROBLEM = new RegExp(
+  [
+    'Invalid prop',
+    'for a non-boolean attribute',
+    'unique "key" prop',
+    'Cannot update a component',
+    'Maximum update depth',
+    'React does not recognize',
+    'Unknown event handler property',
+    'Minified React error',
+    'Each child in a list',
+    'was not wrapped in act',
+    'Encountered two children with the same key',
+    'Function components cannot be given refs',
+    // elements where HTML does not allow them
+    'In HTML, ',
+    'cannot be a descendant of',
+    'cannot be a child of',
+    'cannot contain a nested',
+    'validateDOMNesting',
+  ].join('|'),
+);
 
 /** What went wrong on the pages of the running test; the session's hooks clear and check it. */
 export const pageProblems: string[] = [];

@@ -113,6 +113,8 @@ export interface BoardDrag {
   controller: BoardDragController;
   layout: BoardLayout;
   stages: readonly PipelineStage[];
+  /** From the long press until the finger or pointer is lifted: the page must not scroll under it. */
+  holding: boolean;
 }
 
 export const BoardDragContext = React.createContext<BoardDrag | null>(null);
@@ -120,7 +122,7 @@ export const BoardDragContext = React.createContext<BoardDrag | null>(null);
 export function useBoardDrag(stages: readonly PipelineStage[]): BoardDrag {
   const [drag] = React.useState(() => {
     const layout = new BoardLayout();
-    return { layout, controller: new BoardDragController(layout), stages };
+    return { layout, controller: new BoardDragController(layout), stages, holding: false };
   });
   drag.stages = stages;
   return drag;
@@ -163,6 +165,26 @@ export function useKeepPointer(view: React.RefObject<View | null>, carrying: boo
     node.addEventListener('lostpointercapture', keep, true);
     return () => node.removeEventListener('lostpointercapture', keep, true);
   }, [view, carrying]);
+}
+
+/**
+ * On the web: while a card is held, a finger's moves do not scroll the page. The browser starts
+ * scrolling the column or the board under a moving finger and then cancels the pointer, which
+ * would drop the card at its first move; a touch move it may not scroll with keeps the drag.
+ * The listener is there from the start and blocking, as the browser decides at the touch's start
+ * whether it may wait for it.
+ */
+export function useTouchHold(view: React.RefObject<View | null>, drag: BoardDrag) {
+  React.useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = view.current as unknown as EventTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const hold = (e: Event) => {
+      if (drag.holding && e.cancelable) e.preventDefault();
+    };
+    node.addEventListener('touchmove', hold, { passive: false });
+    return () => node.removeEventListener('touchmove', hold);
+  }, [view, drag]);
 }
 
 /** The id of the card being carried; redraws only when a drag starts or ends. */
@@ -254,7 +276,10 @@ async function pickUpAt(drag: BoardDrag, x: number, y: number): Promise<boolean>
       const r = cards.get(id);
       return !!r && y >= r.y && y <= r.y + r.height && y >= column.y && y <= column.y + column.height;
     });
-    if (index >= 0) return controller.pickUp(i, index, x, y);
+    if (index < 0) continue;
+    // the press is felt on a card only, not on a header, a gap or an empty column
+    vibrate();
+    return controller.pickUp(i, index, x, y);
   }
   return false;
 }
@@ -272,13 +297,14 @@ export function useBoardGesture(drag: BoardDrag) {
     // cancel that comes early still finds the card carried.
     let pickingUp: Promise<unknown> = Promise.resolve();
     const start = (x: number, y: number) => {
-      vibrate();
+      drag.holding = true;
       pickingUp = pickUpAt(drag, x, y);
     };
     const update = (x: number, y: number) => {
       void pickingUp.then(() => controller.move(x, y));
     };
     const finish = async (cancelled: boolean) => {
+      drag.holding = false;
       await pickingUp;
       if (!controller.dragging) return;
       if (cancelled) return controller.cancel();
