@@ -19,6 +19,7 @@ import {
   statusIcon,
   statusText,
 } from './appointment_list_state';
+import { LongPressable } from '../../util/long_press';
 
 export interface AppointmentListProps {
   location: Location;
@@ -144,7 +145,7 @@ export function EventCard({ event, calendar, updating, onPress, onLongPress }: E
   const { icon, color } = statusIcon(code);
   const notes = event.notes;
   return (
-    <Pressable
+    <LongPressable
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}
@@ -173,7 +174,7 @@ export function EventCard({ event, calendar, updating, onPress, onLongPress }: E
         <MaterialIcons name="event" size={16} color="#9E9E9E" />
         <Text style={styles.calendarName}>{calendar?.name ?? ''}</Text>
       </View>
-    </Pressable>
+    </LongPressable>
   );
 }
 

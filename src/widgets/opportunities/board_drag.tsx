@@ -2,7 +2,7 @@
 // gesture, the carried card under the pointer and the drop's write.
 import React from 'react';
 import { Animated, Platform, StyleSheet, View, type ScrollView } from 'react-native';
-import { Gesture } from 'react-native-gesture-handler';
+import { Gesture, PointerType } from 'react-native-gesture-handler';
 import { updateDoc } from 'firebase/firestore';
 
 import { OpportunityModel } from '../../models/opportunity';
@@ -284,50 +284,172 @@ async function pickUpAt(drag: BoardDrag, x: number, y: number): Promise<boolean>
   return false;
 }
 
-/**
- * The board's long-press drag: one gesture over the whole board, so it lives on while the
- * carried card moves from one column's list to another's.
- */
-export function useBoardGesture(drag: BoardDrag) {
-  return React.useMemo(() => {
-    const { controller } = drag;
-    // The gesture's callbacks are compiled as worklets, which copy what they close over: the
-    // state they share lives in these plain functions, and the callbacks only call them.
-    // Picking up measures first; later events of the gesture wait for it, so a move, a lift or a
-    // cancel that comes early still finds the card carried.
-    let pickingUp: Promise<unknown> = Promise.resolve();
-    const start = (x: number, y: number) => {
+/** What a pointer does to the drag: a long press, moves, and a lift (or a cancel). */
+export interface DragDriver {
+  start(x: number, y: number): void;
+  update(x: number, y: number): void;
+  finish(cancelled: boolean): Promise<void>;
+}
+
+function makeDriver(drag: BoardDrag): DragDriver {
+  const { controller } = drag;
+  // Picking up measures first; later events wait for it, so a move, a lift or a cancel that
+  // comes early still finds the card carried.
+  let pickingUp: Promise<unknown> = Promise.resolve();
+  return {
+    start(x, y) {
       drag.holding = true;
       pickingUp = pickUpAt(drag, x, y);
-    };
-    const update = (x: number, y: number) => {
+    },
+    update(x, y) {
       void pickingUp.then(() => controller.move(x, y));
-    };
-    const finish = async (cancelled: boolean) => {
+    },
+    async finish(cancelled) {
       drag.holding = false;
       await pickingUp;
       if (!controller.dragging) return;
       if (cancelled) return controller.cancel();
       const result = await controller.drop();
       if (result) await commitDrop(drag, result);
-    };
+    },
+  };
+}
+
+export function useDragDriver(drag: BoardDrag): DragDriver {
+  return React.useMemo(() => makeDriver(drag), [drag]);
+}
+
+/** On the web a finger's drag is driven by `useTouchDrag`; the gesture takes the mouse and pen. */
+const touchDrivenHere = Platform.OS === 'web';
+
+/**
+ * The board's long-press drag: one gesture over the whole board, so it lives on while the
+ * carried card moves from one column's list to another's.
+ */
+export function useBoardGesture(drag: BoardDrag, given?: DragDriver) {
+  const own = useDragDriver(drag);
+  const driver = given ?? own;
+  return React.useMemo(() => {
+    // The gesture's callbacks are compiled as worklets, which copy what they close over: the
+    // state they share lives in plain functions and objects, and the callbacks only call them.
+    const mine = { active: false };
+    const ours = (e: { pointerType?: PointerType }) => !(touchDrivenHere && e.pointerType === PointerType.TOUCH);
     return (
       Gesture.Pan()
         .activateAfterLongPress(LONG_PRESS_MS)
         .runOnJS(true)
         .withTestId('board-drag')
-        .onStart((e) => start(e.absoluteX, e.absoluteY))
-        .onUpdate((e) => update(e.absoluteX, e.absoluteY))
+        .onStart((e) => {
+          mine.active = ours(e);
+          if (mine.active) driver.start(e.absoluteX, e.absoluteY);
+        })
+        .onUpdate((e) => {
+          if (mine.active) driver.update(e.absoluteX, e.absoluteY);
+        })
         // a cancelled gesture ends with success false too: only a lift drops
         .onEnd((_e, success) => {
-          if (success) void finish(false);
+          if (success && mine.active) {
+            mine.active = false;
+            void driver.finish(false);
+          }
         })
         .onFinalize((_e, success) => {
           // taken away by the gesture system: back to where it came from, nothing written
-          if (!success) void finish(true);
+          if (!success && mine.active) {
+            mine.active = false;
+            void driver.finish(true);
+          }
         })
     );
-  }, [drag]);
+  }, [driver]);
+}
+
+/**
+ * On the web, the drag by finger. The browser sends a touch's events to the element first
+ * touched, also after the card holding it has moved to another column and left the page, where
+ * the board's own listeners no longer hear them: the touch is followed on that element itself.
+ */
+export function useTouchDrag(view: React.RefObject<View | null>, drag: BoardDrag, driver: DragDriver) {
+  React.useEffect(() => {
+    if (!touchDrivenHere) return;
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    let quietUntil = 0;
+    let stop: (() => void) | null = null;
+    const begin = (e: TouchEvent) => {
+      stop?.();
+      if (e.touches.length !== 1) return;
+      const touch = e.touches[0];
+      const target = e.target as HTMLElement | null;
+      if (!target) return;
+      const from = { x: touch.clientX, y: touch.clientY };
+      let held = false;
+      let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+        timer = null;
+        held = true;
+        driver.start(from.x, from.y);
+      }, LONG_PRESS_MS);
+      const point = (ev: TouchEvent) => {
+        const t = [...ev.changedTouches].find((c) => c.identifier === touch.identifier) ?? ev.changedTouches[0];
+        return t ? { x: t.clientX, y: t.clientY } : null;
+      };
+      const move = (ev: TouchEvent) => {
+        const p = point(ev);
+        if (!p) return;
+        if (!held) {
+          // a finger that travels before the press is long scrolls the page instead
+          if (timer && Math.hypot(p.x - from.x, p.y - from.y) > 10) end();
+          return;
+        }
+        if (ev.cancelable) ev.preventDefault();
+        driver.update(p.x, p.y);
+      };
+      const lift = () => {
+        const wasHeld = held;
+        end();
+        if (!wasHeld) return;
+        // the tap the browser may make of the lift is not a tap on the card
+        quietUntil = Date.now() + 600;
+        void driver.finish(false);
+      };
+      const cancel = () => {
+        const wasHeld = held;
+        end();
+        if (wasHeld) void driver.finish(true);
+      };
+      const end = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        held = false;
+        target.removeEventListener('touchmove', move);
+        target.removeEventListener('touchend', lift);
+        target.removeEventListener('touchcancel', cancel);
+        stop = null;
+      };
+      target.addEventListener('touchmove', move, { passive: false });
+      target.addEventListener('touchend', lift);
+      target.addEventListener('touchcancel', cancel);
+      stop = end;
+    };
+    const click = (e: MouseEvent) => {
+      if (Date.now() > quietUntil) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    // a held finger opens no context menu
+    const menu = (e: Event) => {
+      if (drag.holding) e.preventDefault();
+    };
+    node.addEventListener('touchstart', begin, { passive: true });
+    node.addEventListener('click', click, true);
+    node.addEventListener('contextmenu', menu);
+    return () => {
+      stop?.();
+      node.removeEventListener('touchstart', begin);
+      node.removeEventListener('click', click, true);
+      node.removeEventListener('contextmenu', menu);
+    };
+  }, [view, drag, driver]);
 }
 
 /** The carried card, drawn above the columns under the pointer. */

@@ -14,7 +14,9 @@ import {
   useBoardGesture,
   useCarriedId,
   useKeepPointer,
+  useDragDriver,
   useScrollLocked,
+  useTouchDrag,
   useTouchHold,
   useWheelLock,
 } from './board_drag';
@@ -54,11 +56,13 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
   drag.layout.pageWidth = page;
   const carriedId = useCarriedId(drag);
   const locked = useScrollLocked(drag);
-  const gesture = useBoardGesture(drag);
+  const driver = useDragDriver(drag);
+  const gesture = useBoardGesture(drag, driver);
   const container = React.useRef<View>(null);
   useWheelLock(container, !!carriedId);
   useKeepPointer(container, !!carriedId);
   useTouchHold(container, drag);
+  useTouchDrag(container, drag, driver);
   const [origin, setOrigin] = React.useState({ x: 0, y: 0 });
   React.useEffect(() => {
     if (!carriedId) return;
