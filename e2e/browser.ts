@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -120,3 +120,55 @@ export function appUrl(path = '/'): string {
 }
 
 export const SCREENSHOT_DIR = 'e2e/screenshots';
+
+/**
+ * A finger on the page, through the DevTools touch events (the page's context needs hasTouch,
+ * as `openPhonePage` gives it): down, moves and up as a phone's screen reports them.
+ */
+export interface Finger {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number, steps?: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+const fingers = new WeakMap<Page, Promise<CDPSession>>();
+
+export function finger(page: Page): Finger {
+  let session = fingers.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    fingers.set(page, session);
+  }
+  const cdp = session;
+  let at: { x: number; y: number } | null = null;
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    (await cdp).send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    async down(x, y) {
+      at = { x, y };
+      await send('touchStart', x, y);
+    },
+    async move(x, y, steps = 1) {
+      if (!at) throw new Error('the finger is not on the screen');
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        await send('touchMove', from.x + ((x - from.x) * i) / steps, from.y + ((y - from.y) * i) / steps);
+      }
+      at = { x, y };
+    },
+    async up() {
+      at = null;
+      await send('touchEnd');
+    },
+  };
+}
+
+/** Holds a finger on the middle of `target` for `ms`, then lifts it. */
+export async function longPressByTouch(page: Page, target: Locator, ms = 900): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to press is not on the screen');
+  const f = finger(page);
+  await f.down(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(ms);
+  await f.up();
+}
