@@ -50,13 +50,11 @@ export function useWebLongPress(ref: React.RefObject<View | null>, options: Long
       if (!start || e.pointerId !== start.id) return;
       if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > PRESS_SLOP) clear();
     };
-    const up = () => clear();
-    // the click that ends a long press is not a tap
-    const click = (e: MouseEvent) => {
+    const up = () => {
+      clear();
       if (!fired) return;
       fired = false;
-      e.preventDefault();
-      e.stopPropagation();
+      swallowNextClick();
     };
     const menu = (e: Event) => {
       if (fired || timer) e.preventDefault();
@@ -65,7 +63,6 @@ export function useWebLongPress(ref: React.RefObject<View | null>, options: Long
     node.addEventListener('pointermove', move);
     node.addEventListener('pointerup', up);
     node.addEventListener('pointercancel', up);
-    node.addEventListener('click', click, true);
     node.addEventListener('contextmenu', menu);
     const style = node.style;
     const keys = ['user-select', '-webkit-user-select', '-webkit-touch-callout'];
@@ -77,11 +74,28 @@ export function useWebLongPress(ref: React.RefObject<View | null>, options: Long
       node.removeEventListener('pointermove', move);
       node.removeEventListener('pointerup', up);
       node.removeEventListener('pointercancel', up);
-      node.removeEventListener('click', click, true);
       node.removeEventListener('contextmenu', menu);
       keys.forEach((k, i) => (before[i] ? style.setProperty(k, before[i]) : style.removeProperty(k)));
     };
   }, [ref, enabled]);
+}
+
+/**
+ * The click the browser may make of the lift that ends a long press is not a tap: not on the
+ * pressed element, nor on what the long press opened under the finger (a sheet's backdrop).
+ */
+export function swallowNextClick(withinMs = 600): void {
+  const stop = (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', stop, true);
+  };
+  window.addEventListener('click', stop, true);
+  const timer = setTimeout(done, withinMs);
 }
 
 export type LongPressableProps = Omit<PressableProps, 'delayLongPress'> & { delayLongPress?: number };

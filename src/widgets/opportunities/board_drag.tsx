@@ -9,6 +9,7 @@ import { OpportunityModel } from '../../models/opportunity';
 import type { PipelineStage } from '../../models/pipeline';
 import type { SearchOpportunityHit } from '../../models/search_opportunity_model';
 import { vibrate } from '../../platform/haptics';
+import { swallowNextClick } from '../../util/long_press';
 import { showToast } from '../../util/toast';
 import { BoardDragController, type BoardGeometry, type DropResult, type Rect } from './board_drag_controller';
 import type { BoardListState } from './board_list_state';
@@ -374,7 +375,6 @@ export function useTouchDrag(view: React.RefObject<View | null>, drag: BoardDrag
     if (!touchDrivenHere) return;
     const node = view.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
-    let quietUntil = 0;
     let stop: (() => void) | null = null;
     const begin = (e: TouchEvent) => {
       stop?.();
@@ -408,8 +408,8 @@ export function useTouchDrag(view: React.RefObject<View | null>, drag: BoardDrag
         const wasHeld = held;
         end();
         if (!wasHeld) return;
-        // the tap the browser may make of the lift is not a tap on the card
-        quietUntil = Date.now() + 600;
+        // the tap the browser may make of the lift is not a tap on the card under it
+        swallowNextClick();
         void driver.finish(false);
       };
       const cancel = () => {
@@ -431,22 +431,15 @@ export function useTouchDrag(view: React.RefObject<View | null>, drag: BoardDrag
       target.addEventListener('touchcancel', cancel);
       stop = end;
     };
-    const click = (e: MouseEvent) => {
-      if (Date.now() > quietUntil) return;
-      e.preventDefault();
-      e.stopPropagation();
-    };
     // a held finger opens no context menu
     const menu = (e: Event) => {
       if (drag.holding) e.preventDefault();
     };
     node.addEventListener('touchstart', begin, { passive: true });
-    node.addEventListener('click', click, true);
     node.addEventListener('contextmenu', menu);
     return () => {
       stop?.();
       node.removeEventListener('touchstart', begin);
-      node.removeEventListener('click', click, true);
       node.removeEventListener('contextmenu', menu);
     };
   }, [view, drag, driver]);
