@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -66,10 +66,33 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /**
  * React's own complaints (the development build prints them; the production build throws its
- * minified errors) and uncaught page errors: any of them fails the test that caused it.
+ * minified errors) and uncaught page errors: any of them fails the test that caused it. The list
+ * names React's messages one by one, so a kind it leaves out passes unseen: elements nested where
+ * HTML forbids it ("In HTML, <button> cannot be a descendant of <button>", printed with its
+ * placeholders unfilled as "In HTML, %s cannot be a descendant of <%s>") went by that way.
  */
-const REACT_PROBLEM =
-  /Invalid prop|for a non-boolean attribute|unique "key" prop|Cannot update a component|Maximum update depth|React does not recognize|Unknown event handler property|Minified React error|Each child in a list|was not wrapped in act|Encountered two children with the same key|Function components cannot be given refs/;
+const REACT_PROBLEM = new RegExp(
+  [
+    'Invalid prop',
+    'for a non-boolean attribute',
+    'unique "key" prop',
+    'Cannot update a component',
+    'Maximum update depth',
+    'React does not recognize',
+    'Unknown event handler property',
+    'Minified React error',
+    'Each child in a list',
+    'was not wrapped in act',
+    'Encountered two children with the same key',
+    'Function components cannot be given refs',
+    // elements where HTML does not allow them
+    'In HTML, ',
+    'cannot be a descendant of',
+    'cannot be a child of',
+    'cannot contain a nested',
+    'validateDOMNesting',
+  ].join('|'),
+);
 
 /** What went wrong on the pages of the running test; the session's hooks clear and check it. */
 export const pageProblems: string[] = [];
@@ -103,3 +126,55 @@ export function appUrl(path = '/'): string {
 }
 
 export const SCREENSHOT_DIR = 'e2e/screenshots';
+
+/**
+ * A finger on the page, through the DevTools touch events (the page's context needs hasTouch,
+ * as `openPhonePage` gives it): down, moves and up as a phone's screen reports them.
+ */
+export interface Finger {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number, steps?: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+const fingers = new WeakMap<Page, Promise<CDPSession>>();
+
+export function finger(page: Page): Finger {
+  let session = fingers.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    fingers.set(page, session);
+  }
+  const cdp = session;
+  let at: { x: number; y: number } | null = null;
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    (await cdp).send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    async down(x, y) {
+      at = { x, y };
+      await send('touchStart', x, y);
+    },
+    async move(x, y, steps = 1) {
+      if (!at) throw new Error('the finger is not on the screen');
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        await send('touchMove', from.x + ((x - from.x) * i) / steps, from.y + ((y - from.y) * i) / steps);
+      }
+      at = { x, y };
+    },
+    async up() {
+      at = null;
+      await send('touchEnd');
+    },
+  };
+}
+
+/** Holds a finger on the middle of `target` for `ms`, then lifts it. */
+export async function longPressByTouch(page: Page, target: Locator, ms = 900): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to press is not on the screen');
+  const f = finger(page);
+  await f.down(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(ms);
+  await f.up();
+}

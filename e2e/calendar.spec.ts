@@ -6,7 +6,7 @@ import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestor
 import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
-import { SCREENSHOT_DIR } from './browser';
+import { longPressByTouch, SCREENSHOT_DIR } from './browser';
 import { ADMIN, ASSIGNED, asUser, browserForFile, clearFaults, injectFault } from './session';
 
 const browser = browserForFile();
@@ -165,7 +165,11 @@ test('the status sheet changes a status and deletes an appointment', async () =>
       assert.equal(stored.appoinment_status, 'confirmed');
       assert.equal(stored.status, 'booked');
 
-      await card.click({ delay: 800 });
+      // by finger: the sheet opens, and the long touch is not also a tap that opens the form
+      await longPressByTouch(page, card);
+      await page.getByTestId('status-sheet').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('Schedule Appointment').count(), 0);
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Are you sure you want to delete?').waitFor();
       await page.getByTestId('confirmation-dialog').getByText('Delete', { exact: true }).click();

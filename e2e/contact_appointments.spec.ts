@@ -6,7 +6,7 @@ import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestor
 import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
-import { SCREENSHOT_DIR } from './browser';
+import { longPressByTouch, SCREENSHOT_DIR } from './browser';
 import { ADMIN, asUser, browserForFile, clearFaults } from './session';
 
 const browser = browserForFile();
@@ -163,8 +163,10 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByText('Did not come').waitFor();
       await page.screenshot({ path: `${SCREENSHOT_DIR}/contact_appointments.png` });
 
-      await card.click({ delay: 800 });
+      // by finger, as on a phone: the sheet, and not the form a tap opens
+      await longPressByTouch(page, card);
       await page.getByRole('button', { name: 'Cancelled', exact: true }).click();
+      assert.equal(await page.getByText('Schedule Appointment').count(), 0);
       await page.getByText('Are you sure you want to cancel this appointment?').waitFor();
       await page.getByTestId('confirmation-dialog').getByText('Yes', { exact: true }).click();
       await card.getByText('Cancelled', { exact: true }).waitFor({ timeout: 20000 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
 import { LOCAL_DEFAULTS } from '../src/config';
 import { ADMIN, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
+import { longPressByTouch } from './browser';
 
 const LIMITED = 'limited@daventra.test';
 const browser = browserForFile();
@@ -176,6 +177,12 @@ test('DND stays switched after a reload; a long press copies the contact line', 
       const line = `${contact.data.first_name} ${contact.data.last_name} ${contact.data.email} ${contact.data.phone}`;
       // the toast follows only a write the clipboard accepted
       await page.getByText(`Copied : ${line}`, { exact: true }).waitFor();
+      // by finger too, and the long touch is not taken for a tap on the card's rows
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await longPressByTouch(page, card.getByText(String(contact.data.first_name), { exact: false }).first());
+      await page.waitForFunction((want) => navigator.clipboard.readText().then((t) => t === want), line, {
+        timeout: 10000,
+      });
       assert.deepEqual(errors, []);
     } finally {
       await contactRef(contact.id).set(before);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { LONG_THREAD, SHOWCASE_THREAD } from '../server/seed/threads';
 import { LOCAL_DEFAULTS } from '../src/config';
 import { ADMIN, api, asUser, browserForFile, fetchSeed, injectFault, type Seed } from './session';
+import { longPressByTouch } from './browser';
 
 const browser = browserForFile();
 let admin: App;
@@ -119,6 +120,15 @@ test('a picture opens full screen and zooms; a long press copies a message', asy
     await page.mouse.up();
     await page.getByText('Copied to Clipboard', { exact: true }).waitFor({ timeout: 10000 });
     assert.deepEqual(await page.evaluate(() => (window as unknown as { copied: string[] }).copied), [
+      'Hi from Messenger',
+    ]);
+    // and by finger, as on a phone
+    await longPressByTouch(page, bubble);
+    await page.waitForFunction(() => (window as unknown as { copied: string[] }).copied.length === 2, null, {
+      timeout: 10000,
+    });
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { copied: string[] }).copied), [
+      'Hi from Messenger',
       'Hi from Messenger',
     ]);
 

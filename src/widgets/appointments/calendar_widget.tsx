@@ -31,6 +31,7 @@ import {
 import { MonthView } from './month_view';
 import { runStatusAction, StatusSheet } from './status_sheet';
 import { Button } from '../../util/button';
+import { LongPressable } from '../../util/long_press';
 
 export interface CalendarWidgetProps {
   locationId: string;
@@ -263,7 +264,7 @@ export function AgendaCard({
   const times = start && end ? `${format(start, 'h:mm a')} - ${format(end, 'h:mm a')}` : '';
   const taps = opensOnTap(event);
   return (
-    <Pressable
+    <LongPressable
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${times}`}
       onPress={taps ? onPress : undefined}
@@ -276,7 +277,7 @@ export function AgendaCard({
         {name}
       </Text>
       <Text style={styles.cardText}>{times}</Text>
-    </Pressable>
+    </LongPressable>
   );
 }
 

@@ -19,6 +19,7 @@ import {
   statusIcon,
   statusText,
 } from './appointment_list_state';
+import { LongPressable } from '../../util/long_press';
 
 export interface AppointmentListProps {
   location: Location;
@@ -147,7 +148,7 @@ export function EventCard({ event, timezone, calendar, updating, onPress, onLong
   const { icon, color } = statusIcon(code);
   const notes = event.notes;
   return (
-    <Pressable
+    <LongPressable
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}
@@ -176,7 +177,7 @@ export function EventCard({ event, timezone, calendar, updating, onPress, onLong
         <MaterialIcons name="event" size={16} color="#9E9E9E" />
         <Text style={styles.calendarName}>{calendar?.name ?? ''}</Text>
       </View>
-    </Pressable>
+    </LongPressable>
   );
 }
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Chip, Portal, Snackbar, Switch } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
@@ -11,6 +11,7 @@ import { useNavigator } from '../../util/navigation';
 import { openConversationScreen } from '../../util/open_conversation_screen';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { copyText, DND_FAILED, updateDnd } from './contact_card_rules';
+import { LongPressable } from '../../util/long_press';
 
 export interface ContactDetailWidgetProps {
   contact: Contact;
@@ -79,7 +80,7 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
   };
 
   return (
-    <Pressable
+    <LongPressable
       onLongPress={() => void copy()}
       style={styles.card}
       accessibilityHint="Long press to copy the name, e-mail and phone"
@@ -188,7 +189,7 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
           </View>
         </Snackbar>
       </Portal>
-    </Pressable>
+    </LongPressable>
   );
 }
 

@@ -26,6 +26,7 @@ import {
   replyCount,
   replyText,
 } from './message_item_rules';
+import { LongPressable } from '../../util/long_press';
 
 const GREY = '#A8B5C5';
 
@@ -125,7 +126,7 @@ function TextMessage({ message }: { message: Message }) {
     }
   };
   return (
-    <Pressable onLongPress={() => void copy()} style={styles.textColumn} accessibilityHint="Long press to copy">
+    <LongPressable onLongPress={() => void copy()} style={styles.textColumn} accessibilityHint="Long press to copy">
       {pictures.length > 0 ? (
         <View style={body !== null ? styles.picturesGap : null}>
           {pictures.map((url, i) => (
@@ -146,7 +147,7 @@ function TextMessage({ message }: { message: Message }) {
           )}
         </Text>
       ) : null}
-    </Pressable>
+    </LongPressable>
   );
 }
 

@@ -21,6 +21,13 @@ jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', ()
   require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
 );
 
+// the device's vibration is a native module: recorded instead
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+const haptics = require('expo-haptics') as { impactAsync: jest.Mock };
+
 const fb = firebaseForTests();
 let backend: TestBackend;
 const ACC = 'acc-drag';
@@ -276,6 +283,27 @@ describe('the board gesture', () => {
       ['o-a', 'o-c'],
       ['o-b', 'o-x'],
     ]);
+  });
+});
+
+describe('the long press', () => {
+  it.each([
+    ['on a card vibrates and picks it up', PRESS, 1, true],
+    ['below the last card of a column does neither', { x: 100, y: 500 }, 0, false],
+    ['right of the last column does neither', { x: 2 * COLUMN.width + 40, y: PRESS.y }, 0, false],
+  ])('%s', async (_name, at, vibrations, picked) => {
+    haptics.impactAsync.mockClear();
+    const lists = await openColumns();
+    let drag: BoardDrag | null = null;
+    render(<Board lists={lists} onDrag={(d) => (drag = d)} />);
+    const f = finger();
+    f.press(at.x, at.y);
+    if (picked) await until(async () => drag!.controller.dragging);
+    else await new Promise((r) => setTimeout(r, 300));
+    expect(drag!.controller.dragging).toBe(picked);
+    expect(haptics.impactAsync).toHaveBeenCalledTimes(vibrations);
+    f.end(State.CANCELLED, at.x, at.y);
+    await until(async () => !drag!.controller.dragging);
   });
 });
 

@@ -2,13 +2,14 @@
 // gesture, the carried card under the pointer and the drop's write.
 import React from 'react';
 import { Animated, Platform, StyleSheet, View, type ScrollView } from 'react-native';
-import { Gesture } from 'react-native-gesture-handler';
+import { Gesture, PointerType } from 'react-native-gesture-handler';
 import { updateDoc } from 'firebase/firestore';
 
 import { OpportunityModel } from '../../models/opportunity';
 import type { PipelineStage } from '../../models/pipeline';
 import type { SearchOpportunityHit } from '../../models/search_opportunity_model';
 import { vibrate } from '../../platform/haptics';
+import { swallowNextClick } from '../../util/long_press';
 import { showToast } from '../../util/toast';
 import { BoardDragController, type BoardGeometry, type DropResult, type Rect } from './board_drag_controller';
 import type { BoardListState } from './board_list_state';
@@ -113,6 +114,8 @@ export interface BoardDrag {
   controller: BoardDragController;
   layout: BoardLayout;
   stages: readonly PipelineStage[];
+  /** From the long press until the finger or pointer is lifted: the page must not scroll under it. */
+  holding: boolean;
 }
 
 export const BoardDragContext = React.createContext<BoardDrag | null>(null);
@@ -120,7 +123,7 @@ export const BoardDragContext = React.createContext<BoardDrag | null>(null);
 export function useBoardDrag(stages: readonly PipelineStage[]): BoardDrag {
   const [drag] = React.useState(() => {
     const layout = new BoardLayout();
-    return { layout, controller: new BoardDragController(layout), stages };
+    return { layout, controller: new BoardDragController(layout), stages, holding: false };
   });
   drag.stages = stages;
   return drag;
@@ -163,6 +166,26 @@ export function useKeepPointer(view: React.RefObject<View | null>, carrying: boo
     node.addEventListener('lostpointercapture', keep, true);
     return () => node.removeEventListener('lostpointercapture', keep, true);
   }, [view, carrying]);
+}
+
+/**
+ * On the web: while a card is held, a finger's moves do not scroll the page. The browser starts
+ * scrolling the column or the board under a moving finger and then cancels the pointer, which
+ * would drop the card at its first move; a touch move it may not scroll with keeps the drag.
+ * The listener is there from the start and blocking, as the browser decides at the touch's start
+ * whether it may wait for it.
+ */
+export function useTouchHold(view: React.RefObject<View | null>, drag: BoardDrag) {
+  React.useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = view.current as unknown as EventTarget | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const hold = (e: Event) => {
+      if (drag.holding && e.cancelable) e.preventDefault();
+    };
+    node.addEventListener('touchmove', hold, { passive: false });
+    return () => node.removeEventListener('touchmove', hold);
+  }, [view, drag]);
 }
 
 /** The id of the card being carried; redraws only when a drag starts or ends. */
@@ -254,54 +277,172 @@ async function pickUpAt(drag: BoardDrag, x: number, y: number): Promise<boolean>
       const r = cards.get(id);
       return !!r && y >= r.y && y <= r.y + r.height && y >= column.y && y <= column.y + column.height;
     });
-    if (index >= 0) return controller.pickUp(i, index, x, y);
+    if (index < 0) continue;
+    // the press is felt on a card only, not on a header, a gap or an empty column
+    vibrate();
+    return controller.pickUp(i, index, x, y);
   }
   return false;
 }
 
-/**
- * The board's long-press drag: one gesture over the whole board, so it lives on while the
- * carried card moves from one column's list to another's.
- */
-export function useBoardGesture(drag: BoardDrag) {
-  return React.useMemo(() => {
-    const { controller } = drag;
-    // The gesture's callbacks are compiled as worklets, which copy what they close over: the
-    // state they share lives in these plain functions, and the callbacks only call them.
-    // Picking up measures first; later events of the gesture wait for it, so a move, a lift or a
-    // cancel that comes early still finds the card carried.
-    let pickingUp: Promise<unknown> = Promise.resolve();
-    const start = (x: number, y: number) => {
-      vibrate();
+/** What a pointer does to the drag: a long press, moves, and a lift (or a cancel). */
+export interface DragDriver {
+  start(x: number, y: number): void;
+  update(x: number, y: number): void;
+  finish(cancelled: boolean): Promise<void>;
+}
+
+function makeDriver(drag: BoardDrag): DragDriver {
+  const { controller } = drag;
+  // Picking up measures first; later events wait for it, so a move, a lift or a cancel that
+  // comes early still finds the card carried.
+  let pickingUp: Promise<unknown> = Promise.resolve();
+  return {
+    start(x, y) {
+      drag.holding = true;
       pickingUp = pickUpAt(drag, x, y);
-    };
-    const update = (x: number, y: number) => {
+    },
+    update(x, y) {
       void pickingUp.then(() => controller.move(x, y));
-    };
-    const finish = async (cancelled: boolean) => {
+    },
+    async finish(cancelled) {
+      drag.holding = false;
       await pickingUp;
       if (!controller.dragging) return;
       if (cancelled) return controller.cancel();
       const result = await controller.drop();
       if (result) await commitDrop(drag, result);
-    };
+    },
+  };
+}
+
+export function useDragDriver(drag: BoardDrag): DragDriver {
+  return React.useMemo(() => makeDriver(drag), [drag]);
+}
+
+/** On the web a finger's drag is driven by `useTouchDrag`; the gesture takes the mouse and pen. */
+const touchDrivenHere = Platform.OS === 'web';
+
+/**
+ * The board's long-press drag: one gesture over the whole board, so it lives on while the
+ * carried card moves from one column's list to another's.
+ */
+export function useBoardGesture(drag: BoardDrag, given?: DragDriver) {
+  const own = useDragDriver(drag);
+  const driver = given ?? own;
+  return React.useMemo(() => {
+    // The gesture's callbacks are compiled as worklets, which copy what they close over: the
+    // state they share lives in plain functions and objects, and the callbacks only call them.
+    const mine = { active: false };
+    const ours = (e: { pointerType?: PointerType }) => !(touchDrivenHere && e.pointerType === PointerType.TOUCH);
     return (
       Gesture.Pan()
         .activateAfterLongPress(LONG_PRESS_MS)
         .runOnJS(true)
         .withTestId('board-drag')
-        .onStart((e) => start(e.absoluteX, e.absoluteY))
-        .onUpdate((e) => update(e.absoluteX, e.absoluteY))
+        .onStart((e) => {
+          mine.active = ours(e);
+          if (mine.active) driver.start(e.absoluteX, e.absoluteY);
+        })
+        .onUpdate((e) => {
+          if (mine.active) driver.update(e.absoluteX, e.absoluteY);
+        })
         // a cancelled gesture ends with success false too: only a lift drops
         .onEnd((_e, success) => {
-          if (success) void finish(false);
+          if (success && mine.active) {
+            mine.active = false;
+            void driver.finish(false);
+          }
         })
         .onFinalize((_e, success) => {
           // taken away by the gesture system: back to where it came from, nothing written
-          if (!success) void finish(true);
+          if (!success && mine.active) {
+            mine.active = false;
+            void driver.finish(true);
+          }
         })
     );
-  }, [drag]);
+  }, [driver]);
+}
+
+/**
+ * On the web, the drag by finger. The browser sends a touch's events to the element first
+ * touched, also after the card holding it has moved to another column and left the page, where
+ * the board's own listeners no longer hear them: the touch is followed on that element itself.
+ */
+export function useTouchDrag(view: React.RefObject<View | null>, drag: BoardDrag, driver: DragDriver) {
+  React.useEffect(() => {
+    if (!touchDrivenHere) return;
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    let stop: (() => void) | null = null;
+    const begin = (e: TouchEvent) => {
+      stop?.();
+      if (e.touches.length !== 1) return;
+      const touch = e.touches[0];
+      const target = e.target as HTMLElement | null;
+      if (!target) return;
+      const from = { x: touch.clientX, y: touch.clientY };
+      let held = false;
+      let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+        timer = null;
+        held = true;
+        driver.start(from.x, from.y);
+      }, LONG_PRESS_MS);
+      const point = (ev: TouchEvent) => {
+        const t = [...ev.changedTouches].find((c) => c.identifier === touch.identifier) ?? ev.changedTouches[0];
+        return t ? { x: t.clientX, y: t.clientY } : null;
+      };
+      const move = (ev: TouchEvent) => {
+        const p = point(ev);
+        if (!p) return;
+        if (!held) {
+          // a finger that travels before the press is long scrolls the page instead
+          if (timer && Math.hypot(p.x - from.x, p.y - from.y) > 10) end();
+          return;
+        }
+        if (ev.cancelable) ev.preventDefault();
+        driver.update(p.x, p.y);
+      };
+      const lift = () => {
+        const wasHeld = held;
+        end();
+        if (!wasHeld) return;
+        // the tap the browser may make of the lift is not a tap on the card under it
+        swallowNextClick();
+        void driver.finish(false);
+      };
+      const cancel = () => {
+        const wasHeld = held;
+        end();
+        if (wasHeld) void driver.finish(true);
+      };
+      const end = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        held = false;
+        target.removeEventListener('touchmove', move);
+        target.removeEventListener('touchend', lift);
+        target.removeEventListener('touchcancel', cancel);
+        stop = null;
+      };
+      target.addEventListener('touchmove', move, { passive: false });
+      target.addEventListener('touchend', lift);
+      target.addEventListener('touchcancel', cancel);
+      stop = end;
+    };
+    // a held finger opens no context menu
+    const menu = (e: Event) => {
+      if (drag.holding) e.preventDefault();
+    };
+    node.addEventListener('touchstart', begin, { passive: true });
+    node.addEventListener('contextmenu', menu);
+    return () => {
+      stop?.();
+      node.removeEventListener('touchstart', begin);
+      node.removeEventListener('contextmenu', menu);
+    };
+  }, [view, drag, driver]);
 }
 
 /** The carried card, drawn above the columns under the pointer. */

@@ -134,6 +134,26 @@ describe('carrying a card', () => {
     expect(drop).toMatchObject({ id: 'a', from: { listIndex: 0, itemIndex: 0 }, to: { listIndex: 1, itemIndex: 1 } });
   });
 
+  it('moves into the column on the left at the slot nearest the pointer', async () => {
+    const { board, drag } = await carrying(
+      [
+        ['a', 'b', 'c'],
+        ['e', 'f'],
+      ],
+      1,
+      1,
+    );
+    board.boardX = 300;
+    drag.leftListX = 20;
+    drag.rightListX = 300;
+    drag.move(10, middleOf(1) + 20);
+    expect(drag.canDrag).toBe(false);
+    await drag.settled;
+    expect(board.ids()).toEqual(['a,f,b,c', 'e']);
+    expect(board.scrolledTo).toEqual([0]);
+    expect((await drag.drop())?.to).toEqual({ listIndex: 0, itemIndex: 1 });
+  });
+
   it('lands at the top of an empty column', async () => {
     const { board, drag } = await carrying([['a', 'b'], []], 0, 1);
     drag.move(20 + 300 + 10, 900);
@@ -178,6 +198,22 @@ describe('carrying a card', () => {
     // the pointer is past the card above too: the swap moves the slot by that card's height
     expect(drag.topItemY).toBe(top + by - CARD);
     expect(board.columns[0].scroll).toBe(Math.max(0, scroll - 5));
+  });
+
+  it.each([
+    ['with more than a step left it scrolls by 5 and moves the slot up by 5', 0, 5, -5],
+    ['with 3 left it scrolls to its end and moves the slot up by 3', 97, 100, -3],
+    ['at its end it moves the slot by nothing', 100, 100, 0],
+  ])('near the column bottom, %s', async (_name, scroll, after, by) => {
+    // the last card: nothing below to move past
+    const { board, drag } = await carrying([['a', 'b']], 0, 1);
+    board.columns[0].scroll = scroll;
+    board.columns[0].max = 100;
+    const top = drag.topItemY;
+    drag.move(120, TOP + HEIGHT - 20);
+    expect(board.columns[0].scroll).toBe(after);
+    expect(drag.topItemY).toBe(top + by);
+    expect(board.ids()).toEqual(['a,b']);
   });
 
   it('a drop without a move lands where it started', async () => {

@@ -94,10 +94,9 @@ export function passesFilters(o: Opportunity, f: BoardFilters): boolean {
   if (f.status !== 'All' && f.status.toLowerCase() !== o.status) return false;
   const owner = ownerValue(f);
   if (owner !== null && owner !== o.assignedTo) return false;
-  if (f.campaign) {
-    const lists = [...(o.currentCampaigns ?? []), ...(o.pastCampaigns ?? [])];
-    if (!lists.includes(f.campaign.id)) return false;
-  }
+  // the service's search keeps the running campaigns only: a card of a past one would be gone
+  // at the next reload
+  if (f.campaign && !(o.currentCampaigns ?? []).includes(f.campaign.id)) return false;
   const added = o.dateAdded;
   if (added === null) return false;
   return f.startDate.getTime() <= added && added <= f.endDate.getTime();

@@ -94,16 +94,22 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
       {name}
     </Text>
   );
+  // The card's tap target lies under its content rather than around it: the name and the two
+  // icons are buttons of their own, and a button may not hold another. What is not a button lets
+  // the touch through to the card.
   return (
-    <Pressable
-      onPress={openEditor}
-      accessibilityRole="button"
-      accessibilityLabel={`Opportunity ${name}`}
+    <View
       testID={`card-${hit.id}`}
       style={[styles.card, { backgroundColor: boardItemColor(columnIndex) }, hidden && styles.hidden]}
     >
-      <View style={styles.box}>
-        <View style={styles.titleRow}>
+      <Pressable
+        onPress={openEditor}
+        accessibilityRole="button"
+        accessibilityLabel={`Opportunity ${name}`}
+        style={styles.cardTap}
+      />
+      <View style={styles.box} pointerEvents="box-none">
+        <View style={styles.titleRow} pointerEvents="box-none">
           {nameTappable ? (
             <Pressable
               onPress={openContact}
@@ -114,16 +120,22 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
               {title}
             </Pressable>
           ) : (
-            <View style={styles.nameBox}>{title}</View>
+            <View style={styles.nameBox} pointerEvents="none">
+              {title}
+            </View>
           )}
           {badge ? (
-            <View style={[styles.badge, { backgroundColor: getStatusColor(o.status ?? '') }]} testID="status-badge">
+            <View
+              style={[styles.badge, { backgroundColor: getStatusColor(o.status ?? '') }]}
+              testID="status-badge"
+              pointerEvents="none"
+            >
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           ) : null}
         </View>
         {showMoney ? (
-          <View style={styles.moneyRow}>
+          <View style={styles.moneyRow} pointerEvents="none">
             <Text style={styles.source} numberOfLines={1}>
               {o.source ?? ''}
             </Text>
@@ -132,16 +144,16 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
             </Text>
           </View>
         ) : null}
-        <View style={styles.tags}>
+        <View style={styles.tags} pointerEvents="none">
           {(o.tags ?? []).map((t) => (
             <View key={t} style={styles.chip}>
               <Text style={styles.chipText}>{t}</Text>
             </View>
           ))}
         </View>
-        <View style={styles.actions}>
+        <View style={styles.actions} pointerEvents="box-none">
           {o.assignedTo ? (
-            <View style={styles.avatarSlot}>
+            <View style={styles.avatarSlot} pointerEvents="none">
               {owner ? (
                 owner.profilePhoto ? (
                   <Image
@@ -160,7 +172,7 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
               ) : null}
             </View>
           ) : null}
-          {o.assignedTo ? <View style={styles.spacer} /> : null}
+          {o.assignedTo ? <View style={styles.spacer} pointerEvents="none" /> : null}
           <Pressable onPress={sms} accessibilityRole="button" accessibilityLabel={`Send SMS about ${name}`} hitSlop={6}>
             <MaterialIcons name="message" size={22} color={companyThemeData.colors.primary} />
           </Pressable>
@@ -177,13 +189,14 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
           ) : null}
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   card: { minHeight: 100, borderRadius: 4, paddingTop: 4, marginBottom: 8 },
   hidden: { opacity: 0 },
+  cardTap: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 4 },
   box: { backgroundColor: 'white', borderRadius: 4, padding: 8, minHeight: 96 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   nameBox: { flexShrink: 1, marginRight: 6 },

@@ -165,7 +165,7 @@ export const BoardList = React.memo(function BoardList({ state, index, width, fi
           overScrollMode="never"
           testID={`column-list-${state.stage.id}`}
         >
-          {state.error !== null && state.items.length > 0 ? (
+          {state.error !== null && state.items.length > 0 && !state.loading ? (
             <Pressable
               onPress={() => void state.lockedLoadNext()}
               accessibilityRole="button"
@@ -175,7 +175,8 @@ export const BoardList = React.memo(function BoardList({ state, index, width, fi
               <Text style={styles.staleText}>Could not refresh. Tap to retry.</Text>
             </Pressable>
           ) : null}
-          {state.loading && state.items.length === 0 ? (
+          {/* every load shows the placeholders, a reload of a column with cards too */}
+          {state.loading ? (
             [0, 1, 2, 3, 4].map((i) => <PlaceholderCard key={i} />)
           ) : state.error !== null && state.items.length === 0 ? (
             <View style={styles.message}>

@@ -29,6 +29,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const s of opened.splice(0)) s.close();
+  reported.length = 0;
   await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
 });
 
@@ -114,13 +115,16 @@ const update = (id: string, fields: Record<string, unknown>) =>
     .doc(id)
     .update({ date_updated: Timestamp.now(), ...fields });
 
+/** What the open columns reported as failures nobody awaits. */
+const reported: unknown[] = [];
+
 async function openColumn(f: BoardFilters = filters(), debounce = 300): Promise<BoardListState> {
   const state = new BoardListState({
     locationId: ACC,
     stage: STAGE,
     filters: f,
     aggregateDebounceMs: debounce,
-    onError: () => undefined,
+    onError: (e) => reported.push(e),
   });
   opened.push(state);
   state.open();
@@ -227,6 +231,26 @@ describe('the column against the local backend', () => {
     expect(byId.get('n1')?.name).toBe('hidden contact');
     expect(byId.get('n1')?.contactName ?? '').not.toContain('Zed');
     expect(byId.get('n2')?.contactName).toBe('Ann Lee');
+    // the refused read is reported, and only that one
+    expect(reported.map(String)).toEqual([expect.stringContaining('c-hidden')]);
+  });
+
+  it.each([
+    ['deleted', 'c-ann', async () => void (await fb().adminDb.collection('contacts').doc('c-ann').delete())],
+    ['of an account the user cannot open', 'c-hidden', async () => undefined],
+  ])('a live change whose contact is %s keeps the card\'s name, phone and tags', async (_name, contact, gone) => {
+    await seed(rows(2));
+    const state = await openColumn();
+    const before = state.items[1].source!;
+    expect([before.contactName, before.phone, before.tags]).toEqual(['Ann Lee', '+15550001', ['vip']]);
+    await gone();
+    await update('o01', { name: 'renamed', contact_id: contact });
+    await until(async () => state.items[1].source?.name === 'renamed');
+    await state.merged;
+    const after = state.items[1].source!;
+    expect([after.contactName, after.phone, after.tags]).toEqual(['Ann Lee', '+15550001', ['vip']]);
+    expect(after.contactId).toBe(contact);
+    expect(reported.map(String)).toEqual([expect.stringContaining(contact)]);
   });
 
   it('asks for the header when it loads, when a filter changes and once for changes that come together', async () => {

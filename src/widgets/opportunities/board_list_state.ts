@@ -457,10 +457,13 @@ export class BoardListState extends ChangeNotifier {
     const next = found?.source ? cloneOpportunity(found.source) : new Opportunity();
     applyDocument(next, model);
     if (model.contactId) {
+      // a contact that cannot be read or is gone leaves the card's name, phone and tags as they
+      // were; the opportunity's own fields still merge
       try {
-        applyContact(next, await Contact.getById(model.contactId));
+        const contact = await Contact.getById(model.contactId);
+        if (contact.exists) applyContact(next, contact);
+        else this.onError(new Error(`The contact ${model.contactId} of opportunity ${id} could not be read`));
       } catch (e) {
-        // the card keeps its contact fields; the opportunity's own still merge
         this.onError(e);
       }
     }

@@ -14,7 +14,10 @@ import {
   useBoardGesture,
   useCarriedId,
   useKeepPointer,
+  useDragDriver,
   useScrollLocked,
+  useTouchDrag,
+  useTouchHold,
   useWheelLock,
 } from './board_drag';
 
@@ -22,6 +25,14 @@ import {
 export const COLUMN_WIDTH = 280;
 /** A page of the board is this share of its width. */
 export const PAGE_SHARE = 0.8;
+
+/** The page's own space left of its column. */
+const PAGE_PADDING = 8;
+
+/** One page of the board: 0.8 of its width, whatever that width is. */
+export function boardPageWidth(boardWidth: number): number {
+  return boardWidth * PAGE_SHARE;
+}
 
 export interface BoardViewProps {
   lists: BoardListState[];
@@ -36,17 +47,22 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
   const [measured, setMeasured] = React.useState(0);
   const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
   const boardWidth = measured > 0 ? measured : windowWidth;
-  const page = Math.max(width, boardWidth * PAGE_SHARE);
+  const page = boardPageWidth(boardWidth);
+  // on a board too narrow for a whole column beside a part of the next, the column fits its page
+  const columnWidth = Math.min(width, page - PAGE_PADDING);
 
   const drag = useBoardDrag(stages);
   drag.layout.lists = lists;
   drag.layout.pageWidth = page;
   const carriedId = useCarriedId(drag);
   const locked = useScrollLocked(drag);
-  const gesture = useBoardGesture(drag);
+  const driver = useDragDriver(drag);
+  const gesture = useBoardGesture(drag, driver);
   const container = React.useRef<View>(null);
   useWheelLock(container, !!carriedId);
   useKeepPointer(container, !!carriedId);
+  useTouchHold(container, drag);
+  useTouchDrag(container, drag, driver);
   const [origin, setOrigin] = React.useState({ x: 0, y: 0 });
   React.useEffect(() => {
     if (!carriedId) return;
@@ -80,7 +96,7 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
             >
               {lists.map((state, i) => (
                 <View key={state.stage.id} style={[styles.page, { width: page }]}>
-                  <BoardList state={state} index={i} width={width} filters={filters} />
+                  <BoardList state={state} index={i} width={columnWidth} filters={filters} />
                 </View>
               ))}
             </ScrollView>
@@ -99,5 +115,5 @@ export function BoardView({ lists, stages, width = COLUMN_WIDTH, filters }: Boar
 const styles = StyleSheet.create({
   board: { flex: 1 },
   content: { flexGrow: 1 },
-  page: { alignItems: 'flex-start', paddingLeft: 8, paddingTop: 8, paddingBottom: 8 },
+  page: { alignItems: 'flex-start', paddingLeft: PAGE_PADDING, paddingTop: 8, paddingBottom: 8 },
 });
