@@ -60,7 +60,7 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
 
   const call = async () => {
     if (!present(contact.data.phone)) return;
-    const reason = await navigator.push('OutboundDialer', { contact });
+    const reason = await navigator.push('OutboundDialer', { contactId: contact.id });
     setNotice(typeof reason === 'string' && reason !== '' ? reason : 'Cancelled');
   };
 

@@ -43,11 +43,11 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
     const api = new ApiProvider();
     const deps: RunDeps = {
       readContact: (id) => Contact.getById(id),
-      openDialer: (contact) => navigator.push('OutboundDialer', { contact }),
+      openDialer: (contact) => navigator.push('OutboundDialer', { contactId: contact.id }),
       openNewConversation: (contact, message) =>
         navigator.push('NewConversationWidget', {
           locationId: contact.locationId ?? location.id,
-          contact,
+          contactId: contact.id,
           message: {
             body: typeof message.body === 'string' ? message.body : '',
             attachments: Array.isArray(message.attachments) ? (message.attachments as string[]) : [],
@@ -92,7 +92,7 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
 
   const openContact = (item: ManualQueue) => {
     if (!item.contactId) return;
-    void navigator.push('ContactPage', { contactId: item.contactId, location });
+    void navigator.push('ContactPage', { contactId: item.contactId, locationId: location.id });
   };
 
   const openMenu = (item: ManualQueue) =>
