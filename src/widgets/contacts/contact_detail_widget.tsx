@@ -138,7 +138,7 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
               radius={18}
               accessibilityLabel="Send a review request"
               onTap={() =>
-                void navigator.push('NewReviewRequestWidget', { locationId: contact.locationId ?? '', contact })
+                void navigator.push('NewReviewRequestWidget', { locationId: contact.locationId ?? '', contactId: contact.id })
               }
             />
             <CustomIconButton icon={icon('message')} radius={18} accessibilityLabel="Send an SMS" onTap={sms} />

@@ -64,7 +64,7 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
 
   const editContact = async () => {
     if (!contact) return;
-    await navigator.push('ContactAddEditWidget', { locationId: contact.locationId ?? location.id, contact });
+    await navigator.push('ContactAddEditWidget', { locationId: contact.locationId ?? location.id, contactId: contact.id });
     state.refresh();
   };
 
@@ -225,13 +225,13 @@ export function ContactDetail({ state }: { state: ContactPageState }) {
       <EditHeader
         title="Contact info"
         editable
-        onEdit={() => void open(() => navigator.push('ContactAddEditWidget', { locationId, contact }))}
+        onEdit={() => void open(() => navigator.push('ContactAddEditWidget', { locationId, contactId: contact.id }))}
       />
       <ContactDetailWidget contact={contact} />
       <EditHeader
         title="General Info"
         editable
-        onEdit={() => void open(() => navigator.push('GeneralInfoEdit', { locationId, contact }))}
+        onEdit={() => void open(() => navigator.push('GeneralInfoEdit', { locationId, contactId: contact.id }))}
       />
       <GeneralDetails contact={contact} />
       <EditHeader title="Campaigns info" editable={false} onEdit={() => undefined} />
@@ -239,7 +239,7 @@ export function ContactDetail({ state }: { state: ContactPageState }) {
       <EditHeader
         title="Additional info"
         editable
-        onEdit={() => void open(() => navigator.push('CustomFieldWidget', { contact }))}
+        onEdit={() => void open(() => navigator.push('CustomFieldWidget', { contactId: contact.id }))}
       />
       {contact.customFields !== null ? <CustomFieldEditWidget locationId={locationId} contact={contact} /> : null}
     </ScrollView>

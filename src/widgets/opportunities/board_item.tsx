@@ -61,9 +61,7 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
     void reloadAfter(true)(
       navigator.push('AddOpportunity', {
         locationId: board.location.id,
-        opportunity: hit,
-        pipelineList: board.pipelines,
-        userList: board.users,
+        opportunity: hit.toJson(),
       }),
     );
   };
