@@ -74,8 +74,11 @@ const REACT_PROBLEM =
 /** What went wrong on the pages of the running test; the session's hooks clear and check it. */
 export const pageProblems: string[] = [];
 
+/** React Navigation's complaints: records in route params would break the browser's history. */
+const NAVIGATION_PROBLEM = /Non-serializable values were found in the navigation state/;
+
 export function isReactProblem(text: string): boolean {
-  return REACT_PROBLEM.test(text);
+  return REACT_PROBLEM.test(text) || NAVIGATION_PROBLEM.test(text);
 }
 
 export async function openPhonePage(browser: Browser): Promise<Page> {
