@@ -51,6 +51,16 @@ test('the browser back closes My Tasks and returns to the dashboard, as the page
   });
 });
 
+test('a reload on an open screen starts the app again at home, signed in', async () => {
+  await asUser(browser(), ADMIN, 'back_reload', async (page) => {
+    await openMyTasks(page);
+    await page.reload();
+    await atHome(page);
+    await shows(page, 'task-widget');
+    assert.equal(await page.getByTestId('my-tasks').count(), 0);
+  });
+});
+
 test('in a deep stack each browser back closes one screen, down to home', async () => {
   await asUser(browser(), ADMIN, 'back_deep_stack', async (page) => {
     await page.getByRole('tab', { name: 'Contacts' }).click();
