@@ -97,8 +97,11 @@ const REACT_PROBLEM = new RegExp(
 /** What went wrong on the pages of the running test; the session's hooks clear and check it. */
 export const pageProblems: string[] = [];
 
+/** React Navigation's complaints: records in route params would break the browser's history. */
+const NAVIGATION_PROBLEM = /Non-serializable values were found in the navigation state/;
+
 export function isReactProblem(text: string): boolean {
-  return REACT_PROBLEM.test(text);
+  return REACT_PROBLEM.test(text) || NAVIGATION_PROBLEM.test(text);
 }
 
 /** `timezoneId`: the device's zone when it is not the run's own (a phone abroad). */

@@ -189,3 +189,31 @@ test('without a calling token the dialer says so and closes', async () => {
       .waitFor({ timeout: 15000 });
   });
 });
+
+// leaving a ringing call without an end status: the thread shows "Cancelled" and the call is hung up
+const leaveWays: [string, (page: Page) => Promise<void>][] = [
+  ['its back button', (page) => dialer(page).getByRole('button', { name: 'Back', exact: true }).click()],
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ['the browser back', async (page) => void (await page.goBack())],
+];
+for (const [how, leave] of leaveWays) {
+  test(`leaving the dialer by ${how} hangs up and shows "Cancelled" in the thread`, async () => {
+    await asAdmin(`dialer_leave_${how.replace(/\W+/g, '_')}`, async (page) => {
+      const { conversationId } = await openCallableThread(page);
+      await control('next', { outcome: 'no_answer' });
+      await page.getByRole('button', { name: 'Call', exact: true }).click();
+      await dialer(page).getByText('Ringing...', { exact: true }).waitFor({ timeout: 15000 });
+      assert.equal(new URL(page.url()).pathname, '/outbound-dialer');
+
+      await leave(page);
+      await dialer(page).waitFor({ state: 'detached', timeout: 15000 });
+      await page.getByTestId('call-notice').getByText('Cancelled', { exact: true }).waitFor({ timeout: 15000 });
+      await page.getByTestId(`thread-${conversationId}`).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/message-detail');
+      await assertEventually(async () => {
+        const now = (await (await fetch(`${api()}/__control/calls`)).json()) as { calls: { status: string }[] };
+        return now.calls.at(-1)?.status === 'disconnected';
+      });
+    });
+  });
+}

@@ -2,7 +2,6 @@
 // addresses of the app's local build settings.
 //   npm start -- [--size=N] [--no-web] [--web-port=N]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { demoPassword } from '../server/seed/accounts';
@@ -11,6 +10,7 @@ import { EmulatorSetupError, startEmulators, type RunningEmulators } from '../se
 import { readSettings } from '../server/settings';
 import { LOCAL_DEFAULTS } from '../src/config';
 import { appAddresses } from './app_addresses';
+import { assertPortsFree, type PortCheck } from './ports';
 
 const root = path.resolve(__dirname, '..');
 
@@ -22,24 +22,6 @@ function arg(name: string): string | undefined {
 
 function port(hostPort: string): number {
   return Number(hostPort.slice(hostPort.lastIndexOf(':') + 1));
-}
-
-/** Fails with the setting that moves the port when something listens there already. */
-async function assertFree(portNumber: number, what: string, setting: string): Promise<void> {
-  if (portNumber === 0) return;
-  await new Promise<void>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (e: NodeJS.ErrnoException) =>
-      reject(
-        new Error(
-          e.code === 'EADDRINUSE'
-            ? `Port ${portNumber} (${what}) is in use. Stop what uses it, or move ${what} with ${setting}.`
-            : `Port ${portNumber} (${what}) cannot be opened: ${e.message}`,
-        ),
-      ),
-    );
-    probe.listen(portNumber, '127.0.0.1', () => probe.close(() => resolve()));
-  });
 }
 
 async function main() {
@@ -62,14 +44,17 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    await assertFree(settings.port, 'the REST stand-in', 'DAVENTRA_REST_PORT');
-    await assertFree(
-      port(settings.firestoreHost),
-      'the Firestore emulator',
-      'EXPO_PUBLIC_FIRESTORE_EMULATOR (host:port)',
-    );
-    await assertFree(port(settings.authHost), 'the Auth emulator', 'EXPO_PUBLIC_AUTH_EMULATOR (http://host:port)');
-    if (arg('no-web') === undefined) await assertFree(webPort, 'the web app', '--web-port=N');
+    const ports: PortCheck[] = [
+      { port: settings.port, what: 'the REST stand-in', setting: 'DAVENTRA_REST_PORT' },
+      {
+        port: port(settings.firestoreHost),
+        what: 'the Firestore emulator',
+        setting: 'EXPO_PUBLIC_FIRESTORE_EMULATOR (host:port)',
+      },
+      { port: port(settings.authHost), what: 'the Auth emulator', setting: 'EXPO_PUBLIC_AUTH_EMULATOR (http://host:port)' },
+    ];
+    if (arg('no-web') === undefined) ports.push({ port: webPort, what: 'the web app', setting: '--web-port=N' });
+    await assertPortsFree(ports);
     console.log('Starting the Firestore and Auth emulators ...');
     emulators = await startEmulators({
       firestorePort: port(settings.firestoreHost),

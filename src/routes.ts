@@ -23,7 +23,7 @@ import type { SelectionModalProps } from './widgets/contacts/selection_controls'
 import type { ContactPageProps } from './widgets/contacts/contact_page';
 import type { ContactSearchWidgetProps } from './widgets/contacts/contact_search_widget';
 import type { ManualActionPageProps } from './widgets/contacts/manual_action_page';
-import type { TaskListProps } from './widgets/contacts/task_list';
+import type { TaskListPageProps } from './widgets/contacts/task_list';
 import type { ConversationHomeProps } from './widgets/conversations/conversation_home';
 import type { ConversationsSearchWidgetProps } from './widgets/conversations/conversations_search_widget';
 import type { EmailComposerProps } from './widgets/conversations/email_composer';
@@ -149,10 +149,10 @@ export const routes = {
       ? require('./widgets/contacts/manual_action_page').ManualActionPage
       : import('./widgets/contacts/manual_action_page').then((m) => m.ManualActionPage),
   ),
-  TaskList: screen<TaskListProps>(() =>
+  TaskList: screen<TaskListPageProps>(() =>
     __DEV__
-      ? require('./widgets/contacts/task_list').TaskList
-      : import('./widgets/contacts/task_list').then((m) => m.TaskList),
+      ? require('./widgets/contacts/task_list').TaskListPage
+      : import('./widgets/contacts/task_list').then((m) => m.TaskListPage),
   ),
   // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
   AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(() =>

@@ -1,11 +1,18 @@
 import { orderBy, query, where, type DocumentReference, type DocumentSnapshot, type Query } from 'firebase/firestore';
 
-import { ApiProvider } from '../util/api_provider';
+import type { ApiProvider } from '../util/api_provider';
 import { getDateTime } from '../util/helper';
 import { parseWallClock, wallClockOf } from '../util/wall_clock';
 import { apiPath, apiUrl } from '../util/url';
 import { CustomValue } from './custom_value';
 import { DocumentRecord, LazyCollection, listRead, readOnce, restore, snapshotParts, type FieldMap } from './record';
+
+// The REST client's module loads the record's REST operations, which build this record: it is
+// required only when a call is made, so that loading the record never needs the client first.
+function restClient(): ApiProvider {
+  const { ApiProvider: Client } = require('../util/api_provider') as typeof import('../util/api_provider');
+  return new Client();
+}
 
 const calendars = new LazyCollection('calendars');
 const calendarEvents = new LazyCollection('calendar_events');
@@ -206,7 +213,7 @@ export class CalendarEvent extends DocumentRecord {
 
   /** Lets the service process the change; the reply is printed, its status never fails this. */
   async upload(): Promise<void> {
-    const reply = await new ApiProvider().getClient().get(apiUrl(apiPath`/appointment/${this.id}/upload`));
+    const reply = await restClient().getClient().get(apiUrl(apiPath`/appointment/${this.id}/upload`));
     console.log(`status ${reply.status}, response ${reply.body}`);
   }
 
@@ -216,7 +223,7 @@ export class CalendarEvent extends DocumentRecord {
 
   /** The appointment as the search service holds it; nothing for any status but 200. */
   static async getByIdFromElastic(id: string): Promise<CalendarEvent | null> {
-    const reply = await new ApiProvider().getClient().get(apiUrl(apiPath`/appointment/${id}/mobile`));
+    const reply = await restClient().getClient().get(apiUrl(apiPath`/appointment/${id}/mobile`));
     if (reply.status !== 200) return null;
     const body: unknown = JSON.parse(reply.body);
     if (body === null || typeof body !== 'object' || Array.isArray(body))

@@ -1,9 +1,12 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  getPathFromState,
+  type LinkingOptions,
   NavigationContainer,
   type NavigationAction,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
   StackActions,
   useIsFocused,
@@ -12,7 +15,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import type { routes as AppRoutes } from '../routes';
 import { PageStorageScope } from './page_storage';
@@ -419,6 +422,44 @@ function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRoutePro
 
 const Stack = createNativeStackNavigator();
 
+/** A screen's address on the web: its name in kebab case ("/home" is "home"; the first screen is the root). */
+export function routePath(name: string, initialRoute: string): string {
+  if (name === initialRoute) return '';
+  return name
+    .replace(/^\/+/, '')
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .toLowerCase();
+}
+
+function withoutPrivateParams<S extends NavigationState | PartialState<NavigationState>>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { [NAV_ID]: _id, [ANIMATION]: _animation, ...params } = (route.params ?? {}) as Record<string, unknown>;
+      const out: Record<string, unknown> = { ...route, params: Object.keys(params).length ? params : undefined };
+      if (route.state) out.state = withoutPrivateParams(route.state as NavigationState);
+      return out;
+    }),
+  } as S;
+}
+
+/**
+ * The browser's history as the phone's back control: every screen pushed adds an entry, and the
+ * browser's back closes the top screen as a back action does (back guards included). An address is
+ * never a way in: the app always starts at its first screen, which checks the sign-in, and an entry
+ * the app no longer knows (one from before a reload) starts it there again.
+ */
+export function webLinking(names: string[], initialRoute: string): LinkingOptions<ParamListBase> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: { screens: Object.fromEntries(names.map((name) => [name, routePath(name, initialRoute)])) },
+    getStateFromPath: () => undefined,
+    getPathFromState: (state, options) => getPathFromState(withoutPrivateParams(state), options),
+  };
+}
+
 export interface NavigatorHostProps<T extends RouteTable> {
   routes: T;
   initialRoute: keyof T & string;
@@ -439,9 +480,11 @@ export function NavigatorHost<T extends RouteTable>({
     () => Object.entries(routes).map(([name, entry]) => ({ name, component: wrapScreen(entry) })),
     [routes],
   );
+  const linking = React.useMemo(() => webLinking(Object.keys(routes), initialRoute), [routes, initialRoute]);
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       onStateChange={settle}
       onReady={() => markReady()}
       documentTitle={title === undefined ? undefined : { formatter: () => title }}

@@ -13,6 +13,6 @@ export async function openConversationScreen(contact: Contact, context: Navigato
   if (conversation) {
     void context.push('MessageDetail', { conversationId: conversation.id, locationId: conversation.locationId ?? '' });
   } else {
-    void context.push('NewConversationWidget', { locationId, contact });
+    void context.push('NewConversationWidget', { locationId, contactId: contact.id });
   }
 }

@@ -21,6 +21,9 @@ import { FocusNode } from '../../util/form_controllers';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { CustomSelectWidget } from '../../util/custom_select_widget';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
+import { Calendar, CalendarEvent } from '../../models/calendar';
+import { Contact } from '../../models/contact';
 import { companyThemeData } from '../../util/theme';
 import { timezoneLabelList } from '../../util/timezones';
 import { uiColors } from '../../util/ui_colors';
@@ -34,14 +37,48 @@ import {
 } from './appointment_add_state';
 import { DropdownField } from './dropdown_field';
 
-export type AppointmentAddWidgetProps = AppointmentAddArgs;
+export interface AppointmentAddWidgetProps {
+  locationId: string;
+  /** The appointment to move; none to book one. */
+  calendarEventId?: string | null;
+  /** The contact to book for, chosen already. */
+  contactId?: string | null;
+  /** The calendar chosen first. */
+  calendarId?: string | null;
+}
 export type { BookingResult };
 
 const NOTICE_MS = 3000;
 const accent = companyThemeData.colors.accent;
 
 /** Books an appointment for a contact, or moves one; closes with {"updated": true}. */
-export function AppointmentAddWidget(props: AppointmentAddWidgetProps) {
+export function AppointmentAddWidget({
+  locationId,
+  calendarEventId,
+  contactId,
+  calendarId,
+}: AppointmentAddWidgetProps) {
+  return (
+    <RecordGate
+      load={async (): Promise<AppointmentAddArgs | null> => {
+        const [calendarEvent, selectedContact, calendars] = await Promise.all([
+          calendarEventId ? CalendarEvent.getByIdFromElastic(calendarEventId) : undefined,
+          contactId ? Contact.getByIdIfNotDeleted(contactId) : undefined,
+          calendarId ? Calendar.getAllByLocation(locationId) : undefined,
+        ]);
+        if (calendarEvent === null || selectedContact === null) return null;
+        const currentCalendar = calendars?.find((c) => c.id === calendarId);
+        return { locationId, calendarEvent, selectedContact, currentCalendar };
+      }}
+      deps={[locationId, calendarEventId, contactId, calendarId]}
+      missingText={calendarEventId ? 'The appointment no longer exists.' : 'The contact no longer exists.'}
+    >
+      {(args) => <AppointmentAddForm {...args} />}
+    </RecordGate>
+  );
+}
+
+function AppointmentAddForm(props: AppointmentAddArgs) {
   const navigator = useNavigator();
   const [notice, setNotice] = React.useState<{ text: string; key: number } | null>(null);
   const [pickerOpen, setPickerOpen] = React.useState(false);

@@ -63,7 +63,7 @@ export function CalendarWidget({ locationId }: CalendarWidgetProps) {
   const headerHeight = useWindowDimensions().height / 2.5;
 
   const openForm = (event: CalendarEvent) => {
-    void navigator.push('AppointmentAddWidget', { locationId, calendarEvent: event });
+    void navigator.push('AppointmentAddWidget', { locationId, calendarEventId: event.id });
   };
 
   const onStatusAction = (event: CalendarEvent, action: Parameters<typeof runStatusAction>[0]) =>
@@ -199,7 +199,7 @@ export function CalendarWidget({ locationId }: CalendarWidgetProps) {
         onPress={() =>
           void navigator.push('AppointmentAddWidget', {
             locationId,
-            currentCalendar: view.selectedCalendar ?? undefined,
+            calendarId: view.selectedCalendar?.id,
           })
         }
       />

@@ -1,22 +1,39 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { voiceCallChannel } from '../../platform/voice_calls';
+import { AppBarButton } from '../../util/app_bar_button';
 import { useListenable } from '../../util/form_controllers';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { KEYPAD_ROWS, OutboundDialerState } from './outbound_dialer_state';
 
 export interface OutboundDialerProps {
-  contact: Contact;
+  contactId: string;
 }
 
-/** The in-call screen for one contact; closes with the reason the call ended. */
-export function OutboundDialer({ contact }: OutboundDialerProps) {
+/** The in-call screen for one contact; closes with the reason the call ended, or none when left. */
+export function OutboundDialer({ contactId }: OutboundDialerProps) {
+  return (
+    <RecordGate
+      load={() => Contact.getByIdIfNotDeleted(contactId)}
+      deps={[contactId]}
+      missingText="The contact no longer exists."
+    >
+      {(contact) => <OutboundDialerView contact={contact} />}
+    </RecordGate>
+  );
+}
+
+/** The in-call screen over a contact that has been read. */
+export function OutboundDialerView({ contact }: { contact: Contact }) {
   const navigator = useNavigator();
+  const focused = useIsFocused();
   const [keypadOpen, setKeypadOpen] = React.useState(false);
   const state = React.useMemo(
     () => new OutboundDialerState(contact, voiceCallChannel(), (result) => navigator.pop(result)),
@@ -27,10 +44,30 @@ export function OutboundDialer({ contact }: OutboundDialerProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
+  // leaving without an end status closes with no result (the caller shows "Cancelled"); the
+  // dispose above hangs up
+  const leave = React.useCallback(() => navigator.pop(), [navigator]);
+  // a web page has no system back key: Escape closes the keypad, then the screen
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || !focused || typeof window === 'undefined') return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      if (keypadOpen) setKeypadOpen(false);
+      else leave();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [focused, keypadOpen, leave]);
 
   return (
     <View style={styles.page} testID="outbound-dialer">
       <Gradient id="dialerFill" />
+      {Platform.OS === 'web' ? (
+        <View style={styles.topBar}>
+          <AppBarButton icon="arrow-back" label="Back" onPress={leave} />
+        </View>
+      ) : null}
       <View style={styles.info}>
         <View style={styles.statusRow}>
           <MaterialIcons name="phone" size={20} color="white" />
@@ -156,6 +193,7 @@ export function SingleDialKey({ label, onTap }: { label: string; onTap: () => vo
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0A1A3F', justifyContent: 'flex-end', paddingBottom: 48 },
+  topBar: { position: 'absolute', top: 4, left: 4, zIndex: 1 },
   info: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
   status: { color: 'white', fontSize: 16, marginLeft: 8 },

@@ -47,7 +47,7 @@ export function AppointmentList({ location, contactId, calendars }: AppointmentL
   React.useEffect(() => state.setSubject(location, contactId), [state, location, contactId]);
 
   const openForm = (event: CalendarEvent) => {
-    void navigator.push('AppointmentAddWidget', { locationId: location.id, calendarEvent: event });
+    void navigator.push('AppointmentAddWidget', { locationId: location.id, calendarEventId: event.id });
   };
 
   let body: React.ReactNode;

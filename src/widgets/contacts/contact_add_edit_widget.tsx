@@ -3,12 +3,13 @@ import React from 'react';
 import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, HelperText, Switch, TextInput } from 'react-native-paper';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { useListenable } from '../../util/form_controllers';
 import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useBackGuard, useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import type { PrimitiveWrapper } from '../../util/primitive_wrapper';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs';
@@ -19,7 +20,7 @@ import { CONTACT_TYPES, ContactFormState, type ContactFormDeps, type FormField }
 export interface ContactAddEditWidgetProps {
   locationId: string;
   /** Absent: a new contact. */
-  contact?: Contact | null;
+  contactId?: string | null;
   /** For tests: where the signed-in user comes from. */
   deps?: ContactFormDeps;
 }
@@ -32,7 +33,24 @@ const FIELDS: { key: FormField; label: string; keyboard: KeyboardTypeOptions }[]
 ];
 
 /** Creates a contact, or edits the main fields of one; closes with the saved contact. */
-export function ContactAddEditWidget({ locationId, contact, deps }: ContactAddEditWidgetProps) {
+export function ContactAddEditWidget({ contactId, ...rest }: ContactAddEditWidgetProps) {
+  if (!contactId) return <ContactAddEditForm {...rest} contact={null} />;
+  return (
+    <RecordGate
+      load={() => Contact.getByIdIfNotDeleted(contactId)}
+      deps={[contactId]}
+      missingText="The contact no longer exists."
+    >
+      {(contact) => <ContactAddEditForm {...rest} contact={contact} />}
+    </RecordGate>
+  );
+}
+
+function ContactAddEditForm({
+  locationId,
+  contact,
+  deps,
+}: Omit<ContactAddEditWidgetProps, 'contactId'> & { contact: Contact | null }) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const [form] = React.useState(() => new ContactFormState(locationId, contact ?? null, deps));

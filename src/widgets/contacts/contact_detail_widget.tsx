@@ -61,7 +61,7 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
 
   const call = async () => {
     if (!present(contact.data.phone)) return;
-    const reason = await navigator.push('OutboundDialer', { contact });
+    const reason = await navigator.push('OutboundDialer', { contactId: contact.id });
     setNotice(typeof reason === 'string' && reason !== '' ? reason : 'Cancelled');
   };
 
@@ -139,7 +139,7 @@ export function ContactDetailWidget({ contact }: ContactDetailWidgetProps) {
               radius={18}
               accessibilityLabel="Send a review request"
               onTap={() =>
-                void navigator.push('NewReviewRequestWidget', { locationId: contact.locationId ?? '', contact })
+                void navigator.push('NewReviewRequestWidget', { locationId: contact.locationId ?? '', contactId: contact.id })
               }
             />
             <CustomIconButton icon={icon('message')} radius={18} accessibilityLabel="Send an SMS" onTap={sms} />

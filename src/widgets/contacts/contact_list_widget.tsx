@@ -69,7 +69,7 @@ function Directory({ location, owner, country }: DirectoryProps) {
 
   const openContact = React.useCallback(
     async (item: PaginatorItem) => {
-      const result = await navigator.push('ContactPage', { contactId: item._id, location });
+      const result = await navigator.push('ContactPage', { contactId: item._id, locationId: location.id });
       if (result === 'deleted') list.current?.deleteIfExists({ id: item._id });
     },
     [navigator, location],

@@ -3,12 +3,13 @@ import React from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Dialog, FAB, Portal, ProgressBar, RadioButton } from 'react-native-paper';
 
-import type { Location } from '../../models/location';
+import { Location } from '../../models/location';
 import type { User } from '../../models/user';
 import { AppBarButton } from '../../util/app_bar_button';
 import { EditHeader } from '../../util/edit_header';
 import { useListenable } from '../../util/form_controllers';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ContactDetailWidget } from './contact_detail_widget';
@@ -24,7 +25,8 @@ import { Button } from '../../util/button';
 
 export interface ContactPageProps {
   contactId: string;
-  location: Location;
+  /** The account the page is opened in. */
+  locationId: string;
 }
 
 const MENU_ICONS: Record<MenuEntry['value'], React.ComponentProps<typeof MaterialIcons>['name']> = {
@@ -34,7 +36,19 @@ const MENU_ICONS: Record<MenuEntry['value'], React.ComponentProps<typeof Materia
 };
 
 /** The page of one contact; closes with "deleted" after a deletion. */
-export function ContactPage({ contactId, location }: ContactPageProps) {
+export function ContactPage({ contactId, locationId }: ContactPageProps) {
+  return (
+    <RecordGate
+      load={() => Location.getById(locationId)}
+      deps={[locationId]}
+      missingText="The account no longer exists."
+    >
+      {(location) => <ContactPageView contactId={contactId} location={location} />}
+    </RecordGate>
+  );
+}
+
+function ContactPageView({ contactId, location }: { contactId: string; location: Location }) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const [state] = React.useState(() => new ContactPageState(contactId, location));
@@ -50,7 +64,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
 
   const editContact = async () => {
     if (!contact) return;
-    await navigator.push('ContactAddEditWidget', { locationId: contact.locationId ?? location.id, contact });
+    await navigator.push('ContactAddEditWidget', { locationId: contact.locationId ?? location.id, contactId: contact.id });
     state.refresh();
   };
 
@@ -74,7 +88,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
     else if (tab === 'Task')
       void showAddTask({ locationId: location.id, contactId, users: state.users }).then(() => state.refresh());
     else if (tab === 'Appointment')
-      void navigator.push('AppointmentAddWidget', { locationId: location.id, selectedContact: contact ?? undefined });
+      void navigator.push('AppointmentAddWidget', { locationId: location.id, contactId: contact?.id });
   };
 
   const tab = CONTACT_TABS[state.selectedTab];
@@ -216,13 +230,13 @@ export function ContactDetail({ state }: { state: ContactPageState }) {
       <EditHeader
         title="Contact info"
         editable
-        onEdit={() => void open(() => navigator.push('ContactAddEditWidget', { locationId, contact }))}
+        onEdit={() => void open(() => navigator.push('ContactAddEditWidget', { locationId, contactId: contact.id }))}
       />
       <ContactDetailWidget contact={contact} />
       <EditHeader
         title="General Info"
         editable
-        onEdit={() => void open(() => navigator.push('GeneralInfoEdit', { locationId, contact }))}
+        onEdit={() => void open(() => navigator.push('GeneralInfoEdit', { locationId, contactId: contact.id }))}
       />
       <GeneralDetails contact={contact} />
       <EditHeader title="Campaigns info" editable={false} onEdit={() => undefined} />
@@ -230,7 +244,7 @@ export function ContactDetail({ state }: { state: ContactPageState }) {
       <EditHeader
         title="Additional info"
         editable
-        onEdit={() => void open(() => navigator.push('CustomFieldWidget', { contact }))}
+        onEdit={() => void open(() => navigator.push('CustomFieldWidget', { contactId: contact.id }))}
       />
       {contact.customFields !== null ? <CustomFieldEditWidget locationId={locationId} contact={contact} /> : null}
     </ScrollView>

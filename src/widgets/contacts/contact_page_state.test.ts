@@ -76,6 +76,20 @@ describe('the overflow menu', () => {
   });
 });
 
+describe('coming back from an editor', () => {
+  it('reads the contact again, so that what the editor saved shows', async () => {
+    await signIn({ role: 'admin' });
+    const state = await openPage('c-back', {});
+    // an editor saves its own copy of the contact
+    const copy = await Contact.getById('c-back');
+    copy.data.first_name = 'Annie';
+    await copy.save();
+    state.refresh();
+    await until(async () => state.contact?.firstName === 'Annie');
+    expect(state.contact?.lastName).toBe('Lee');
+  });
+});
+
 describe('loading', () => {
   it('reads the contact, the users by name and the assigned user', async () => {
     await signIn({ role: 'admin' });

@@ -103,9 +103,26 @@ export class ContactPageState extends ChangeNotifier {
     this.changed();
   }
 
-  /** A rebuild after a screen opened from the page has changed the contact object. */
+  /**
+   * After a screen opened from the page may have saved the contact: those screens read and save
+   * their own copy, so the page reads it again (and keeps what it shows if that read fails).
+   */
   refresh(): void {
     this.changed();
+    void this.rereadContact();
+  }
+
+  private async rereadContact(): Promise<void> {
+    try {
+      const contact = await Contact.getById(this.contactId);
+      if (this.closed || Object.keys(contact.data).length === 0) return;
+      this.contact = contact;
+      const assigned = contact.assignedTo;
+      this.assignedUser = notNullOrEmpty(assigned) ? (this.users?.find((u) => u.id === assigned) ?? null) : null;
+      this.changed();
+    } catch (e) {
+      console.log('Contact page: the contact could not be read again', String(e));
+    }
   }
 
   get menu(): MenuEntry[] {

@@ -26,7 +26,7 @@ let location: Location;
 const Page = ({ contactId }: { contactId: string }) => <Text>{`page of ${contactId}`}</Text>;
 const Search = () => (
   <ContactSearchWidget
-    location={location}
+    locationId={location.id}
     deps={{ owner: async () => null, schedule: (run) => (run(), { cancel: () => {} }) }}
   />
 );

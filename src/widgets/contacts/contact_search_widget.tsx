@@ -4,7 +4,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { Appbar } from 'react-native-paper';
 
 import { Contact } from '../../models/contact';
-import type { Location } from '../../models/location';
 import { useListenable } from '../../util/form_controllers';
 import { showToast } from '../../util/helper';
 import { useNavigator } from '../../util/navigation';
@@ -17,17 +16,17 @@ import { AppBarButton } from '../../util/app_bar_button';
 export const OPEN_FAILED = 'The contact could not be opened.';
 
 export interface ContactSearchWidgetProps {
-  location: Location;
+  locationId: string;
   /** For tests: the search and timer it uses. */
   deps?: ContactSearchDeps;
 }
 
 /** Searches the contacts of one account by free text; at most 10 matches. */
-export function ContactSearchWidget({ location, deps }: ContactSearchWidgetProps) {
+export function ContactSearchWidget({ locationId, deps }: ContactSearchWidgetProps) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const country = useCurrentCountry();
-  const [state] = React.useState(() => new ContactSearchState(location.id, deps));
+  const [state] = React.useState(() => new ContactSearchState(locationId, deps));
   React.useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
   const [text, setText] = React.useState('');
@@ -51,7 +50,7 @@ export function ContactSearchWidget({ location, deps }: ContactSearchWidgetProps
       showToast(OPEN_FAILED);
       return;
     }
-    await navigator.push('ContactPage', { contactId: contact.id, location });
+    await navigator.push('ContactPage', { contactId: contact.id, locationId });
   };
 
   let body: React.ReactNode;

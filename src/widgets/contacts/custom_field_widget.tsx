@@ -4,12 +4,13 @@ import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View
 import { Appbar, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { DATE_PICKER_THEME } from '../../util/date_picker';
 import { useListenable } from '../../util/form_controllers';
 import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { ChoiceList } from './choice_list';
 import { CustomFieldEditorState } from './custom_field_editor_state';
@@ -18,11 +19,23 @@ import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_contro
 import { Button } from '../../util/button';
 
 export interface CustomFieldWidgetProps {
-  contact: Contact;
+  contactId: string;
 }
 
 /** The "Additional Info" page: one input per custom field of the contact. */
-export function CustomFieldWidget({ contact }: CustomFieldWidgetProps) {
+export function CustomFieldWidget({ contactId }: CustomFieldWidgetProps) {
+  return (
+    <RecordGate
+      load={() => Contact.getByIdIfNotDeleted(contactId)}
+      deps={[contactId]}
+      missingText="The contact no longer exists."
+    >
+      {(contact) => <CustomFieldForm contact={contact} />}
+    </RecordGate>
+  );
+}
+
+function CustomFieldForm({ contact }: { contact: Contact }) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const [state] = React.useState(() => new CustomFieldEditorState(contact));

@@ -3,12 +3,13 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { countryList } from '../../util/country';
 import { useListenable } from '../../util/form_controllers';
 import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { timezoneLabels } from '../../util/timezones';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { GeneralInfoEditState, type GeneralTextKey } from './general_info_state';
@@ -16,14 +17,26 @@ import { SearchablePicker, type PickerEntry } from './searchable_picker';
 
 export interface GeneralInfoEditProps {
   locationId: string;
-  contact: Contact;
+  contactId: string;
 }
 
 const COUNTRIES: PickerEntry[] = countryList.map((c) => ({ key: c.alpha2Code, label: c.name }));
 const TIMEZONES: PickerEntry[] = [...timezoneLabels].map(([id, label]) => ({ key: id, label }));
 
 /** Edits the contact's business name, address, country, website and time zone. */
-export function GeneralInfoEdit({ contact }: GeneralInfoEditProps) {
+export function GeneralInfoEdit({ contactId }: GeneralInfoEditProps) {
+  return (
+    <RecordGate
+      load={() => Contact.getByIdIfNotDeleted(contactId)}
+      deps={[contactId]}
+      missingText="The contact no longer exists."
+    >
+      {(contact) => <GeneralInfoForm contact={contact} />}
+    </RecordGate>
+  );
+}
+
+function GeneralInfoForm({ contact }: { contact: Contact }) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const [state] = React.useState(() => new GeneralInfoEditState(contact));

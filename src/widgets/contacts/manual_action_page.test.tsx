@@ -103,7 +103,7 @@ async function setUp(fields: Record<string, unknown> = {}) {
 }
 
 function renderPage(location: Location) {
-  renderWithProviders(<NavigatorHost routes={routes} initialRoute="ManualActionPage" initialArgs={{ location }} />);
+  renderWithProviders(<NavigatorHost routes={routes} initialRoute="ManualActionPage" initialArgs={{ locationId: location.id }} />);
 }
 
 const rows = () =>

@@ -7,7 +7,6 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { ManualQueue } from '../../models/campaign';
 import { Contact } from '../../models/contact';
-import type { Location } from '../../models/location';
 import { ApiProvider } from '../../util/api_provider';
 import { useNavigator } from '../../util/navigation';
 import { showModalBottomSheet } from '../../util/overlays';
@@ -27,27 +26,27 @@ import { ManualActionPageState, queueTime } from './manual_action_state';
 import { AppBarButton } from '../../util/app_bar_button';
 
 export interface ManualActionPageProps {
-  location: Location;
+  locationId: string;
 }
 
 const GREY_AVATAR = argb(0xffa8b5c5);
 const DELETE_RED = argb(0xffff5252);
 
 /** The account's pending manual campaign steps, with the run that works through them. */
-export function ManualActionPage({ location }: ManualActionPageProps) {
+export function ManualActionPage({ locationId }: ManualActionPageProps) {
   const navigator = useNavigator();
   const colors = useRoleColors();
-  const [state] = React.useState(() => new ManualActionPageState(location.id));
+  const [state] = React.useState(() => new ManualActionPageState(locationId));
   const [, redraw] = React.useReducer((n: number) => n + 1, 0);
   const runner = React.useMemo(() => {
     const api = new ApiProvider();
     const deps: RunDeps = {
       readContact: (id) => Contact.getById(id),
-      openDialer: (contact) => navigator.push('OutboundDialer', { contact }),
+      openDialer: (contact) => navigator.push('OutboundDialer', { contactId: contact.id }),
       openNewConversation: (contact, message) =>
         navigator.push('NewConversationWidget', {
-          locationId: contact.locationId ?? location.id,
-          contact,
+          locationId: contact.locationId ?? locationId,
+          contactId: contact.id,
           message: {
             body: typeof message.body === 'string' ? message.body : '',
             attachments: Array.isArray(message.attachments) ? (message.attachments as string[]) : [],
@@ -59,7 +58,7 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
       notify: showToast,
     };
     return new ManualActionRunner(deps);
-  }, [navigator, location.id]);
+  }, [navigator, locationId]);
 
   React.useEffect(() => {
     const off = state.subscribe(redraw);
@@ -92,7 +91,7 @@ export function ManualActionPage({ location }: ManualActionPageProps) {
 
   const openContact = (item: ManualQueue) => {
     if (!item.contactId) return;
-    void navigator.push('ContactPage', { contactId: item.contactId, location });
+    void navigator.push('ContactPage', { contactId: item.contactId, locationId });
   };
 
   const openMenu = (item: ManualQueue) =>

@@ -5,13 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Appbar, Checkbox, HelperText, RadioButton } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
-import type { Location } from '../../models/location';
+import { Location } from '../../models/location';
 import { softDelete } from '../../models/record';
-import type { Task } from '../../models/task';
-import type { User } from '../../models/user';
+import { Task } from '../../models/task';
+import { User } from '../../models/user';
 import { CustomExpansionTile } from '../../util/custom_expansion_tile';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { pickDate, pickTime, showAppDialog, showModalBottomSheet, type Close } from '../../util/overlays';
 import { argb, companyThemeData } from '../../util/theme';
 import { showToast } from '../../util/toast';
@@ -65,6 +66,33 @@ export interface TaskListProps {
 }
 
 export const TASKS_UNREAD = 'The tasks could not be read. Please try again.';
+
+export interface TaskListPageProps {
+  locationId: string;
+  /** The signed-in user, whose tasks show. */
+  userId: string;
+}
+
+/** "My Tasks": the user's tasks in the account, read from their ids. */
+export function TaskListPage({ locationId, userId }: TaskListPageProps) {
+  return (
+    <RecordGate
+      load={async () => {
+        const [location, currentUser, users] = await Promise.all([
+          Location.getById(locationId),
+          User.getById(userId),
+          User.getFilteredSortedUsersByLocation(locationId),
+        ]);
+        if (!location || !currentUser) return null;
+        return { location, currentUser, users, stream: Task.getAllTasksByAssign(userId, locationId) };
+      }}
+      deps={[locationId, userId]}
+      missingText="The account or the user no longer exists."
+    >
+      {(read) => <TaskList {...read} />}
+    </RecordGate>
+  );
+}
 
 /** A contact's tasks, or the user's "My Tasks" page when given the signed-in user. */
 export function TaskList({ contactId, location, users, stream, currentUser }: TaskListProps) {

@@ -201,7 +201,9 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
           accessibilityRole="button"
           accessibilityLabel={`E-mail ${subject}`}
           onPress={() => {
-            if (location) void navigator.push('EmailDetail', { message, contact, location });
+            const locationId = message.locationId ?? location?.id;
+            if (locationId)
+              void navigator.push('EmailDetail', { messageId: message.id, contactId: contact?.id ?? null, locationId });
           }}
         >
           <Text style={styles.subject}>{subject}</Text>

@@ -3,9 +3,9 @@ import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { Location } from '../../models/location';
-import type { User } from '../../models/user';
+import { User } from '../../models/user';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { emptyTextStyle } from '../../util/paged_list';
 import { companyThemeData } from '../../util/theme';
 import { RetryMessage } from './conversation_list';
@@ -14,14 +14,23 @@ import { ConversationsSearchState } from './conversations_search_state';
 import { AppBarButton } from '../../util/app_bar_button';
 
 export interface ConversationsSearchWidgetProps {
-  location: Location;
-  user: User;
+  locationId: string;
+  /** The signed-in user: what they may see decides what the search finds. */
+  userId: string;
 }
 
 /** Searches the conversations of one account. */
-export function ConversationsSearchWidget({ location, user }: ConversationsSearchWidgetProps) {
+export function ConversationsSearchWidget({ locationId, userId }: ConversationsSearchWidgetProps) {
+  return (
+    <RecordGate load={() => User.getById(userId)} deps={[userId]} missingText="The user no longer exists.">
+      {(user) => <ConversationsSearchView locationId={locationId} user={user} />}
+    </RecordGate>
+  );
+}
+
+function ConversationsSearchView({ locationId, user }: { locationId: string; user: User }) {
   const navigator = useNavigator();
-  const [state] = React.useState(() => new ConversationsSearchState({ locationId: location.id, user }));
+  const [state] = React.useState(() => new ConversationsSearchState({ locationId, user }));
   React.useEffect(() => () => state.dispose(), [state]);
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [text, setText] = React.useState('');

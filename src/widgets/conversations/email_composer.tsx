@@ -3,13 +3,14 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { Message } from '../../models/message';
+import { Message } from '../../models/message';
 import { pickDocument, type DocumentKind } from '../../platform/document_picker';
 import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { BottomSheet, SheetRow } from '../../util/bottom_sheet';
 import { openLink } from '../../util/link_text_span';
 import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { companyThemeData } from '../../util/theme';
 import { uiColors } from '../../util/ui_colors';
 import { AttachmentWidget } from './attachment_widget';
@@ -23,14 +24,14 @@ export interface EmailComposerProps {
   /** The contact written to; without it the To field is shown. */
   contactId?: string | null;
   /** The thread's message when replying. */
-  message?: Message | null;
+  messageId?: string | null;
   /** The address the To field starts with. */
   recipient?: string | null;
   /** The subject the field starts with (a "mailto:" link's subject). */
   subject?: string | null;
 }
 
-function useComposer(props: EmailComposerProps): EmailComposerState {
+function useComposer(props: EmailComposerViewProps): EmailComposerState {
   const [state] = React.useState(
     () =>
       new EmailComposerState({
@@ -91,7 +92,18 @@ function Row({
 }
 
 /** Writes one e-mail (new, to a contact, to an address, or a reply); closes with no value. */
-export function EmailComposer(props: EmailComposerProps) {
+export function EmailComposer({ messageId, ...props }: EmailComposerProps) {
+  if (!messageId) return <EmailComposerView {...props} message={null} />;
+  return (
+    <RecordGate load={() => Message.getById(messageId)} deps={[messageId]} missingText="The e-mail no longer exists.">
+      {(message) => <EmailComposerView {...props} message={message} />}
+    </RecordGate>
+  );
+}
+
+type EmailComposerViewProps = Omit<EmailComposerProps, 'messageId'> & { message: Message | null };
+
+function EmailComposerView(props: EmailComposerViewProps) {
   const state = useComposer(props);
   const navigator = useNavigator();
   const button = React.useRef<LoaderButtonV2State>(null);

@@ -4,14 +4,15 @@ import React from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card } from 'react-native-paper';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { EmailMessages } from '../../models/email_messages';
-import type { Location } from '../../models/location';
-import type { Message } from '../../models/message';
+import { Location } from '../../models/location';
+import { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { AppBarButton } from '../../util/app_bar_button';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { companyThemeData } from '../../util/theme';
 import { AttachmentWidget } from './attachment_widget';
 import {
@@ -27,6 +28,12 @@ import { EmailHtmlView } from './email_html_view';
 
 export interface EmailDetailProps {
   /** The thread's message: "meta"."email" holds "subject" and "message_ids". */
+  messageId: string;
+  contactId?: string | null;
+  locationId: string;
+}
+
+interface EmailDetailRecords {
   message: Message;
   contact?: Contact | null;
   location: Location;
@@ -101,7 +108,26 @@ function EmailCard({
 }
 
 /** Every e-mail of one e-mail thread, with a reply button. */
-export function EmailDetail({ message, contact, location }: EmailDetailProps) {
+export function EmailDetail({ messageId, contactId, locationId }: EmailDetailProps) {
+  return (
+    <RecordGate
+      load={async (): Promise<EmailDetailRecords | null> => {
+        const [message, contact, location] = await Promise.all([
+          Message.getById(messageId),
+          contactId ? Contact.getByIdIfNotDeleted(contactId) : null,
+          Location.getById(locationId),
+        ]);
+        return message && location ? { message, contact, location } : null;
+      }}
+      deps={[messageId, contactId, locationId]}
+      missingText="The e-mail no longer exists."
+    >
+      {(records) => <EmailDetailView {...records} />}
+    </RecordGate>
+  );
+}
+
+function EmailDetailView({ message, contact, location }: EmailDetailRecords) {
   const navigator = useNavigator();
   const [ids, setIds] = React.useState(() => messageIdsOf(message));
   // a new round of reads for every card after a reply
@@ -128,7 +154,7 @@ export function EmailDetail({ message, contact, location }: EmailDetailProps) {
   };
 
   const reply = async () => {
-    await navigator.push('EmailComposer', { locationId: location.id, contactId: message.contactId, message });
+    await navigator.push('EmailComposer', { locationId: location.id, contactId: message.contactId, messageId: message.id });
     const fresh = await rereadIds(message.id, ids);
     if (!mounted.current) return;
     setIds(fresh);

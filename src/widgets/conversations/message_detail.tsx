@@ -148,7 +148,7 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
   const phone = contact?.phone;
   const call = async () => {
     if (!contact) return;
-    const result = await navigator.push('OutboundDialer', { contact });
+    const result = await navigator.push('OutboundDialer', { contactId: contact.id });
     showCallNotice(result ? result : 'Cancelled');
   };
 
@@ -168,11 +168,11 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
     setMenuOpen(false);
     if (value === 'viewContact') {
       if (contact && state.location)
-        void navigator.push('ContactPage', { contactId: contact.id, location: state.location });
+        void navigator.push('ContactPage', { contactId: contact.id, locationId: state.location.id });
     } else if (value === 'bookAppointment') {
       void navigator.push('AppointmentAddWidget', {
         locationId: state.location?.id ?? locationId,
-        selectedContact: contact ?? undefined,
+        contactId: contact?.id,
       });
     } else {
       remove();

@@ -4,7 +4,7 @@ import React from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Card, HelperText } from 'react-native-paper';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { imagePicker, ImagePermissionError, type ImageSource } from '../../platform/image_picker';
 import { showSystemBars } from '../../platform/system_ui';
 import { AppBarButton } from '../../util/app_bar_button';
@@ -12,6 +12,7 @@ import { BottomSheet, SheetRow } from '../../util/bottom_sheet';
 import { getFormattedNumber } from '../../util/helper';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useBackGuard, useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { companyThemeData } from '../../util/theme';
 import { uiColors } from '../../util/ui_colors';
 import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs';
@@ -22,7 +23,8 @@ export type { InitialMessage } from './new_conversation_state';
 
 export interface NewConversationWidgetProps {
   locationId: string;
-  contact?: Contact | null;
+  /** The contact written to; none to pick or type one. */
+  contactId?: string | null;
   /** A first message: its "body" and the first of its "attachments". */
   message?: InitialMessage | null;
 }
@@ -57,7 +59,24 @@ function ResultRow({ contact, onPick }: { contact: Contact; onPick: (c: Contact)
 }
 
 /** A new SMS conversation with a picked or typed contact. */
-export function NewConversationWidget({ locationId, contact, message }: NewConversationWidgetProps) {
+export function NewConversationWidget({ contactId, ...rest }: NewConversationWidgetProps) {
+  if (!contactId) return <NewConversationView {...rest} contact={null} />;
+  return (
+    <RecordGate
+      load={() => Contact.getByIdIfNotDeleted(contactId)}
+      deps={[contactId]}
+      missingText="The contact no longer exists."
+    >
+      {(contact) => <NewConversationView {...rest} contact={contact} />}
+    </RecordGate>
+  );
+}
+
+function NewConversationView({
+  locationId,
+  contact,
+  message,
+}: Omit<NewConversationWidgetProps, 'contactId'> & { contact: Contact | null }) {
   const navigator = useNavigator();
   const [state] = React.useState(() => new NewConversationState({ locationId, contact, initialMessage: message }));
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);

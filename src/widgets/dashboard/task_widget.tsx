@@ -43,20 +43,15 @@ export function TaskWidget({ location }: { location: Location }) {
 
   const open = async () => {
     if (!user) return;
-    let users: User[];
     try {
-      users = await User.getFilteredSortedUsersByLocation(location.id);
+      // the page reads them again; a user who may not list them stays here with the reason
+      await User.getFilteredSortedUsersByLocation(location.id);
     } catch (e) {
       console.log(`Could not read the account's users: ${e instanceof Error ? e.message : String(e)}`);
       showToast(USERS_UNREAD);
       return;
     }
-    await navigator.push('TaskList', {
-      location,
-      users,
-      stream: Task.getAllTasksByAssign(user.id, location.id),
-      currentUser: user,
-    });
+    await navigator.push('TaskList', { locationId: location.id, userId: user.id });
   };
 
   return (

@@ -152,7 +152,7 @@ function Menu({ entries, location }: { entries: DrawerEntry[]; location: Locatio
         const open = () => {
           if (!location) return;
           if (e.title === 'Review Requests') void navigator.push('ReviewRequestsList', { locationId: location.id });
-          else void navigator.push('ManualActionPage', { location });
+          else void navigator.push('ManualActionPage', { locationId: location.id });
         };
         return <MenuRow key={e.title} icon={e.icon} title={e.title} onPress={open} />;
       })}

@@ -210,11 +210,8 @@ describe('the search action', () => {
     fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
     fireEvent.press(await view.findByLabelText('Search'));
     await waitFor(() => expect(navigationRef.getRootState()?.routes.at(-1)?.name).toBe('ConversationsSearchWidget'));
-    const params = navigationRef.getRootState()?.routes.at(-1)?.params as {
-      location: { id: string };
-      user: { id: string };
-    };
-    expect([params.location.id, params.user.id]).toEqual(['acc-1', u.userId]);
+    const params = navigationRef.getRootState()?.routes.at(-1)?.params as Record<string, unknown>;
+    expect([params.locationId, params.userId]).toEqual(['acc-1', u.userId]);
   });
 });
 

@@ -253,8 +253,8 @@ export function HomePageWidget() {
   const unread = unreadCount(user, location.id);
 
   const onSearch = () => {
-    if (search === 'ConversationsSearchWidget') void navigator.push('ConversationsSearchWidget', { location, user });
-    else if (search === 'ContactSearchWidget') void navigator.push('ContactSearchWidget', { location });
+    if (search === 'ConversationsSearchWidget') void navigator.push('ConversationsSearchWidget', { locationId: location.id, userId: user.id });
+    else if (search === 'ContactSearchWidget') void navigator.push('ContactSearchWidget', { locationId: location.id });
   };
 
   return (

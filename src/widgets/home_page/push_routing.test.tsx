@@ -385,12 +385,11 @@ describe('routing a notification', () => {
     const { userId } = await homeFor(c.permissions);
     await mountStack();
     // a screen above the home page, which the route closes
-    void appNavigator.push('ContactPage', { contactId: 'other', location: state!.locationBloc.locationList[0] });
+    void appNavigator.push('ContactPage', { contactId: 'other', locationId: state!.locationBloc.locationList[0].id });
     await waitFor(() => expect(stack()).toEqual(['/home', 'ContactPage']));
 
     const run = routing!.processMessage(c.message);
     if (c.opened) {
-      // compares the named params only: a deep walk into a record's database handle trips the SDK
       const want = c.opened;
       const shown = () => {
         const t = top();
@@ -398,7 +397,7 @@ describe('routing a notification', () => {
       };
       await waitFor(() => expect(shown()).toEqual(want), { timeout: 10000 });
       expect(stack()).toEqual(['/home', c.opened.name]);
-      if (c.opened.name === 'ContactPage') expect((top().params.location as { id: string }).id).toBe('acc-2');
+      if (c.opened.name === 'ContactPage') expect(top().params.locationId).toBe('acc-2');
       if (
         c.message.type !== 'custom' &&
         !('data' in c.message && (c.message.data as NotificationMap).type === 'custom')

@@ -251,7 +251,7 @@ export class PushRouting {
           this.toast(`Cannot find contact ${given}`);
           return;
         }
-        void this.navigator.pushAboveHome('ContactPage', { contactId: contact.id, location });
+        void this.navigator.pushAboveHome('ContactPage', { contactId: contact.id, locationId: location.id });
         return;
       }
       case 'conversation': {

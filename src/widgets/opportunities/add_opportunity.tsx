@@ -4,11 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Keyboard
 import { Appbar, Modal, Portal } from 'react-native-paper';
 
 import type { Contact } from '../../models/contact';
-import type { Pipeline, PipelineStage } from '../../models/pipeline';
-import type { SearchOpportunityHit } from '../../models/search_opportunity_model';
-import type { User } from '../../models/user';
+import type { JsonMap } from '../../models/json_fields';
+import { Pipeline, type PipelineStage } from '../../models/pipeline';
+import { SearchOpportunityHit } from '../../models/search_opportunity_model';
+import { User } from '../../models/user';
 import { LoaderButtonV2, Spinner } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { errorText } from '../../util/paged_list';
 import { argb, companyThemeData } from '../../util/theme';
 import { TagEditWidget } from '../common/tag_edit_widget';
@@ -17,7 +19,15 @@ import { AddOpportunityState } from './add_opportunity_state';
 
 export interface AddOpportunityProps {
   locationId: string;
-  /** The edited opportunity; none to create one. */
+  /** The edited opportunity as the search service sent it (its JSON); none to create one. */
+  opportunity?: JsonMap | null;
+  /** The column a new opportunity is added to. */
+  pipelineId?: string | null;
+  stageId?: string | null;
+}
+
+interface AddOpportunityInput {
+  locationId: string;
   opportunity?: SearchOpportunityHit | null;
   stage?: PipelineStage | null;
   pipeline?: Pipeline | null;
@@ -33,7 +43,33 @@ function useEditorVersion(state: AddOpportunityState): number {
 }
 
 /** Creates or edits one opportunity and its contact. */
-export function AddOpportunity(props: AddOpportunityProps) {
+export function AddOpportunity({ locationId, opportunity, pipelineId, stageId }: AddOpportunityProps) {
+  return (
+    <RecordGate
+      load={async (): Promise<AddOpportunityInput> => {
+        const [pipelineList, users] = await Promise.all([
+          Pipeline.getByLocationId(locationId),
+          User.getFilteredSortedUsersByLocation(locationId),
+        ]);
+        const pipeline = pipelineList.find((p) => p.id === pipelineId) ?? null;
+        return {
+          locationId,
+          opportunity: opportunity ? SearchOpportunityHit.fromJson(opportunity) : null,
+          pipeline,
+          stage: pipeline?.stages?.find((s) => s.id === stageId) ?? null,
+          pipelineList,
+          userList: [null, ...users],
+        };
+      }}
+      deps={[locationId, opportunity, pipelineId, stageId]}
+      missingText=""
+    >
+      {(input) => <AddOpportunityForm {...input} />}
+    </RecordGate>
+  );
+}
+
+function AddOpportunityForm(props: AddOpportunityInput) {
   const [state] = React.useState(() => new AddOpportunityState(props));
   useEditorVersion(state);
   const navigator = useNavigator();

@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded, startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
-import type { Contact } from '../../models/contact';
 import { Location } from '../../models/location';
 import { Pipeline } from '../../models/pipeline';
 import { Opportunity } from '../../models/search_opportunity_model';
@@ -29,7 +28,7 @@ afterAll(async () => {
 });
 
 // what the card opens stands in for the real screens: the test only asks which contact it got
-const Opened = ({ contact }: { contact: Contact }) => <Text>{`opened for ${contact.fullName}`}</Text>;
+const Opened = ({ contactId }: { contactId: string }) => <Text>{`opened for ${contactId}`}</Text>;
 
 let board: BoardShared;
 
@@ -48,8 +47,8 @@ function Card({ contactId }: { contactId: string }) {
 const table = {
   ...routes,
   Card: screen<{ contactId: string }>(() => Card),
-  NewConversationWidget: screen<{ contact: Contact }>(() => Opened),
-  OutboundDialer: screen<{ contact: Contact }>(() => Opened),
+  NewConversationWidget: screen<{ contactId: string }>(() => Opened),
+  OutboundDialer: screen<{ contactId: string }>(() => Opened),
 };
 
 beforeEach(async () => {
@@ -93,7 +92,7 @@ describe('the SMS and phone icons of a card', () => {
   ])('%s opens its screen with the card contact', async (_name, label) => {
     renderWithProviders(<NavigatorHost routes={table} initialRoute="Card" initialArgs={{ contactId: 'c-here' }} />);
     fireEvent.press(await view.findByLabelText(label));
-    expect(await view.findByText('opened for Ann Bell')).toBeOnTheScreen();
+    expect(await view.findByText('opened for c-here')).toBeOnTheScreen();
   });
 
   it.each([

@@ -61,15 +61,13 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
     void reloadAfter(true)(
       navigator.push('AddOpportunity', {
         locationId: board.location.id,
-        opportunity: hit,
-        pipelineList: board.pipelines,
-        userList: board.users,
+        opportunity: hit.toJson(),
       }),
     );
   };
   const openContact = () => {
     if (!o.contactId) return;
-    void reloadAfter(true)(navigator.push('ContactPage', { contactId: o.contactId, location: board.location }));
+    void reloadAfter(true)(navigator.push('ContactPage', { contactId: o.contactId, locationId: board.location.id }));
   };
   // the contact is read when it is needed, so it always belongs to the card's opportunity
   const withContact = (open: (c: Contact) => Promise<unknown>) => async () => {
@@ -85,9 +83,9 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
     await reloadAfter(false)(open(contact));
   };
   const sms = withContact((contact) =>
-    navigator.push('NewConversationWidget', { locationId: board.location.id, contact }),
+    navigator.push('NewConversationWidget', { locationId: board.location.id, contactId: contact.id }),
   );
-  const call = withContact((contact) => navigator.push('OutboundDialer', { contact }));
+  const call = withContact((contact) => navigator.push('OutboundDialer', { contactId: contact.id }));
 
   const title = (
     <Text style={styles.name} numberOfLines={3}>

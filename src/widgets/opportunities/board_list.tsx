@@ -97,10 +97,8 @@ export const BoardList = React.memo(function BoardList({ state, index, width, fi
     void navigator
       .push('AddOpportunity', {
         locationId: board.location.id,
-        stage: state.stage,
-        pipeline: board.pipeline,
-        pipelineList: board.pipelines,
-        userList: board.users,
+        pipelineId: board.pipeline?.id,
+        stageId: state.stage.id,
       })
       .finally(() => void board.columns.reloadAll(true));
   };

@@ -4,12 +4,13 @@ import React from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput as NativeInput, View } from 'react-native';
 import { Appbar, Card, Divider, HelperText, List, Modal, Portal, TextInput } from 'react-native-paper';
 
-import type { Contact } from '../../models/contact';
+import { Contact } from '../../models/contact';
 import { ImagePermissionError, imagePicker, type ImageSource } from '../../platform/image_picker';
 import { FocusNode, useListenable } from '../../util/form_controllers';
 import { getFormattedNumber, showToast } from '../../util/helper';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useBackGuard, useNavigator } from '../../util/navigation';
+import { RecordGate } from '../../util/record_gate';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs';
@@ -17,13 +18,27 @@ import { NewReviewRequestState } from './new_review_request_state';
 
 export interface NewReviewRequestWidgetProps {
   locationId: string;
-  contact?: Contact | null;
+  /** The contact asked; none to pick one. */
+  contactId?: string | null;
 }
 
 const MAX_IMAGE_SIZE = 1024;
 
 /** Asks one contact, by SMS or e-mail, to review the business; closes with true once sent. */
-export function NewReviewRequestWidget({ locationId, contact = null }: NewReviewRequestWidgetProps) {
+export function NewReviewRequestWidget({ locationId, contactId }: NewReviewRequestWidgetProps) {
+  if (!contactId) return <NewReviewRequestForm locationId={locationId} contact={null} />;
+  return (
+    <RecordGate
+      load={() => Contact.getByIdIfNotDeleted(contactId)}
+      deps={[contactId]}
+      missingText="The contact no longer exists."
+    >
+      {(contact) => <NewReviewRequestForm locationId={locationId} contact={contact} />}
+    </RecordGate>
+  );
+}
+
+function NewReviewRequestForm({ locationId, contact }: { locationId: string; contact: Contact | null }) {
   const navigator = useNavigator();
   const colors = useRoleColors();
   const state = React.useMemo(() => new NewReviewRequestState(locationId, contact), [locationId, contact]);
