@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
-import { getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import { getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { CREDENTIALS } from './credentials';
 import { PUSH_TOKENS } from './routes/signin';
 import { closeFirebase, initFirebase, type FirebaseLayer } from '../src/platform/firebase';
@@ -12,6 +12,7 @@ import { startTestBackend, type TestBackend } from './testing';
 
 let b: TestBackend;
 let fb: FirebaseLayer;
+let storage: FirebaseStorage;
 let user: SeedUser;
 let colleague: SeedUser;
 let accounts: string[];
@@ -36,6 +37,7 @@ beforeAll(async () => {
       storage: { host: '127.0.0.1', port: b.server.port },
     },
   });
+  storage = await fb.storage();
 });
 
 afterAll(async () => {
@@ -91,7 +93,7 @@ describe('uploads through the app’s Storage layer', () => {
       contentType: 'video/mp4',
       customMetadata: { name: 'clip one.mp4' },
     });
-    const meta = await getMetadata(ref(fb.storage, path));
+    const meta = await getMetadata(ref(storage, path));
     expect(meta).toMatchObject({
       fullPath: path,
       contentType: 'video/mp4',
@@ -105,7 +107,7 @@ describe('uploads through the app’s Storage layer', () => {
     for (let i = 0; i < big.length; i++) big[i] = (i * 7) & 0xff;
     const path = `${folder}/big.bin`;
     await new Promise<void>((resolve, reject) =>
-      uploadBytesResumable(ref(fb.storage, path), new Uint8Array(big), {
+      uploadBytesResumable(ref(storage, path), new Uint8Array(big), {
         contentType: 'application/zip',
         customMetadata: { name: 'big.zip' },
       }).on('state_changed', undefined, reject, () => resolve()),
@@ -129,9 +131,9 @@ describe('access', () => {
   it('refuses uploads and metadata reads without a signed-in user', async () => {
     await fb.signOut();
     await expect(
-      uploadBytes(ref(fb.storage, `${folder}/x.txt`), new Uint8Array([1]), { contentType: 'text/plain' }),
+      uploadBytes(ref(storage, `${folder}/x.txt`), new Uint8Array([1]), { contentType: 'text/plain' }),
     ).rejects.toMatchObject({ code: 'storage/unauthorized' });
-    await expect(getMetadata(ref(fb.storage, `${folder}/video.mp4`))).rejects.toMatchObject({
+    await expect(getMetadata(ref(storage, `${folder}/video.mp4`))).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
@@ -153,7 +155,7 @@ describe('access', () => {
 
   // the administrator of the first two accounts wrote the files; the colleague shares the first
   const upload = (path: string) =>
-    uploadBytes(ref(fb.storage, path), new Uint8Array([66]), { contentType: 'text/plain' });
+    uploadBytes(ref(storage, path), new Uint8Array([66]), { contentType: 'text/plain' });
   it.each<[string, 'admin' | 'colleague', () => Promise<unknown>]>([
     [
       'an upload into an account the user may not open',
@@ -163,7 +165,7 @@ describe('access', () => {
     [
       'the metadata (and download token) of another account’s file',
       'admin',
-      () => getMetadata(ref(fb.storage, `locationFiles/${accounts[2]}/contact/c9/seeded.txt`)),
+      () => getMetadata(ref(storage, `locationFiles/${accounts[2]}/contact/c9/seeded.txt`)),
     ],
     ['an upload into the account folder itself', 'admin', () => upload(`locationFiles/${accounts[0]}`)],
     ['an upload into no account', 'admin', () => upload('locationFiles//contact/c1/x.txt')],
@@ -173,7 +175,7 @@ describe('access', () => {
       'colleague',
       () =>
         new Promise<void>((ok, fail) =>
-          uploadBytesResumable(ref(fb.storage, `${folder}/big.bin`), new Uint8Array(300 * 1024)).on(
+          uploadBytesResumable(ref(storage, `${folder}/big.bin`), new Uint8Array(300 * 1024)).on(
             'state_changed',
             undefined,
             fail,
@@ -189,7 +191,7 @@ describe('access', () => {
   it('lets a colleague of the account read the metadata, and keeps the first user’s bytes', async () => {
     await signInApp(colleague);
     const path = `${folder}/video.mp4`;
-    expect(await getMetadata(ref(fb.storage, path))).toMatchObject({ customMetadata: { name: 'clip one.mp4' } });
+    expect(await getMetadata(ref(storage, path))).toMatchObject({ customMetadata: { name: 'clip one.mp4' } });
     expect(await (await fetch(await fb.downloadUrl(path))).text()).toBe('vid');
   });
 
@@ -222,7 +224,7 @@ describe('access', () => {
   it('stores names that climb out of the folder under hashed file names', async () => {
     await signInApp();
     const path = '../../../../tmp/escape.txt';
-    await uploadBytes(ref(fb.storage, path), new Uint8Array([65]), { contentType: 'text/plain' });
+    await uploadBytes(ref(storage, path), new Uint8Array([65]), { contentType: 'text/plain' });
     expect(await (await fetch(await fb.downloadUrl(path))).text()).toBe('A');
     expect(existsSync(resolve(String(b.settings.storageDir), path))).toBe(false);
   });
