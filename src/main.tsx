@@ -14,6 +14,7 @@ import { routes } from './routes';
 import { companyThemeData } from './util/theme';
 import { NavigatorHost, useNavigator, type Navigator } from './util/navigation';
 import { Button } from './util/button';
+import { afterFirstScreen } from './util/first_screen';
 
 /** The app's one crash-report client; empty until initSentry has made it. */
 export let sentry: CrashReportClient | null = null;
@@ -163,8 +164,6 @@ export async function _authListener(user: AuthUser | null, navigator: Navigator)
   const target = await splashTarget(user);
   if (target === '/home') void navigator.replace('/home', {});
   else void navigator.replace('LoginWithEmailWidget', {}, { animated: false });
-  // the first screen is on its way: crash reports load behind it
-  startCrashReportsWhenIdle();
 }
 
 /** The first screen: the logo, until the authentication state decides where to go. */
@@ -209,8 +208,13 @@ export function MyApp() {
  */
 export function main(): React.ComponentType {
   config();
-  // phones load it at once (it is in the bundle); the web once the first screen is up
+  // phones load it at once (it is in the bundle); the web once the first screen is drawn, or
+  // after a while if none comes
   if (Platform.OS !== 'web') startCrashReportsWhenIdle();
+  else {
+    afterFirstScreen(startCrashReportsWhenIdle);
+    setTimeout(startCrashReportsWhenIdle, CRASH_REPORTS_LATEST_MS * 2);
+  }
   try {
     showSystemBars();
   } catch (e) {
