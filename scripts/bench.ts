@@ -1204,13 +1204,22 @@ async function measureBoard(session: Session, stack: LocalStack, label: 'small' 
   const runs = Math.min(RUNS, 3);
   if (TRACE) mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
   await repeat(runs, async () => {
-    // the last drag is traced when asked for
-    const trace =
-      TRACE && drags.length === runs - 1 ? join(ROOT, '.local', 'bench', `board-${label}.trace.json`) : null;
-    const d = await dragAcrossBoard(session, stack, account, drags.length, trace);
+    const d = await dragAcrossBoard(session, stack, account, drags.length, null);
     drags.push(d);
     return d.fps;
   });
+  // a traced drag runs slower: it is one more, apart from the figures
+  if (TRACE) {
+    await dragAcrossBoard(
+      session,
+      stack,
+      account,
+      runs,
+      join(ROOT, '.local', 'bench', `board-${label}.trace.json`),
+    ).catch((e: unknown) =>
+      notes.push(`the traced board drag: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`),
+    );
+  }
   const of = (value: (d: (typeof drags)[number]) => number, unit: string) => figure(drags.map(value), unit);
   record(
     `board.drag_fps.${label}`,
