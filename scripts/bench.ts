@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 
 import { Timestamp, type Query, type QuerySnapshot } from 'firebase-admin/firestore';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
 import { demoPassword } from '../server/seed/accounts';
@@ -181,51 +181,101 @@ const DASHBOARD_READY = '[aria-label="Open navigation menu"]';
 const MINIMAL_READY = '[data-testid="hello"]';
 const WATCHED = [SIGN_IN_READY, DASHBOARD_READY, MINIMAL_READY];
 
+interface Load {
+  lcp: number;
+  ready: number | null;
+  /** The scripts loaded before the screen showed: bytes as run and as sent. */
+  eagerJs: number;
+  eagerJsSent: number;
+}
+
 /**
- * A fresh load: its largest contentful paint, and when the element the user waits for first showed
+ * A fresh load: its largest contentful paint, when the element the user waits for first showed
  * (the app's own screen, which a splash drawn first does not stand in for), both in ms after
- * navigation start.
+ * navigation start, and the scripts that had loaded by then.
  */
-async function loadOf(page: Page, url: string, ready: string): Promise<{ lcp: number; ready: number | null }> {
+async function loadOf(page: Page, url: string, ready: string): Promise<Load> {
   await page.goto(url);
-  await page.locator(ready).first().waitFor({ timeout: 60000 });
+  await page.locator(ready).first().waitFor({ timeout: 120000 });
   await page.waitForTimeout(500);
   return page.evaluate(
     (ready) =>
-      new Promise<{ lcp: number; ready: number | null }>((done) => {
+      new Promise<Load>((done) => {
         let last = 0;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) last = Math.max(last, e.startTime);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         const seen = (globalThis as { __firstSeen?: Record<string, number> }).__firstSeen ?? {};
-        setTimeout(() => done({ lcp: last, ready: seen[ready] ?? null }), 100);
+        const at = seen[ready] ?? null;
+        const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => /\.js(\?|$)/.test(e.name) && (at === null || e.responseEnd <= at),
+        );
+        const eagerJs = scripts.reduce((n, e) => n + e.decodedBodySize, 0);
+        const eagerJsSent = scripts.reduce((n, e) => n + e.encodedBodySize, 0);
+        setTimeout(() => done({ lcp: last, ready: at, eagerJs, eagerJsSent }), 100);
       }),
     ready,
   );
 }
 
-/** Runs `loadOf` RUNS times and records both figures under `name`. */
-async function recordLoads(page: Page, name: string, url: string, ready: string) {
-  const loads: { lcp: number; ready: number | null }[] = [];
+// a mid-range phone's network, as DevTools' "Slow 4G" profile sets it
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+};
+
+/** Runs `loadOf` RUNS times and records its figures under `name` (with `suffix` after each). */
+async function recordLoads(page: Page, name: string, url: string, ready: string, suffix = '') {
+  const loads: Load[] = [];
   await repeat(RUNS, async () => {
     const l = await loadOf(page, url, ready);
     loads.push(l);
     return l.lcp;
   });
-  record(
-    `first_load.${name}_lcp_ms`,
+  const of = (f: (l: Load) => number | null, unit: string) =>
     figure(
-      loads.map((l) => l.lcp),
-      'ms',
-    ),
+      loads.flatMap((l) => {
+        const v = f(l);
+        return v === null ? [] : [v];
+      }),
+      unit,
+    );
+  record(
+    `first_load.${name}_lcp_ms${suffix}`,
+    of((l) => l.lcp, 'ms'),
   );
   record(
-    `first_load.${name}_ready_ms`,
-    figure(
-      loads.flatMap((l) => (l.ready === null ? [] : [l.ready])),
-      'ms',
-    ),
+    `first_load.${name}_ready_ms${suffix}`,
+    of((l) => l.ready, 'ms'),
   );
+  if (!suffix) {
+    record(
+      `first_load.${name}_eager_js_kb`,
+      of((l) => l.eagerJs / 1024, 'KB'),
+    );
+    record(
+      `first_load.${name}_eager_js_sent_kb`,
+      of((l) => l.eagerJsSent / 1024, 'KB'),
+    );
+  }
+}
+
+/** The same loads over a mid-range phone's network. */
+async function recordPhoneNetworkLoads(s: Session, name: string, url: string, ready: string) {
+  await s.cdp.send('Network.enable');
+  await s.cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  try {
+    await recordLoads(s.page, name, url, ready, '_phone_network');
+  } finally {
+    await s.cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
 }
 
 async function signIn(page: Page, appUrl: string) {
@@ -239,10 +289,14 @@ async function signIn(page: Page, appUrl: string) {
 
 /** Taps the tab and waits for the first row matching `rows`: ms from the tap to its paint. */
 async function timeToFirstRow(page: Page, tab: string, rows: string): Promise<number | null> {
-  return page.evaluate(
-    ({ tab, rows }) =>
+  return timeTapToRow(page.locator(`[aria-label="${tab}"][role="tab"], [aria-label="${tab}"]`).first(), rows);
+}
+
+/** Taps `button` and waits for the first row matching `rows`: ms from the tap to its paint. */
+async function timeTapToRow(button: Locator, rows: string): Promise<number | null> {
+  return button.evaluate(
+    (button, rows) =>
       new Promise<number | null>((done) => {
-        const button = document.querySelector(`[aria-label="${tab}"][role="tab"], [aria-label="${tab}"]`);
         if (!(button instanceof HTMLElement)) return done(null);
         const t0 = performance.now();
         const seen = () => {
@@ -260,7 +314,20 @@ async function timeToFirstRow(page: Page, tab: string, rows: string): Promise<nu
         }, 60000);
         button.click();
       }),
-    { tab, rows },
+    rows,
+  );
+}
+
+/**
+ * The conversations' first rows in the list that grows with the account, All: the tab is opened
+ * and left to settle, then All is tapped (its list mounts on its first visit).
+ */
+async function timeToFirstAllRow(page: Page): Promise<number | null> {
+  await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
+  await settled(page);
+  return timeTapToRow(
+    page.getByRole('tab', { name: 'All', exact: true }),
+    `[data-testid="conversation-list-all"] ${CONVERSATION_ROWS}`,
   );
 }
 
@@ -272,15 +339,20 @@ async function showAllConversations(page: Page): Promise<string> {
   return rows;
 }
 
+/** Back to the dashboard, settled, so that the tab's late work does not land in the next figure. */
 async function leaveTab(page: Page) {
   await page.getByRole('tab', { name: 'Dashboard' }).click();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 interface ScrollLog {
+  /** Frames per second over the frames in which the list moved. */
   fps: number;
+  /** The longest of those frames. */
   longest: number;
   rows: number;
+  /** Frames in the middle of the scroll in which the list did not move (it waited for a page). */
+  stalls: number;
 }
 
 /** Scrolls the list holding `rows` until `target` rows were loaded (or it ends); a frame log. */
@@ -317,31 +389,49 @@ async function scrollThrough(
           getComputedStyle(scroller).transform + getComputedStyle(scroller.parentElement ?? scroller).transform,
         );
         const delta = direction === 'older' && !inverted ? -perFrame : perFrame;
-        const frames: number[] = [];
+        // rows are counted as they are added, so that no frame pays for a look over the whole page
         const seenIds = new Set<string>();
+        const idOf = (el: Element) =>
+          el.getAttribute('data-testid') === 'message-bubble'
+            ? (el.textContent ?? '')
+            : (el.getAttribute('data-testid') ?? '');
+        for (const el of document.querySelectorAll(rows)) seenIds.add(idOf(el));
+        const mo = new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) {
+              if (!(n instanceof Element)) continue;
+              if (n.matches(rows)) seenIds.add(idOf(n));
+              for (const el of n.querySelectorAll(rows)) seenIds.add(idOf(el));
+            }
+          }
+        });
+        mo.observe(scroller, { childList: true, subtree: true });
+        // each frame's length, and whether the list moved in it: a frame in which the list waited
+        // for a page is a stall, not a scrolling frame
+        const frames: { ms: number; moved: boolean }[] = [];
         let last = performance.now();
         let stalled = 0;
+        let moved = true;
         const started = last;
         const step = (now: number) => {
-          frames.push(now - last);
+          frames.push({ ms: now - last, moved });
           last = now;
-          for (const el of document.querySelectorAll(rows)) {
-            seenIds.add(
-              el.getAttribute('data-testid') === 'message-bubble'
-                ? (el.textContent ?? '')
-                : (el.getAttribute('data-testid') ?? ''),
-            );
-          }
           const before = scroller.scrollTop;
           scroller.scrollTop = before + delta;
-          stalled = scroller.scrollTop === before ? stalled + 1 : 0;
+          moved = scroller.scrollTop !== before;
+          stalled = moved ? 0 : stalled + 1;
           if (seenIds.size >= target || stalled > 600 || now - started > 120000) {
-            // a list that ended short of the target waited at its end; those idle frames are not
-            // scrolling and would lift the figure the more, the shorter the list
-            const moving = frames.slice(1, frames.length - stalled);
-            const s = moving.length > 0 ? moving : frames.slice(1);
-            const total = s.reduce((a, b) => a + b, 0);
-            done({ fps: (s.length * 1000) / total, longest: Math.max(...s), rows: seenIds.size });
+            mo.disconnect();
+            const s = frames.slice(1).filter((f) => f.moved);
+            const waits = frames.slice(1).filter((f) => !f.moved);
+            const total = s.reduce((a, b) => a + b.ms, 0);
+            done({
+              fps: s.length ? (s.length * 1000) / total : 0,
+              longest: s.length ? Math.max(...s.map((f) => f.ms)) : 0,
+              rows: seenIds.size,
+              // trailing frames at the end of a list shorter than the target are not stalls
+              stalls: Math.max(0, waits.length - stalled),
+            });
             return;
           }
           requestAnimationFrame(step);
@@ -387,123 +477,135 @@ async function settled(page: Page) {
   );
 }
 
-/** Ms from the inbound message to its text on screen, for `count` messages. */
-async function liveUpdates(
-  page: Page,
-  stack: LocalStack,
-  target: { locationId: string; contactId: string },
-  count: number,
-) {
-  const times: number[] = [];
-  // the screen just opened may still be loading: the first message would time that, not itself
-  await settled(page);
-  for (let i = 0; i < count; i++) {
-    const text = `bench-live-${Date.now()}-${i}`;
-    const waiting = page.evaluate(
-      (text) =>
-        new Promise<number>((done, fail) => {
-          // the text shows when an element holding it is rendered and inside the viewport; only the
-          // nodes a mutation touched are looked at, so that the watch itself costs little
-          const onScreen = (node: Node) => {
-            const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-            for (
-              let t: Node | null = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode();
-              t;
-              t = walker.nextNode()
-            ) {
-              const el = t.parentElement;
-              if (!el || !(t.nodeValue ?? '').includes(text) || !el.checkVisibility({ opacityProperty: true }))
-                continue;
-              const r = el.getBoundingClientRect();
-              if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) return true;
-            }
-            return false;
-          };
-          // holders seen before they were on screen (an off-screen tab, a list not scrolled to them)
-          const waitingFor = new Set<Node>();
-          const mo = new MutationObserver((records) => {
-            // the moment the change was seen, before the look at it
-            const at = performance.now();
-            for (const r of records) {
-              const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
-              for (const n of nodes) if ((n.textContent ?? '').includes(text)) waitingFor.add(n);
-            }
-            for (const n of waitingFor) {
-              if (!n.isConnected) waitingFor.delete(n);
-              else if (onScreen(n)) {
-                mo.disconnect();
-                // marks the moment in a trace
-                performance.mark('live-seen');
-                done(at + performance.timeOrigin);
-                return;
-              }
-            }
-          });
-          mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-          setTimeout(() => fail(new Error('the live message did not show')), 30000);
-        }),
-      text,
-    );
-    // a message that never shows fails this figure when awaited below, not the whole run
-    waiting.catch(() => undefined);
-    const sent = Date.now();
-    await inbound(stack, target, text);
-    times.push((await waiting) - sent);
-  }
-  return times;
+/**
+ * A bare listener beside a live figure: the admin SDK on `query` (or, with `perMessage`, on a
+ * fresh query for each message), timed on the same writes as the screen.
+ */
+interface Floor {
+  name: string;
+  query: Query | null;
+  holds: (snap: QuerySnapshot, text: string) => boolean;
+  perMessage?: (text: string) => Query;
+}
+
+/** A listener that reports when a snapshot first holds the awaited text. */
+function watchFloor(query: Query, holds: Floor['holds']) {
+  let awaited: { text: string; done: (at: number) => void } | null = null;
+  let first: (() => void) | null = null;
+  const ready = new Promise<void>((ok) => (first = ok));
+  const stop = query.onSnapshot((snap) => {
+    first?.();
+    first = null;
+    if (awaited && holds(snap, awaited.text)) {
+      awaited.done(Date.now());
+      awaited = null;
+    }
+  });
+  return {
+    ready,
+    stop,
+    expect(text: string): Promise<number> {
+      return new Promise((done) => (awaited = { text, done }));
+    },
+  };
 }
 
 /**
- * Ms from an inbound message to a bare listener's snapshot holding it, for `count` messages: a
- * fresh listener on `watch(text)` each time, and the message sent once its first snapshot came.
+ * Ms from the inbound message to its text on screen, for `count` messages, and beside it each
+ * floor's time for the same message: the bare admin listeners of `floors` and, with `web`, the web
+ * SDK's bare listener on the thread's query in a page of the same slowed browser.
  */
-async function timedListener(
+async function liveUpdates(
+  browser: Browser,
+  page: Page,
   stack: LocalStack,
   target: { locationId: string; contactId: string },
+  thread: Thread,
   count: number,
-  names: { text: string; listener: string },
-  watch: (text: string) => Query,
-  holds: (snap: QuerySnapshot, text: string) => boolean,
-) {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const text = `bench-${names.text}-${Date.now()}-${i}`;
-    let sent = 0;
-    await new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => {
-        stop();
-        fail(new Error(`the bare ${names.listener} saw no message`));
-      }, 30000);
-      let listening = false;
-      const stop = watch(text).onSnapshot((snap) => {
-        if (!listening) {
-          listening = true;
-          sent = Date.now();
-          void inbound(stack, target, text).catch(fail);
-          return;
-        }
-        if (!holds(snap, text)) return;
-        times.push(Date.now() - sent);
-        clearTimeout(timer);
-        stop();
-        done();
-      });
-    });
+  floors: Floor[],
+  web: boolean,
+): Promise<{ app: number[]; floors: Record<string, number[]> }> {
+  const app: number[] = [];
+  const floorTimes: Record<string, number[]> = Object.fromEntries(floors.map((f) => [f.name, [] as number[]]));
+  if (web) floorTimes.web_thread_floor = [];
+  const standing = floors.flatMap((f) => (f.query ? [{ floor: f, watch: watchFloor(f.query, f.holds) }] : []));
+  const webFloor = web ? await openWebFloor(browser, stack, thread) : null;
+  try {
+    await Promise.all(standing.map((s) => s.watch.ready));
+    // the screen just opened may still be loading: the first message would time that, not itself
+    await settled(page);
+    for (let i = 0; i < count; i++) {
+      const text = `bench-live-${Date.now()}-${i}`;
+      const waiting = page.evaluate(
+        (text) =>
+          new Promise<number>((done, fail) => {
+            // the text shows when an element holding it is rendered and inside the viewport; only the
+            // nodes a mutation touched are looked at, so that the watch itself costs little
+            const onScreen = (node: Node) => {
+              const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+              for (
+                let t: Node | null = node.nodeType === Node.TEXT_NODE ? node : walker.nextNode();
+                t;
+                t = walker.nextNode()
+              ) {
+                const el = t.parentElement;
+                if (!el || !(t.nodeValue ?? '').includes(text) || !el.checkVisibility({ opacityProperty: true }))
+                  continue;
+                const r = el.getBoundingClientRect();
+                if (r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth)
+                  return true;
+              }
+              return false;
+            };
+            // holders seen before they were on screen (an off-screen tab, a list not scrolled to them)
+            const waitingFor = new Set<Node>();
+            const mo = new MutationObserver((records) => {
+              // the moment the change was seen, before the look at it
+              const at = performance.now();
+              for (const r of records) {
+                const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+                for (const n of nodes) if ((n.textContent ?? '').includes(text)) waitingFor.add(n);
+              }
+              for (const n of waitingFor) {
+                if (!n.isConnected) waitingFor.delete(n);
+                else if (onScreen(n)) {
+                  mo.disconnect();
+                  // marks the moment in a trace
+                  performance.mark('live-seen');
+                  done(at + performance.timeOrigin);
+                  return;
+                }
+              }
+            });
+            mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+            setTimeout(() => fail(new Error('the live message did not show')), 30000);
+          }),
+        text,
+      );
+      // a message that never shows fails this figure when awaited below, not the whole run
+      waiting.catch(() => undefined);
+      const seen = standing.map((s) => s.watch.expect(text).then((at) => ({ name: s.floor.name, at })));
+      const fresh = floors.filter((f) => f.perMessage);
+      const perMessage = fresh.map((f) => watchFloor(f.perMessage!(text), f.holds));
+      await Promise.all(perMessage.map((w) => w.ready));
+      perMessage.forEach((w, k) => seen.push(w.expect(text).then((at) => ({ name: fresh[k].name, at }))));
+      const webSeen = webFloor ? await webFloor.expect(text) : null;
+      const sent = Date.now();
+      await inbound(stack, target, text);
+      app.push((await waiting) - sent);
+      const timeout = new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error('a bare listener saw no message')), 30000),
+      );
+      timeout.catch(() => undefined);
+      for (const { name, at } of await Promise.race([Promise.all(seen), timeout])) floorTimes[name].push(at - sent);
+      for (const w of perMessage) w.stop();
+      if (webSeen) floorTimes.web_thread_floor.push((await Promise.race([webSeen.arrival, timeout])) - sent);
+    }
+  } finally {
+    for (const s of standing) s.watch.stop();
+    await webFloor?.close();
   }
-  return times;
-}
-
-/** The emulator's own write-to-listener time: a bare listener on the message's body. */
-function listenerFloor(stack: LocalStack, target: { locationId: string; contactId: string }, count: number) {
-  const messages = stack.rest.app.ctx.db.collection('messages');
-  return timedListener(
-    stack,
-    target,
-    count,
-    { text: 'floor', listener: 'listener' },
-    (text) => messages.where('body', '==', text),
-    (snap) => !snap.empty,
-  );
+  return { app, floors: floorTimes };
 }
 
 /** The thread's first page as the app asks for it, straight from the emulator through the admin SDK. */
@@ -535,23 +637,6 @@ async function bareThreadQuery(stack: LocalStack, thread: { locationId: string; 
     );
   });
   return { get, listen: performance.now() - t1 };
-}
-
-/** The same, with the bare listener on the thread's own live query (its newest page). */
-function threadListenerFloor(
-  stack: LocalStack,
-  thread: { locationId: string; contactId: string; conversationId: string },
-  count: number,
-) {
-  const q = threadQuery(stack, thread);
-  return timedListener(
-    stack,
-    thread,
-    count,
-    { text: 'thread-floor', listener: 'thread listener' },
-    () => q,
-    (snap, text) => snap.docs.some((d) => d.get('body') === text),
-  );
 }
 
 /**
@@ -889,7 +974,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       });
       const times = await repeat(RUNS, async () => {
         await leaveTab(page);
-        return timeToFirstRow(page, tab, rows);
+        return name === 'conversations' ? timeToFirstAllRow(page) : timeToFirstRow(page, tab, rows);
       });
       record(`${name}.first_rows_ms.${label}`, figure(times, 'ms'));
       // beside it, the first page's request as the page saw it, and the bare store reads under it
@@ -907,16 +992,20 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       record(`${name}.store_page_ms.${label}`, figure(floor.page, 'ms'));
       record(`${name}.store_account_ms.${label}`, figure(floor.account, 'ms'));
       const scrolls: ScrollLog[] = [];
-      await repeat(Math.min(RUNS, 3), async () => {
+      const scrollOnce = async () => {
         await leaveTab(page);
         await timeToFirstRow(page, tab, rows);
         const list = name === 'conversations' ? await showAllConversations(page) : rows;
-        const log = await traced(page, label === 'large' && scrolls.length === 0 && `${name}-scroll-${label}`, () =>
-          scrollThrough(page, list, SCROLL_ROWS, 120),
-        );
+        await settled(page);
+        return scrollThrough(page, list, SCROLL_ROWS, 120);
+      };
+      await repeat(Math.min(RUNS, 3), async () => {
+        const log = await scrollOnce();
         if (log) scrolls.push(log);
         return log?.fps ?? null;
       });
+      // a traced run is slower than an untraced one: it runs apart and counts in no figure
+      if (TRACE && label === 'large') await traced(page, `${name}-scroll-${label}`, scrollOnce);
       record(
         `${name}.scroll_fps.${label}`,
         figure(
@@ -932,6 +1021,13 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         ),
       );
       record(
+        `${name}.scroll_stalled_frames.${label}`,
+        figure(
+          scrolls.map((s) => s.stalls),
+          'frames',
+        ),
+      );
+      record(
         `${name}.scroll_rows.${label}`,
         figure(
           scrolls.map((s) => s.rows),
@@ -940,9 +1036,8 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       );
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
     }
-    if (thread) await measureThread(page, stack, label, thread, short);
+    if (thread) await measureThread(browser, page, stack, label, thread, short);
     if (MEASURE.board) await measureBoard(session, stack, label, account);
-    if (thread) await measureFloors(browser, stack, label, thread);
   } finally {
     await closeSession(session);
   }
@@ -965,6 +1060,7 @@ async function traced<T>(page: Page, name: string | false, work: () => Promise<T
 
 /** The thread's open and scroll, and the live updates on the Conversations tab and in the thread. */
 async function measureThread(
+  browser: Browser,
   page: Page,
   stack: LocalStack,
   label: 'small' | 'large',
@@ -1008,12 +1104,11 @@ async function measureThread(
       { tile: `[data-testid="conversation-${conversationId}"]`, bubbles: BUBBLES },
     );
   };
-  const back = () =>
-    page
-      .getByLabel('Back')
-      .first()
-      .click()
-      .catch(() => undefined);
+  // a Back that fails leaves the thread open, and the next open would time nothing: fail loudly
+  const back = async () => {
+    await page.getByLabel('Back').first().click({ timeout: 30000 });
+    await page.locator(BUBBLES).first().waitFor({ state: 'detached', timeout: 30000 });
+  };
   const openAndBack = async (conversationId?: string) => {
     const t = await openThread(conversationId);
     await back();
@@ -1037,34 +1132,68 @@ async function measureThread(
     record(`thread.bare_listen_ms.${label}_${THREAD_SMALL}`, figure(shortBare, 'ms'));
   }
   if (label === 'large' && (await openThread()) !== null) {
-    const log = await traced(page, `thread-scroll-${label}`, () =>
-      scrollThrough(page, BUBBLES, 25 * 11, 60, 'older'),
-    ).catch(() => null);
+    const scrollOlder = () => scrollThrough(page, BUBBLES, 25 * 11, 60, 'older');
+    const log = await scrollOlder().catch((e: unknown) => {
+      notes.push(`the thread's scroll: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+      return null;
+    });
     record(`thread.scroll_older_fps.${label}`, log ? Number(log.fps.toFixed(1)) : null);
     record(`thread.scroll_older_longest_frame_ms.${label}`, log ? Number(log.longest.toFixed(1)) : null);
+    record(`thread.scroll_older_stalled_frames.${label}`, log ? log.stalls : null);
     record(`thread.scroll_older_messages.${label}`, log ? log.rows : null);
     await back();
+    if (TRACE && (await openThread()) !== null) {
+      await traced(page, `thread-scroll-${label}`, scrollOlder).catch(() => null);
+      await back();
+    }
   }
 
-  // live updates on the Conversations tab and in the open thread, beside the emulator's floor
+  // live updates on the Conversations tab and in the open thread, each beside bare listeners that
+  // see the same writes at the same time: the floors
+  const target = { locationId: thread.locationId, contactId: thread.contactId };
+  const db = stack.rest.app.ctx.db;
+  const tabFloor: Floor = {
+    name: 'tab_floor',
+    // the query the tab follows: the account's conversations, most recently updated first
+    query: db
+      .collection('conversations')
+      .where('deleted', '==', false)
+      .where('location_id', '==', thread.locationId)
+      .orderBy('date_updated', 'desc')
+      .limit(10),
+    holds: (snap, text) => snap.docs.some((d) => d.get('last_message_body') === text),
+  };
+  const threadFloor: Floor = {
+    name: 'thread_floor',
+    query: threadQuery(stack, thread),
+    holds: (snap, text) => snap.docs.some((d) => d.get('body') === text),
+  };
+  const bodyFloor: Floor = {
+    name: 'floor',
+    query: null,
+    holds: (snap) => !snap.empty,
+    perMessage: (text) => db.collection('messages').where('body', '==', text),
+  };
+  const live = async (where: 'tab' | 'thread', floors: Floor[], web: boolean) => {
+    const run = () => liveUpdates(browser, page, stack, target, thread, LIVE_MESSAGES, floors, web);
+    const r = await run().catch((e: unknown) => {
+      notes.push(`live updates (${where}): ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+      return null;
+    });
+    record(`live.${where}_p50_ms.${label}`, r ? percentile(r.app, 50) : null);
+    record(`live.${where}_p95_ms.${label}`, r ? percentile(r.app, 95) : null);
+    for (const [name, times] of Object.entries(r?.floors ?? {})) {
+      record(`live.${name}_p50_ms.${label}`, times.length ? percentile(times, 50) : null);
+      record(`live.${name}_p95_ms.${label}`, times.length ? percentile(times, 95) : null);
+    }
+    // a traced run counts in no figure
+    if (TRACE && label === 'small') await traced(page, `live-${where}-${label}`, run).catch(() => null);
+  };
   await leaveTab(page);
   await timeToFirstRow(page, 'Conversations', CONVERSATION_ROWS);
-  const target = { locationId: thread.locationId, contactId: thread.contactId };
-  const tab = await repeat(1, async () => {
-    const t = await traced(page, label === 'small' && `live-tab-${label}`, () =>
-      liveUpdates(page, stack, target, LIVE_MESSAGES),
-    );
-    record(`live.tab_p50_ms.${label}`, percentile(t, 50));
-    record(`live.tab_p95_ms.${label}`, percentile(t, 95));
-    return percentile(t, 95);
-  });
-  if (tab.length === 0) record(`live.tab_p95_ms.${label}`, null);
+  await live('tab', [tabFloor], false);
   if ((await openThread()) !== null) {
-    const t = await traced(page, label === 'small' && `live-thread-${label}`, () =>
-      liveUpdates(page, stack, target, LIVE_MESSAGES),
-    ).catch(() => null);
-    record(`live.thread_p50_ms.${label}`, t ? percentile(t, 50) : null);
-    record(`live.thread_p95_ms.${label}`, t ? percentile(t, 95) : null);
+    await live('thread', [threadFloor, bodyFloor], true);
     await back();
   }
 }
@@ -1075,13 +1204,22 @@ async function measureBoard(session: Session, stack: LocalStack, label: 'small' 
   const runs = Math.min(RUNS, 3);
   if (TRACE) mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
   await repeat(runs, async () => {
-    // the last drag is traced when asked for
-    const trace =
-      TRACE && drags.length === runs - 1 ? join(ROOT, '.local', 'bench', `board-${label}.trace.json`) : null;
-    const d = await dragAcrossBoard(session, stack, account, drags.length, trace);
+    const d = await dragAcrossBoard(session, stack, account, drags.length, null);
     drags.push(d);
     return d.fps;
   });
+  // a traced drag runs slower: it is one more, apart from the figures
+  if (TRACE) {
+    await dragAcrossBoard(
+      session,
+      stack,
+      account,
+      runs,
+      join(ROOT, '.local', 'bench', `board-${label}.trace.json`),
+    ).catch((e: unknown) =>
+      notes.push(`the traced board drag: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`),
+    );
+  }
   const of = (value: (d: (typeof drags)[number]) => number, unit: string) => figure(drags.map(value), unit);
   record(
     `board.drag_fps.${label}`,
@@ -1107,38 +1245,20 @@ async function measureBoard(session: Session, stack: LocalStack, label: 'small' 
   record(`board.drag_request_paths.${label}`, [...new Set(drags.flatMap((d) => d.requests))].join(', ') || 'none');
 }
 
-/** The emulator's own write-to-listener times beside the live figures. */
-async function measureFloors(browser: Browser, stack: LocalStack, label: 'small' | 'large', thread: Thread) {
-  const target = { locationId: thread.locationId, contactId: thread.contactId };
-  const floor = await listenerFloor(stack, target, LIVE_MESSAGES).catch((e: unknown) => {
-    notes.push(String(e instanceof Error ? e.message : e));
-    return [] as number[];
-  });
-  record(`live.floor_p50_ms.${label}`, floor.length ? percentile(floor, 50) : null);
-  record(`live.floor_p95_ms.${label}`, floor.length ? percentile(floor, 95) : null);
-  const threadFloor = await threadListenerFloor(stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
-    notes.push(String(e instanceof Error ? e.message : e));
-    return [] as number[];
-  });
-  record(`live.thread_floor_p50_ms.${label}`, threadFloor.length ? percentile(threadFloor, 50) : null);
-  record(`live.thread_floor_p95_ms.${label}`, threadFloor.length ? percentile(threadFloor, 95) : null);
-  const webFloor = await webListenerFloor(browser, stack, thread, LIVE_MESSAGES).catch((e: unknown) => {
-    notes.push(`the web SDK's bare listener: ${String(e instanceof Error ? e.message : e)}`);
-    return [] as number[];
-  });
-  record(`live.web_thread_floor_p50_ms.${label}`, webFloor.length ? percentile(webFloor, 50) : null);
-  record(`live.web_thread_floor_p95_ms.${label}`, webFloor.length ? percentile(webFloor, 95) : null);
-}
-
 /**
- * The same floor for a web client: the web SDK alone, listening on the thread's own query in a page
- * of the same slowed browser, with nothing of the app. What the app adds is the open thread's
- * figure less this one.
+ * The floor of a web client: the web SDK alone, listening on the thread's own query in a page of
+ * the same slowed browser, with nothing of the app. `expect(text)` arms it for one message and
+ * answers its arrival (ms since the epoch).
  */
-async function webListenerFloor(browser: Browser, stack: LocalStack, thread: Thread, count: number) {
+async function openWebFloor(browser: Browser, stack: LocalStack, thread: Thread) {
   const dir = mkdtempSync(join(tmpdir(), 'daventra-bare-'));
-  const servers: { close(): void }[] = [];
+  let server: { close(): void } | null = null;
   let session: Session | null = null;
+  const close = async () => {
+    if (session) await closeSession(session);
+    server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await esbuild.build({
       entryPoints: [join(ROOT, 'scripts', 'bench_bare_listener.ts')],
@@ -1151,7 +1271,7 @@ async function webListenerFloor(browser: Browser, stack: LocalStack, thread: Thr
     });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="bare.js"></script>');
     const served = await serveStatic(dir, 0);
-    servers.push(served.server);
+    server = served.server;
     session = await slowPage(browser);
     const page = session.page;
     await page.goto(served.url);
@@ -1165,24 +1285,19 @@ async function webListenerFloor(browser: Browser, stack: LocalStack, thread: Thr
       pageSize: THREAD_PAGE,
     };
     await page.evaluate((c) => window.bareListener.start(c), config);
-    const target = { locationId: thread.locationId, contactId: thread.contactId };
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const text = `bench-web-floor-${Date.now()}-${i}`;
-      await page.evaluate((t) => window.bareListener.expect(t), text);
-      const sent = Date.now();
-      await inbound(stack, target, text);
-      const at = await Promise.race([
-        page.evaluate(() => window.bareListener.arrival()),
-        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('it saw no message')), 30000)),
-      ]);
-      times.push(at - sent);
-    }
-    return times;
-  } finally {
-    if (session) await closeSession(session);
-    for (const s of servers) s.close();
-    rmSync(dir, { recursive: true, force: true });
+    return {
+      close,
+      // wrapped: an async function would wait for the arrival itself
+      async expect(text: string): Promise<{ arrival: Promise<number> }> {
+        await page.evaluate((t) => window.bareListener.expect(t), text);
+        const arrival = page.evaluate(() => window.bareListener.arrival());
+        arrival.catch(() => undefined);
+        return { arrival };
+      },
+    };
+  } catch (e) {
+    await close();
+    throw e;
   }
 }
 
@@ -1304,8 +1419,10 @@ async function measureFirstLoad(
     const s = await slowPage(browser, { firstSeen: true });
     try {
       await recordLoads(s.page, 'sign_in', appUrl, SIGN_IN_READY);
+      await recordPhoneNetworkLoads(s, 'sign_in', appUrl, SIGN_IN_READY);
       await signIn(s.page, appUrl);
       await recordLoads(s.page, 'dashboard', appUrl, DASHBOARD_READY);
+      await recordPhoneNetworkLoads(s, 'dashboard', appUrl, DASHBOARD_READY);
     } finally {
       await closeSession(s);
     }
@@ -1319,12 +1436,19 @@ async function measureFirstLoad(
     const s = await slowPage(browser, { firstSeen: true });
     try {
       await recordLoads(s.page, 'minimal', minimal.url, MINIMAL_READY);
+      await recordPhoneNetworkLoads(s, 'minimal', minimal.url, MINIMAL_READY);
     } finally {
       await closeSession(s);
     }
-    ratio('first_load.dashboard_to_minimal_lcp', 'first_load.dashboard_lcp_ms', 'first_load.minimal_lcp_ms');
-    // the dashboard's largest paint can be the splash logo; this one is the dashboard itself
+    // the target: the dashboard's own first appearance against the minimal app's screen (the
+    // largest paint is often the splash logo, so it stands beside it only)
     ratio('first_load.dashboard_ready_to_minimal', 'first_load.dashboard_ready_ms', 'first_load.minimal_ready_ms');
+    ratio(
+      'first_load.dashboard_ready_to_minimal_phone_network',
+      'first_load.dashboard_ready_ms_phone_network',
+      'first_load.minimal_ready_ms_phone_network',
+    );
+    ratio('first_load.dashboard_to_minimal_lcp', 'first_load.dashboard_lcp_ms', 'first_load.minimal_lcp_ms');
   } else {
     notes.push('the minimal Expo app did not build');
   }
@@ -1347,9 +1471,16 @@ async function measureLists(browser: Browser, stack: LocalStack, appUrl: string)
     ratio(`${name}.heap_ratio`, `${name}.heap_mb.large`, `${name}.heap_mb.small`);
   }
   if (MEASURE.thread) {
-    ratio('thread.open_ratio', 'thread.open_ms.large', 'thread.open_ms.small');
-    ratio('thread.bare_listen_ratio', 'thread.bare_listen_ms.large', 'thread.bare_listen_ms.small');
+    // the target: a long thread against a short one in the same store
     ratio('thread.open_ratio_same_account', 'thread.open_ms.large', `thread.open_ms.large_${THREAD_SMALL}`);
+    // across stores of different sizes the emulator scans the whole messages collection for any
+    // thread's page: these say how much more the large store costs it, not what the thread's length costs
+    ratio('thread.open_ratio_across_stores_emulator_scan', 'thread.open_ms.large', 'thread.open_ms.small');
+    ratio(
+      'thread.bare_listen_ratio_across_stores_emulator_scan',
+      'thread.bare_listen_ms.large',
+      'thread.bare_listen_ms.small',
+    );
   }
 }
 

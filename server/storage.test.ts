@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
-import { getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import { getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { CREDENTIALS } from './credentials';
 import { PUSH_TOKENS } from './routes/signin';
 import { closeFirebase, initFirebase, type FirebaseLayer } from '../src/platform/firebase';
@@ -18,6 +18,7 @@ import { startTestBackend, type TestBackend } from './testing';
 
 let b: TestBackend;
 let fb: FirebaseLayer;
+let storage: FirebaseStorage;
 let user: SeedUser;
 let colleague: SeedUser;
 let accounts: string[];
@@ -42,6 +43,7 @@ beforeAll(async () => {
       storage: { host: '127.0.0.1', port: b.server.port },
     },
   });
+  storage = await fb.storage();
 });
 
 afterAll(async () => {
@@ -97,7 +99,7 @@ describe('uploads through the app’s Storage layer', () => {
       contentType: 'video/mp4',
       customMetadata: { name: 'clip one.mp4' },
     });
-    const meta = await getMetadata(ref(fb.storage, path));
+    const meta = await getMetadata(ref(storage, path));
     expect(meta).toMatchObject({
       fullPath: path,
       contentType: 'video/mp4',
@@ -111,7 +113,7 @@ describe('uploads through the app’s Storage layer', () => {
     for (let i = 0; i < big.length; i++) big[i] = (i * 7) & 0xff;
     const path = `${folder}/big.bin`;
     await new Promise<void>((resolve, reject) =>
-      uploadBytesResumable(ref(fb.storage, path), new Uint8Array(big), {
+      uploadBytesResumable(ref(storage, path), new Uint8Array(big), {
         contentType: 'application/zip',
         customMetadata: { name: 'big.zip' },
       }).on('state_changed', undefined, reject, () => resolve()),
@@ -135,9 +137,9 @@ describe('access', () => {
   it('refuses uploads and metadata reads without a signed-in user', async () => {
     await fb.signOut();
     await expect(
-      uploadBytes(ref(fb.storage, `${folder}/x.txt`), new Uint8Array([1]), { contentType: 'text/plain' }),
+      uploadBytes(ref(storage, `${folder}/x.txt`), new Uint8Array([1]), { contentType: 'text/plain' }),
     ).rejects.toMatchObject({ code: 'storage/unauthorized' });
-    await expect(getMetadata(ref(fb.storage, `${folder}/video.mp4`))).rejects.toMatchObject({
+    await expect(getMetadata(ref(storage, `${folder}/video.mp4`))).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
@@ -159,7 +161,7 @@ describe('access', () => {
 
   // the administrator of the first two accounts wrote the files; the colleague shares the first
   const upload = (path: string) =>
-    uploadBytes(ref(fb.storage, path), new Uint8Array([66]), { contentType: 'text/plain' });
+    uploadBytes(ref(storage, path), new Uint8Array([66]), { contentType: 'text/plain' });
   it.each<[string, 'admin' | 'colleague', () => Promise<unknown>]>([
     [
       'an upload into an account the user may not open',
@@ -169,7 +171,7 @@ describe('access', () => {
     [
       'the metadata (and download token) of another account’s file',
       'admin',
-      () => getMetadata(ref(fb.storage, `locationFiles/${accounts[2]}/contact/c9/seeded.txt`)),
+      () => getMetadata(ref(storage, `locationFiles/${accounts[2]}/contact/c9/seeded.txt`)),
     ],
     ['an upload into the account folder itself', 'admin', () => upload(`locationFiles/${accounts[0]}`)],
     ['an upload into no account', 'admin', () => upload('locationFiles//contact/c1/x.txt')],
@@ -179,7 +181,7 @@ describe('access', () => {
       'colleague',
       () =>
         new Promise<void>((ok, fail) =>
-          uploadBytesResumable(ref(fb.storage, `${folder}/big.bin`), new Uint8Array(300 * 1024)).on(
+          uploadBytesResumable(ref(storage, `${folder}/big.bin`), new Uint8Array(300 * 1024)).on(
             'state_changed',
             undefined,
             fail,
@@ -195,7 +197,7 @@ describe('access', () => {
   it('lets a colleague of the account read the metadata, and keeps the first user’s bytes', async () => {
     await signInApp(colleague);
     const path = `${folder}/video.mp4`;
-    expect(await getMetadata(ref(fb.storage, path))).toMatchObject({ customMetadata: { name: 'clip one.mp4' } });
+    expect(await getMetadata(ref(storage, path))).toMatchObject({ customMetadata: { name: 'clip one.mp4' } });
     expect(await (await fetch(await fb.downloadUrl(path))).text()).toBe('vid');
   });
 
@@ -228,7 +230,7 @@ describe('access', () => {
   it('stores names that climb out of the folder under hashed file names', async () => {
     await signInApp();
     const path = `${folder}/../../../../../../tmp/escape.txt`;
-    await uploadBytes(ref(fb.storage, path), new Uint8Array([65]), { contentType: 'text/plain' });
+    await uploadBytes(ref(storage, path), new Uint8Array([65]), { contentType: 'text/plain' });
     expect(await (await fetch(await fb.downloadUrl(path))).text()).toBe('A');
     expect(existsSync(resolve(String(b.settings.storageDir), path))).toBe(false);
   });

@@ -14,6 +14,7 @@ import { routes } from './routes';
 import { companyThemeData } from './util/theme';
 import { NavigatorHost, useNavigator, type Navigator } from './util/navigation';
 import { Button } from './util/button';
+import { afterFirstScreen } from './util/first_screen';
 
 /** The app's one crash-report client; empty until initSentry has made it. */
 export let sentry: CrashReportClient | null = null;
@@ -28,18 +29,45 @@ export const SINK_LINES = {
   zone: 'Zone caught an error',
 } as const;
 
-/** Creates the crash-report client, its environment being the build number. */
-export async function initSentry(): Promise<void> {
-  const [info, { createCrashReportClient }] = await Promise.all([
-    packageInfo().read(),
-    // the crash-report SDK is a large part of the code; the first screen does not wait for it
-    __DEV__
-      ? (require('./platform/crash_reports') as typeof import('./platform/crash_reports'))
-      : import('./platform/crash_reports'),
-  ]);
-  if (sentry) return;
-  sentry = createCrashReportClient({ dsn: config().sentryDsn, environment: info.buildNumber });
+let starting: Promise<void> | null = null;
+
+/**
+ * Creates the crash-report client, its environment being the build number; once only, and a
+ * failed start may be tried again.
+ */
+export function initSentry(): Promise<void> {
+  starting ??= (async () => {
+    const [info, { createCrashReportClient }] = await Promise.all([
+      packageInfo().read(),
+      // the crash-report SDK is a large part of the code; the first screen does not wait for it
+      __DEV__
+        ? (require('./platform/crash_reports') as typeof import('./platform/crash_reports'))
+        : import('./platform/crash_reports'),
+    ]);
+    sentry ??= createCrashReportClient({ dsn: config().sentryDsn, environment: info.buildNumber });
+  })().catch((e: unknown) => {
+    starting = null;
+    throw e;
+  });
+  return starting;
 }
+
+/**
+ * On the web the crash-report code loads once the first screen is up and the page is idle, so that
+ * it does not hold that screen; an error before then starts it at once and waits for it.
+ */
+export function startCrashReportsWhenIdle(): void {
+  const start = () => {
+    initSentry().catch((e) => console.log(`Setting up crash reports failed: ${errorText(e)}`));
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (Platform.OS !== 'web' || !idle) start();
+  else idle(start, { timeout: CRASH_REPORTS_LATEST_MS });
+}
+
+// the longest the web build waits for an idle moment before it loads the crash-report code
+const CRASH_REPORTS_LATEST_MS = 5000;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
@@ -55,6 +83,8 @@ function errorText(error: unknown): string {
 export async function _reportError(error: unknown, stackTrace: string | null | undefined): Promise<void> {
   console.log(`Caught error: ${errorText(error)}`);
   console.log('Reporting to the crash-report service...');
+  // an error before the client is ready waits for it (and starts it, if nothing has yet)
+  if (!sentry) await initSentry().catch(() => undefined);
   const client = sentry;
   if (!client) {
     console.log('Reporting to the crash-report service failed: the client is not set up yet');
@@ -172,12 +202,19 @@ export function MyApp() {
 }
 
 /**
- * Start-up: crash reports, system bars and the database settings start without waiting; once the
+ * Start-up: crash reports (on the web once the first screen is up), system bars and the database
+ * settings start without waiting; once the
  * portrait lock has answered, the error sinks go in and the app starts. Returns the root component.
  */
 export function main(): React.ComponentType {
   config();
-  initSentry().catch((e) => console.log(`Setting up crash reports failed: ${errorText(e)}`));
+  // phones load it at once (it is in the bundle); the web once the first screen is drawn, or
+  // after a while if none comes
+  if (Platform.OS !== 'web') startCrashReportsWhenIdle();
+  else {
+    afterFirstScreen(startCrashReportsWhenIdle);
+    setTimeout(startCrashReportsWhenIdle, CRASH_REPORTS_LATEST_MS * 2);
+  }
   try {
     showSystemBars();
   } catch (e) {

@@ -1,5 +1,5 @@
-import * as Notifications from 'expo-notifications';
 import { NativeModules, Platform } from 'react-native';
+import { notificationsModule } from './notifications_module';
 
 /**
  * The app-icon badge. iOS sets it through the native channel "badgeChannel", or, in a build
@@ -49,7 +49,7 @@ export function notificationsBadgeChannel(): BadgeChannel {
       const count = Number(args.badge_number);
       let done: boolean;
       try {
-        done = await Notifications.setBadgeCountAsync(count);
+        done = await (await notificationsModule()).setBadgeCountAsync(count);
       } catch (e) {
         throw new BadgeChannelError(e instanceof Error ? e.message : String(e));
       }

@@ -1,11 +1,12 @@
 // Push messaging. On phones: expo-notifications (permission, device token and its refresh, and the
 // foreground, launch and resume callbacks). In local mode the local backend's control API sends
 // notifications down a server-sent event stream opened for this device's token.
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
 
 import { config } from '../config';
 import { apiBaseUrl } from '../util/url';
 import { fcmToken } from './fcm_token';
+import { notificationsModule, subscribeWhenLoaded } from './notifications_module';
 import { preferences } from './preferences';
 
 /** A notification as a map: "data" holds the payload when it has one. */
@@ -40,10 +41,13 @@ function asMap(notification: Notifications.Notification): NotificationMap {
 }
 
 function expoMessaging(): MessagingLayer {
-  const launched = Notifications.getLastNotificationResponseAsync();
+  const launched = notificationsModule().then((n) => n.getLastNotificationResponseAsync());
+  launched.catch(() => undefined);
   return {
     async requestPermission(s) {
-      await Notifications.requestPermissionsAsync({
+      await (
+        await notificationsModule()
+      ).requestPermissionsAsync({
         ios: { allowSound: s.sound, allowAlert: s.alert, allowBadge: s.badge },
       });
     },
@@ -59,14 +63,15 @@ function expoMessaging(): MessagingLayer {
             stop = fcm.onRefresh((t) => listener(t));
             return;
           }
-          Notifications.getDevicePushTokenAsync().then(
-            (t) => {
-              if (live) listener(String(t.data));
-            },
-            (e: unknown) => console.log(`No push token: ${e instanceof Error ? e.message : String(e)}`),
-          );
-          const sub = Notifications.addPushTokenListener((t) => listener(String(t.data)));
-          stop = () => sub.remove();
+          notificationsModule()
+            .then((n) => n.getDevicePushTokenAsync())
+            .then(
+              (t) => {
+                if (live) listener(String(t.data));
+              },
+              (e: unknown) => console.log(`No push token: ${e instanceof Error ? e.message : String(e)}`),
+            );
+          stop = subscribeWhenLoaded((n) => n.addPushTokenListener((t) => listener(String(t.data))));
         },
         (e: unknown) => console.log(`No push token: ${e instanceof Error ? e.message : String(e)}`),
       );
@@ -76,8 +81,7 @@ function expoMessaging(): MessagingLayer {
       };
     },
     onForegroundMessage(listener) {
-      const sub = Notifications.addNotificationReceivedListener((n) => listener(asMap(n)));
-      return () => sub.remove();
+      return subscribeWhenLoaded((m) => m.addNotificationReceivedListener((n) => listener(asMap(n))));
     },
     onLaunchMessage(listener) {
       let live = true;
@@ -92,8 +96,9 @@ function expoMessaging(): MessagingLayer {
       };
     },
     onResumeMessage(listener) {
-      const sub = Notifications.addNotificationResponseReceivedListener((r) => listener(asMap(r.notification)));
-      return () => sub.remove();
+      return subscribeWhenLoaded((m) =>
+        m.addNotificationResponseReceivedListener((r) => listener(asMap(r.notification))),
+      );
     },
   };
 }

@@ -159,7 +159,7 @@ describe('uploading through the Storage stand-in', () => {
     expect(file.endsWith(ext)).toBe(true);
     expect(file.slice(0, file.length - ext.length)).toMatch(UUID);
 
-    const meta = await getMetadata(ref(fb().app.storage, path));
+    const meta = await getMetadata(ref(await fb().app.storage(), path));
     expect(meta.contentType).toBe(contentType);
     expect(meta.customMetadata?.name).toBe(name);
 
@@ -188,7 +188,7 @@ describe('uploading through the Storage stand-in', () => {
       contentType: attachmentContentType.file('blob.xyzunknown'),
     });
     const path = decodeURIComponent(new URL(url).pathname.split('/o/')[1]);
-    expect((await getMetadata(ref(fb().app.storage, path))).contentType).toBe('application/octet-stream');
+    expect((await getMetadata(ref(await fb().app.storage(), path))).contentType).toBe('application/octet-stream');
   });
 
   it('fails without asking for an address when the upload is refused', async () => {

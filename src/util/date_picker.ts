@@ -1,10 +1,7 @@
-// What the date pickers of react-native-paper-dates share: their language and the app's colour.
+// What the date pickers share: the app's colour and the dates a range picker offers.
 import { MD3LightTheme } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { companyThemeData } from './theme';
-
-registerTranslation('en', en);
 
 /** The pickers draw with the newer Material theme; the app's primary colour leads it. */
 export const DATE_PICKER_THEME = {

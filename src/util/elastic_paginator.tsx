@@ -1,14 +1,6 @@
 // The search-service paged list: fixed-height rows with side headers, a view over its state.
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import {
@@ -22,7 +14,7 @@ import {
   type PinnedHeader,
 } from './elastic_paginator_state';
 import { Box } from './light_view';
-import { ListCell } from './list_cell';
+import { FixedRowList } from './fixed_row_list';
 import { scrollUpdateFromEvent } from './paged_list';
 import { EmptyListPage, usePagedListState } from './paged_list_view';
 
@@ -110,8 +102,10 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
     [state, hasSameHeader],
   );
 
-  const [pinned, setPinned] = useState<PinnedHeader | null>(null);
   const lastOffset = useRef(0);
+  // the pinned header follows the scroll in a view of its own, so that a scroll redraws it alone
+  const pin = useRef<((next: PinnedHeader | null) => void) | null>(null);
+  const pinned = useRef<PinnedHeader | null>(null);
   // the run under the top row, kept while the rows stay the same: a scroll within it asks no header test
   const run = useRef<{ rows: readonly PaginatorItem[]; same: typeof sameAt; run: HeaderRun } | null>(null);
   const updatePinned = useCallback(
@@ -125,14 +119,18 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
         run.current = { rows: loaded, same: sameAt, run: known };
       }
       const next = pinnedHeaderAt(offset, ROW_HEIGHT, count, sameAt, known);
-      setPinned((prev) =>
-        prev === next || (prev && next && prev.index === next.index && prev.shift === next.shift) ? prev : next,
-      );
+      const prev = pinned.current;
+      if (prev === next || (prev && next && prev.index === next.index && prev.shift === next.shift)) return;
+      pinned.current = next;
+      pin.current?.(next);
     },
     [state, sameAt],
   );
   // the items under the pin can change without a scroll
   useEffect(() => updatePinned(lastOffset.current), [items, updatePinned]);
+  const connectPin = useCallback((set: ((next: PinnedHeader | null) => void) | null) => {
+    pin.current = set;
+  }, []);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -143,8 +141,8 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
     [state, updatePinned],
   );
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) =>
+  const renderRow = useCallback(
+    (item: Row, index: number) =>
       item === LOADING_ROW ? (
         <LoadingRow state={state} />
       ) : (
@@ -162,38 +160,57 @@ export function ElasticPaginator(props: ElasticPaginatorProps) {
     return <EmptyListPage text={emptyText} testID={testID} />;
   }
 
-  const pinnedItem = pinned && pinned.index < items.length ? items[pinned.index] : null;
-  const pinnedShift = pinned ? pinned.shift : 0;
   return (
     <View style={styles.page} testID={testID}>
-      <FlatList
+      <FixedRowList
         data={rows}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemLayout={itemLayout}
-        CellRendererComponent={ListCell}
+        rowHeight={ROW_HEIGHT}
+        keyOf={keyOf}
+        renderRow={renderRow}
         onScroll={onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={styles.listContent}
-        // a phone screen and a little; beyond it a few rows at a time, so that no frame builds many
-        initialNumToRender={12}
-        windowSize={5}
-        maxToRenderPerBatch={4}
-        updateCellsBatchingPeriod={30}
+        contentInset={INSET}
+        initialRows={12}
         removeClippedSubviews
       />
-      {pinnedItem ? (
-        <View
-          pointerEvents="none"
-          testID="paged-list-pinned-header"
-          style={[
-            styles.pinned,
-            { backgroundColor: theme.colors.background, transform: [{ translateY: pinnedShift }] },
-          ]}
-        >
-          {headerBuilder(pinnedItem)}
-        </View>
-      ) : null}
+      <PinnedSideHeader
+        items={items}
+        initial={pinned.current}
+        connect={connectPin}
+        headerBuilder={headerBuilder}
+        background={theme.colors.background}
+      />
+    </View>
+  );
+}
+
+/** The side header held at the top of the list while its run of rows scrolls under it. */
+function PinnedSideHeader({
+  items,
+  initial,
+  connect,
+  headerBuilder,
+  background,
+}: {
+  items: readonly PaginatorItem[];
+  initial: PinnedHeader | null;
+  connect: (set: ((next: PinnedHeader | null) => void) | null) => void;
+  headerBuilder: ElasticPaginatorProps['headerBuilder'];
+  background: string;
+}) {
+  const [pinned, setPinned] = useState(initial);
+  useEffect(() => {
+    connect(setPinned);
+    return () => connect(null);
+  }, [connect]);
+  const pinnedItem = pinned && pinned.index < items.length ? items[pinned.index] : null;
+  if (!pinnedItem) return null;
+  return (
+    <View
+      pointerEvents="none"
+      testID="paged-list-pinned-header"
+      style={[styles.pinned, { backgroundColor: background, transform: [{ translateY: pinned ? pinned.shift : 0 }] }]}
+    >
+      {headerBuilder(pinnedItem)}
     </View>
   );
 }
@@ -202,13 +219,8 @@ function keyOf(row: Row): string {
   return row === LOADING_ROW ? LOADING_ROW : row._id;
 }
 
-function itemLayout(_: ArrayLike<Row> | null | undefined, index: number) {
-  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  listContent: { paddingLeft: INSET, paddingRight: INSET },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   header: { width: SIDE_HEADER_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, height: ROW_HEIGHT, justifyContent: 'center' },

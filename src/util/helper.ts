@@ -1,7 +1,7 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import * as Crypto from 'expo-crypto';
 import { Timestamp } from 'firebase/firestore';
-import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
+import type { CountryCode } from 'libphonenumber-js/max';
 import { Platform } from 'react-native';
 
 import { badgeChannel, BadgeChannelError } from '../platform/badge';
@@ -102,18 +102,50 @@ function printFailure(e: unknown): void {
   console.log(String(e), e instanceof Error ? e.stack : '');
 }
 
+type PhoneNumbers = typeof import('libphonenumber-js/max');
+
+// The phone-number library and its metadata are a large part of the code; the production web
+// build loads them when a number is first handled, other builds have them at once.
+let phoneNumbers: PhoneNumbers | null = __DEV__ ? (require('libphonenumber-js/max') as PhoneNumbers) : null;
+let loadingPhoneNumbers: Promise<PhoneNumbers> | null = null;
+
+/** Loads the phone-number library (once); views that format numbers as they draw wait for it. */
+export function loadPhoneNumbers(): Promise<PhoneNumbers> {
+  if (phoneNumbers) return Promise.resolve(phoneNumbers);
+  loadingPhoneNumbers ??= import('libphonenumber-js/max').then(
+    (m) => (phoneNumbers = m),
+    (e: unknown) => {
+      loadingPhoneNumbers = null;
+      throw e;
+    },
+  );
+  return loadingPhoneNumbers;
+}
+
+function parsePhone(phone: string, country: string) {
+  if (!phoneNumbers) {
+    void loadPhoneNumbers().catch(() => undefined);
+    throw new Error('The phone-number library is still loading');
+  }
+  return phoneNumbers.parsePhoneNumberWithError(phone, country as CountryCode);
+}
+
 /** The number formatted for display in the current account's country; unchanged when it does not parse. */
 export async function getFormattedNumber(phone: string): Promise<string>;
 export async function getFormattedNumber(phone: string | null | undefined): Promise<string | null | undefined>;
 export async function getFormattedNumber(phone: string | null | undefined): Promise<string | null | undefined> {
   if (!phone) return phone;
-  return formatNumberIn(phone, await getCountry());
+  const [country] = await Promise.all([getCountry(), loadPhoneNumbers().catch(() => undefined)]);
+  return formatNumberIn(phone, country);
 }
 
-/** `getFormattedNumber` for a known country, for views that format many numbers at once. */
+/**
+ * `getFormattedNumber` for a known country, for views that format many numbers at once (they
+ * wait for `loadPhoneNumbers` first; before it the number is shown as stored).
+ */
 export function formatNumberIn(phone: string, country: string): string {
   try {
-    const number = parsePhoneNumberWithError(phone, country as CountryCode);
+    const number = parsePhone(phone, country);
     return number.country === country ? number.formatNational() : number.formatInternational();
   } catch (e) {
     printFailure(e);
@@ -133,8 +165,9 @@ export async function getE164(
 ): Promise<string | null | undefined> {
   if (!phone) return phone;
   const region = options.isoCode ?? (await getCountry());
+  await loadPhoneNumbers().catch(() => undefined);
   try {
-    return parsePhoneNumberWithError(phone, region as CountryCode).number;
+    return parsePhone(phone, region).number;
   } catch (e) {
     printFailure(e);
     return phone;
@@ -147,7 +180,7 @@ export async function isValidPhoneNumber(phone: string | null | undefined): Prom
   const country = await getCountry();
   const e164 = await getE164(phone, { isoCode: country });
   try {
-    return parsePhoneNumberWithError(e164, country as CountryCode).isValid();
+    return parsePhone(e164, country).isValid();
   } catch (e) {
     printFailure(e);
     return false;

@@ -4,12 +4,10 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, Portal, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { DatePickerModal, TimePickerModal } from './date_picker_modals';
 import { type Hosted, HostedStack } from './hosted_stack';
 import { companyThemeData } from './theme';
-
-registerTranslation('en', en);
 
 /** Closes the overlay it was handed to, with a value for the opener (none: dismissed). */
 export type Close<T> = (value?: T) => void;

@@ -220,7 +220,7 @@ describe('Storage', () => {
   it('points at the storage emulator address of the settings', async () => {
     const layer = initFirebase({ firebase: bucket, emulators: emulators() });
     expect(layer.storageEmulator).toEqual({ host: '127.0.0.1', port });
-    expect(layer.storage.app.options.storageBucket).toBe('storage-test.appspot.com');
+    expect((await layer.storage()).app.options.storageBucket).toBe('storage-test.appspot.com');
 
     const url = await layer.downloadUrl('photos/cat.png');
     expect(url).toBe(`http://127.0.0.1:${port}/v0/b/storage-test.appspot.com/o/photos%2Fcat.png?alt=media&token=tok-1`);

@@ -17,14 +17,7 @@ import {
   terminate,
   type Firestore,
 } from 'firebase/firestore';
-import {
-  connectStorageEmulator,
-  getDownloadURL,
-  getStorage,
-  ref,
-  uploadBytes,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import { config, type EmulatorHosts, type FirebaseWebConfig } from '../../config';
 import { authPersistence } from './persistence';
@@ -42,7 +35,8 @@ export interface FirebaseLayer {
   readonly app: FirebaseApp;
   readonly firestore: Firestore;
   readonly auth: Auth;
-  readonly storage: FirebaseStorage;
+  /** Storage, loaded on first use: no first screen uploads or downloads a file. */
+  storage(): Promise<FirebaseStorage>;
   /** Where Storage sends its requests: the emulator's host and port, or null in production. */
   readonly storageEmulator: { host: string; port: number } | null;
   currentUser(): AuthUser | null;
@@ -93,6 +87,12 @@ function originParts(origin: string): { host: string; port: number } {
   return { host: u.hostname, port: Number(u.port || (u.protocol === 'https:' ? 443 : 80)) };
 }
 
+type StorageModule = typeof import('firebase/storage');
+
+function loadStorageModule(): Promise<StorageModule> {
+  return __DEV__ ? Promise.resolve(require('firebase/storage') as StorageModule) : import('firebase/storage');
+}
+
 function build(overrides: FirebaseOverrides): FirebaseLayer {
   const settings = config();
   const web: FirebaseWebConfig = { ...settings.firebase, ...overrides.firebase };
@@ -102,19 +102,28 @@ function build(overrides: FirebaseOverrides): FirebaseLayer {
   // memory cache only: the app runs with offline persistence switched off
   const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
   const auth = initializeAuth(app, { persistence: authPersistence() });
-  const storage = getStorage(app);
   if (emulators) {
     connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
     const authEmulator = originParts(emulators.auth);
     connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
-    connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
   }
+  let storage: Promise<{ sdk: StorageModule; storage: FirebaseStorage }> | null = null;
+  const storageOf = () => {
+    storage ??= loadStorageModule().then((sdk) => {
+      const s = sdk.getStorage(app);
+      if (emulators) sdk.connectStorageEmulator(s, emulators.storage.host, emulators.storage.port);
+      return { sdk, storage: s };
+    });
+    // a failed load may be tried again
+    storage.catch(() => (storage = null));
+    return storage;
+  };
 
   return {
     app,
     firestore,
     auth,
-    storage,
+    storage: async () => (await storageOf()).storage,
     storageEmulator: emulators ? { ...emulators.storage } : null,
     currentUser: () => auth.currentUser,
     async idToken() {
@@ -127,13 +136,16 @@ function build(overrides: FirebaseOverrides): FirebaseLayer {
     },
     signOut: () => signOut(auth),
     async uploadFile(localUri, path, options) {
-      const blob = await readLocalFile(localUri);
-      await uploadBytes(ref(storage, path), blob, {
+      const [blob, { sdk, storage: s }] = await Promise.all([readLocalFile(localUri), storageOf()]);
+      await sdk.uploadBytes(sdk.ref(s, path), blob, {
         contentType: options.contentType,
         customMetadata: options.customMetadata,
       });
     },
-    downloadUrl: (path) => getDownloadURL(ref(storage, path)),
+    async downloadUrl(path) {
+      const { sdk, storage: s } = await storageOf();
+      return sdk.getDownloadURL(sdk.ref(s, path));
+    },
   };
 }
 
@@ -167,8 +179,8 @@ export function firebaseAuth(): Auth {
 }
 
 /** The app's Storage instance. */
-export function firebaseStorage(): FirebaseStorage {
-  return firebase().storage;
+export function firebaseStorage(): Promise<FirebaseStorage> {
+  return firebase().storage();
 }
 
 /** Ends every connection of the Firebase app (tests, so that jest can exit). */

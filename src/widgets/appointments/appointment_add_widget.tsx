@@ -13,10 +13,10 @@ import {
   TextInput,
   ThemeProvider,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { AppBarButton } from '../../util/app_bar_button';
 import { DATE_PICKER_THEME } from '../../util/date_picker';
+import { DatePickerModal } from '../../util/date_picker_modals';
 import { FocusNode } from '../../util/form_controllers';
 import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/ensure_visible_when_focused';
 import { CustomSelectWidget } from '../../util/custom_select_widget';

@@ -14,6 +14,7 @@ import { companyThemeData, fieldTheme } from '../../util/theme';
 import { ResetPassword } from './reset_password';
 import { signInWithEmail, validateEmail, validatePassword } from './sign_in';
 import { Button } from '../../util/button';
+import { firstScreenShown } from '../../util/first_screen';
 
 const WIDTH = 290;
 
@@ -36,6 +37,7 @@ export function LoginWithEmailWidget() {
   const mounted = React.useRef(true);
   React.useEffect(() => {
     mounted.current = true;
+    firstScreenShown();
     return () => {
       mounted.current = false;
     };

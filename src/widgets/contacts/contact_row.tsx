@@ -3,18 +3,18 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Contact } from '../../models/contact';
-import { getCountry } from '../../util/helper';
+import { getCountry, loadPhoneNumbers } from '../../util/helper';
 import { Box, Label } from '../../util/light_view';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { badgeLetter, displayNameIn, subLine, subLineText, typeLabel } from './contact_rules';
 
-/** The current account's country, for formatting phone numbers; null until read. */
+/** The current account's country, for formatting phone numbers; null until read and the number library is in. */
 export function useCurrentCountry(): string | null {
   const [country, setCountry] = React.useState<string | null>(null);
   React.useEffect(() => {
     let open = true;
-    getCountry().then(
-      (c) => open && setCountry(c),
+    Promise.all([getCountry(), loadPhoneNumbers().catch(() => undefined)]).then(
+      ([c]) => open && setCountry(c),
       () => open && setCountry('US'),
     );
     return () => {

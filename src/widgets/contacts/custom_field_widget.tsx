@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, HelperText, TextInput, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Contact } from '../../models/contact';
 import { AppBarButton, AppBarLoaderButton } from '../../util/app_bar_button';
 import { DATE_PICKER_THEME } from '../../util/date_picker';
+import { DatePickerModal } from '../../util/date_picker_modals';
 import { useListenable } from '../../util/form_controllers';
 import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';

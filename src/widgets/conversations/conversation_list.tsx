@@ -1,14 +1,6 @@
 // One conversation tab: the view over its paging and live-merge state.
 import React from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ConversationHit } from '../../models/conversation_api_model';
 import type { User } from '../../models/user';
@@ -16,7 +8,7 @@ import { emptyTextStyle } from '../../util/paged_list';
 import { ConversationTile, ShimmerTile, TILE_HEIGHT } from './conversation_tile';
 import { ConversationListState } from './conversation_list_state';
 import { Button } from '../../util/button';
-import { ListCell } from '../../util/list_cell';
+import { FixedRowList } from '../../util/fixed_row_list';
 
 export interface ConversationListProps {
   inbox: boolean;
@@ -60,14 +52,15 @@ function keyOf(row: Row, i: number): string {
   return row === FOOTER ? FOOTER : (row.id ?? String(i));
 }
 
-function tileLayout(_: ArrayLike<Row> | null | undefined, index: number) {
-  return { length: TILE_HEIGHT, offset: TILE_HEIGHT * index, index };
-}
+// the next page is asked for this many tiles before the end, so that a steady scroll does not
+// wait at each page's end
+const LOAD_AHEAD_TILES = 10;
 
-function atEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+/** Whether the scroll is within `LOAD_AHEAD_TILES` of the list's end. */
+export function nearEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
   const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return contentOffset.y >= max - 1 && contentOffset.y <= max + 1;
+  return contentOffset.y >= max - LOAD_AHEAD_TILES * TILE_HEIGHT;
 }
 
 /** Rows of one tab, 20 at a time from the search service, with live changes merged in. */
@@ -90,14 +83,13 @@ export function ConversationList({ inbox, unread, locationId, user, state: given
   const rows = React.useMemo<Row[]>(() => [...hits, FOOTER], [hits]);
   const testID = `conversation-list-${inbox ? 'inbox' : unread ? 'unread' : 'all'}`;
 
-  const renderItem = React.useCallback(
-    ({ item }: ListRenderItemInfo<Row>) =>
-      item === FOOTER ? <ListFooter state={state} /> : <ConversationTile hit={item} />,
+  const renderRow = React.useCallback(
+    (item: Row) => (item === FOOTER ? <ListFooter state={state} /> : <ConversationTile hit={item} />),
     [state],
   );
   const onScroll = React.useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (atEnd(e)) state.onScrolledToEnd();
+      if (nearEnd(e)) state.onScrolledToEnd();
     },
     [state],
   );
@@ -125,19 +117,7 @@ export function ConversationList({ inbox, unread, locationId, user, state: given
 
   return (
     <View style={styles.page} testID={testID}>
-      <FlatList
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={tileLayout}
-        CellRendererComponent={ListCell}
-        // beyond the first screen a few tiles at a time, so that no frame builds many
-        windowSize={5}
-        maxToRenderPerBatch={4}
-        updateCellsBatchingPeriod={30}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-      />
+      <FixedRowList data={rows} rowHeight={TILE_HEIGHT} keyOf={keyOf} renderRow={renderRow} onScroll={onScroll} />
     </View>
   );
 }

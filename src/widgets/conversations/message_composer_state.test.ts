@@ -77,7 +77,7 @@ describe('sending', () => {
     const [address] = message.attachments as string[];
     const path = decodeURIComponent(new URL(address).pathname.split('/o/')[1]);
     expect(path).toMatch(new RegExp(`^locationFiles/${LOC}/contact/${LOC}-c/[0-9a-f-]{36}\\.png$`));
-    const meta = await getMetadata(ref(fb().app.storage, path));
+    const meta = await getMetadata(ref(await fb().app.storage(), path));
     expect(meta.contentType).toBe('image/png');
     expect(meta.customMetadata).toEqual({ name: 'photo.png' });
     expect(state.file).toBeNull();

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
 import type { Pipeline } from '../../models/pipeline';
 import { usePipelineList } from '../../provider/providers';
 import { DATE_PICKER_BOUNDS } from '../../util/date_picker';
+import { DatePickerModal } from '../../util/date_picker_modals';
 import { argb, companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';

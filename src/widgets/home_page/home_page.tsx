@@ -24,6 +24,7 @@ import { HomePageState } from './home_page_state';
 import { clampTabIndex, homeTabs, searchTarget, unreadCount, type HomeTab, type TabName } from './home_tabs';
 import { HomeUserProvider, useHomeUser, useLatest } from './home_user';
 import { Button } from '../../util/button';
+import { firstScreenShown } from '../../util/first_screen';
 
 function unawaited(error: unknown) {
   void Promise.reject(error);
@@ -241,6 +242,11 @@ export function HomePageWidget() {
   React.useEffect(() => {
     state.keepSelectionInRange();
   }, [state, names.length, notifier.currentIndex]);
+
+  const shown = Boolean(user && location && tabs);
+  React.useEffect(() => {
+    if (shown) firstScreenShown();
+  }, [shown]);
 
   if (user && tabs && location === null) {
     return <NoAccountPage locationBloc={state.locationBloc} names={names} packageInfo={state.packageInfo} />;

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
 import { preferences } from '../../platform/preferences';
 import { CustomAnimatedIcon } from '../../util/custom_animated_icon';
 import { DATE_PICKER_BOUNDS, DATE_PICKER_THEME } from '../../util/date_picker';
+import { DatePickerModal } from '../../util/date_picker_modals';
 import { companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { defaultWindow, pickedWindow, windowLabel, type DateWindow } from './board_filters';

@@ -86,7 +86,7 @@ describe('sending a recorded video', () => {
         `^locationFiles/${LOC}/contact/${USER}/[0-9a-f-]{36}${name.includes('.') ? '\\.' + name.split('.')[1] : ''}$`,
       ),
     );
-    const meta = await getMetadata(ref(fb().app.storage, path));
+    const meta = await getMetadata(ref(await fb().app.storage(), path));
     expect(meta).toMatchObject({ contentType: type, customMetadata: { name } });
 
     expect(sent.longLink).toBe(`${backend.url}/link?link=${encodeURIComponent(sent.downloadUrl)}`);
