@@ -23,8 +23,10 @@ export function isRemoteAddress(url: string): boolean {
 /** Whether a tile shows the picture (true) or the "Download" card (false), before any load result. */
 export function showsPicture(url: string, name?: string | null, failed = false): boolean {
   if (failed) return false;
-  if (isRemoteAddress(url)) return true;
   const type = mimeTypeOf(name || fileNameOf({ uri: url }));
+  // a web address whose name says nothing of its kind is tried as a picture (a failed load falls
+  // back to the card); one named as another kind (a PDF) is never fetched as a picture
+  if (isRemoteAddress(url)) return type === null || type.startsWith('image/');
   return type !== null && type.includes('image/');
 }
 
