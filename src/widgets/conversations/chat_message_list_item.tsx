@@ -7,9 +7,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Contact } from '../../models/contact';
 import type { Conversation } from '../../models/conversation';
-import type { Location } from '../../models/location';
+import { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
+import { errorText } from '../../util/paged_list';
 import { calendar, getDateTime } from '../../util/helper';
 import { Box, Glyph, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
@@ -191,6 +192,29 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
   const meta = message.meta;
   const { subject, snippet } = emailSummary(meta);
   const replies = replyCount(meta);
+  const [opening, setOpening] = React.useState(false);
+  const open = async () => {
+    if (opening) return;
+    // the thread reads its account beside the messages: a card tapped before that read is in
+    // reads the account itself, with a spinner on the card meanwhile
+    let account = location;
+    if (!account) {
+      setOpening(true);
+      try {
+        account = message.locationId ? await Location.getById(message.locationId) : null;
+      } catch (e) {
+        console.warn(`The account could not be read: ${errorText(e)}`);
+        account = null;
+      } finally {
+        setOpening(false);
+      }
+      if (!account) {
+        showToast('The e-mail could not be opened. Please try again.');
+        return;
+      }
+    }
+    void navigator.push('EmailDetail', { message, contact, location: account });
+  };
   return (
     <View style={styles.sentRow}>
       <View style={styles.sentColumn}>
@@ -199,10 +223,12 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
           testID="email-card"
           accessibilityRole="button"
           accessibilityLabel={`E-mail ${subject}`}
-          onPress={() => {
-            if (location) void navigator.push('EmailDetail', { message, contact, location });
-          }}
+          accessibilityState={{ busy: opening }}
+          onPress={() => void open()}
         >
+          {opening ? (
+            <ActivityIndicator style={styles.cardSpinner} size={16} color={companyThemeData.colors.primary} />
+          ) : null}
           <Text style={styles.subject}>{subject}</Text>
           <Text style={styles.snippet} numberOfLines={2} ellipsizeMode="tail">
             {snippet}
@@ -286,6 +312,7 @@ const styles = StyleSheet.create({
   right: { alignSelf: 'flex-end' },
   left: { alignSelf: 'flex-start' },
   callText: { marginLeft: 6, fontSize: 14, color: '#2e323b' },
+  cardSpinner: { position: 'absolute', top: 8, right: 8 },
   emailCard: {
     alignSelf: 'stretch',
     backgroundColor: '#ffffff',
