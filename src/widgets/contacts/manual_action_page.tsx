@@ -262,7 +262,8 @@ function useContact(id: string | null): Contact | null {
     let live = true;
     Contact.getById(id).then(
       (c) => {
-        if (live && c.data) setContact({ id, contact: c });
+        // a contact that is not there keeps the row at "Unknown"
+        if (live && c.exists) setContact({ id, contact: c });
       },
       (e: unknown) => console.log(`Contact ${id} could not be read: ${errorText(e)}`),
     );
