@@ -217,6 +217,7 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
           <MessageComposer
             contact={contact}
             lastMessageType={state.conversation.lastMessageType}
+            conversationType={state.conversation.type}
             scrollOffset={offset}
             scrollToNewest={scrollToNewest}
           />
