@@ -39,7 +39,8 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove }: Att
     <View style={styles.tile}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Open ${label}`}
+        // a name that holds what the tile shows, as speech input expects
+        accessibilityLabel={picture ? `Open ${label}` : `Download ${label}`}
         onPress={() => void openLink(url)}
         style={styles.card}
       >
@@ -48,6 +49,8 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove }: Att
             source={{ uri: url }}
             style={styles.picture}
             contentFit="cover"
+            // the tile's button names it
+            accessibilityLabel=""
             onError={() => setFailedUrl(url)}
             testID="attachment-picture"
           />

@@ -222,7 +222,10 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
           style={styles.emailCard}
           testID="email-card"
           accessibilityRole="button"
-          accessibilityLabel={`E-mail ${subject}`}
+          // the name holds the card's visible text, as speech input expects
+          accessibilityLabel={[`E-mail ${subject}`, snippet, replies > 0 ? replyText(replies) : '']
+            .filter((t) => t !== '')
+            .join(' ')}
           accessibilityState={{ busy: opening }}
           onPress={() => void open()}
         >

@@ -140,7 +140,8 @@ function Block({ node, onLink, href }: { node: Element; onLink: (l: string) => v
         source={{ uri: node.src }}
         style={{ width, height, maxWidth: '100%' }}
         contentFit="contain"
-        accessibilityLabel={href ? undefined : label}
+        // inside a link the link carries the name
+        accessibilityLabel={href ? '' : label}
       />
     );
     if (!href) return picture;

@@ -26,6 +26,7 @@ export function PreviewImageView({ url }: PreviewImageViewProps) {
     placement: AT_REST,
     focal: { x: 0, y: 0 },
   });
+  const dragStart = React.useRef(start.current);
   const gesture = React.useMemo(() => {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
@@ -42,10 +43,20 @@ export function PreviewImageView({ url }: PreviewImageViewProps) {
       .maxPointers(1)
       // a second finger landing before the drag got going makes it a pinch
       .minDistance(10)
-      .onStart(() => {
-        start.current = { placement: current.current, focal: { x: 0, y: 0 } };
+      // measured from where the finger came down, so the picture stays under it
+      .onBegin((e) => {
+        dragStart.current = { placement: current.current, focal: { x: e.absoluteX, y: e.absoluteY } };
       })
-      .onUpdate((e) => setPlacement(panBy(start.current.placement, e.translationX, e.translationY, size.current)));
+      .onUpdate((e) =>
+        setPlacement(
+          panBy(
+            dragStart.current.placement,
+            e.absoluteX - dragStart.current.focal.x,
+            e.absoluteY - dragStart.current.focal.y,
+            size.current,
+          ),
+        ),
+      );
     return Gesture.Race(pinch, pan);
   }, []);
   const zoom = (factor: number) => setPlacement((p) => zoomAboutCentre(p, factor, size.current));
