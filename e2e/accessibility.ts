@@ -12,7 +12,7 @@ export async function assertAccessible(page: Page, what: string, exclude: string
   const found = result.violations.map(
     (v) =>
       `${v.id}: ${v.help} (${v.nodes
-        .map((n) => n.target.join(' '))
+        .map((n) => n.html.slice(0, 200))
         .slice(0, 3)
         .join(', ')})`,
   );

@@ -89,8 +89,11 @@ test('the floating menu closes when an entry is tapped, and opens again', async 
     await openConversations(page);
     await page.getByRole('button', { name: 'Open menu' }).tap();
     await page.getByRole('button', { name: 'Close menu' }).waitFor();
-    // the list's tiles are checked with the lists
-    await assertAccessible(page, 'the conversations home with its menu open', ['[data-testid^="conversation-list-"]']);
+    // the tabs and the list's tiles are not this menu's: they are checked with the home page and the lists
+    await assertAccessible(page, 'the conversations home with its menu open', [
+      '[data-testid^="conversation-list-"]',
+      '[role="tab"]',
+    ]);
     await page.getByRole('button', { name: 'New message' }).tap();
     const composer = page.getByTestId('screen-NewConversationWidget');
     await composer.waitFor();

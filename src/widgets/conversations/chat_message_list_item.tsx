@@ -240,7 +240,10 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
             <>
               <View style={styles.divider} />
               <View style={styles.replyLine}>
-                <MaterialIcons name="reply" size={16} color={GREY} />
+                {/* a glyph of the icon font: no text for the card's name */}
+                <View aria-hidden>
+                  <MaterialIcons name="reply" size={16} color={GREY} />
+                </View>
                 <Text style={styles.replyText}>{replyText(replies)}</Text>
               </View>
             </>
