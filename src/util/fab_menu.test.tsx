@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithProviders } from '../../jest/render';
-import { FabMenu, FabMenuItem } from './fab_menu';
+import { FabMenu, FabMenuController, FabMenuItem } from './fab_menu';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -59,5 +59,24 @@ describe('FabMenu', () => {
     fireEvent.press(screen.getByLabelText('Close menu'));
     run(400);
     expect(screen.getByLabelText('Open menu')).toBeTruthy();
+  });
+
+  it('lands where a run was going when the run is stopped from outside', () => {
+    // covering the screen (an entry opened another) detaches the menu's views, which stops its run
+    const controller = new FabMenuController();
+    controller.toggle();
+    run(400);
+    expect(controller.status).toBe('completed');
+    controller.toggle();
+    run(100);
+    controller.value.stopAnimation();
+    expect(controller.status).toBe('dismissed');
+    let value = -1;
+    controller.value.stopAnimation((v) => (value = v));
+    expect(value).toBe(0);
+    // and the next tap opens again
+    controller.toggle();
+    expect(controller.status).toBe('forward');
+    controller.dispose();
   });
 });

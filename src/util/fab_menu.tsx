@@ -24,6 +24,8 @@ export class FabMenuController {
   readonly value = new Animated.Value(0);
   private current = 0;
   private state: Status = 'dismissed';
+  private run = 0;
+  private disposed = false;
   private listeners = new Set<(status: Status) => void>();
 
   constructor(readonly durationMs = 300) {
@@ -50,6 +52,7 @@ export class FabMenuController {
   toggle(): void {
     const opening = this.state === 'dismissed';
     const target = opening ? 1 : 0;
+    const run = ++this.run;
     this.setStatus(opening ? 'forward' : 'reverse');
     this.value.stopAnimation();
     Animated.timing(this.value, {
@@ -58,11 +61,17 @@ export class FabMenuController {
       easing: Easing.linear,
       useNativeDriver: false,
     }).start(({ finished }) => {
-      if (finished) this.setStatus(opening ? 'completed' : 'dismissed');
+      // a newer tap turned the run round: that run ends it
+      if (this.disposed || run !== this.run) return;
+      // stopped from outside (the screen was covered by the one an entry opened, which detaches
+      // the animated views): land where the run was going instead of staying mid-turn
+      if (!finished) this.value.setValue(target);
+      this.setStatus(opening ? 'completed' : 'dismissed');
     });
   }
 
   dispose(): void {
+    this.disposed = true;
     this.value.stopAnimation();
     this.value.removeAllListeners();
     this.listeners.clear();

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { Appbar } from 'react-native-paper';
 
 import type { Tag } from '../../models/tag';
+import { AppBarButton } from '../../util/app_bar_button';
 import { useListenable } from '../../util/form_controllers';
 import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
@@ -37,7 +38,7 @@ export function TagSelectWidget({ locationId }: TagSelectWidgetProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header elevated style={{ backgroundColor: colors.primary, elevation: 1 }}>
-        <Appbar.BackAction color={uiColors.white} accessibilityLabel="Back" onPress={() => nav.pop()} />
+        <AppBarButton icon="arrow-back" label="Back" onPress={() => nav.pop()} />
         <TextInput
           autoFocus
           accessibilityLabel="Search tags"

@@ -10,6 +10,7 @@ import { CustomSelectWidget } from '../../util/custom_select_widget';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { pickDate, pickTime, showAppDialog, type Close } from '../../util/overlays';
 import { argb, companyThemeData } from '../../util/theme';
+import { timeOfDayText } from '../../util/time_of_day';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { chooseLabel, errorText } from './activity_views';
 import {
@@ -262,7 +263,7 @@ export function AddCampaignWidget({ contact, active, close }: AddCampaignWidgetP
   };
 
   const dayText = day ? format(new Date(day.year, day.month - 1, day.day), 'E, MMM d, y') : 'Date';
-  const timeText = time ? format(new Date(2000, 0, 1, time.hours, time.minutes), 'p') : 'Time';
+  const timeText = time ? timeOfDayText(time.hours, time.minutes) : 'Time';
 
   return (
     <View testID="add-campaign">

@@ -92,22 +92,24 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
   };
 
   const tab = CONTACT_TABS[state.selectedTab];
-  let body: React.ReactNode;
-  if (tab === 'Contact') body = <ContactDetail state={state} />;
-  else if (tab === 'Notes')
-    body = <NotesList contactId={contact?.id ?? null} location={location} userId={state.currentUser?.id ?? null} />;
-  else if (tab === 'Task')
-    body = (
-      <TaskList
-        key={contact?.id}
-        contactId={contact?.id ?? null}
-        location={location}
-        users={state.users}
-        stream={tasks}
-      />
-    );
-  else
-    body = (
+  // a tab is built when first shown and then kept, hidden, with its state and live query
+  const [visited, setVisited] = React.useState<ReadonlySet<string>>(() => new Set([tab]));
+  if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
+  const bodyOf = (name: (typeof CONTACT_TABS)[number]): React.ReactNode => {
+    if (name === 'Contact') return <ContactDetail state={state} />;
+    if (name === 'Notes')
+      return <NotesList contactId={contact?.id ?? null} location={location} userId={state.currentUser?.id ?? null} />;
+    if (name === 'Task')
+      return (
+        <TaskList
+          key={contact?.id}
+          contactId={contact?.id ?? null}
+          location={location}
+          users={state.users}
+          stream={tasks}
+        />
+      );
+    return (
       <AppointmentList
         key={contact?.id}
         location={location}
@@ -115,6 +117,16 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
         calendars={state.calendars}
       />
     );
+  };
+  const body = CONTACT_TABS.filter((name) => visited.has(name)).map((name) => (
+    <View
+      key={name}
+      style={name === tab ? styles.tabBody : styles.hiddenTab}
+      testID={`contact-tab-${name}`}
+    >
+      {bodyOf(name)}
+    </View>
+  ));
 
   return (
     <View style={styles.page} testID="screen-ContactPage">
@@ -307,6 +319,8 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
 }
 
 const styles = StyleSheet.create({
+  tabBody: { flex: 1 },
+  hiddenTab: { display: 'none' },
   page: { flex: 1, backgroundColor: '#F1F6F9' },
   tabs: { height: 46 },
   tab: { paddingHorizontal: 18, justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: 'transparent' },

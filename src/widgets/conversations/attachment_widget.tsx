@@ -23,8 +23,10 @@ export function isRemoteAddress(url: string): boolean {
 /** Whether a tile shows the picture (true) or the "Download" card (false), before any load result. */
 export function showsPicture(url: string, name?: string | null, failed = false): boolean {
   if (failed) return false;
-  if (isRemoteAddress(url)) return true;
   const type = mimeTypeOf(name || fileNameOf({ uri: url }));
+  // a web address whose name says nothing of its kind is tried as a picture (a failed load falls
+  // back to the card); one named as another kind (a PDF) is never fetched as a picture
+  if (isRemoteAddress(url)) return type === null || type.startsWith('image/');
   return type !== null && type.includes('image/');
 }
 
@@ -37,7 +39,8 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove }: Att
     <View style={styles.tile}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Open ${label}`}
+        // a name that holds what the tile shows, as speech input expects
+        accessibilityLabel={picture ? `Open ${label}` : `Download ${label}`}
         onPress={() => void openLink(url)}
         style={styles.card}
       >
@@ -46,6 +49,8 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove }: Att
             source={{ uri: url }}
             style={styles.picture}
             contentFit="cover"
+            // the tile's button names it
+            accessibilityLabel=""
             onError={() => setFailedUrl(url)}
             testID="attachment-picture"
           />

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Contact } from '../../models/contact';
 import type { Conversation } from '../../models/conversation';
-import type { Location } from '../../models/location';
+import { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { calendar, getDateTime } from '../../util/helper';
@@ -192,6 +192,15 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
   const meta = message.meta;
   const { subject, snippet } = emailSummary(meta);
   const replies = replyCount(meta);
+  // the screen reads its records by id: the message's own account, else the thread's
+  const open = () => {
+    const locationId = message.locationId ?? location?.id;
+    if (!locationId) {
+      showToast('The e-mail could not be opened. Please try again.');
+      return;
+    }
+    void navigator.push('EmailDetail', { messageId: message.id, contactId: contact?.id ?? null, locationId });
+  };
   return (
     <View style={styles.sentRow}>
       <View style={styles.sentColumn}>
@@ -199,12 +208,11 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
           style={styles.emailCard}
           testID="email-card"
           accessibilityRole="button"
-          accessibilityLabel={`E-mail ${subject}`}
-          onPress={() => {
-            const locationId = message.locationId ?? location?.id;
-            if (locationId)
-              void navigator.push('EmailDetail', { messageId: message.id, contactId: contact?.id ?? null, locationId });
-          }}
+          // the name holds the card's visible text, as speech input expects
+          accessibilityLabel={[`E-mail ${subject}`, snippet, replies > 0 ? replyText(replies) : '']
+            .filter((t) => t !== '')
+            .join(' ')}
+          onPress={open}
         >
           <Text style={styles.subject}>{subject}</Text>
           <Text style={styles.snippet} numberOfLines={2} ellipsizeMode="tail">
@@ -214,7 +222,10 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
             <>
               <View style={styles.divider} />
               <View style={styles.replyLine}>
-                <MaterialIcons name="reply" size={16} color={GREY} />
+                {/* a glyph of the icon font: no text for the card's name */}
+                <View aria-hidden>
+                  <MaterialIcons name="reply" size={16} color={GREY} />
+                </View>
                 <Text style={styles.replyText}>{replyText(replies)}</Text>
               </View>
             </>

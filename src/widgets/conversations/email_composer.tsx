@@ -118,7 +118,8 @@ function EmailComposerView(props: EmailComposerViewProps) {
   }, [state.sending]);
 
   const send = async () => {
-    if ((await state.send()) === 'sent') navigator.pop();
+    // true tells an opener that listens (the thread's composer) that the e-mail went out
+    if ((await state.send()) === 'sent') navigator.pop(true);
   };
 
   const pick = async (kind: DocumentKind) => {

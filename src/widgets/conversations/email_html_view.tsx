@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { isBlockTag, parseEmailHtml, type EmailNode } from '../../util/email_html';
 
@@ -17,7 +17,10 @@ interface Run {
   href?: string;
 }
 
-type Piece = { kind: 'runs'; runs: Run[] } | { kind: 'block'; node: Extract<EmailNode, { kind: 'element' }> };
+type Element = Extract<EmailNode, { kind: 'element' }>;
+
+/** A block keeps the link it sits in: a picture or a paragraph inside <a> still opens it. */
+type Piece = { kind: 'runs'; runs: Run[] } | { kind: 'block'; node: Element; href?: string };
 
 const INLINE_STYLE: Record<string, TextStyle> = {
   b: { fontWeight: 'bold' },
@@ -57,7 +60,7 @@ function pieces(
       continue;
     }
     if (isBlockTag(n.tag)) {
-      into.push({ kind: 'block', node: n });
+      into.push({ kind: 'block', node: n, href });
       continue;
     }
     const linkHref = n.tag === 'a' ? n.href : href;
@@ -102,39 +105,55 @@ function Flow({
   onLink,
   pre = false,
   baseStyle,
+  href,
 }: {
   nodes: EmailNode[];
   onLink: (l: string) => void;
   pre?: boolean;
   baseStyle?: TextStyle;
+  /** The link the nodes sit in, if any. */
+  href?: string;
 }) {
-  const list = pieces(nodes, {}, undefined, pre);
+  const list = pieces(nodes, href ? styles.link : {}, href, pre);
   return (
     <>
       {list.map((p, i) =>
         p.kind === 'runs' ? (
           <Paragraph key={i} runs={p.runs} onLink={onLink} baseStyle={baseStyle} />
         ) : (
-          <Block key={i} node={p.node} onLink={onLink} />
+          <Block key={i} node={p.node} onLink={onLink} href={p.href} />
         ),
       )}
     </>
   );
 }
 
-function Block({ node, onLink }: { node: Extract<EmailNode, { kind: 'element' }>; onLink: (l: string) => void }) {
+function Block({ node, onLink, href }: { node: Element; onLink: (l: string) => void; href?: string }) {
   const { tag } = node;
   if (tag === 'hr') return <View style={styles.rule} />;
   if (tag === 'img') {
     const width = Math.min(node.width ?? 240, 320);
     const height = node.height ?? (node.width ? Math.round(width * 0.5) : 120);
-    return (
+    const label = node.alt || 'Picture';
+    const picture = (
       <Image
         source={{ uri: node.src }}
         style={{ width, height, maxWidth: '100%' }}
         contentFit="contain"
-        accessibilityLabel={node.alt ?? 'Picture'}
+        // inside a link the link carries the name
+        accessibilityLabel={href ? '' : label}
       />
+    );
+    if (!href) return picture;
+    return (
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={label}
+        onPress={() => onLink(href)}
+        style={styles.pictureLink}
+      >
+        {picture}
+      </Pressable>
     );
   }
   if (tag === 'ul' || tag === 'ol') {
@@ -142,13 +161,13 @@ function Block({ node, onLink }: { node: Extract<EmailNode, { kind: 'element' }>
     return (
       <View style={styles.list}>
         {node.children.map((c, i) => {
-          if (c.kind !== 'element' || c.tag !== 'li') return <Flow key={i} nodes={[c]} onLink={onLink} />;
+          if (c.kind !== 'element' || c.tag !== 'li') return <Flow key={i} nodes={[c]} onLink={onLink} href={href} />;
           n += 1;
           return (
             <View key={i} style={styles.item}>
               <Text style={styles.text}>{tag === 'ol' ? `${n}. ` : '\u2022 '}</Text>
               <View style={styles.itemBody}>
-                <Flow nodes={c.children} onLink={onLink} />
+                <Flow nodes={c.children} onLink={onLink} href={href} />
               </View>
             </View>
           );
@@ -164,6 +183,7 @@ function Block({ node, onLink }: { node: Extract<EmailNode, { kind: 'element' }>
             <Flow
               nodes={c.kind === 'element' && (c.tag === 'td' || c.tag === 'th') ? c.children : [c]}
               onLink={onLink}
+              href={href}
             />
           </View>
         ))}
@@ -177,6 +197,7 @@ function Block({ node, onLink }: { node: Extract<EmailNode, { kind: 'element' }>
         nodes={node.children}
         onLink={onLink}
         pre={tag === 'pre'}
+        href={href}
         baseStyle={heading ? { fontSize: heading, fontWeight: 'bold' } : tag === 'pre' ? INLINE_STYLE.code : undefined}
       />
     </View>
@@ -199,6 +220,7 @@ const styles = StyleSheet.create({
   link: { color: '#1a73e8', textDecorationLine: 'underline' },
   paragraph: { marginVertical: 4 },
   quote: { borderLeftWidth: 3, borderLeftColor: '#cbd2d9', paddingLeft: 8, marginVertical: 4 },
+  pictureLink: { alignSelf: 'flex-start', maxWidth: '100%' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#cbd2d9', marginVertical: 8 },
   list: { marginVertical: 4 },
   item: { flexDirection: 'row' },

@@ -2,13 +2,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../../models/contact';
 import type { Template } from '../../models/template';
 import { ImagePermissionError, imagePicker, type ImageSource } from '../../platform/image_picker';
 import { showSystemBars } from '../../platform/system_ui';
 import { BottomSheet } from '../../util/bottom_sheet';
+import { GrowingTextInput } from '../../util/growing_text_input';
 import { downloadFile } from '../../util/helper';
 import { MessageFabMenu } from '../../util/message_fab_menu';
 import { useNavigator } from '../../util/navigation';
@@ -26,6 +27,8 @@ export const VIDEO_TEXT = 'I recorded a quick video for you. Click to play. ';
 export interface MessageComposerProps {
   contact: Contact;
   lastMessageType: number | null;
+  /** The open thread's conversation "type": a message sent on another channel is filed elsewhere. */
+  conversationType?: number | null;
   /** How far the thread is scrolled up from its newest message. */
   scrollOffset: number;
   scrollToNewest: () => void;
@@ -52,11 +55,12 @@ function SheetRow({
 export const MessageComposer = React.memo(function MessageComposer({
   contact,
   lastMessageType,
+  conversationType = null,
   scrollOffset,
   scrollToNewest,
 }: MessageComposerProps) {
   const navigator = useNavigator();
-  const [state] = React.useState(() => new MessageComposerState(contact, lastMessageType));
+  const [state] = React.useState(() => new MessageComposerState(contact, lastMessageType, conversationType));
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [attachOpen, setAttachOpen] = React.useState(false);
   const [templatesOpen, setTemplatesOpen] = React.useState(false);
@@ -69,8 +73,18 @@ export const MessageComposer = React.memo(function MessageComposer({
   }, [shown, scale]);
 
   const send = async () => {
-    if (await state.send()) scrollToNewest();
-    else if (state.error) showToast(state.error);
+    if (await state.send()) {
+      scrollToNewest();
+      if (state.notice) showToast(state.notice);
+    } else if (state.error) showToast(state.error);
+  };
+
+  const writeEmail = async () => {
+    // the composer closes with true once its e-mail went out
+    const sent = (await navigator.push('EmailComposer', { locationId: accountId, contactId: contact.id })) as unknown;
+    if (sent !== true) return;
+    state.emailSent();
+    if (state.notice) showToast(state.notice);
   };
 
   const pickAttachment = async (source: ImageSource) => {
@@ -146,13 +160,13 @@ export const MessageComposer = React.memo(function MessageComposer({
           </View>
         ) : null}
         <View style={styles.card}>
-          <TextInput
+          <GrowingTextInput
             style={styles.input}
+            maxHeight={120}
             value={state.text}
             onChangeText={(t) => state.setText(t)}
             placeholder="Type a message"
             placeholderTextColor="#9E9E9E"
-            multiline
             autoCapitalize="sentences"
             accessibilityLabel="Type a message"
           />
@@ -189,7 +203,7 @@ export const MessageComposer = React.memo(function MessageComposer({
           onSend={() => void send()}
           onMessenger={() => state.chooseChannel(11)}
           onSms={() => state.chooseChannel(2)}
-          onEmail={() => void navigator.push('EmailComposer', { locationId: accountId, contactId: contact.id })}
+          onEmail={() => void writeEmail()}
         />
       </View>
       <BottomSheet visible={attachOpen} onDismiss={() => setAttachOpen(false)} label="Attach">
@@ -260,7 +274,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: '#000000',
     fontSize: 15,
-    maxHeight: 120,
+    lineHeight: 20,
     paddingVertical: 12,
     outlineStyle: 'none',
   } as object,

@@ -3,7 +3,13 @@ import { getMetadata, ref } from 'firebase/storage';
 import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import { freshAccount, signInUser, startLoggedBackend, USER, type LoggedBackend } from '../../../jest/paged_lists';
 import { Contact } from '../../models/contact';
-import { MessageComposerState, SEND_FAILED, UPLOAD_FAILED } from './message_composer_state';
+import {
+  MAX_MESSAGE_CHARS,
+  MessageComposerState,
+  SEND_FAILED,
+  TOO_LONG,
+  UPLOAD_FAILED,
+} from './message_composer_state';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
 let backend: LoggedBackend;
@@ -44,11 +50,11 @@ async function contactWith(fields: Record<string, unknown>): Promise<Contact> {
   return Contact.getById(id);
 }
 
-async function fault(path: string, method = 'POST') {
+async function fault(path: string, method = 'POST', status = 500) {
   await fetch(`${backend.server.url}/__control/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method, path, action: 'status', status: 500 }),
+    body: JSON.stringify({ method, path, action: 'status', status }),
   });
 }
 
@@ -130,5 +136,77 @@ describe('sending', () => {
     expect(state.text).toBe('With a picture');
     expect(state.file).not.toBeNull();
     expect(sends()).toEqual([]);
+  });
+});
+
+describe("a message over the service's length", () => {
+  it('is refused as too long before anything is uploaded or sent, and keeps the text and file', async () => {
+    const state = new MessageComposerState(await contactWith({ phone: '+12125550142' }), 2);
+    const long = 'x'.repeat(MAX_MESSAGE_CHARS + 1);
+    state.setText(long);
+    state.setFile({ uri: png, name: 'photo.png' });
+    await expect(state.send()).resolves.toBe(false);
+    expect(state.error).toBe(TOO_LONG);
+    expect([state.text, state.file?.name, state.busy]).toEqual([long, 'photo.png', false]);
+    expect(sends()).toEqual([]);
+  });
+
+  it('at the limit is sent', async () => {
+    const state = new MessageComposerState(await contactWith({ phone: '+12125550142' }), 2);
+    state.setText('y'.repeat(MAX_MESSAGE_CHARS));
+    await expect(state.send()).resolves.toBe(true);
+    expect(sends()).toEqual(['POST /message/sendsms/ 200']);
+  });
+
+  it('answered 413 by the service is reported as too long, not as worth another try', async () => {
+    const state = new MessageComposerState(await contactWith({ phone: '+12125550142' }), 2);
+    state.setText('A text the service finds too long');
+    await fault('/message/sendsms/', 'POST', 413);
+    await expect(state.send()).resolves.toBe(false);
+    expect(state.error).toBe(TOO_LONG);
+    expect(state.text).toBe('A text the service finds too long');
+  });
+});
+
+describe('a message sent from a thread of another channel', () => {
+  it.each([
+    [
+      'an SMS from an e-mail thread',
+      { phone: '+12125550142' },
+      2,
+      2,
+      'Sent by SMS. It is in the SMS conversation with Rosa.',
+    ],
+    [
+      'an SMS from a web chat thread',
+      { phone: '+12125550142' },
+      2,
+      4,
+      'Sent by SMS. It is in the SMS conversation with Rosa.',
+    ],
+    [
+      'a Messenger message from a phone thread',
+      { facebook: { id: 'fb-9' } },
+      11,
+      1,
+      'Sent by Messenger. It is in the Messenger conversation with Rosa.',
+    ],
+    ['an SMS from the phone thread', { phone: '+12125550142' }, 2, 1, null],
+    ['an SMS from a thread of unknown type', { phone: '+12125550142' }, 2, null, null],
+  ])('%s', async (_name, fields, lastType, conversationType, notice) => {
+    const state = new MessageComposerState(await contactWith(fields), lastType, conversationType);
+    state.setText('Hello');
+    await expect(state.send()).resolves.toBe(true);
+    expect(state.notice).toBe(notice);
+  });
+
+  it('an e-mail written from an SMS thread says where it went; from an e-mail thread it does not', async () => {
+    const contact = await contactWith({ phone: '+12125550142' });
+    const fromSms = new MessageComposerState(contact, 2, 1);
+    fromSms.emailSent();
+    expect(fromSms.notice).toBe('E-mail sent. It is in the e-mail conversation with Rosa.');
+    const fromEmail = new MessageComposerState(contact, 3, 2);
+    fromEmail.emailSent();
+    expect(fromEmail.notice).toBeNull();
   });
 });

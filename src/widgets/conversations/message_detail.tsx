@@ -27,6 +27,9 @@ import { ChatMessageListItem } from './chat_message_list_item';
 import { MessageComposer, SCROLL_BUTTON_OFFSET } from './message_composer';
 import { MessageDetailState, TOGGLE_FAILED, type Toggle } from './message_detail_state';
 
+/** The room below the newest message while the composer is at its smallest. */
+const BOTTOM_BAND = 80;
+
 export interface MessageDetailProps {
   conversationId: string;
   /** The conversation's own "location_id". */
@@ -83,6 +86,9 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
   // only whether the thread is far enough up for the scroll button matters to the composer:
   // a scroll that does not cross that line changes nothing on screen
   const [offset, setOffsetState] = React.useState(0);
+  // the composer floats over the list's bottom; the list keeps that much room below its newest
+  // message, so a taller composer (a picked file, several lines) covers nothing
+  const [composerHeight, setComposerHeight] = React.useState(BOTTOM_BAND);
   const offsetShown = React.useRef(false);
   const setOffset = React.useCallback((y: number) => {
     const shown = y >= SCROLL_BUTTON_OFFSET;
@@ -217,13 +223,18 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
           location={state.location}
           listRef={listRef}
           onOffset={setOffset}
+          bottomInset={contact ? composerHeight : BOTTOM_BAND}
         />
       </View>
       {contact ? (
-        <View style={styles.composerSlot}>
+        <View
+          style={styles.composerSlot}
+          onLayout={(e) => setComposerHeight(Math.max(BOTTOM_BAND, Math.ceil(e.nativeEvent.layout.height)))}
+        >
           <MessageComposer
             contact={contact}
             lastMessageType={state.conversation.lastMessageType}
+            conversationType={state.conversation.type}
             scrollOffset={offset}
             scrollToNewest={scrollToNewest}
           />
@@ -292,6 +303,8 @@ interface ThreadListProps {
   location: Location | null;
   listRef: React.RefObject<FlatList<Message> | null>;
   onOffset: (y: number) => void;
+  /** Room kept below the newest message for the composer over it. */
+  bottomInset: number;
 }
 
 const ThreadList = React.memo(function ThreadList({
@@ -301,6 +314,7 @@ const ThreadList = React.memo(function ThreadList({
   location,
   listRef,
   onOffset,
+  bottomInset,
 }: ThreadListProps) {
   const changes = state.messageChanges;
   React.useSyncExternalStore(changes.subscribe, changes.getVersion, changes.getVersion);
@@ -311,7 +325,7 @@ const ThreadList = React.memo(function ThreadList({
     ),
     [conversation, contact, location],
   );
-  const band = React.useMemo(() => <View style={styles.bottomBand} />, []);
+  const band = React.useMemo(() => <View style={{ height: bottomInset }} testID="thread-bottom-band" />, [bottomInset]);
   const oldest = messages[messages.length - 1];
   const footer = React.useMemo(() => <ThreadHeader hasMore={hasMore} oldest={oldest} />, [hasMore, oldest]);
   const onScroll = React.useCallback(
@@ -357,7 +371,6 @@ const styles = StyleSheet.create({
   subtitle: { color: WHITE, fontSize: 12, opacity: 0.85 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  bottomBand: { height: 80 },
   composerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   header: { alignItems: 'center', paddingVertical: 16 },
   headerTitle: { fontWeight: 'bold', marginTop: 4, color: '#2e323b' },

@@ -1,4 +1,5 @@
-// One picture over the whole screen, zoomable by pinching or with the zoom buttons, with a close button.
+// One picture over the whole screen: pinch to zoom about the fingers, drag to move an enlarged
+// picture, or use the zoom buttons; a close button.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
@@ -6,51 +7,78 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useNavigator } from '../../util/navigation';
+import { AT_REST, panBy, pinchTo, zoomAboutCentre, type Placement, type Size } from './preview_zoom';
+
+export { clampScale, MAX_SCALE, MIN_SCALE, zoomStep } from './preview_zoom';
 
 export interface PreviewImageViewProps {
   url: string;
 }
 
-export const MIN_SCALE = 0.2;
-export const MAX_SCALE = 3.0;
-
-export function clampScale(scale: number): number {
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
-}
-
-/** The next zoom step, kept within the allowed scales. */
-export function zoomStep(scale: number, factor: number): number {
-  return clampScale(Math.round(scale * factor * 100) / 100);
-}
-
 export function PreviewImageView({ url }: PreviewImageViewProps) {
   const navigator = useNavigator();
-  const [scale, setScale] = React.useState(1);
-  // the scale when the pinch began; the pinch's own scale is relative to it
-  const start = React.useRef(1);
-  const current = React.useRef(1);
-  current.current = scale;
-  const pinch = React.useMemo(
-    () =>
-      Gesture.Pinch()
-        .runOnJS(true)
-        .onBegin(() => {
-          start.current = current.current;
-        })
-        .onUpdate((e) => setScale(clampScale(start.current * e.scale))),
-    [],
-  );
+  const [placement, setPlacement] = React.useState<Placement>(AT_REST);
+  const current = React.useRef(placement);
+  current.current = placement;
+  const size = React.useRef<Size>({ width: 0, height: 0 });
+  // the placement and the fingers' centre when the running gesture began
+  const start = React.useRef<{ placement: Placement; focal: { x: number; y: number } }>({
+    placement: AT_REST,
+    focal: { x: 0, y: 0 },
+  });
+  const dragStart = React.useRef(start.current);
+  const gesture = React.useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onStart((e) => {
+        start.current = { placement: current.current, focal: { x: e.focalX, y: e.focalY } };
+      })
+      .onUpdate((e) =>
+        setPlacement(
+          pinchTo(start.current.placement, start.current.focal, { x: e.focalX, y: e.focalY }, e.scale, size.current),
+        ),
+      );
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .maxPointers(1)
+      // a second finger landing before the drag got going makes it a pinch
+      .minDistance(10)
+      // measured from where the finger came down, so the picture stays under it
+      .onBegin((e) => {
+        dragStart.current = { placement: current.current, focal: { x: e.absoluteX, y: e.absoluteY } };
+      })
+      .onUpdate((e) =>
+        setPlacement(
+          panBy(
+            dragStart.current.placement,
+            e.absoluteX - dragStart.current.focal.x,
+            e.absoluteY - dragStart.current.focal.y,
+            size.current,
+          ),
+        ),
+      );
+    return Gesture.Race(pinch, pan);
+  }, []);
+  const zoom = (factor: number) => setPlacement((p) => zoomAboutCentre(p, factor, size.current));
+  const { scale, x, y } = placement;
   return (
     <GestureHandlerRootView style={styles.page}>
       <View style={styles.page} testID="preview-image">
-        <GestureDetector gesture={pinch}>
-          <View style={styles.centre} testID={`preview-scale-${Math.round(scale * 100)}`}>
+        <GestureDetector gesture={gesture}>
+          <View
+            style={styles.centre}
+            testID={`preview-scale-${Math.round(scale * 100)}`}
+            onLayout={(e) => {
+              size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
+            }}
+          >
             <Image
               source={{ uri: url }}
-              style={[styles.picture, { transform: [{ scale }] }]}
+              style={[styles.picture, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
               contentFit="contain"
               cachePolicy="disk"
               accessibilityLabel="Picture"
+              testID="preview-picture"
             />
           </View>
         </GestureDetector>
@@ -59,7 +87,7 @@ export function PreviewImageView({ url }: PreviewImageViewProps) {
             style={styles.tool}
             accessibilityRole="button"
             accessibilityLabel="Zoom out"
-            onPress={() => setScale((s) => zoomStep(s, 1 / 1.5))}
+            onPress={() => zoom(1 / 1.5)}
           >
             <MaterialIcons name="zoom-out" size={26} color="white" />
           </Pressable>
@@ -67,7 +95,7 @@ export function PreviewImageView({ url }: PreviewImageViewProps) {
             style={styles.tool}
             accessibilityRole="button"
             accessibilityLabel="Zoom in"
-            onPress={() => setScale((s) => zoomStep(s, 1.5))}
+            onPress={() => zoom(1.5)}
           >
             <MaterialIcons name="zoom-in" size={26} color="white" />
           </Pressable>

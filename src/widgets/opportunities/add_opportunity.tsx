@@ -76,6 +76,8 @@ function AddOpportunityForm(props: AddOpportunityInput) {
   const [searching, setSearching] = React.useState(false);
   const [searchError, setSearchError] = React.useState<string | null>(null);
   const [suggestOpen, setSuggestOpen] = React.useState(false);
+  // a chosen suggestion that could not be read: the box has closed by then, so it shows here
+  const [chooseError, setChooseError] = React.useState<string | null>(null);
   const timer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
 
   React.useEffect(() => {
@@ -87,6 +89,7 @@ function AddOpportunityForm(props: AddOpportunityInput) {
 
   const onNameChange = (text: string) => {
     state.setField('contactName', text);
+    setChooseError(null);
     setSuggestOpen(true);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -100,7 +103,8 @@ function AddOpportunityForm(props: AddOpportunityInput) {
   };
   const choose = (c: Contact) => {
     setSuggestOpen(false);
-    state.chooseSuggestion(c).catch((e) => setSearchError(errorText(e)));
+    setChooseError(null);
+    state.chooseSuggestion(c).catch((e) => setChooseError(`Error: ${errorText(e)}`));
   };
   const save = async () => {
     if (await state.save()) navigator.pop();
@@ -175,6 +179,11 @@ function AddOpportunityForm(props: AddOpportunityInput) {
               onBlur={() => setTimeout(() => setSuggestOpen(false), 200)}
             />
           </Row>
+          {chooseError ? (
+            <Text style={styles.chooseError} accessibilityRole="alert" testID="suggestion-error">
+              {chooseError}
+            </Text>
+          ) : null}
           {suggestOpen && state.contactName.length > 0 ? (
             <View style={styles.suggestions} testID="suggestions">
               {searching ? (
@@ -378,6 +387,7 @@ const styles = StyleSheet.create({
   },
   flex: { flex: 1 },
   error: { color: argb(0xffd32f2f), fontSize: 12, marginTop: 4, marginLeft: 30 },
+  chooseError: { color: argb(0xffd32f2f), fontSize: 12, marginTop: 4, marginLeft: 30 },
   failure: { color: argb(0xffd32f2f), fontSize: 14, marginBottom: 8 },
   suggestions: {
     borderWidth: StyleSheet.hairlineWidth,

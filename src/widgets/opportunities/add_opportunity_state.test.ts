@@ -353,3 +353,43 @@ describe('the owner lock', () => {
     expect(state.shown('owner')).toBe(locked ? user.fullName : 'Unassigned');
   });
 });
+
+describe('an opportunity removed while its editor is open', () => {
+  beforeEach(seedAccount);
+
+  const hitOf = (id: string) =>
+    newHit(
+      id,
+      Object.assign(new Opportunity(), { name: 'Deal', status: 'open', pipelineId: 'p1', pipelineStageId: 's1' }),
+    );
+
+  it.each([
+    ['removed', (id: string) => fb().adminDb.collection('opportunities').doc(id).delete()],
+    ['marked deleted', (id: string) => fb().adminDb.collection('opportunities').doc(id).update({ deleted: true })],
+  ])('a save after it was %s says so and keeps what was typed', async (_name, gone) => {
+    const user = await signedIn();
+    const id = `o-gone-${_name.length}`;
+    await fb()
+      .adminDb.collection('opportunities')
+      .doc(id)
+      .set({ name: 'Deal', status: 'open', location_id: ACC, deleted: false, pipeline_stage_id: 's1' });
+    const state = await editorFor(user, { opportunity: hitOf(id), pipeline: null, stage: null });
+    state.setField('contactName', 'Ann Typed');
+    state.setField('opportunityName', 'Bigger deal');
+    await gone(id);
+    expect(await state.save()).toBe(false);
+    expect(state.failure).toBe('The opportunity no longer exists');
+    expect([state.contactName, state.opportunityName, state.saving]).toEqual(['Ann Typed', 'Bigger deal', false]);
+    const left = await stored('opportunities', id);
+    expect(left?.name ?? null).not.toBe('Bigger deal');
+  });
+
+  it('a delete after it was removed says so', async () => {
+    const user = await signedIn();
+    await fb().adminDb.collection('opportunities').doc('o-del').set({ name: 'Deal', location_id: ACC, deleted: false });
+    const state = await editorFor(user, { opportunity: hitOf('o-del') });
+    await fb().adminDb.collection('opportunities').doc('o-del').delete();
+    expect(await state.delete()).toBe(false);
+    expect(state.failure).toBe('The opportunity no longer exists');
+  });
+});

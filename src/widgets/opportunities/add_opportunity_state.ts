@@ -35,6 +35,19 @@ export function mergeTags(existing: readonly string[], added: readonly string[])
   return out;
 }
 
+/** The edited opportunity was removed (or marked deleted) since the editor opened. */
+export class OpportunityGoneError extends Error {
+  constructor() {
+    super('The opportunity no longer exists');
+    this.name = 'OpportunityGoneError';
+  }
+}
+
+/** Firestore's answer to an update of a document that is not there. */
+function isNotFound(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'not-found';
+}
+
 export interface EditorErrors {
   contactName?: string;
   email?: string;
@@ -277,7 +290,9 @@ export class AddOpportunityState extends ChangeNotifier {
       return true;
     } catch (e) {
       console.warn(`Saving the opportunity failed: ${errorText(e)}`);
-      this.failure = 'The opportunity could not be saved. Please try again.';
+      // trying again cannot bring a removed opportunity back: say what happened
+      this.failure =
+        e instanceof OpportunityGoneError ? e.message : 'The opportunity could not be saved. Please try again.';
       return false;
     } finally {
       this.saving = false;
@@ -333,7 +348,8 @@ export class AddOpportunityState extends ChangeNotifier {
       return;
     }
     const m = await OpportunityModel.getById(hit.id);
-    if (!m) throw new Error('The opportunity no longer exists');
+    // one deleted meanwhile would be written to and stay hidden from the board
+    if (!m || m.data.deleted === true) throw new OpportunityGoneError();
     fill(m);
     if ((hit.source?.status ?? '').toLowerCase() !== status) m.lastStatusChangeDate = utcNow();
     await m.update();
@@ -351,7 +367,9 @@ export class AddOpportunityState extends ChangeNotifier {
       return true;
     } catch (e) {
       console.warn(`Deleting the opportunity failed: ${errorText(e)}`);
-      this.failure = 'The opportunity could not be deleted. Please try again.';
+      this.failure = isNotFound(e)
+        ? new OpportunityGoneError().message
+        : 'The opportunity could not be deleted. Please try again.';
       return false;
     } finally {
       this.saving = false;

@@ -202,7 +202,9 @@ export class NewReviewRequestState extends ChangeNotifier {
   }
 
   /** Picks a result row: the contact is read again, and its phone or e-mail fills the field. */
-  async pickContact(row: Contact, email: boolean): Promise<void> {
+  /** True when the pick took: the screen then moves on to the message. */
+  async pickContact(row: Contact, email: boolean): Promise<boolean> {
+    let picked = false;
     this.listening = false;
     this.searchSeq++;
     this.closeResults();
@@ -212,13 +214,14 @@ export class NewReviewRequestState extends ChangeNotifier {
       // a contact removed since the search, or not readable, would blank what was typed
       if (!contact.exists) throw new Error('no such contact');
       const phone = await getFormattedNumber(contact.phone);
-      if (this.disposed) return;
+      if (this.disposed) return false;
       this.selectedContact = contact;
       this.name.text = contact.fullName;
       this.lastQuery = this.name.text;
       this.recipient.text = email ? (contact.email ?? '') : (phone ?? '');
       this.nameError = null;
       this.recipientError = null;
+      picked = true;
     } catch (e) {
       console.log(`Could not read the contact ${row.id}: ${String(e)}`);
       this.pickError = PICK_FAILED;
@@ -226,6 +229,7 @@ export class NewReviewRequestState extends ChangeNotifier {
       this.listening = true;
       this.notifyListeners();
     }
+    return picked;
   }
 
   setPickedImage(image: PickedImage): void {

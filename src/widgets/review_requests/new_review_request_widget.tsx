@@ -92,6 +92,11 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
     button.current?.done();
   };
 
+  const pickContact = async (contact: Contact, email: boolean) => {
+    // the contact is chosen: the message comes next
+    if (await state.pickContact(contact, email)) nodes.message.requestFocus();
+  };
+
   const pick = async (source: ImageSource) => {
     setSheetOpen(false);
     try {
@@ -147,7 +152,7 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
           <Card style={styles.results} testID="review-contact-results">
             <ScrollView keyboardShouldPersistTaps="always">
               {state.results.map((c) => (
-                <ResultGroup key={c.id} contact={c} onPick={(email) => void state.pickContact(c, email)} />
+                <ResultGroup key={c.id} contact={c} onPick={(email) => void pickContact(c, email)} />
               ))}
             </ScrollView>
           </Card>

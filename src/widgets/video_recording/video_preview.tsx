@@ -126,7 +126,7 @@ export function VideoPreview({ video, locationId, recordedSeconds = 0 }: VideoPr
   const bottomShift = overlay.interpolate({ inputRange: [0, 1], outputRange: [0, 200] });
   return (
     <View style={styles.page} testID="screen-VideoPreview">
-      <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={false} contentFit="cover" />
+      <VideoView player={player} style={styles.video} nativeControls={false} contentFit="cover" />
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={toggleOverlay}
@@ -168,6 +168,8 @@ export function VideoPreview({ video, locationId, recordedSeconds = 0 }: VideoPr
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
+  // a web <video> placed by its four edges alone keeps its own size: it is told to fill
+  video: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   top: {
     position: 'absolute',
     top: 0,
