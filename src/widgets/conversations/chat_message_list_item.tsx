@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Contact } from '../../models/contact';
 import type { Conversation } from '../../models/conversation';
-import { Location } from '../../models/location';
+import type { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { calendar, getDateTime } from '../../util/helper';
