@@ -95,6 +95,12 @@ function build(): CompanyTheme {
   };
 }
 
+/**
+ * The primary blue, darkened, for text on light backgrounds: the brand shade itself reads 3.4:1
+ * on white, under the 4.5:1 that body text needs.
+ */
+export const PRIMARY_TEXT = '#1C71C2';
+
 /** The app's theme (a Material 2 light theme with the company colours). */
 export const companyThemeData: CompanyTheme = build();
 

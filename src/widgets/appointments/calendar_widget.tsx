@@ -16,7 +16,7 @@ import { Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-n
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import { AppBarButton } from '../../util/app_bar_button';
 import { useNavigator } from '../../util/navigation';
-import { companyThemeData } from '../../util/theme';
+import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import {
   backgroundColor,
   CalendarState,
@@ -291,7 +291,7 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
           </RadioButton.Group>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={() => onClose(null)}>Cancel</Button>
+          <Button textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>Cancel</Button>
           <Button mode="contained" buttonColor={accent} textColor="white" onPress={() => onClose(chosen)}>
             Okay
           </Button>

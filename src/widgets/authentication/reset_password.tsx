@@ -4,7 +4,7 @@ import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper'
 
 import { RESET_DONE, USER_NOT_FOUND, resetPassword, validateEmail } from './sign_in';
 import { Button } from '../../util/button';
-import { fieldTheme } from '../../util/theme';
+import { fieldTheme, PRIMARY_TEXT } from '../../util/theme';
 import { DECORATIVE_ICON } from '../../util/decorative_icon';
 import { EMAIL_KEYBOARD } from '../../util/email_keyboard';
 
@@ -73,15 +73,15 @@ export function ResetPassword({ onClose }: { onClose: () => void }) {
           {/* a list, not a fragment: the action row hands each child its own props */}
           {showingForm ? (
             [
-              <Button key="cancel" onPress={onClose}>
+              <Button key="cancel" textColor={PRIMARY_TEXT} onPress={onClose}>
                 Cancel
               </Button>,
-              <Button key="continue" onPress={onContinue}>
+              <Button key="continue" textColor={PRIMARY_TEXT} onPress={onContinue}>
                 Continue
               </Button>,
             ]
           ) : (
-            <Button onPress={onClose}>OK</Button>
+            <Button textColor={PRIMARY_TEXT} onPress={onClose}>OK</Button>
           )}
         </Dialog.Actions>
       </Dialog>

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
-import { Dialog, Portal, useTheme } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { HostedStack } from '../../util/hosted_stack';
-import { roleColors, uiColors } from '../../util/ui_colors';
+import { PRIMARY_TEXT } from '../../util/theme';
+import { uiColors } from '../../util/ui_colors';
 import { Button } from '../../util/button';
 
 /** What the discard dialog needs of the page beneath it: a way to close it with a result. */
@@ -73,10 +74,9 @@ export async function showDiscardConfirmationDialogue(page: PageCloser): Promise
 /** Shows the confirmation dialogs above everything; mounted once inside the UI kit's provider. */
 export function DialogHost() {
   const open = React.useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
-  const theme = useTheme();
   React.useEffect(() => dialogs.attachHost(), []);
   const colorOf = (c: DialogButton['color']) =>
-    c === 'grey' ? uiColors.hint : c === 'red' ? uiColors.red : roleColors(theme).primary;
+    c === 'grey' ? uiColors.hint : c === 'red' ? uiColors.red : PRIMARY_TEXT;
 
   return (
     <Portal>

@@ -21,6 +21,7 @@ import { showAddTask, TaskList } from './task_list';
 import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
 import { Button } from '../../util/button';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface ContactPageProps {
   contactId: string;
@@ -181,7 +182,7 @@ export function ContactDetail({ state }: { state: ContactPageState }) {
     return (
       <View style={styles.centre}>
         <Text style={styles.errorText}>{state.loadError}</Text>
-        <Button mode="text" onPress={() => void state.fetchData()}>
+        <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => void state.fetchData()}>
           Retry
         </Button>
       </View>
@@ -275,7 +276,7 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
+          <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
             Cancel
           </Button>
           <Button mode="contained" onPress={() => onClose(chosen ? users[chosen.index] : null)}>

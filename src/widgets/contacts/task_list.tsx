@@ -13,7 +13,7 @@ import { CustomExpansionTile } from '../../util/custom_expansion_tile';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
 import { pickDate, pickTime, showAppDialog, showModalBottomSheet, type Close } from '../../util/overlays';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import {
@@ -382,7 +382,7 @@ export function AddTask({
           containerSize={30}
           loaderColor={colors.primary}
           child={
-            <Button mode="text" textColor={colors.primary} labelStyle={styles.bold} onPress={save}>
+            <Button mode="text" textColor={PRIMARY_TEXT} labelStyle={styles.bold} onPress={save}>
               Save
             </Button>
           }

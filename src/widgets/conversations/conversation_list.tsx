@@ -17,6 +17,7 @@ import { ConversationTile, ShimmerTile, TILE_HEIGHT } from './conversation_tile'
 import { ConversationListState } from './conversation_list_state';
 import { Button } from '../../util/button';
 import { ListCell } from '../../util/list_cell';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface ConversationListProps {
   inbox: boolean;
@@ -38,7 +39,7 @@ export function RetryMessage({ text, onRetry, testID }: { text: string; onRetry:
       <Text style={[emptyTextStyle, styles.retryText]} accessibilityRole="alert">
         {text}
       </Text>
-      <Button mode="text" onPress={onRetry} accessibilityLabel="Retry">
+      <Button mode="text" textColor={PRIMARY_TEXT} onPress={onRetry} accessibilityLabel="Retry">
         Retry
       </Button>
     </View>

@@ -8,7 +8,7 @@ import type { Location } from '../../models/location';
 import type { Pipeline } from '../../models/pipeline';
 import { usePipelineList } from '../../provider/providers';
 import { DATE_PICKER_BOUNDS } from '../../util/date_picker';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
 import { Button } from '../../util/button';
@@ -109,7 +109,7 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
       {state.failed ? (
         <View style={styles.failed} accessibilityRole="alert">
           <Text style={styles.failedText}>The figures could not be loaded. Check your connection and try again.</Text>
-          <Button compact textColor={primary} onPress={() => void state.load(user)}>
+          <Button compact textColor={PRIMARY_TEXT} onPress={() => void state.load(user)}>
             Try Again
           </Button>
         </View>
