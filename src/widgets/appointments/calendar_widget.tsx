@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-native-paper';
+import { Dialog, FAB, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import { AppBarButton } from '../../util/app_bar_button';
@@ -29,6 +29,7 @@ import {
 import { MonthView } from './month_view';
 import { runStatusAction, StatusSheet } from './status_sheet';
 import { Button } from '../../util/button';
+import { ChoiceRow } from '../../util/choice_row';
 
 export interface CalendarWidgetProps {
   locationId: string;
@@ -275,20 +276,20 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
       <Dialog visible dismissable={false} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
         <Dialog.ScrollArea style={styles.dialogList}>
-          <RadioButton.Group
-            value={chosen?.id ?? ''}
-            onValueChange={(id) => setChosen(calendarList.find((c) => c.id === id) ?? null)}
-          >
+          <View role="radiogroup" aria-label="Select calendar">
             {calendarList.map((c) => (
-              <RadioButton.Item
+              <ChoiceRow
                 key={c.id}
-                value={c.id}
+                kind="radio"
+                position="trailing"
+                checked={chosen?.id === c.id}
                 label={c.name ?? ''}
+                onPress={() => setChosen(c)}
                 color={accent}
-                accessibilityLabel={c.name ?? ''}
+                style={styles.calendarRow}
               />
             ))}
-          </RadioButton.Group>
+          </View>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>Cancel</Button>
@@ -365,4 +366,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: 'white' },
   dialogTitle: { color: primary, fontSize: 19, fontWeight: '500' },
   dialogList: { maxHeight: 200, paddingHorizontal: 0 },
+  calendarRow: { paddingHorizontal: 24 },
 });

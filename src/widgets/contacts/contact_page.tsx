@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, FAB, Portal, RadioButton } from 'react-native-paper';
+import { Appbar, Dialog, FAB, Portal } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
@@ -22,6 +22,7 @@ import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
 import { Button } from '../../util/button';
 import { PRIMARY_TEXT } from '../../util/theme';
+import { ChoiceRow } from '../../util/choice_row';
 
 export interface ContactPageProps {
   contactId: string;
@@ -251,28 +252,19 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="assign-user-dialog">
         <Dialog.Title style={{ color: colors.primary }}>Assign User</Dialog.Title>
         <Dialog.ScrollArea style={styles.dialogList}>
-          <ScrollView>
-            {users.map((user, i) => {
-              const label = user ? user.fullName : 'Not assigned';
-              return (
-                <Pressable
-                  key={user?.id ?? `none-${i}`}
-                  style={styles.radioRow}
-                  accessibilityRole="radio"
-                  accessibilityLabel={label}
-                  accessibilityState={{ checked: chosen?.index === i }}
-                  onPress={() => setChosen({ index: i })}
-                >
-                  <RadioButton.Android
-                    value={String(i)}
-                    status={chosen?.index === i ? 'checked' : 'unchecked'}
-                    color={colors.primary}
-                    onPress={() => setChosen({ index: i })}
-                  />
-                  <Text style={styles.radioLabel}>{label}</Text>
-                </Pressable>
-              );
-            })}
+          <ScrollView role="radiogroup" aria-label="Assign User">
+            {users.map((user, i) => (
+              <ChoiceRow
+                key={user?.id ?? `none-${i}`}
+                kind="radio"
+                checked={chosen?.index === i}
+                label={user ? user.fullName : 'Not assigned'}
+                onPress={() => setChosen({ index: i })}
+                color={colors.primary}
+                style={styles.radioRow}
+                labelStyle={styles.radioLabel}
+              />
+            ))}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Checkbox, HelperText, RadioButton } from 'react-native-paper';
+import { Appbar, Checkbox, HelperText } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import type { Location } from '../../models/location';
@@ -51,6 +51,8 @@ import {
 import { AppBarButton } from '../../util/app_bar_button';
 import { Button } from '../../util/button';
 import { RetryMessage } from '../conversations/conversation_list';
+import { spaceActivates } from '../../util/a11y';
+import { ChoiceRow } from '../../util/choice_row';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */
@@ -185,34 +187,39 @@ function TaskRow({ task, onPress, onToggle }: { task: Task; onPress: () => void;
   const dueTint = argb(dueColor(due, new Date()));
   const title = task.title ?? '';
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" testID={`task-${task.id}`} style={styles.row}>
+    // the tick beside the row's button, not inside it: two controls, each on its own
+    <View testID={`task-${task.id}`} style={styles.row}>
       <Checkbox.Android
         status={done ? 'checked' : 'unchecked'}
         color={colors.primary}
         onPress={() => onToggle(!done)}
+        aria-checked={done}
+        {...spaceActivates(() => onToggle(!done))}
         accessibilityLabel={done ? `Reopen ${title}` : `Complete ${title}`}
         testID={`task-check-${task.id}`}
       />
-      <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[styles.title, done ? styles.doneTitle : null]}>
-          {title}
-        </Text>
-        {task.body ? (
-          <Text numberOfLines={2} style={styles.description}>
-            {task.body}
+      <Pressable onPress={onPress} role="button" style={styles.rowButton}>
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[styles.title, done ? styles.doneTitle : null]}>
+            {title}
           </Text>
-        ) : null}
-        {!done ? (
-          <View style={styles.dueLine}>
-            <MaterialIcons name="calendar-today" size={12} color={dueTint} />
-            <Text style={[styles.dueText, { color: dueTint }]} testID={`task-due-${task.id}`}>
-              {formatDue(due)}
+          {task.body ? (
+            <Text numberOfLines={2} style={styles.description}>
+              {task.body}
             </Text>
-          </View>
-        ) : null}
-      </View>
-      {task.assignedTo && assignee ? <UserAvatar user={assignee} /> : null}
-    </Pressable>
+          ) : null}
+          {!done ? (
+            <View style={styles.dueLine}>
+              <MaterialIcons name="calendar-today" size={12} color={dueTint} />
+              <Text style={[styles.dueText, { color: dueTint }]} testID={`task-due-${task.id}`}>
+                {formatDue(due)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        {task.assignedTo && assignee ? <UserAvatar user={assignee} /> : null}
+      </Pressable>
+    </View>
   );
 }
 
@@ -411,19 +418,19 @@ export function AssignUserDialog({ users, selected, close }: AssignUserDialogPro
         Assign User
       </Text>
       <ScrollView style={styles.assignList}>
-        <RadioButton.Group value={marked} onValueChange={setMarked}>
+        <View role="radiogroup" aria-label="Assign User">
           {users.map((u, i) => (
-            <RadioButton.Item
+            <ChoiceRow
               key={`${i}-${keyOf(u)}`}
-              value={keyOf(u)}
+              kind="radio"
+              checked={marked === keyOf(u)}
+              onPress={() => setMarked(keyOf(u))}
               label={u ? u.fullName : 'Not assigned'}
               color={colors.primary}
-              mode="android"
-              position="leading"
               labelStyle={styles.radioLabel}
             />
           ))}
-        </RadioButton.Group>
+        </View>
       </ScrollView>
       <View style={styles.dialogActions}>
         <Button mode="text" textColor={uiColors.caption} onPress={() => close()}>
@@ -450,6 +457,7 @@ const styles = StyleSheet.create({
   selectorCell: { flex: 1 },
   listEnd: { paddingBottom: 80 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 16, backgroundColor: 'white' },
+  rowButton: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginLeft: 4 },
   title: { fontWeight: 'bold', fontSize: 15, color: uiColors.text },
   doneTitle: { color: uiColors.caption, textDecorationLine: 'line-through' },
