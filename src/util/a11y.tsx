@@ -1,7 +1,7 @@
 // Small pieces that keep screens usable with a screen reader and a keyboard on every platform.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 /** Paper's icon props (what the provider's icon setting receives). */
 export interface PaperIconProps {
@@ -90,7 +90,17 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
   }, [active]);
 }
 
-const iconStyles = StyleSheet.create({ icon: { backgroundColor: 'transparent' } });
+/** Words for screen readers only (what a badge's number counts, what a control does), not drawn. */
+export function SpokenOnly({ children }: { children: string }) {
+  return <Text style={iconStyles.spokenOnly}>{children}</Text>;
+}
+
+const iconStyles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
+
+let titleIds = 0;
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -102,8 +112,10 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
 }
 
 export interface ModalFocusProps {
-  /** What a screen reader announces for the dialog or sheet. */
-  label: string;
+  /** What a screen reader announces for the dialog or sheet; else its first heading names it. */
+  label?: string;
+  /** The name when there is neither a label nor a heading. */
+  fallbackLabel?: string;
   /** Escape closes it. */
   onEscape?: () => void;
   /** "dialog", or "alertdialog" for a question that must be answered. */
@@ -118,7 +130,15 @@ export interface ModalFocusProps {
  * when it opens, keeps Tab inside, closes with Escape and gives focus back to where it was.
  * Elsewhere it is a plain view (phones hold focus in modals themselves).
  */
-export function ModalFocus({ label, onEscape, role = 'dialog', style, testID, children }: ModalFocusProps) {
+export function ModalFocus({
+  label,
+  fallbackLabel = 'Dialog',
+  onEscape,
+  role = 'dialog',
+  style,
+  testID,
+  children,
+}: ModalFocusProps) {
   const ref = React.useRef<View>(null);
   useEscapeKey(!!onEscape, () => onEscape?.());
   React.useEffect(() => {
@@ -126,6 +146,14 @@ export function ModalFocus({ label, onEscape, role = 'dialog', style, testID, ch
     const root = ref.current as unknown as HTMLElement | null;
     if (!root) return undefined;
     const before = document.activeElement as HTMLElement | null;
+    if (!label) {
+      // named by its own title when it has one
+      const heading = root.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+      if (heading) {
+        heading.id ||= `dialog-title-${++titleIds}`;
+        root.setAttribute('aria-labelledby', heading.id);
+      } else root.setAttribute('aria-label', fallbackLabel);
+    }
     // after the layer has been laid out: a field inside may take focus itself first
     const timer = setTimeout(() => {
       if (root.contains(document.activeElement)) return;
@@ -164,12 +192,15 @@ export function ModalFocus({ label, onEscape, role = 'dialog', style, testID, ch
       document.removeEventListener('focusin', keepInside);
       if (before && before.isConnected && before !== document.body) before.focus();
     };
+    // once per opening: the name and the focus are set up as it opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <View
       ref={ref}
       role={role}
-      aria-modal
+      // web only: on phones a modal view would hide its own backdrop's close control
+      aria-modal={Platform.OS === 'web' || undefined}
       aria-label={label}
       tabIndex={-1}
       style={style}

@@ -2,14 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import React from 'react';
 import {
+  Platform,
   Pressable,
   SectionList,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { Dialog, FAB, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 
@@ -30,6 +31,7 @@ import { MonthView } from './month_view';
 import { runStatusAction, StatusSheet } from './status_sheet';
 import { Button } from '../../util/button';
 import { ChoiceRow } from '../../util/choice_row';
+import { ModalFocus } from '../../util/a11y';
 
 export interface CalendarWidgetProps {
   locationId: string;
@@ -246,7 +248,8 @@ export function AgendaCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${times}`}
+      // on the web the card is named by its two lines themselves, so the name is what is shown
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${name}, ${times}`}
       onPress={taps ? onPress : undefined}
       onLongPress={onLongPress}
       delayLongPress={500}
@@ -274,29 +277,33 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
   return (
     <Portal>
       <Dialog visible dismissable={false} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogList}>
-          <View role="radiogroup" aria-label="Select calendar">
-            {calendarList.map((c) => (
-              <ChoiceRow
-                key={c.id}
-                kind="radio"
-                position="trailing"
-                checked={chosen?.id === c.id}
-                label={c.name ?? ''}
-                onPress={() => setChosen(c)}
-                color={accent}
-                style={styles.calendarRow}
-              />
-            ))}
-          </View>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>Cancel</Button>
-          <Button mode="contained" buttonColor={accent} textColor="white" onPress={() => onClose(chosen)}>
-            Okay
-          </Button>
-        </Dialog.Actions>
+        <ModalFocus label="Select calendar" onEscape={() => onClose(null)}>
+          <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
+          <Dialog.ScrollArea style={styles.dialogList}>
+            <View role="radiogroup" aria-label="Select calendar">
+              {calendarList.map((c) => (
+                <ChoiceRow
+                  key={c.id}
+                  kind="radio"
+                  position="trailing"
+                  checked={chosen?.id === c.id}
+                  label={c.name ?? ''}
+                  onPress={() => setChosen(c)}
+                  color={accent}
+                  style={styles.calendarRow}
+                />
+              ))}
+            </View>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
+              Cancel
+            </Button>
+            <Button mode="contained" buttonColor={accent} textColor="white" onPress={() => onClose(chosen)}>
+              Okay
+            </Button>
+          </Dialog.Actions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );

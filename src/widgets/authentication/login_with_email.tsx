@@ -122,6 +122,8 @@ export function LoginWithEmailWidget() {
                     <TextInput.Icon
                       icon={obscure ? 'eye-off' : 'eye'}
                       onPress={_toggle}
+                      // the toggle keeps focus: a keyboard user may want to press it again
+                      forceTextInputFocus={false}
                       accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
                     />
                   }

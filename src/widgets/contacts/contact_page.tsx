@@ -23,6 +23,7 @@ import { Task } from '../../models/task';
 import { Button } from '../../util/button';
 import { PRIMARY_TEXT } from '../../util/theme';
 import { ChoiceRow } from '../../util/choice_row';
+import { ModalFocus, spaceActivates } from '../../util/a11y';
 
 export interface ContactPageProps {
   contactId: string;
@@ -113,13 +114,14 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
         <AppBarButton icon="more-vert" label="More options" disabled={!loaded} onPress={() => setMenuOpen(true)} />
       </Appbar.Header>
       <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist">
           {CONTACT_TABS.map((label, i) => (
             <Pressable
               key={label}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: i === state.selectedTab }}
+              role="tab"
+              aria-label={label}
+              aria-selected={i === state.selectedTab}
+              {...spaceActivates(() => state.selectTab(i))}
               style={[styles.tab, i === state.selectedTab ? styles.tabSelected : null]}
               onPress={() => state.selectTab(i)}
             >
@@ -250,31 +252,33 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="assign-user-dialog">
-        <Dialog.Title style={{ color: colors.primary }}>Assign User</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogList}>
-          <ScrollView role="radiogroup" aria-label="Assign User">
-            {users.map((user, i) => (
-              <ChoiceRow
-                key={user?.id ?? `none-${i}`}
-                kind="radio"
-                checked={chosen?.index === i}
-                label={user ? user.fullName : 'Not assigned'}
-                onPress={() => setChosen({ index: i })}
-                color={colors.primary}
-                style={styles.radioRow}
-                labelStyle={styles.radioLabel}
-              />
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={() => onClose(chosen ? users[chosen.index] : null)}>
-            Assign
-          </Button>
-        </Dialog.Actions>
+        <ModalFocus label="Assign User" onEscape={() => onClose(null)}>
+          <Dialog.Title style={{ color: colors.primary }}>Assign User</Dialog.Title>
+          <Dialog.ScrollArea style={styles.dialogList}>
+            <ScrollView role="radiogroup" aria-label="Assign User">
+              {users.map((user, i) => (
+                <ChoiceRow
+                  key={user?.id ?? `none-${i}`}
+                  kind="radio"
+                  checked={chosen?.index === i}
+                  label={user ? user.fullName : 'Not assigned'}
+                  onPress={() => setChosen({ index: i })}
+                  color={colors.primary}
+                  style={styles.radioRow}
+                  labelStyle={styles.radioLabel}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => onClose(chosen ? users[chosen.index] : null)}>
+              Assign
+            </Button>
+          </Dialog.Actions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );

@@ -13,7 +13,7 @@ import {
 import { downloadFile } from '../../util/helper';
 import { showToast } from '../../util/toast';
 import { useNavigator } from '../../util/navigation';
-import { HIDDEN_GLYPH, ModalFocus } from '../../util/a11y';
+import { HIDDEN_GLYPH, ModalFocus, SpokenOnly } from '../../util/a11y';
 import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import type { LocationBloc } from '../util/location_bloc';
 import { logout } from '../util/logout';
@@ -189,8 +189,8 @@ function AccountSwitcher({ locationBloc, onChosen }: { locationBloc: LocationBlo
           <Pressable
             key={account.id}
             style={[styles.row, selected && styles.rowSelected]}
+            // named by what it shows: its unread count and its name
             role="button"
-            aria-label={count !== 0 && user ? `${account.name}, ${count} unread` : account.name}
             aria-current={selected ? 'true' : undefined}
             onPress={() => {
               close();
@@ -234,15 +234,15 @@ export function DrawerWidget({ location, tabs, locationBloc, packageInfo }: Draw
           {_getAvatar(user)}
           <Pressable
             style={styles.headerLines}
+            // named by what it shows, then what it does
             role="button"
-            // what the header shows, then what it does
-            aria-label={`${user ? user.fullName : ''}, ${location ? location.name : ''}, Switch account`}
             aria-expanded={showAccounts}
             onPress={() => setShowAccounts((v) => !v)}
           >
             <View style={styles.headerTexts}>
               <Text style={styles.userName}>{user ? user.fullName : ''}</Text>
               <Text style={styles.accountName}>{location ? location.name : ''}</Text>
+              <SpokenOnly>Switch account</SpokenOnly>
             </View>
             <MaterialIcons
               name={showAccounts ? 'arrow-drop-up' : 'arrow-drop-down'}

@@ -193,7 +193,7 @@ export function NewReviewRequestWidget({ locationId, contact = null }: NewReview
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Send"
-                  accessibilityState={{ disabled: !state.canSend }}
+                  aria-disabled={!state.canSend}
                   disabled={!state.canSend}
                   style={styles.iconButton}
                   onPress={() => void send()}
