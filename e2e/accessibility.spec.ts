@@ -103,7 +103,7 @@ test('conversations: the lists, the "+" menu, a thread and its menus and sheet',
         async () => {
           await tab(page, 'Conversations').click();
           await page.getByTestId('conversation-home').waitFor();
-          await page.locator('[data-testid^="conversation-"][role="button"], button[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+          await page.locator('button[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
         },
       ],
       ['conversations, all', () => page.getByRole('tab', { name: 'All', exact: true }).click()],
@@ -118,7 +118,7 @@ test('conversations: the lists, the "+" menu, a thread and its menus and sheet',
         'thread',
         async () => {
           await page.getByLabel('Close menu').first().click();
-          await page.locator('button[data-testid^="conversation-"]').first().click();
+          await page.getByTestId('conversation-list-all').locator('button[data-testid^="conversation-"]').first().click();
           await page.getByTestId('message-composer').waitFor({ timeout: 20000 });
         },
       ],

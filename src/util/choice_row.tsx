@@ -72,4 +72,33 @@ const styles = StyleSheet.create({
   mark: { flexShrink: 0 },
   label: { flex: 1, fontSize: 16, color: '#1f2933' },
   afterMark: { marginLeft: 16 },
+  tick: { borderRadius: 18 },
 });
+
+export interface TickBoxProps {
+  checked: boolean;
+  /** What ticking does ("Complete ..."): the box has no text of its own. */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}
+
+/** A check box standing on its own, beside a row rather than inside it. */
+export function TickBox({ checked, label, onPress, color, testID }: TickBoxProps) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      {...spaceActivates(onPress)}
+      style={styles.tick}
+      testID={testID}
+    >
+      <View pointerEvents="none" aria-hidden>
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={color} {...MARK_PROPS} />
+      </View>
+    </Pressable>
+  );
+}

@@ -17,7 +17,7 @@ import { Dialog, FAB, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import { AppBarButton } from '../../util/app_bar_button';
 import { useNavigator } from '../../util/navigation';
-import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
+import { ACCENT_STRONG, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import {
   backgroundColor,
   CalendarState,
@@ -299,7 +299,7 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
             <Button textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
               Cancel
             </Button>
-            <Button mode="contained" buttonColor={accent} textColor="white" onPress={() => onClose(chosen)}>
+            <Button mode="contained" buttonColor={ACCENT_STRONG} textColor="white" onPress={() => onClose(chosen)}>
               Okay
             </Button>
           </Dialog.Actions>
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
   collapsedText: { color: primary, fontSize: 19, fontWeight: '500' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: accent },
   dialog: { backgroundColor: 'white' },
-  dialogTitle: { color: primary, fontSize: 19, fontWeight: '500' },
+  dialogTitle: { color: PRIMARY_TEXT, fontSize: 19, fontWeight: '500' },
   dialogList: { maxHeight: 200, paddingHorizontal: 0 },
   calendarRow: { paddingHorizontal: 24 },
 });

@@ -253,7 +253,7 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="assign-user-dialog">
         <ModalFocus label="Assign User" onEscape={() => onClose(null)}>
-          <Dialog.Title style={{ color: colors.primary }}>Assign User</Dialog.Title>
+          <Dialog.Title style={{ color: PRIMARY_TEXT }}>Assign User</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogList}>
             <ScrollView role="radiogroup" aria-label="Assign User">
               {users.map((user, i) => (
@@ -274,7 +274,7 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
             <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
               Cancel
             </Button>
-            <Button mode="contained" onPress={() => onClose(chosen ? users[chosen.index] : null)}>
+            <Button mode="contained" buttonColor={PRIMARY_TEXT} onPress={() => onClose(chosen ? users[chosen.index] : null)}>
               Assign
             </Button>
           </Dialog.Actions>

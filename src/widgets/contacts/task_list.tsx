@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Checkbox, HelperText } from 'react-native-paper';
+import { Appbar, HelperText } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import type { Location } from '../../models/location';
@@ -51,8 +51,7 @@ import {
 import { AppBarButton } from '../../util/app_bar_button';
 import { Button } from '../../util/button';
 import { RetryMessage } from '../conversations/conversation_list';
-import { spaceActivates } from '../../util/a11y';
-import { ChoiceRow } from '../../util/choice_row';
+import { ChoiceRow, TickBox } from '../../util/choice_row';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */
@@ -189,13 +188,11 @@ function TaskRow({ task, onPress, onToggle }: { task: Task; onPress: () => void;
   return (
     // the tick beside the row's button, not inside it: two controls, each on its own
     <View testID={`task-${task.id}`} style={styles.row}>
-      <Checkbox.Android
-        status={done ? 'checked' : 'unchecked'}
+      <TickBox
+        checked={done}
         color={colors.primary}
         onPress={() => onToggle(!done)}
-        aria-checked={done}
-        {...spaceActivates(() => onToggle(!done))}
-        accessibilityLabel={done ? `Reopen ${title}` : `Complete ${title}`}
+        label={done ? `Reopen ${title}` : `Complete ${title}`}
         testID={`task-check-${task.id}`}
       />
       <Pressable onPress={onPress} role="button" style={styles.rowButton}>
@@ -414,7 +411,7 @@ export function AssignUserDialog({ users, selected, close }: AssignUserDialogPro
   const [marked, setMarked] = React.useState(keyOf(selected));
   return (
     <View testID="assign-user-dialog">
-      <Text style={[styles.dialogTitle, { color: colors.primary }]} accessibilityRole="header">
+      <Text style={[styles.dialogTitle, { color: PRIMARY_TEXT }]} accessibilityRole="header">
         Assign User
       </Text>
       <ScrollView style={styles.assignList}>
@@ -438,7 +435,7 @@ export function AssignUserDialog({ users, selected, close }: AssignUserDialogPro
         </Button>
         <Button
           mode="contained"
-          buttonColor={colors.primary}
+          buttonColor={PRIMARY_TEXT}
           textColor="white"
           onPress={() => close({ user: users.find((u) => keyOf(u) === marked) ?? null })}
         >

@@ -9,6 +9,7 @@ import { useNavigator } from '../../util/navigation';
 import { argb, boardItemColor, companyThemeData } from '../../util/theme';
 import { simpleCurrency } from '../dashboard/locale_currency';
 import { useBoard } from './board_context';
+import { HIDDEN_GLYPH } from '../../util/a11y';
 
 /** Badge colour of a status; "open" has no badge. */
 export function getStatusColor(status: string): string {
@@ -95,15 +96,20 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
     </Text>
   );
   return (
-    <Pressable
-      onPress={openEditor}
-      accessibilityRole="button"
-      accessibilityLabel={`Opportunity ${name}`}
+    <View
       testID={`card-${hit.id}`}
       style={[styles.card, { backgroundColor: boardItemColor(columnIndex) }, hidden && styles.hidden]}
     >
-      <View style={styles.box}>
-        <View style={styles.titleRow}>
+      {/* the card's own button lies under its content, beside the link and buttons on it rather
+          than around them: taps on the card's text fall through to it */}
+      <Pressable
+        onPress={openEditor}
+        role="button"
+        aria-label={`Opportunity ${name}`}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.box} pointerEvents="box-none">
+        <View style={styles.titleRow} pointerEvents="box-none">
           {nameTappable ? (
             <Pressable
               onPress={openContact}
@@ -114,16 +120,22 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
               {title}
             </Pressable>
           ) : (
-            <View style={styles.nameBox}>{title}</View>
+            <View style={styles.nameBox} pointerEvents="none">
+              {title}
+            </View>
           )}
           {badge ? (
-            <View style={[styles.badge, { backgroundColor: getStatusColor(o.status ?? '') }]} testID="status-badge">
+            <View
+              style={[styles.badge, { backgroundColor: getStatusColor(o.status ?? '') }]}
+              pointerEvents="none"
+              testID="status-badge"
+            >
               <Text style={styles.badgeText}>{badge}</Text>
             </View>
           ) : null}
         </View>
         {showMoney ? (
-          <View style={styles.moneyRow}>
+          <View style={styles.moneyRow} pointerEvents="none">
             <Text style={styles.source} numberOfLines={1}>
               {o.source ?? ''}
             </Text>
@@ -132,16 +144,16 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
             </Text>
           </View>
         ) : null}
-        <View style={styles.tags}>
+        <View style={styles.tags} pointerEvents="none">
           {(o.tags ?? []).map((t) => (
             <View key={t} style={styles.chip}>
               <Text style={styles.chipText}>{t}</Text>
             </View>
           ))}
         </View>
-        <View style={styles.actions}>
+        <View style={styles.actions} pointerEvents="box-none">
           {o.assignedTo ? (
-            <View style={styles.avatarSlot}>
+            <View style={styles.avatarSlot} pointerEvents="none">
               {owner ? (
                 owner.profilePhoto ? (
                   <Image
@@ -152,7 +164,8 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
                 ) : (
                   <View
                     style={[styles.avatar, { backgroundColor: owner.profileColor }]}
-                    accessibilityLabel={owner.fullName}
+                    role="img"
+                    aria-label={owner.fullName}
                   >
                     <Text style={styles.initials}>{ownerInitials(owner.firstName, owner.lastName)}</Text>
                   </View>
@@ -160,9 +173,9 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
               ) : null}
             </View>
           ) : null}
-          {o.assignedTo ? <View style={styles.spacer} /> : null}
+          {o.assignedTo ? <View style={styles.spacer} pointerEvents="none" /> : null}
           <Pressable onPress={sms} accessibilityRole="button" accessibilityLabel={`Send SMS about ${name}`} hitSlop={6}>
-            <MaterialIcons name="message" size={22} color={companyThemeData.colors.primary} />
+            <MaterialIcons name="message" size={22} color={companyThemeData.colors.primary} {...HIDDEN_GLYPH} />
           </Pressable>
           {o.phone ? (
             <Pressable
@@ -172,12 +185,12 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
               accessibilityLabel={`Call about ${name}`}
               hitSlop={6}
             >
-              <MaterialIcons name="phone" size={22} color={companyThemeData.colors.primary} />
+              <MaterialIcons name="phone" size={22} color={companyThemeData.colors.primary} {...HIDDEN_GLYPH} />
             </Pressable>
           ) : null}
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
