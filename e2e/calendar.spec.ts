@@ -265,7 +265,7 @@ async function fillBooking(page: Page, contactName: string): Promise<string> {
   await page.getByLabel(/^Contact timezone: GMT/).waitFor();
   await openMenu(page, /^Select Calendar:/);
   await page.getByRole('menuitem', { name: 'Front desk' }).click();
-  await page.getByLabel('Appointment Date: Date').click();
+  await page.getByRole('button', { name: 'Appointment Date Date' }).click();
   const day = tomorrow();
   await page
     .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
@@ -289,7 +289,7 @@ async function offeredSlots(page: Page): Promise<string[]> {
   await page.getByLabel('Loading...').waitFor({ state: 'detached' });
   await openMenu(page, /^Select Calendar:/);
   await page.getByRole('menuitem', { name: 'Front desk' }).click();
-  await page.getByLabel('Appointment Date: Date').click();
+  await page.getByRole('button', { name: 'Appointment Date Date' }).click();
   const day = tomorrow();
   await page
     .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)

@@ -110,7 +110,7 @@ test("booking from a contact's page: the appointment shows in the contact's list
       assert.notEqual(await page.getByLabel('Contact name').inputValue(), '');
       await page.getByLabel(/^Select Calendar:/).click();
       await page.getByRole('menuitem', { name: 'Front desk' }).click();
-      await page.getByLabel('Appointment Date: Date').click();
+      await page.getByRole('button', { name: 'Appointment Date Date' }).click();
       const day = tomorrow();
       await page
         .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
@@ -140,7 +140,7 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByLabel('Loading...').waitFor({ state: 'detached', timeout: 15000 });
       await page.getByLabel(/^Select Calendar:/).click();
       await page.getByRole('menuitem', { name: 'Front desk' }).click();
-      await page.getByLabel('Appointment Date: Date').click();
+      await page.getByRole('button', { name: 'Appointment Date Date' }).click();
       await page
         .getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`)
         .click();

@@ -167,8 +167,8 @@ test('a contact added through the form shows in the directory; a refused save ke
       // losing the account moved the app to another one: back to it
       await page.getByLabel('Open navigation menu').click();
       const drawer = page.getByTestId('drawer');
-      await drawer.getByLabel('Switch account').click();
-      await drawer.getByRole('menuitem', { name: ACCOUNT_PLANS[seed.accounts.indexOf(account)].name }).click();
+      await drawer.getByRole('button', { name: /Switch account/ }).click();
+      await drawer.getByRole('button', { name: ACCOUNT_PLANS[seed.accounts.indexOf(account)].name }).click();
       await drawer.waitFor({ state: 'detached' });
       await row(page, added).getByText(`Aaron ${last}`, { exact: true }).waitFor({ timeout: 15000 });
       assert.deepEqual(errors, []);

@@ -132,7 +132,10 @@ test('a conversation tile is a labelled button that Space opens', async () => {
     const target = listOf(page, 'all').getByTestId(`conversation-${newest.id}`);
     await target.waitFor({ timeout: 20000 });
     const name = await contactName(newest.data.contact_id);
-    assert.equal(await target.getAttribute('aria-label'), `Conversation with ${name}`);
+    // named by what it shows: the contact's name and the last message, not a label in their place
+    assert.equal(await target.getAttribute('aria-label'), null);
+    const spoken = await target.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' '));
+    assert.match(spoken, new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     await target.focus();
     await page.keyboard.press(' ');
     await page.getByTestId(`thread-${newest.id}`).waitFor({ timeout: 15000 });

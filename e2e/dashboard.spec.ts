@@ -88,7 +88,7 @@ test('the statistics card shows the seeded opportunities of the current account'
       .map((d) => ({ id: d.id, name: String(d.get('name')) }))
       .sort((a, b) => a.name.localeCompare(b.name));
     const chosen = named[0];
-    await page.getByLabel('Pipeline', { exact: true }).click();
+    await page.getByLabel(/^Pipeline: /).click();
     await page.getByText('All Pipelines', { exact: true }).last().waitFor();
     // on web the cards beneath take a pointer click at the menu's place; the menu item gets it directly
     await page.getByText(chosen.name, { exact: true }).dispatchEvent('click');

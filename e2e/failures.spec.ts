@@ -75,7 +75,7 @@ for (const [label, fault] of [
     await asUser(browser(), ADMIN, `failure_logout_${fault.action}`, async (page, errors) => {
       await injectFault({ method: 'POST', path: '/signout', ...fault });
       const drawer = await openDrawer(page);
-      await drawer.getByRole('menuitem', { name: 'Logout' }).click();
+      await drawer.getByRole('button', { name: 'Logout' }).click();
       await page.getByText('Welcome!', { exact: true }).waitFor({ timeout: 20000 });
       assert.equal(await page.evaluate(() => localStorage.getItem('userId')), null);
       assert.equal(await page.evaluate(() => localStorage.getItem('locationId')), null);
@@ -105,8 +105,8 @@ test('an account switch that cannot reach the service says so and stays on the a
     // every try: the browser retries a dropped connection on its own
     await injectFault({ method: 'GET', path: '/signin/refresh', action: 'close', count: 'always' });
     const drawer = await openDrawer(page);
-    await drawer.getByLabel('Switch account').click();
-    await drawer.getByRole('menuitem', { name: accountName(other) }).click();
+    await drawer.getByRole('button', { name: /Switch account/ }).click();
+    await drawer.getByRole('button', { name: accountName(other) }).click();
     await page
       .getByText(`Could not switch to ${accountName(other)}. Check your connection and try again.`, { exact: true })
       .waitFor({ timeout: 15000 });
@@ -117,7 +117,7 @@ test('an account switch that cannot reach the service says so and stays on the a
     // once the service is back the same switch goes through
     await clearFaults();
     const again = await openDrawer(page);
-    await again.getByLabel('Switch account').click();
+    await again.getByRole('button', { name: /Switch account/ }).click();
     await again.getByRole('menuitem', { name: accountName(other) }).click();
     await page.getByTestId('drawer').waitFor({ state: 'detached' });
     await headerAccount(page, accountName(other));

@@ -135,7 +135,7 @@ test('without the conversations and appointments permissions: three tabs, the la
       await title(page, 'Contacts').waitFor();
       const drawer = await openDrawer(page);
       const entries = await drawer
-        .getByRole('menuitem')
+        .locator('[role="button"][aria-label]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
       assert.deepEqual(entries, ['Home', 'Opportunities', 'Contacts', 'Review Requests', 'Manual Actions', 'Logout']);
       assert.deepEqual(errors, []);
@@ -163,26 +163,26 @@ test('the unread badge follows the account; switching from the drawer keeps the 
       await directoryOf(page, current);
 
       const drawer = await openDrawer(page);
-      await drawer.getByLabel('Switch account').click();
-      const accountItems = drawer.getByRole('menuitem');
-      assert.deepEqual(await accountItems.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), [
+      await drawer.getByRole('button', { name: /Switch account/ }).click();
+      const accountItems = drawer.getByRole('button').filter({ hasNotText: 'Switch account' });
+      assert.deepEqual(await accountItems.evaluateAll((els) => els.map((e) => e.lastElementChild?.textContent)), [
         accountName(first),
         accountName(second),
       ]);
       // only the account with unread conversations carries a pill
       await drawer
-        .getByRole('menuitem', { name: accountName(first) })
+        .getByRole('button', { name: accountName(first) })
         .getByText('7', { exact: true })
         .waitFor();
       assert.equal(
         await drawer
-          .getByRole('menuitem', { name: accountName(second) })
+          .getByRole('button', { name: accountName(second) })
           .getByTestId('account-pill')
           .count(),
         0,
       );
 
-      await drawer.getByRole('menuitem', { name: accountName(other) }).click();
+      await drawer.getByRole('button', { name: accountName(other) }).click();
       await page.getByTestId('drawer').waitFor({ state: 'detached' });
       await directoryOf(page, other);
       await title(page, 'Contacts').waitFor();
@@ -201,7 +201,7 @@ test('"Logout" in the drawer returns to the sign-in screen', async () => {
   await asUser(ADMIN, 'home_logout', async (page, errors) => {
     const drawer = await openDrawer(page);
     await drawer.getByText(/^v\S+$/).waitFor();
-    await drawer.getByRole('menuitem', { name: 'Logout' }).click();
+    await drawer.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Welcome!', { exact: true }).waitFor({ timeout: 20000 });
     assert.equal(await page.evaluate(() => localStorage.getItem('userId')), null);
     assert.deepEqual(errors, []);

@@ -27,7 +27,7 @@ const store = () => getFirestore(admin);
 
 async function openReviewRequests(page: Page) {
   await page.getByLabel('Open navigation menu').click();
-  await page.getByTestId('drawer').getByRole('menuitem', { name: 'Review Requests' }).click();
+  await page.getByTestId('drawer').getByRole('button', { name: 'Review Requests' }).click();
   await listPage(page).waitFor();
 }
 

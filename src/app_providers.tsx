@@ -2,6 +2,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PAPER_SETTINGS } from './util/a11y';
 import { companyThemeData } from './util/theme';
 import { OverlayHost } from './util/overlays';
 import { ToastHost } from './util/toast';
@@ -20,7 +21,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider theme={companyThemeData}>
+      <PaperProvider theme={companyThemeData} settings={PAPER_SETTINGS}>
         {children}
         <ToastHost />
         <TopBannerHost />

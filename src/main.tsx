@@ -11,7 +11,7 @@ import { packageInfo } from './platform/package_info';
 import { preferences } from './platform/preferences';
 import { lockPortrait, showSystemBars } from './platform/system_ui';
 import { routes } from './routes';
-import { companyThemeData } from './util/theme';
+import { companyThemeData, PRIMARY_TEXT } from './util/theme';
 import { NavigatorHost, useNavigator, type Navigator } from './util/navigation';
 import { Button } from './util/button';
 import { afterFirstScreen } from './util/first_screen';
@@ -147,7 +147,7 @@ export class RootErrorBoundary extends React.Component<{ children: React.ReactNo
     return (
       <View style={styles.page}>
         <Text style={styles.failed}>Something went wrong.</Text>
-        <Button onPress={() => this.setState({ failed: false })}>Try again</Button>
+        <Button textColor={PRIMARY_TEXT} onPress={() => this.setState({ failed: false })}>Try again</Button>
       </View>
     );
   }

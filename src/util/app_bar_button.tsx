@@ -19,7 +19,7 @@ export function AppBarButton({ icon, label, onPress, disabled }: AppBarButtonPro
       style={styles.button}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
     >

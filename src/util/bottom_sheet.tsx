@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HIDDEN_GLYPH } from './a11y';
 import { companyThemeData } from './theme';
 
 export interface BottomSheetProps {
@@ -20,10 +21,12 @@ export function BottomSheet({ visible, onDismiss, label, children }: BottomSheet
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onDismiss} />
+        {/* the modal closes on Escape itself, so the backdrop is no tab stop */}
+        <Pressable style={styles.backdrop} role="button" aria-label="Close" focusable={false} onPress={onDismiss} />
         <View
           style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
-          accessibilityLabel={label}
+          role="group"
+          aria-label={label}
           testID="bottom-sheet"
         >
           {children}
@@ -42,8 +45,8 @@ export interface SheetRowProps {
 /** One choice of a bottom sheet: an icon in the brand colour and its title. */
 export function SheetRow({ icon, title, onPress }: SheetRowProps) {
   return (
-    <Pressable style={styles.row} accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
-      <MaterialIcons name={icon} size={24} color={companyThemeData.colors.primary} />
+    <Pressable style={styles.row} role="button" aria-label={title} onPress={onPress}>
+      <MaterialIcons name={icon} size={24} color={companyThemeData.colors.primary} {...HIDDEN_GLYPH} />
       <Text style={styles.rowTitle}>{title}</Text>
     </Pressable>
   );

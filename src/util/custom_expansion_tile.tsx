@@ -79,7 +79,7 @@ export function CustomExpansionTile({
 
   return (
     <View style={styles.tile}>
-      <Pressable onPress={toggle} style={styles.header} accessibilityRole="button" accessibilityState={{ expanded }}>
+      <Pressable onPress={toggle} style={styles.header} role="button" aria-expanded={expanded}>
         <View style={styles.title}>
           {typeof title === 'string' || typeof title === 'number' ? (
             <Animated.Text style={[styles.titleText, { color: titleColor }]}>{title}</Animated.Text>

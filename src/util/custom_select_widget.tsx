@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { HIDDEN_GLYPH } from './a11y';
 import { uiColors } from './ui_colors';
 
 export interface CustomSelectWidgetProps {
@@ -14,14 +15,19 @@ export interface CustomSelectWidgetProps {
 /** A read-only field that shows a value under a floating label; tapping it runs `onTap`. */
 export function CustomSelectWidget({ text, label, onTap }: CustomSelectWidgetProps) {
   return (
-    <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={`${label}: ${text}`}>
+    <TouchableRipple
+      onPress={onTap}
+      accessibilityRole="button"
+      // on the web the label and the value, as shown, name it
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${label}: ${text}`}
+    >
       <View style={styles.field}>
         <Text style={styles.label}>{label}</Text>
         <View style={styles.row}>
           <Text style={styles.value} numberOfLines={1}>
             {text}
           </Text>
-          <MaterialIcons name="keyboard-arrow-down" size={20} color={uiColors.arrow} />
+          <MaterialIcons name="keyboard-arrow-down" size={20} color={uiColors.arrow} {...HIDDEN_GLYPH} />
         </View>
       </View>
     </TouchableRipple>

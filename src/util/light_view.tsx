@@ -17,6 +17,8 @@ export interface LabelProps {
   style?: StyleProp<TextStyle>;
   /** One line, cut with an ellipsis. */
   oneLine?: boolean;
+  /** Shown but not read (initials beside the name they come from). */
+  hidden?: boolean;
   children?: React.ReactNode;
 }
 
@@ -35,8 +37,16 @@ export function Box({ onFocusCapture: _, ...props }: BoxProps) {
   return <View {...props} />;
 }
 
-export function Label({ oneLine, ...props }: LabelProps) {
-  return <Text {...props} numberOfLines={oneLine ? 1 : undefined} ellipsizeMode="tail" />;
+export function Label({ oneLine, hidden, ...props }: LabelProps) {
+  return (
+    <Text
+      {...props}
+      numberOfLines={oneLine ? 1 : undefined}
+      ellipsizeMode="tail"
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : undefined}
+    />
+  );
 }
 
 export function Tap(props: TapProps) {

@@ -22,9 +22,14 @@ export function Box({ style, testID, accessibilityLabel, onFocusCapture, childre
   });
 }
 
-export function Label({ style, oneLine, children }: LabelProps) {
+export function Label({ style, oneLine, hidden, children }: LabelProps) {
   // "auto" lets the browser set a right-to-left name's direction, as the usual Text does
-  return createElement('div', { dir: 'auto', style: [base.text$raw, oneLine && base.oneLine, style], children });
+  return createElement('div', {
+    dir: 'auto',
+    style: [base.text$raw, oneLine && base.oneLine, style],
+    'aria-hidden': hidden || undefined,
+    children,
+  });
 }
 
 // role "button" makes it a <button>, which the keyboard presses with Enter and Space
@@ -58,11 +63,15 @@ function glyphStyle(size: number, color: string): object {
 // The icon set's component waits for its font in a class, then draws a Text with fresh inline
 // styles; once the font is in, the glyph is one element with compiled classes.
 export function Glyph(props: GlyphProps) {
-  if (!Font.isLoaded(ICON_FONT)) return <MaterialIcons {...props} />;
   const { name, size, color, accessibilityLabel } = props;
+  // a named glyph is an image with that name; any other only decorates and is not read
+  const semantics = accessibilityLabel
+    ? { role: 'img' as const, 'aria-label': accessibilityLabel }
+    : { 'aria-hidden': true as const };
+  if (!Font.isLoaded(ICON_FONT)) return <MaterialIcons name={name} size={size} color={color} {...semantics} />;
   return createElement('div', {
     style: [base.text$raw, base.unselectable, glyphStyle(size, color)],
-    'aria-label': accessibilityLabel,
+    ...semantics,
     children: String.fromCodePoint(glyphs[name] ?? 63),
   });
 }

@@ -119,7 +119,7 @@ export function MessageFabMenu(props: MessageFabMenuProps) {
         style={styles.fab}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ busy: isLoading }}
+        aria-busy={isLoading}
         onPress={onPress}
         testID="message-fab"
       >

@@ -397,6 +397,8 @@ function FreezeWhenCovered({ children }: { children: React.ReactNode }) {
   );
 }
 
+const screenStyles = StyleSheet.create({ screen: { flex: 1 } });
+
 function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRouteProps) => React.ReactElement {
   function RegisteredScreen({ route }: ScreenRouteProps) {
     const Component = screenComponent(entry);
@@ -407,13 +409,16 @@ function wrapScreen(entry: ScreenEntry<object, unknown>): (props: ScreenRoutePro
     );
     return (
       <ScreenContext.Provider value={info}>
-        <FreezeWhenCovered>
-          <PageStorageScope>
-            <ScreenSuspense>
-              <Component {...args} />
-            </ScreenSuspense>
-          </PageStorageScope>
-        </FreezeWhenCovered>
+        {/* each screen is the page's main region, so landmark navigation lands on it */}
+        <View role="main" style={screenStyles.screen}>
+          <FreezeWhenCovered>
+            <PageStorageScope>
+              <ScreenSuspense>
+                <Component {...args} />
+              </ScreenSuspense>
+            </PageStorageScope>
+          </FreezeWhenCovered>
+        </View>
       </ScreenContext.Provider>
     );
   }

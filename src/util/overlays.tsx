@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View
 import { MD3LightTheme, Portal, ThemeProvider } from 'react-native-paper';
 
 import { DatePickerModal, TimePickerModal } from './date_picker_modals';
+import { ModalFocus } from './a11y';
 import { type Hosted, HostedStack } from './hosted_stack';
 import { companyThemeData } from './theme';
 
@@ -122,17 +123,19 @@ function SheetFrame({ overlay }: { overlay: Overlay }) {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       testID="bottom-sheet-layer"
     >
+      {/* keyboard users close it with Escape, so the backdrop is no tab stop */}
       <Pressable
         style={styles.backdrop}
-        accessibilityRole="button"
-        accessibilityLabel="Close sheet"
+        role="button"
+        aria-label="Close sheet"
+        focusable={false}
         onPress={() => close(undefined)}
       />
-      <View style={styles.sheet} testID="bottom-sheet">
+      <ModalFocus fallbackLabel="Sheet" onEscape={() => close(undefined)} style={styles.sheet} testID="bottom-sheet">
         <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
           {overlay.render(close)}
         </ScrollView>
-      </View>
+      </ModalFocus>
     </KeyboardAvoidingView>
   );
 }
@@ -143,14 +146,17 @@ function DialogFrame({ overlay }: { overlay: Overlay }) {
     <View style={[StyleSheet.absoluteFill, styles.centre]}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.dim]}
-        accessibilityLabel={overlay.dismissable ? 'Close dialog' : undefined}
+        role={overlay.dismissable ? 'button' : 'none'}
+        aria-label={overlay.dismissable ? 'Close dialog' : undefined}
+        focusable={false}
         onPress={() => {
           if (overlay.dismissable) close(undefined);
         }}
       />
-      <View style={styles.dialog} accessibilityViewIsModal testID="app-dialog">
+      {/* Escape is the keyboard's way back: it closes as Cancel does, without a value */}
+      <ModalFocus onEscape={() => close(undefined)} style={styles.dialog} testID="app-dialog">
         {overlay.render(close)}
-      </View>
+      </ModalFocus>
     </View>
   );
 }

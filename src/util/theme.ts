@@ -95,6 +95,15 @@ function build(): CompanyTheme {
   };
 }
 
+/**
+ * The primary blue, darkened, for text on light backgrounds: the brand shade itself reads 3.4:1
+ * on white, under the 4.5:1 that body text needs.
+ */
+export const PRIMARY_TEXT = '#1C71C2';
+
+/** The accent green, darkened, under white text (the brand shade gives white 2.3:1). */
+export const ACCENT_STRONG = '#29822A';
+
 /** The app's theme (a Material 2 light theme with the company colours). */
 export const companyThemeData: CompanyTheme = build();
 
@@ -102,7 +111,8 @@ export const companyThemeData: CompanyTheme = build();
 export const fieldLabelColor = argb(0xff626a78);
 
 /** Theme of a form field: its resting label and underline in `fieldLabelColor`, the primary colour when focused. */
-export const fieldTheme = { colors: { placeholder: fieldLabelColor } } as const;
+// focused, the label is drawn in the primary colour: the darker shade, so that it reads
+export const fieldTheme = { colors: { placeholder: fieldLabelColor, primary: PRIMARY_TEXT } } as const;
 
 /** Page background of the opportunity pages; not the theme's background colour. */
 export const backgroundColor = argb(0xfff1f6f9);

@@ -2,22 +2,23 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import React from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   SectionList,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
-import { Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-native-paper';
+import { Dialog, FAB, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import { AppBarButton } from '../../util/app_bar_button';
 import { useNavigator } from '../../util/navigation';
-import { companyThemeData } from '../../util/theme';
+import { ACCENT_STRONG, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import {
   AppointmentGoneError,
   backgroundColor,
@@ -32,6 +33,8 @@ import { MonthView } from './month_view';
 import { runStatusAction, StatusSheet } from './status_sheet';
 import { Button } from '../../util/button';
 import { LongPressable } from '../../util/long_press';
+import { ChoiceRow } from '../../util/choice_row';
+import { ModalFocus } from '../../util/a11y';
 
 export interface CalendarWidgetProps {
   locationId: string;
@@ -266,7 +269,8 @@ export function AgendaCard({
   return (
     <LongPressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${times}`}
+      // on the web the card is named by its two lines themselves, so the name is what is shown
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${name}, ${times}`}
       onPress={taps ? onPress : undefined}
       onLongPress={onLongPress}
       delayLongPress={500}
@@ -294,31 +298,35 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
   return (
     <Portal>
       <Dialog visible dismissable={false} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogArea}>
-          <ScrollView style={styles.dialogList} testID="calendar-chooser-list">
-            <RadioButton.Group
-              value={chosen?.id ?? ''}
-              onValueChange={(id) => setChosen(calendarList.find((c) => c.id === id) ?? null)}
-            >
-              {calendarList.map((c) => (
-                <RadioButton.Item
-                  key={c.id}
-                  value={c.id}
-                  label={c.name ?? ''}
-                  color={accent}
-                  accessibilityLabel={c.name ?? ''}
-                />
-              ))}
-            </RadioButton.Group>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(null)}>Cancel</Button>
-          <Button mode="contained" buttonColor={accent} textColor="white" onPress={() => onClose(chosen)}>
-            Okay
-          </Button>
-        </Dialog.Actions>
+        <ModalFocus label="Select calendar" onEscape={() => onClose(null)}>
+          <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
+          <Dialog.ScrollArea style={styles.dialogArea}>
+            <ScrollView style={styles.dialogList} testID="calendar-chooser-list">
+              <View role="radiogroup" aria-label="Select calendar">
+                {calendarList.map((c) => (
+                  <ChoiceRow
+                    key={c.id}
+                    kind="radio"
+                    position="trailing"
+                    checked={chosen?.id === c.id}
+                    label={c.name ?? ''}
+                    onPress={() => setChosen(c)}
+                    color={accent}
+                    style={styles.calendarRow}
+                  />
+                ))}
+              </View>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
+              Cancel
+            </Button>
+            <Button mode="contained" buttonColor={ACCENT_STRONG} textColor="white" onPress={() => onClose(chosen)}>
+              Okay
+            </Button>
+          </Dialog.Actions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );
@@ -386,9 +394,10 @@ const styles = StyleSheet.create({
   collapsedText: { color: primary, fontSize: 19, fontWeight: '500' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: accent },
   dialog: { backgroundColor: 'white' },
-  dialogTitle: { color: primary, fontSize: 19, fontWeight: '500' },
+  dialogTitle: { color: PRIMARY_TEXT, fontSize: 19, fontWeight: '500' },
   dialogArea: { paddingHorizontal: 0, alignItems: 'center' },
   // a scrolling list, 250 wide and 200 high: every row reachable however many calendars there are
   dialogList: { width: 250, height: 200, flexGrow: 0 },
+  calendarRow: { paddingHorizontal: 24 },
   gap: { marginTop: 12 },
 });

@@ -97,7 +97,8 @@ export function MonthView({ focusedDate, marked, onDayPress, onMonthChange }: Mo
                 style={styles.cell}
                 accessibilityRole="button"
                 accessibilityLabel={`${format(day, 'EEEE, MMMM d')}${count > 0 ? ', has appointments' : ''}`}
-                accessibilityState={{ selected: isSelected }}
+                // the chosen day is the pressed one of the month's buttons
+                aria-pressed={isSelected}
                 onPress={() => onDayPress(day)}
               >
                 <View style={[styles.dayCircle, isSelected ? { backgroundColor: accent } : null]}>

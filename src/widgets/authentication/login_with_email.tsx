@@ -10,7 +10,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { useNavigator } from '../../util/navigation';
 import { DECORATIVE_ICON } from '../../util/decorative_icon';
 import { EMAIL_KEYBOARD } from '../../util/email_keyboard';
-import { companyThemeData, fieldTheme } from '../../util/theme';
+import { companyThemeData, fieldTheme, PRIMARY_TEXT } from '../../util/theme';
 import { ResetPassword } from './reset_password';
 import { signInWithEmail, validateEmail, validatePassword } from './sign_in';
 import { Button } from '../../util/button';
@@ -124,6 +124,8 @@ export function LoginWithEmailWidget() {
                     <TextInput.Icon
                       icon={obscure ? 'eye-off' : 'eye'}
                       onPress={_toggle}
+                      // the toggle keeps focus: a keyboard user may want to press it again
+                      forceTextInputFocus={false}
                       accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
                     />
                   }
@@ -160,7 +162,7 @@ export function LoginWithEmailWidget() {
               }
             />
           </View>
-          <Button compact labelStyle={styles.small} onPress={() => setResetOpen(true)}>
+          <Button compact textColor={PRIMARY_TEXT} labelStyle={styles.small} onPress={() => setResetOpen(true)}>
             Forgot Password?
           </Button>
           <PlainText style={[styles.small, styles.footer]}>

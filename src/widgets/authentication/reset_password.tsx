@@ -4,9 +4,10 @@ import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper'
 
 import { RESET_DONE, USER_NOT_FOUND, resetPassword, validateEmail } from './sign_in';
 import { Button } from '../../util/button';
-import { fieldTheme } from '../../util/theme';
+import { fieldTheme, PRIMARY_TEXT } from '../../util/theme';
 import { DECORATIVE_ICON } from '../../util/decorative_icon';
 import { EMAIL_KEYBOARD } from '../../util/email_keyboard';
+import { ModalFocus } from '../../util/a11y';
 
 /** The password-reset dialog: one e-mail field, then the confirmation once the reset went out. */
 export function ResetPassword({ onClose }: { onClose: () => void }) {
@@ -46,44 +47,48 @@ export function ResetPassword({ onClose }: { onClose: () => void }) {
   return (
     <Portal>
       <Dialog visible dismissable={false} onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Reset Password</Dialog.Title>
-        <Dialog.Content>
-          {showingForm ? (
-            <>
-              <TextInput
-                label="Email"
-                accessibilityLabel="Email"
-                mode="flat"
-                style={styles.field}
-                keyboardType={EMAIL_KEYBOARD}
-                autoCapitalize="none"
-                value={email}
-                theme={fieldTheme}
-                left={<TextInput.Icon icon="email" {...DECORATIVE_ICON} />}
-                error={!!error}
-                onChangeText={setEmail}
-              />
-              {error ? <HelperText type="error">{error}</HelperText> : null}
-            </>
-          ) : (
-            <Text>{RESET_DONE}</Text>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          {/* a list, not a fragment: the action row hands each child its own props */}
-          {showingForm ? (
-            [
-              <Button key="cancel" onPress={onClose}>
-                Cancel
-              </Button>,
-              <Button key="continue" onPress={onContinue}>
-                Continue
-              </Button>,
-            ]
-          ) : (
-            <Button onPress={onClose}>OK</Button>
-          )}
-        </Dialog.Actions>
+        <ModalFocus label="Reset Password" onEscape={onClose}>
+          <Dialog.Title style={styles.title}>Reset Password</Dialog.Title>
+          <Dialog.Content>
+            {showingForm ? (
+              <>
+                <TextInput
+                  label="Email"
+                  accessibilityLabel="Email"
+                  mode="flat"
+                  style={styles.field}
+                  keyboardType={EMAIL_KEYBOARD}
+                  autoCapitalize="none"
+                  value={email}
+                  theme={fieldTheme}
+                  left={<TextInput.Icon icon="email" {...DECORATIVE_ICON} />}
+                  error={!!error}
+                  onChangeText={setEmail}
+                />
+                {error ? <HelperText type="error">{error}</HelperText> : null}
+              </>
+            ) : (
+              <Text>{RESET_DONE}</Text>
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            {/* a list, not a fragment: the action row hands each child its own props */}
+            {showingForm ? (
+              [
+                <Button key="cancel" textColor={PRIMARY_TEXT} onPress={onClose}>
+                  Cancel
+                </Button>,
+                <Button key="continue" textColor={PRIMARY_TEXT} onPress={onContinue}>
+                  Continue
+                </Button>,
+              ]
+            ) : (
+              <Button textColor={PRIMARY_TEXT} onPress={onClose}>
+                OK
+              </Button>
+            )}
+          </Dialog.Actions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );

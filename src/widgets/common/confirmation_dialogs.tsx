@@ -1,10 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
-import { Dialog, Portal, useTheme } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { HostedStack } from '../../util/hosted_stack';
-import { roleColors, uiColors } from '../../util/ui_colors';
+import { PRIMARY_TEXT } from '../../util/theme';
+import { uiColors } from '../../util/ui_colors';
 import { Button } from '../../util/button';
+import { ModalFocus } from '../../util/a11y';
 
 /** What the discard dialog needs of the page beneath it: a way to close it with a result. */
 export interface PageCloser {
@@ -73,10 +75,9 @@ export async function showDiscardConfirmationDialogue(page: PageCloser): Promise
 /** Shows the confirmation dialogs above everything; mounted once inside the UI kit's provider. */
 export function DialogHost() {
   const open = React.useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
-  const theme = useTheme();
   React.useEffect(() => dialogs.attachHost(), []);
   const colorOf = (c: DialogButton['color']) =>
-    c === 'grey' ? uiColors.hint : c === 'red' ? uiColors.red : roleColors(theme).primary;
+    c === 'grey' ? uiColors.hint : c === 'red' ? uiColors.red : PRIMARY_TEXT;
 
   return (
     <Portal>
@@ -91,28 +92,30 @@ export function DialogHost() {
           testID="confirmation-dialog"
           style={styles.dialog}
         >
-          <Dialog.Content>
-            <Text style={styles.title} accessibilityRole="header">
-              {d.title}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {d.buttons.map((b) => {
-              const label: TextStyle = { color: colorOf(b.color), ...(d.labelSize ? { fontSize: d.labelSize } : {}) };
-              return (
-                <Button
-                  key={b.label}
-                  mode="text"
-                  uppercase
-                  textColor={colorOf(b.color)}
-                  labelStyle={label}
-                  onPress={() => dialogs.close(d.id, b.confirms)}
-                >
-                  {b.label}
-                </Button>
-              );
-            })}
-          </Dialog.Actions>
+          <ModalFocus label={d.title} role="alertdialog" onEscape={() => dialogs.close(d.id, false)}>
+            <Dialog.Content>
+              <Text style={styles.title} accessibilityRole="header">
+                {d.title}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {d.buttons.map((b) => {
+                const label: TextStyle = { color: colorOf(b.color), ...(d.labelSize ? { fontSize: d.labelSize } : {}) };
+                return (
+                  <Button
+                    key={b.label}
+                    mode="text"
+                    uppercase
+                    textColor={colorOf(b.color)}
+                    labelStyle={label}
+                    onPress={() => dialogs.close(d.id, b.confirms)}
+                  >
+                    {b.label}
+                  </Button>
+                );
+              })}
+            </Dialog.Actions>
+          </ModalFocus>
         </Dialog>
       ))}
     </Portal>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, FAB, Portal, ProgressBar, RadioButton } from 'react-native-paper';
+import { Appbar, Dialog, FAB, Portal, ProgressBar } from 'react-native-paper';
 
 import { Location } from '../../models/location';
 import type { User } from '../../models/user';
@@ -22,6 +22,9 @@ import { showAddTask, TaskList } from './task_list';
 import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
 import { Button } from '../../util/button';
+import { PRIMARY_TEXT } from '../../util/theme';
+import { ChoiceRow } from '../../util/choice_row';
+import { ModalFocus, spaceActivates } from '../../util/a11y';
 
 export interface ContactPageProps {
   contactId: string;
@@ -141,13 +144,14 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
         />
       </Appbar.Header>
       <View style={[styles.tabs, { backgroundColor: colors.primary }]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist">
           {CONTACT_TABS.map((label, i) => (
             <Pressable
               key={label}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: i === state.selectedTab }}
+              role="tab"
+              aria-label={label}
+              aria-selected={i === state.selectedTab}
+              {...spaceActivates(() => state.selectTab(i))}
               style={[styles.tab, i === state.selectedTab ? styles.tabSelected : null]}
               onPress={() => state.selectTab(i)}
             >
@@ -212,7 +216,7 @@ export function ContactDetail({ state }: { state: ContactPageState }) {
     return (
       <View style={styles.centre}>
         <Text style={styles.errorText}>{state.loadError}</Text>
-        <Button mode="text" onPress={() => void state.fetchData()}>
+        <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => void state.fetchData()}>
           Retry
         </Button>
       </View>
@@ -279,40 +283,33 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="assign-user-dialog">
-        <Dialog.Title style={{ color: colors.primary }}>Assign User</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogList}>
-          <ScrollView>
-            {users.map((user, i) => {
-              const label = user ? user.fullName : 'Not assigned';
-              return (
-                <Pressable
+        <ModalFocus label="Assign User" onEscape={() => onClose(null)}>
+          <Dialog.Title style={{ color: PRIMARY_TEXT }}>Assign User</Dialog.Title>
+          <Dialog.ScrollArea style={styles.dialogList}>
+            <ScrollView role="radiogroup" aria-label="Assign User">
+              {users.map((user, i) => (
+                <ChoiceRow
                   key={user?.id ?? `none-${i}`}
-                  style={styles.radioRow}
-                  accessibilityRole="radio"
-                  accessibilityLabel={label}
-                  accessibilityState={{ checked: chosen?.index === i }}
+                  kind="radio"
+                  checked={chosen?.index === i}
+                  label={user ? user.fullName : 'Not assigned'}
                   onPress={() => setChosen({ index: i })}
-                >
-                  <RadioButton.Android
-                    value={String(i)}
-                    status={chosen?.index === i ? 'checked' : 'unchecked'}
-                    color={colors.primary}
-                    onPress={() => setChosen({ index: i })}
-                  />
-                  <Text style={styles.radioLabel}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={() => onClose(chosen ? users[chosen.index] : null)}>
-            Assign
-          </Button>
-        </Dialog.Actions>
+                  color={colors.primary}
+                  style={styles.radioRow}
+                  labelStyle={styles.radioLabel}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
+              Cancel
+            </Button>
+            <Button mode="contained" buttonColor={PRIMARY_TEXT} onPress={() => onClose(chosen ? users[chosen.index] : null)}>
+              Assign
+            </Button>
+          </Dialog.Actions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );

@@ -12,6 +12,7 @@ import { ContactRow, useCurrentCountry } from './contact_row';
 import { ContactSearchState, type ContactSearchDeps } from './contact_search_state';
 import { Button } from '../../util/button';
 import { AppBarButton } from '../../util/app_bar_button';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export const OPEN_FAILED = 'The contact could not be opened.';
 
@@ -117,7 +118,7 @@ function ErrorNotice({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.error} accessibilityRole="alert">
       <Text style={styles.errorText}>{text}</Text>
-      <Button mode="text" onPress={onRetry}>
+      <Button mode="text" textColor={PRIMARY_TEXT} onPress={onRetry}>
         Retry
       </Button>
     </View>

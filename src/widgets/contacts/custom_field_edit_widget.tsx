@@ -7,6 +7,7 @@ import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { displayRows, displayValue } from './custom_field_rules';
 import { CheckboxGroup } from './selection_controls';
 import { Button } from '../../util/button';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface CustomFieldEditWidgetProps {
   locationId: string;
@@ -41,6 +42,7 @@ export function CustomFieldEditWidget({ locationId, contact }: CustomFieldEditWi
           <Text style={styles.error}>The custom fields could not be loaded.</Text>
           <Button
             mode="text"
+            textColor={PRIMARY_TEXT}
             onPress={() => {
               setFailed(false);
               setAttempt((n) => n + 1);

@@ -17,6 +17,7 @@ import { CustomFieldEditorState } from './custom_field_editor_state';
 import { FIRST_DATE, LAST_DATE, pickerStart } from './custom_field_rules';
 import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_controls';
 import { Button } from '../../util/button';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface CustomFieldWidgetProps {
   contactId: string;
@@ -58,7 +59,7 @@ function CustomFieldForm({ contact }: { contact: Contact }) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.error}>{state.loadError}</Text>
-        <Button mode="text" onPress={() => void state.load()}>
+        <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => void state.load()}>
           Retry
         </Button>
       </View>

@@ -22,6 +22,7 @@ import {
   useUserById,
 } from './activity_views';
 import { Button } from '../../util/button';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface NotesListProps {
   /** Absent until the contact page has read its contact. */
@@ -213,7 +214,7 @@ export function AddNote({
           containerSize={30}
           loaderColor={colors.primary}
           child={
-            <Button mode="text" textColor={colors.primary} labelStyle={styles.bold} disabled={!author} onPress={save}>
+            <Button mode="text" textColor={PRIMARY_TEXT} labelStyle={styles.bold} disabled={!author} onPress={save}>
               Save
             </Button>
           }

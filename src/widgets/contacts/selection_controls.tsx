@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Dimensions, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Checkbox, Chip, RadioButton } from 'react-native-paper';
+import { Appbar, Chip } from 'react-native-paper';
 
 import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
@@ -15,6 +15,8 @@ import {
   type OptionMap,
 } from './selection_rules';
 import { AppBarButton } from '../../util/app_bar_button';
+import { HIDDEN_GLYPH, spaceActivates } from '../../util/a11y';
+import { ChoiceRow } from '../../util/choice_row';
 
 export interface CheckboxGroupProps {
   labels: readonly string[];
@@ -32,19 +34,20 @@ export function CheckboxGroup({ labels, checked, activeColor, onSelected, paddin
   return (
     <View style={{ padding }}>
       {labels.map((label, i) => (
-        <View key={`${i}-${label}`} style={styles.choiceRow}>
-          <Checkbox.Android
-            status={ticked.includes(label) ? 'checked' : 'unchecked'}
-            color={activeColor ?? colors.accent}
-            accessibilityLabel={label}
-            onPress={() => {
-              const next = toggleChecked(ticked, label, !ticked.includes(label));
-              setOwn(next);
-              onSelected?.(next);
-            }}
-          />
-          <Text style={styles.choiceLabel}>{label}</Text>
-        </View>
+        <ChoiceRow
+          key={`${i}-${label}`}
+          kind="checkbox"
+          checked={ticked.includes(label)}
+          label={label}
+          color={activeColor ?? colors.accent}
+          style={styles.choiceRow}
+          labelStyle={styles.choiceLabel}
+          onPress={() => {
+            const next = toggleChecked(ticked, label, !ticked.includes(label));
+            setOwn(next);
+            onSelected?.(next);
+          }}
+        />
       ))}
     </View>
   );
@@ -64,22 +67,22 @@ export function RadioButtonGroup({ labels, picked, onSelected, activeColor }: Ra
   const chosen = picked ?? own;
   const on = pickedIndex(labels, chosen);
   return (
-    <View style={styles.radioColumn} accessibilityRole="radiogroup">
+    <View style={styles.radioColumn} role="radiogroup">
       {labels.map((label, i) => (
-        <View key={`${i}-${label}`} style={styles.choiceRow}>
-          <RadioButton.Android
-            value={label}
-            status={i === on ? 'checked' : 'unchecked'}
-            color={activeColor ?? colors.accent}
-            accessibilityLabel={label}
-            onPress={() => {
-              if (i === on) return;
-              setOwn(label);
-              onSelected?.(label);
-            }}
-          />
-          <Text style={styles.choiceLabel}>{label}</Text>
-        </View>
+        <ChoiceRow
+          key={`${i}-${label}`}
+          kind="radio"
+          checked={i === on}
+          label={label}
+          color={activeColor ?? colors.accent}
+          style={styles.choiceRow}
+          labelStyle={styles.choiceLabel}
+          onPress={() => {
+            if (i === on) return;
+            setOwn(label);
+            onSelected?.(label);
+          }}
+        />
       ))}
     </View>
   );
@@ -189,9 +192,12 @@ export function SelectionModal({ title, options, textField, valueField, values, 
         renderItem={({ item, index }) => (
           <Pressable
             style={styles.optionRow}
-            accessibilityRole="checkbox"
-            accessibilityLabel={item.text}
-            accessibilityState={{ checked: item.checked }}
+            role="checkbox"
+            aria-checked={item.checked}
+            {...spaceActivates(() => {
+              state.toggle(index);
+              redraw();
+            })}
             onPress={() => {
               state.toggle(index);
               redraw();
@@ -201,6 +207,7 @@ export function SelectionModal({ title, options, textField, valueField, values, 
               name={item.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={28}
               color={colors.primary}
+              {...HIDDEN_GLYPH}
             />
             <Text style={styles.optionText}>{item.text}</Text>
           </Pressable>
@@ -238,8 +245,8 @@ export function SelectionModal({ title, options, textField, valueField, values, 
 }
 
 const styles = StyleSheet.create({
-  choiceRow: { flexDirection: 'row', alignItems: 'center' },
-  choiceLabel: { flex: 1, flexWrap: 'wrap' },
+  choiceRow: { paddingHorizontal: 0, paddingVertical: 0, minHeight: 36 },
+  choiceLabel: { flex: 1, flexWrap: 'wrap', marginLeft: 0, fontSize: 14 },
   radioColumn: { alignItems: 'flex-start' },
   multi: { backgroundColor: 'white', borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 4, padding: 10 },
   multiTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

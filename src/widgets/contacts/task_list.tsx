@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QuerySnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Checkbox, HelperText, RadioButton } from 'react-native-paper';
+import { Appbar, HelperText } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import { Location } from '../../models/location';
@@ -14,7 +14,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { useNavigator } from '../../util/navigation';
 import { RecordGate } from '../../util/record_gate';
 import { pickDate, pickTime, showAppDialog, showModalBottomSheet, type Close } from '../../util/overlays';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import {
@@ -52,6 +52,7 @@ import {
 import { AppBarButton } from '../../util/app_bar_button';
 import { Button } from '../../util/button';
 import { RetryMessage } from '../conversations/conversation_list';
+import { ChoiceRow, TickBox } from '../../util/choice_row';
 
 export interface TaskListProps {
   /** The contact whose tasks show; absent on "My Tasks". */
@@ -213,34 +214,37 @@ function TaskRow({ task, onPress, onToggle }: { task: Task; onPress: () => void;
   const dueTint = argb(dueColor(due, new Date()));
   const title = task.title ?? '';
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" testID={`task-${task.id}`} style={styles.row}>
-      <Checkbox.Android
-        status={done ? 'checked' : 'unchecked'}
+    // the tick beside the row's button, not inside it: two controls, each on its own
+    <View testID={`task-${task.id}`} style={styles.row}>
+      <TickBox
+        checked={done}
         color={colors.primary}
         onPress={() => onToggle(!done)}
-        accessibilityLabel={done ? `Reopen ${title}` : `Complete ${title}`}
+        label={done ? `Reopen ${title}` : `Complete ${title}`}
         testID={`task-check-${task.id}`}
       />
-      <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[styles.title, done ? styles.doneTitle : null]}>
-          {title}
-        </Text>
-        {task.body ? (
-          <Text numberOfLines={2} style={styles.description}>
-            {task.body}
+      <Pressable onPress={onPress} role="button" style={styles.rowButton}>
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[styles.title, done ? styles.doneTitle : null]}>
+            {title}
           </Text>
-        ) : null}
-        {!done ? (
-          <View style={styles.dueLine}>
-            <MaterialIcons name="calendar-today" size={12} color={dueTint} />
-            <Text style={[styles.dueText, { color: dueTint }]} testID={`task-due-${task.id}`}>
-              {formatDue(due)}
+          {task.body ? (
+            <Text numberOfLines={2} style={styles.description}>
+              {task.body}
             </Text>
-          </View>
-        ) : null}
-      </View>
-      {task.assignedTo && assignee ? <UserAvatar user={assignee} /> : null}
-    </Pressable>
+          ) : null}
+          {!done ? (
+            <View style={styles.dueLine}>
+              <MaterialIcons name="calendar-today" size={12} color={dueTint} />
+              <Text style={[styles.dueText, { color: dueTint }]} testID={`task-due-${task.id}`}>
+                {formatDue(due)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        {task.assignedTo && assignee ? <UserAvatar user={assignee} /> : null}
+      </Pressable>
+    </View>
   );
 }
 
@@ -410,7 +414,7 @@ export function AddTask({
           containerSize={30}
           loaderColor={colors.primary}
           child={
-            <Button mode="text" textColor={colors.primary} labelStyle={styles.bold} onPress={save}>
+            <Button mode="text" textColor={PRIMARY_TEXT} labelStyle={styles.bold} onPress={save}>
               Save
             </Button>
           }
@@ -435,23 +439,23 @@ export function AssignUserDialog({ users, selected, close }: AssignUserDialogPro
   const [marked, setMarked] = React.useState(keyOf(selected));
   return (
     <View testID="assign-user-dialog">
-      <Text style={[styles.dialogTitle, { color: colors.primary }]} accessibilityRole="header">
+      <Text style={[styles.dialogTitle, { color: PRIMARY_TEXT }]} accessibilityRole="header">
         Assign User
       </Text>
       <ScrollView style={styles.assignList}>
-        <RadioButton.Group value={marked} onValueChange={setMarked}>
+        <View role="radiogroup" aria-label="Assign User">
           {users.map((u, i) => (
-            <RadioButton.Item
+            <ChoiceRow
               key={`${i}-${keyOf(u)}`}
-              value={keyOf(u)}
+              kind="radio"
+              checked={marked === keyOf(u)}
+              onPress={() => setMarked(keyOf(u))}
               label={u ? u.fullName : 'Not assigned'}
               color={colors.primary}
-              mode="android"
-              position="leading"
               labelStyle={styles.radioLabel}
             />
           ))}
-        </RadioButton.Group>
+        </View>
       </ScrollView>
       <View style={styles.dialogActions}>
         <Button mode="text" textColor={uiColors.caption} onPress={() => close()}>
@@ -459,7 +463,7 @@ export function AssignUserDialog({ users, selected, close }: AssignUserDialogPro
         </Button>
         <Button
           mode="contained"
-          buttonColor={colors.primary}
+          buttonColor={PRIMARY_TEXT}
           textColor="white"
           onPress={() => close({ user: users.find((u) => keyOf(u) === marked) ?? null })}
         >
@@ -478,6 +482,7 @@ const styles = StyleSheet.create({
   selectorCell: { flex: 1 },
   listEnd: { paddingBottom: 80 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 16, backgroundColor: 'white' },
+  rowButton: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1, marginLeft: 4 },
   title: { fontWeight: 'bold', fontSize: 15, color: uiColors.text },
   doneTitle: { color: uiColors.caption, textDecorationLine: 'line-through' },

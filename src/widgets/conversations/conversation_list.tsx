@@ -9,6 +9,7 @@ import { ConversationTile, ShimmerTile, TILE_HEIGHT } from './conversation_tile'
 import { ConversationListState } from './conversation_list_state';
 import { Button } from '../../util/button';
 import { FixedRowList } from '../../util/fixed_row_list';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface ConversationListProps {
   inbox: boolean;
@@ -30,7 +31,7 @@ export function RetryMessage({ text, onRetry, testID }: { text: string; onRetry:
       <Text style={[emptyTextStyle, styles.retryText]} accessibilityRole="alert">
         {text}
       </Text>
-      <Button mode="text" onPress={onRetry} accessibilityLabel="Retry">
+      <Button mode="text" textColor={PRIMARY_TEXT} onPress={onRetry} accessibilityLabel="Retry">
         Retry
       </Button>
     </View>

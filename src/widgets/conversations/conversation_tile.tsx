@@ -45,7 +45,7 @@ function Avatar({ hit }: { hit: ConversationHit }) {
   return (
     <Box>
       <Box style={[styles.avatar, { backgroundColor: argb(avatarColor(fullName)) }]}>
-        <Label style={styles.initials} oneLine>
+        <Label style={styles.initials} oneLine hidden>
           {initials || '?'}
         </Label>
       </Box>
@@ -96,12 +96,8 @@ export const ConversationTile = React.memo(function ConversationTile({ hit, now 
   };
   return (
     <Box>
-      <Tap
-        style={styles.tile}
-        onPress={open}
-        accessibilityLabel={`Conversation with ${title.text}`}
-        testID={`conversation-${hit.id ?? ''}`}
-      >
+      {/* named by what it shows (channel, name, time, last message, unread count), read in that order */}
+      <Tap style={styles.tile} onPress={open} testID={`conversation-${hit.id ?? ''}`}>
         <Avatar hit={hit} />
         <Box style={styles.lines}>
           <Box style={styles.row}>
@@ -116,11 +112,13 @@ export const ConversationTile = React.memo(function ConversationTile({ hit, now 
           </Box>
           <Box style={[styles.row, styles.secondRow]}>
             <LastMessage hit={hit} />
-            <Box
-              style={[styles.badge, unread > 0 ? { backgroundColor: accent } : null]}
-              accessibilityLabel={unread > 0 ? `${unread} unread` : undefined}
-            >
-              <Label style={styles.badgeText}>{String(unread)}</Label>
+            <Box style={[styles.badge, unread > 0 ? { backgroundColor: accent } : null]}>
+              {unread > 0 ? (
+                <>
+                  <Label style={styles.badgeText}>{String(unread)}</Label>
+                  <Label style={styles.offScreen}> unread</Label>
+                </>
+              ) : null}
             </Box>
           </Box>
         </Box>
@@ -198,6 +196,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#ffffff', fontSize: 11 },
+  // read by screen readers, not drawn
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E9EF', marginLeft: 72 },
   bar: { backgroundColor: '#E5E9EF', borderRadius: 4 },
   shortBar: { height: 12, width: '45%' },

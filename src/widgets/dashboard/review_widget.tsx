@@ -7,6 +7,7 @@ import type { Location } from '../../models/location';
 import { ReviewAggregate } from '../../models/review_aggregate';
 import { argb } from '../../util/theme';
 import { barShare, EMPTY_REVIEWS, reviewFigures, starKind, type ReviewFigures } from './review_figures';
+import { HIDDEN_GLYPH } from '../../util/a11y';
 
 const AMBER = argb(0xffffc107);
 const FAINT = 'rgba(0, 0, 0, 0.12)';
@@ -61,11 +62,12 @@ export function ReviewWidget({ location }: { location: Location }) {
       </View>
       {(['5', '4', '3', '2', '1'] as const).map((k) => (
         <View key={k} style={styles.bar}>
-          <MaterialIcons name="star" size={18} color={AMBER} />
+          <MaterialIcons name="star" size={18} color={AMBER} {...HIDDEN_GLYPH} />
           <Text style={styles.digit}>{k}</Text>
           <View style={styles.barTrack}>
             <ProgressBar
               testID={`bar-${k}`}
+              aria-label={`${k} star reviews`}
               progress={barShare(figures, k)}
               color={BAR_COLORS[k]}
               style={styles.barFill}

@@ -8,10 +8,11 @@ import type { Pipeline } from '../../models/pipeline';
 import { usePipelineList } from '../../provider/providers';
 import { DATE_PICKER_BOUNDS } from '../../util/date_picker';
 import { DatePickerModal } from '../../util/date_picker_modals';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
 import { Button } from '../../util/button';
+import { HIDDEN_GLYPH } from '../../util/a11y';
 
 // the picker draws with the newer Material theme's colours, which the app's theme lacks
 // Its containers and tinted surfaces get the app's blue family instead of Material 3's lavender.
@@ -82,8 +83,8 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
   return (
     <View style={styles.card} testID="stats-widget">
       <View style={styles.actions}>
-        <Pressable onPress={() => setPickerOpen(true)} accessibilityRole="button" accessibilityLabel="Date range">
-          <Text style={[styles.range, { color: primary }]}>{rangeLabel(range)}</Text>
+        <Pressable onPress={() => setPickerOpen(true)} role="button" aria-label={`Date range: ${rangeLabel(range)}`}>
+          <Text style={[styles.range, { color: PRIMARY_TEXT }]}>{rangeLabel(range)}</Text>
         </Pressable>
         <Menu
           visible={menuOpen}
@@ -92,24 +93,24 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
             <Pressable
               style={styles.selector}
               onPress={() => setMenuOpen(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Pipeline"
+              role="button"
+              aria-label={`Pipeline: ${pipeline?.name ?? 'All Pipelines'}`}
             >
-              <Text style={{ color: primary }}>{pipeline?.name ?? 'All Pipelines'}</Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={primary} />
+              <Text style={{ color: PRIMARY_TEXT }}>{pipeline?.name ?? 'All Pipelines'}</Text>
+              <MaterialIcons name="arrow-drop-down" size={24} color={primary} {...HIDDEN_GLYPH} />
             </Pressable>
           }
         >
-          <Menu.Item title="All Pipelines" titleStyle={{ color: primary }} onPress={() => choose(null)} />
+          <Menu.Item title="All Pipelines" titleStyle={{ color: PRIMARY_TEXT }} onPress={() => choose(null)} />
           {(pipelines ?? []).map((p) => (
-            <Menu.Item key={p.id} title={p.name ?? ''} titleStyle={{ color: primary }} onPress={() => choose(p)} />
+            <Menu.Item key={p.id} title={p.name ?? ''} titleStyle={{ color: PRIMARY_TEXT }} onPress={() => choose(p)} />
           ))}
         </Menu>
       </View>
       {state.failed ? (
         <View style={styles.failed} accessibilityRole="alert">
           <Text style={styles.failedText}>The figures could not be loaded. Check your connection and try again.</Text>
-          <Button compact textColor={primary} onPress={() => void state.load(user)}>
+          <Button compact textColor={PRIMARY_TEXT} onPress={() => void state.load(user)}>
             Try Again
           </Button>
         </View>

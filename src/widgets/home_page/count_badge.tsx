@@ -3,11 +3,14 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { SpokenOnly } from '../../util/a11y';
+
 /** `right` is how far past the icon's right edge the badge sits. */
 export function CountBadge({ count, right, testID }: { count: number; right: number; testID: string }) {
   return (
     <View style={[styles.box, { right }]} pointerEvents="none" testID={testID}>
       <Text style={styles.text}>{String(count)}</Text>
+      <SpokenOnly> unread, </SpokenOnly>
     </View>
   );
 }

@@ -13,7 +13,8 @@ import {
 import { downloadFile } from '../../util/helper';
 import { showToast } from '../../util/toast';
 import { useNavigator } from '../../util/navigation';
-import { companyThemeData } from '../../util/theme';
+import { HIDDEN_GLYPH, ModalFocus, SpokenOnly } from '../../util/a11y';
+import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import type { LocationBloc } from '../util/location_bloc';
 import { logout } from '../util/logout';
 import { CountBadge } from './count_badge';
@@ -50,12 +51,19 @@ export function DrawerHost({
       {children(() => setOpen(true))}
       {open ? (
         <View style={StyleSheet.absoluteFill}>
-          <Pressable style={styles.scrim} accessibilityLabel="Close navigation menu" onPress={control.close} />
-          <View style={styles.panel} testID="drawer">
+          {/* off the tab order: keyboard users close the drawer with Escape */}
+          <Pressable
+            style={styles.scrim}
+            role="button"
+            aria-label="Close navigation menu"
+            focusable={false}
+            onPress={control.close}
+          />
+          <ModalFocus label="Navigation menu" onEscape={control.close} style={styles.panel} testID="drawer">
             <DrawerControl.Provider value={control}>
               <DrawerWidget {...drawer} />
             </DrawerControl.Provider>
-          </View>
+          </ModalFocus>
         </View>
       ) : null}
     </View>
@@ -118,13 +126,18 @@ function MenuRow({
   return (
     <Pressable
       style={[styles.row, selected && styles.rowSelected]}
-      accessibilityRole="menuitem"
-      accessibilityLabel={title}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      // a plain list of buttons: menu items belong in a menu, and the open page is "current"
+      role="button"
+      aria-label={title}
+      aria-current={selected ? 'page' : undefined}
       onPress={onPress}
     >
-      <MaterialIcons name={icon} size={24} color={selected ? companyThemeData.colors.primary : '#757575'} />
+      <MaterialIcons
+        name={icon}
+        size={24}
+        color={selected ? companyThemeData.colors.primary : '#757575'}
+        {...HIDDEN_GLYPH}
+      />
       <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]}>{title}</Text>
     </Pressable>
   );
@@ -176,10 +189,9 @@ function AccountSwitcher({ locationBloc, onChosen }: { locationBloc: LocationBlo
           <Pressable
             key={account.id}
             style={[styles.row, selected && styles.rowSelected]}
-            accessibilityRole="menuitem"
-            accessibilityLabel={account.name}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            // named by what it shows: its unread count and its name
+            role="button"
+            aria-current={selected ? 'true' : undefined}
             onPress={() => {
               close();
               locationBloc.selectLocation({ locationId: account.id }).catch((e: unknown) => {
@@ -191,7 +203,12 @@ function AccountSwitcher({ locationBloc, onChosen }: { locationBloc: LocationBlo
             }}
           >
             <View style={styles.accountIcon}>
-              <MaterialIcons name="business" size={24} color={selected ? companyThemeData.colors.primary : '#757575'} />
+              <MaterialIcons
+                name="business"
+                size={24}
+                color={selected ? companyThemeData.colors.primary : '#757575'}
+                {...HIDDEN_GLYPH}
+              />
               {user && count !== 0 ? _getPositionedText(count) : null}
             </View>
             <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]}>{account.name}</Text>
@@ -217,16 +234,22 @@ export function DrawerWidget({ location, tabs, locationBloc, packageInfo }: Draw
           {_getAvatar(user)}
           <Pressable
             style={styles.headerLines}
-            accessibilityRole="button"
-            accessibilityLabel="Switch account"
-            accessibilityState={{ expanded: showAccounts }}
+            // named by what it shows, then what it does
+            role="button"
+            aria-expanded={showAccounts}
             onPress={() => setShowAccounts((v) => !v)}
           >
             <View style={styles.headerTexts}>
               <Text style={styles.userName}>{user ? user.fullName : ''}</Text>
               <Text style={styles.accountName}>{location ? location.name : ''}</Text>
+              <SpokenOnly>Switch account</SpokenOnly>
             </View>
-            <MaterialIcons name={showAccounts ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color="white" />
+            <MaterialIcons
+              name={showAccounts ? 'arrow-drop-up' : 'arrow-drop-down'}
+              size={24}
+              color="white"
+              {...HIDDEN_GLYPH}
+            />
           </Pressable>
         </View>
         {showAccounts ? (
@@ -274,9 +297,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   rowSelected: { backgroundColor: '#E3F0FD' },
   rowTitle: { marginLeft: 24, fontSize: 14 },
-  rowTitleSelected: { color: companyThemeData.colors.primary },
+  rowTitleSelected: { color: PRIMARY_TEXT },
   divider: { marginHorizontal: 16 },
-  version: { paddingHorizontal: 16, paddingVertical: 8, color: '#9E9E9E' },
-  noAccount: { marginTop: 20, textAlign: 'center', fontSize: 15, fontWeight: '400', color: '#A8B5C5' },
+  version: { paddingHorizontal: 16, paddingVertical: 8, color: '#707070' },
+  noAccount: { marginTop: 20, textAlign: 'center', fontSize: 15, fontWeight: '400', color: '#66707D' },
   accountIcon: { width: 28, alignItems: 'center', justifyContent: 'center' },
 });

@@ -161,7 +161,7 @@ describe('the tabs by permission', () => {
   it("shows each tab's own page", async () => {
     await signedInUser({});
     await openHome();
-    fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
+    fireEvent.press(view.getByRole('tab', { name: /^Conversations/ }));
     expect(await view.findByTestId('conversation-home')).toBeTruthy();
     fireEvent.press(view.getByRole('tab', { name: 'Opportunities' }));
     expect(await view.findByTestId('opportunity-page')).toBeTruthy();
@@ -207,7 +207,7 @@ describe('the search action', () => {
   it('opens the conversation search with the account and the user', async () => {
     const u = await signedInUser({});
     await openHome();
-    fireEvent.press(view.getByRole('tab', { name: 'Conversations' }));
+    fireEvent.press(view.getByRole('tab', { name: /^Conversations/ }));
     fireEvent.press(await view.findByLabelText('Search'));
     await waitFor(() => expect(navigationRef.getRootState()?.routes.at(-1)?.name).toBe('ConversationsSearchWidget'));
     const params = navigationRef.getRootState()?.routes.at(-1)?.params as Record<string, unknown>;
@@ -219,7 +219,7 @@ describe('the badge', () => {
   it('shows the current account’s unread count on the Conversations item and follows the document', async () => {
     const u = await signedInUser({ badge_breakdown: { 'acc-1': 3, 'acc-2': 9 }, badge_number: 12 });
     await openHome();
-    const chat = view.getByRole('tab', { name: 'Conversations' });
+    const chat = view.getByRole('tab', { name: /^Conversations/ });
     expect(within(chat).getByText('3')).toBeTruthy();
     await quiet();
     await userDoc(u.userId).update({ badge_breakdown: { 'acc-2': 9 } });
@@ -242,7 +242,7 @@ describe('the badge', () => {
     for (const tab of ['Contacts', 'Conversations', 'Dashboard']) fireEvent.press(view.getByRole('tab', { name: tab }));
     await quiet();
     await userDoc(u.userId).update({ badge_breakdown: { 'acc-1': 1 } });
-    await within(view.getByRole('tab', { name: 'Conversations' })).findByText('1', {}, { timeout: 10000 });
+    await within(view.getByRole('tab', { name: /^Conversations/ })).findByText('1', {}, { timeout: 10000 });
     expect(resets()).toEqual(['GET /resetBadgeNumber 200']);
     // the service set the badge back to 0 for this user
     expect((await userDoc(u.userId).get()).get('badge_number')).toBe(0);
@@ -275,7 +275,10 @@ describe('the drawer', () => {
     expect(drawer.getByText('Dr Maya Lopez')).toBeTruthy();
     expect(drawer.getByText('First Clinic')).toBeTruthy();
     expect(drawer.getByText('ML')).toBeTruthy();
-    const entries = drawer.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel);
+    const entries = drawer
+      .getAllByRole('button')
+      .map((e) => e.props.accessibilityLabel)
+      .filter(Boolean);
     expect(entries).toEqual(['Conversations', 'Opportunities', 'Appointments', 'Contacts', 'Manual Actions', 'Logout']);
     expect(drawer.getByText('v2.4.1')).toBeTruthy();
   });
@@ -295,23 +298,23 @@ describe('the drawer', () => {
     await signedInUser({ permissions: { conversations_enabled: false } });
     await openHome();
     let drawer = await openDrawer();
-    fireEvent.press(drawer.getByRole('menuitem', { name: 'Opportunities' }));
+    fireEvent.press(drawer.getByRole('button', { name: 'Opportunities' }));
     await waitFor(() => expect(view.queryByTestId('drawer')).toBeNull());
     expect(selectedTab()).toBe('Opportunities');
     drawer = await openDrawer();
-    expect(drawer.getByRole('menuitem', { name: 'Opportunities' }).props.accessibilityState.selected).toBe(true);
-    expect(drawer.getByRole('menuitem', { name: 'Home' }).props.accessibilityState.selected).toBe(false);
+    expect(drawer.getByRole('button', { name: 'Opportunities' }).props['aria-current']).toBe('page');
+    expect(drawer.getByRole('button', { name: 'Home' }).props['aria-current']).toBeUndefined();
   });
 
   it('opens the review requests and the manual actions of the current account, staying open', async () => {
     await signedInUser({});
     await openHome();
     const drawer = await openDrawer();
-    fireEvent.press(drawer.getByRole('menuitem', { name: 'Review Requests' }));
+    fireEvent.press(drawer.getByRole('button', { name: 'Review Requests' }));
     expect(await view.findByText('No review requests found')).toBeTruthy();
     fireEvent.press(view.getByLabelText('Back'));
     await waitFor(() => expect(view.queryByText('No review requests found')).toBeNull());
-    fireEvent.press(within(view.getByTestId('drawer')).getByRole('menuitem', { name: 'Manual Actions' }));
+    fireEvent.press(within(view.getByTestId('drawer')).getByRole('button', { name: 'Manual Actions' }));
     expect(await view.findByTestId('manual-actions', {}, { timeout: 10000 })).toBeTruthy();
   });
 
@@ -321,15 +324,17 @@ describe('the drawer', () => {
     fireEvent.press(view.getByRole('tab', { name: 'Contacts' }));
     expect(await view.findByText('Clara First', {}, { timeout: 10000 })).toBeTruthy();
     const drawer = await openDrawer();
-    fireEvent.press(drawer.getByLabelText('Switch account'));
+    fireEvent.press(drawer.getByText('Switch account'));
     // the version, divider and "Logout" give way to the account list
     expect(drawer.queryByText('v2.4.1')).toBeNull();
-    expect(drawer.queryByRole('menuitem', { name: 'Logout' })).toBeNull();
-    const accounts = drawer.getAllByRole('menuitem');
-    expect(accounts.map((a) => a.props.accessibilityLabel)).toEqual(['First Clinic', 'Second Gym']);
-    expect(accounts.map((a) => a.props.accessibilityState.selected)).toEqual([true, false]);
+    expect(drawer.queryByRole('button', { name: 'Logout' })).toBeNull();
+    const accounts = drawer.getAllByRole('button').filter((b) => !within(b).queryByText('Switch account'));
+    expect(accounts).toHaveLength(2);
+    expect(within(accounts[0]).getByText('First Clinic')).toBeTruthy();
+    expect(within(accounts[1]).getByText('Second Gym')).toBeTruthy();
+    expect(accounts.map((a) => a.props['aria-current'])).toEqual(['true', undefined]);
     expect(within(accounts[0]).queryByTestId('account-pill')).toBeNull();
-    expect(within(accounts[1]).getByTestId('account-pill')).toHaveTextContent('12');
+    expect(within(accounts[1]).getByTestId('account-pill')).toHaveTextContent(/^12 unread/);
 
     fireEvent.press(accounts[1]);
     await waitFor(() => expect(view.queryByTestId('drawer')).toBeNull());
@@ -338,7 +343,7 @@ describe('the drawer', () => {
     expect(await preferences().getString('locationId')).toBe('acc-2');
     // the drawer opens again on the menu, not the switcher
     const again = await openDrawer();
-    expect(again.getByRole('menuitem', { name: 'Logout' })).toBeTruthy();
+    expect(again.getByRole('button', { name: 'Logout' })).toBeTruthy();
     expect(again.getByText('Second Gym')).toBeTruthy();
   });
 
@@ -347,7 +352,7 @@ describe('the drawer', () => {
     await openHome();
     await settle();
     const drawer = await openDrawer();
-    fireEvent.press(drawer.getByRole('menuitem', { name: 'Logout' }));
+    fireEvent.press(drawer.getByRole('button', { name: 'Logout' }));
     expect(await view.findByText('Sign in to your account', {}, { timeout: 15000 })).toBeTruthy();
     expect(firebase().currentUser()).toBeNull();
   });
@@ -366,7 +371,7 @@ describe('without a current account', () => {
           </BottomNavigationProvider>
         </HomeUserProvider>,
       );
-      fireEvent.press(view.getByLabelText('Switch account'));
+      fireEvent.press(view.getByText('Switch account'));
       expect(await view.findByText('You have not been added to any account', {}, { timeout: 10000 })).toBeTruthy();
       expect(view.queryByText('Logout')).toBeNull();
     } finally {

@@ -15,6 +15,7 @@ import {
 import { routes } from '../../routes';
 import { setBadgeNumber } from '../../util/helper';
 import { preloadScreen, screenComponent, ScreenSuspense, useNavigator, type RouteTable } from '../../util/navigation';
+import { HIDDEN_GLYPH, spaceActivates } from '../../util/a11y';
 import { companyThemeData } from '../../util/theme';
 import { LocationProvider } from '../util/location_provider';
 import { logout } from '../util/logout';
@@ -99,8 +100,8 @@ export function HomePageWithProvider() {
 /** An app-bar button, drawn with the same icon font as the bottom bar. */
 function BarAction({ icon, label, onPress }: { icon: 'menu' | 'search'; label: string; onPress: () => void }) {
   return (
-    <Pressable style={styles.barAction} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <MaterialIcons name={icon} size={24} color="white" />
+    <Pressable style={styles.barAction} role="button" aria-label={label} onPress={onPress}>
+      <MaterialIcons name={icon} size={24} color="white" {...HIDDEN_GLYPH} />
     </Pressable>
   );
 }
@@ -279,31 +280,36 @@ export function HomePageWidget() {
                   <TabPage tab={selected} location={location} />
                 </ScreenSuspense>
               </View>
-              <View style={styles.bottomBar} accessibilityRole="tablist" testID="home-bottom-bar">
-                {tabs.map((tab, i) => {
-                  const active = i === index;
-                  return (
-                    <Pressable
-                      key={tab.name}
-                      style={styles.item}
-                      accessibilityRole="tab"
-                      accessibilityLabel={tab.name}
-                      accessibilityState={{ selected: active }}
-                      aria-selected={active}
-                      onPress={() => state._loadPage(i)}
-                    >
-                      <View>
-                        <MaterialIcons
-                          name={tab.icon}
-                          size={24}
-                          color={active ? companyThemeData.colors.primary : '#9E9E9E'}
-                        />
-                        {tab.name === 'Conversations' && unread !== 0 ? _getPositionedText(unread) : null}
-                      </View>
-                      <View style={styles.noLabel} />
-                    </Pressable>
-                  );
-                })}
+              <View role="navigation" aria-label="Sections">
+                <View style={styles.bottomBar} role="tablist" testID="home-bottom-bar">
+                  {tabs.map((tab, i) => {
+                    const active = i === index;
+                    const badged = tab.name === 'Conversations' && unread !== 0;
+                    return (
+                      <Pressable
+                        key={tab.name}
+                        style={styles.item}
+                        role="tab"
+                        // the badge's count is shown, so it is said too
+                        aria-label={badged ? `${tab.name}, ${unread} unread` : tab.name}
+                        aria-selected={active}
+                        {...spaceActivates(() => state._loadPage(i))}
+                        onPress={() => state._loadPage(i)}
+                      >
+                        <View>
+                          <MaterialIcons
+                            name={tab.icon}
+                            size={24}
+                            color={active ? companyThemeData.colors.primary : '#9E9E9E'}
+                            {...HIDDEN_GLYPH}
+                          />
+                          {badged ? _getPositionedText(unread) : null}
+                        </View>
+                        <View style={styles.noLabel} />
+                      </Pressable>
+                    );
+                  })}
+                </View>
               </View>
             </View>
           )}

@@ -9,6 +9,7 @@ import { useNavigator } from '../../util/navigation';
 import { argb, boardItemColor, companyThemeData } from '../../util/theme';
 import { simpleCurrency } from '../dashboard/locale_currency';
 import { useBoard } from './board_context';
+import { HIDDEN_GLYPH } from '../../util/a11y';
 
 /** Badge colour of a status; "open" has no badge. */
 export function getStatusColor(status: string): string {
@@ -162,7 +163,8 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
                 ) : (
                   <View
                     style={[styles.avatar, { backgroundColor: owner.profileColor }]}
-                    accessibilityLabel={owner.fullName}
+                    role="img"
+                    aria-label={owner.fullName}
                   >
                     <Text style={styles.initials}>{ownerInitials(owner.firstName, owner.lastName)}</Text>
                   </View>
@@ -172,7 +174,7 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
           ) : null}
           {o.assignedTo ? <View style={styles.spacer} pointerEvents="none" /> : null}
           <Pressable onPress={sms} accessibilityRole="button" accessibilityLabel={`Send SMS about ${name}`} hitSlop={6}>
-            <MaterialIcons name="message" size={22} color={companyThemeData.colors.primary} />
+            <MaterialIcons name="message" size={22} color={companyThemeData.colors.primary} {...HIDDEN_GLYPH} />
           </Pressable>
           {o.phone ? (
             <Pressable
@@ -182,7 +184,7 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
               accessibilityLabel={`Call about ${name}`}
               hitSlop={6}
             >
-              <MaterialIcons name="phone" size={22} color={companyThemeData.colors.primary} />
+              <MaterialIcons name="phone" size={22} color={companyThemeData.colors.primary} {...HIDDEN_GLYPH} />
             </Pressable>
           ) : null}
         </View>

@@ -76,7 +76,7 @@ export function OpportunityPage({ location }: OpportunityPageProps) {
   return (
     <View style={styles.page} testID="opportunity-page">
       <View style={styles.headerRow}>
-        <Pressable onPress={() => setPickerOpen(true)} accessibilityRole="button" accessibilityLabel="Date window">
+        <Pressable onPress={() => setPickerOpen(true)} role="button" aria-label={`Date window: ${windowLabel(window)}`}>
           <Text style={styles.windowText}>{windowLabel(window)}</Text>
         </Pressable>
         <Pressable

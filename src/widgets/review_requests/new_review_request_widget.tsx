@@ -213,7 +213,7 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Send"
-                  accessibilityState={{ disabled: !state.canSend }}
+                  aria-disabled={!state.canSend}
                   disabled={!state.canSend}
                   style={styles.iconButton}
                   onPress={() => void send()}

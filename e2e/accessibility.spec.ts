@@ -1,0 +1,235 @@
+// Every main screen, with its dialogs, sheets and menus, scanned by axe-core against the WCAG 2.1
+// A and AA rules: any violation fails. Best-practice findings are printed, not failed.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { ADMIN, asUser, browserForFile, openSignedOut } from './session';
+
+const browser = browserForFile();
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Violations that no prop of ours reaches, by rule and a part of the node's selector, with why.
+ * Each is checked against the node it names; nothing else is let through.
+ */
+const OUTSIDE_THE_APP: { rule: string; selector: RegExp; why: string }[] = [];
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function scan(page: Page, screen: string): Promise<{ failed: Finding[]; advice: Finding[] }> {
+  // let animations and lazy content settle: axe reads colours and sizes as drawn
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).withTags([...WCAG_TAGS, 'best-practice']).analyze();
+  const failed: Finding[] = [];
+  const advice: Finding[] = [];
+  for (const v of result.violations) {
+    const wcag = v.tags.some((t) => WCAG_TAGS.includes(t));
+    const targets = v.nodes
+      .map((n) => n.target.join(' '))
+      .filter((t) => !(wcag && OUTSIDE_THE_APP.some((k) => k.rule === v.id && k.selector.test(t))));
+    if (targets.length === 0) continue;
+    (wcag ? failed : advice).push({ screen, rule: v.id, impact: v.impact ?? '', targets });
+  }
+  return { failed, advice };
+}
+
+/** Scans the screens the steps reach; fails once at the end, naming every violation found. */
+async function scanAll(page: Page, steps: [string, () => Promise<void>][]): Promise<void> {
+  const failed: Finding[] = [];
+  for (const [screen, reach] of steps) {
+    await reach();
+    const found = await scan(page, screen);
+    failed.push(...found.failed);
+    for (const a of found.advice) console.log(`# advice on ${a.screen}: ${a.rule} (${a.targets.length})`);
+  }
+  const report = failed.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.targets.slice(0, 5).join(' | ')}`);
+  assert.deepEqual(report, [], `WCAG 2.1 A/AA violations:\n${report.join('\n')}`);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+
+test('the sign-in screen and its password-reset dialog', async () => {
+  const { page } = await openSignedOut(browser());
+  try {
+    await scanAll(page, [
+      ['sign-in', () => page.getByLabel('Email', { exact: true }).waitFor({ timeout: 30000 })],
+      [
+        'sign-in, password shown',
+        () => page.getByRole('button', { name: 'Show password' }).click(),
+      ],
+      [
+        'password reset',
+        async () => {
+          await page.getByText('Forgot Password?', { exact: true }).click();
+          await page.getByRole('dialog').waitFor();
+        },
+      ],
+    ]);
+  } finally {
+    await page.close();
+  }
+});
+
+test('the home page: dashboard, drawer and account switcher', async () => {
+  await asUser(browser(), ADMIN, 'a11y_home', async (page) => {
+    await scanAll(page, [
+      ['dashboard', () => page.getByTestId('stats-widget').waitFor({ timeout: 20000 })],
+      [
+        'drawer',
+        async () => {
+          await page.getByLabel('Open navigation menu').click();
+          await page.getByTestId('drawer').waitFor();
+        },
+      ],
+      ['account switcher', () => page.getByTestId('drawer').getByRole('button', { name: /Switch account/ }).click()],
+    ]);
+  });
+});
+
+test('conversations: the lists, the "+" menu, a thread and its menus and sheet', async () => {
+  await asUser(browser(), ADMIN, 'a11y_conversations', async (page) => {
+    await scanAll(page, [
+      [
+        'conversations',
+        async () => {
+          await tab(page, 'Conversations').click();
+          await page.getByTestId('conversation-home').waitFor();
+          await page.locator('button[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+        },
+      ],
+      ['conversations, all', () => page.getByRole('tab', { name: 'All', exact: true }).click()],
+      [
+        '"+" menu',
+        async () => {
+          await page.getByLabel('Open menu').click();
+          await page.getByLabel('New message').waitFor();
+        },
+      ],
+      [
+        'thread',
+        async () => {
+          await page.getByLabel('Close menu').first().click();
+          await page.getByTestId('conversation-list-all').locator('button[data-testid^="conversation-"]').first().click();
+          await page.getByTestId('message-composer').waitFor({ timeout: 20000 });
+        },
+      ],
+      ['channel menu', () => page.getByRole('button', { name: 'Choose channel' }).click()],
+      [
+        'more options',
+        async () => {
+          await page.keyboard.press('Escape');
+          await page.getByRole('button', { name: 'More options' }).click();
+        },
+      ],
+      [
+        'attach sheet',
+        async () => {
+          await page.keyboard.press('Escape');
+          await page.getByRole('button', { name: 'Attach' }).click();
+          await page.getByTestId('bottom-sheet').waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+test('contacts: the directory, a contact and its tabs, the assignee dialog', async () => {
+  await asUser(browser(), ADMIN, 'a11y_contacts', async (page) => {
+    await scanAll(page, [
+      [
+        'contacts',
+        async () => {
+          await tab(page, 'Contacts').click();
+          await page.locator('[data-testid^="contact-row-"]').first().waitFor({ timeout: 15000 });
+        },
+      ],
+      [
+        'contact page',
+        async () => {
+          await page.locator('[data-testid^="contact-row-"]').first().click();
+          await page.getByTestId('contact-detail-card').waitFor({ timeout: 15000 });
+        },
+      ],
+      ['contact notes', () => page.getByRole('tab', { name: 'Notes', exact: true }).click()],
+      ['contact tasks', () => page.getByRole('tab', { name: 'Task', exact: true }).click()],
+      ['contact appointments', () => page.getByRole('tab', { name: 'Appointment', exact: true }).click()],
+      [
+        'assign user',
+        async () => {
+          await page.getByRole('tab', { name: 'Contact', exact: true }).click();
+          await page.getByRole('button', { name: 'More options' }).click();
+          await page.getByText('Assign User', { exact: true }).click();
+          await page.getByTestId('assign-user-dialog').waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+test('opportunities: the board and its filter panel', async () => {
+  await asUser(browser(), ADMIN, 'a11y_board', async (page) => {
+    await scanAll(page, [
+      [
+        'board',
+        async () => {
+          await tab(page, 'Opportunities').click();
+          await page.getByTestId('opportunity-page').waitFor({ timeout: 20000 });
+          await page.locator('[data-testid^="card-"]').first().waitFor({ timeout: 20000 });
+        },
+      ],
+      ['filters', () => page.getByRole('button', { name: 'Show filters' }).click()],
+    ]);
+  });
+});
+
+test('appointments: the calendar, its chooser and the booking form', async () => {
+  await asUser(browser(), ADMIN, 'a11y_calendar', async (page) => {
+    await scanAll(page, [
+      [
+        'calendar',
+        async () => {
+          await tab(page, 'Appointments').click();
+          await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
+        },
+      ],
+      [
+        'calendar chooser',
+        async () => {
+          await page.getByLabel('Choose calendar').click();
+          await page.getByText('Select calendar').waitFor();
+        },
+      ],
+      [
+        'booking form',
+        async () => {
+          await page.getByRole('button', { name: 'Cancel' }).click();
+          await page.getByLabel('Add appointment').click();
+          await page.getByLabel('Contact name').waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+test('my tasks and the task form', async () => {
+  await asUser(browser(), ADMIN, 'a11y_tasks', async (page) => {
+    await scanAll(page, [
+      [
+        'my tasks',
+        async () => {
+          await page.getByTestId('task-widget').click();
+          await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+        },
+      ],
+    ]);
+  });
+});

@@ -1,0 +1,218 @@
+// Small pieces that keep screens usable with a screen reader and a keyboard on every platform.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+/** Paper's icon props (what the provider's icon setting receives). */
+export interface PaperIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+/**
+ * The UI kit's icons, silent for screen readers: the control around an icon carries the name, and
+ * a glyph exposed as an unnamed image would be read as "image" and nothing more.
+ */
+export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      style={[iconStyles.icon, { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      {...HIDDEN_GLYPH}
+    />
+  );
+}
+
+/** Props that take a purely decorative element out of the accessibility tree. */
+export const HIDDEN_GLYPH =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, focusable: false } as const)
+    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+
+export const PAPER_SETTINGS = { icon: PaperIcon };
+
+interface KeyEventLike {
+  key?: string;
+  repeat?: boolean;
+  preventDefault?: () => void;
+  nativeEvent?: { key?: string; repeat?: boolean };
+}
+
+/**
+ * A key handler under which Space acts as Enter does. react-native-web answers Space on buttons
+ * only, so tabs, ticks, radios and list entries need it from us; the page must not scroll either.
+ */
+export function spaceActivates(action: (() => void) | undefined): { onKeyDown?: (e: KeyEventLike) => void } {
+  if (Platform.OS !== 'web' || !action) return {};
+  return {
+    onKeyDown: (e: KeyEventLike) => {
+      const key = e.key ?? e.nativeEvent?.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      e.preventDefault?.();
+      if (e.repeat ?? e.nativeEvent?.repeat) return;
+      action();
+    },
+  };
+}
+
+// open layers that close on Escape, the last opened last: only it answers
+const escapeLayers: { current: () => void }[] = [];
+
+function onEscapeKey(e: KeyboardEvent) {
+  if (e.key !== 'Escape' || escapeLayers.length === 0) return;
+  e.preventDefault();
+  e.stopPropagation();
+  escapeLayers[escapeLayers.length - 1].current();
+}
+
+/** Escape on the web closes the dialog or sheet that opened last, while `active`. */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  const latest = React.useRef(onEscape);
+  latest.current = onEscape;
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
+    if (escapeLayers.length === 0) document.addEventListener('keydown', onEscapeKey, true);
+    escapeLayers.push(latest);
+    return () => {
+      const at = escapeLayers.lastIndexOf(latest);
+      if (at >= 0) escapeLayers.splice(at, 1);
+      if (escapeLayers.length === 0) document.removeEventListener('keydown', onEscapeKey, true);
+    };
+  }, [active]);
+}
+
+/** Words for screen readers only (what a badge's number counts, what a control does), not drawn. */
+export function SpokenOnly({ children }: { children: string }) {
+  return <Text style={iconStyles.spokenOnly}>{children}</Text>;
+}
+
+const iconStyles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
+
+let titleIds = 0;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+export interface ModalFocusProps {
+  /** What a screen reader announces for the dialog or sheet; else its first heading names it. */
+  label?: string;
+  /** The name when there is neither a label nor a heading. */
+  fallbackLabel?: string;
+  /** Escape closes it. */
+  onEscape?: () => void;
+  /** "dialog", or "alertdialog" for a question that must be answered. */
+  role?: 'dialog' | 'alertdialog';
+  style?: React.ComponentProps<typeof View>['style'];
+  testID?: string;
+  children: React.ReactNode;
+}
+
+/**
+ * A modal layer for keyboard and screen-reader users on the web: named as a dialog, it takes focus
+ * when it opens, keeps Tab inside, closes with Escape and gives focus back to where it was.
+ * Elsewhere it is a plain view (phones hold focus in modals themselves).
+ */
+export function ModalFocus({
+  label,
+  fallbackLabel = 'Dialog',
+  onEscape,
+  role = 'dialog',
+  style,
+  testID,
+  children,
+}: ModalFocusProps) {
+  const ref = React.useRef<View>(null);
+  useEscapeKey(!!onEscape, () => onEscape?.());
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!root) return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    if (!label) {
+      // named by its own title when it has one
+      const heading = root.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+      if (heading) {
+        heading.id ||= `dialog-title-${++titleIds}`;
+        root.setAttribute('aria-labelledby', heading.id);
+      } else root.setAttribute('aria-label', fallbackLabel);
+    }
+    // after the layer has been laid out: a field inside may take focus itself first
+    const timer = setTimeout(() => {
+      if (root.contains(document.activeElement)) return;
+      const first = focusableIn(root)[0];
+      (first ?? root).focus();
+    }, 0);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || !isTopmost(root)) return;
+      const inside = focusableIn(root);
+      if (inside.length === 0) {
+        e.preventDefault();
+        root.focus();
+        return;
+      }
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      const at = document.activeElement as HTMLElement | null;
+      if (e.shiftKey && (at === first || !root.contains(at))) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    const keepInside = (e: FocusEvent) => {
+      const target = e.target as Node | null;
+      // focus that wanders behind the layer (a click on the page) comes back in
+      if (target && !root.contains(target) && isTopmost(root)) (focusableIn(root)[0] ?? root).focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', keepInside);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', keepInside);
+      if (before && before.isConnected && before !== document.body) before.focus();
+    };
+    // once per opening: the name and the focus are set up as it opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View
+      ref={ref}
+      role={role}
+      // web only: on phones a modal view would hide its own backdrop's close control
+      aria-modal={Platform.OS === 'web' || undefined}
+      aria-label={label}
+      tabIndex={-1}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Whether no other open modal layer was opened after this one. */
+function isTopmost(root: HTMLElement): boolean {
+  const layers = document.querySelectorAll('[aria-modal="true"]');
+  return layers.length === 0 || layers[layers.length - 1] === root;
+}
