@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
@@ -84,6 +85,27 @@ const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<v
   asUser(browser(), ADMIN, shot, body, { ready: (p) => p.getByRole('tab', { name: 'Conversations' }) });
 
 const dialer = (page: Page) => page.getByTestId('outbound-dialer');
+
+test('the dialer passes the WCAG 2.1 A and AA checks and is left by keyboard from its back button', async () => {
+  await asAdmin('dialer_axe', async (page) => {
+    await openCallableThread(page);
+    await control('next', { outcome: 'no_answer' });
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await dialer(page).getByText('Ringing...', { exact: true }).waitFor({ timeout: 15000 });
+    const { violations } = await new AxeBuilder({ page })
+      .include('[data-testid="outbound-dialer"]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    assert.deepEqual(
+      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      [],
+    );
+    const back = dialer(page).getByRole('button', { name: 'Back', exact: true });
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('call-notice').getByText('Cancelled', { exact: true }).waitFor({ timeout: 15000 });
+  });
+});
 
 test('a call from a thread rings, connects, mutes, holds, sends a key, hangs up and shows in the thread', async () => {
   await asAdmin('dialer_call', async (page) => {
