@@ -232,9 +232,10 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
           {opening ? (
             <ActivityIndicator style={styles.cardSpinner} size={16} color={companyThemeData.colors.primary} />
           ) : null}
-          <Text style={styles.subject}>{subject}</Text>
+          {/* the blanks keep the card's text apart word by word, as its name has it */}
+          <Text style={styles.subject}>{`${subject} `}</Text>
           <Text style={styles.snippet} numberOfLines={2} ellipsizeMode="tail">
-            {snippet}
+            {`${snippet} `}
           </Text>
           {replies > 0 ? (
             <>

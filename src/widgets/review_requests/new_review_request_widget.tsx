@@ -155,6 +155,7 @@ export function NewReviewRequestWidget({ locationId, contact = null }: NewReview
                   source={{ uri: preview }}
                   style={styles.previewImage}
                   contentFit="contain"
+                  accessibilityLabel="Review image"
                   testID="review-image"
                 />
                 <Pressable
