@@ -72,7 +72,7 @@ test('the contact page keeps Notes as it was, live, while another tab is shown',
       contactId = await openFirstContact(page);
       const account = (await page.evaluate(() => localStorage.getItem('locationId')))!;
       await page.getByRole('tab', { name: 'Notes' }).tap();
-      const notes = page.getByTestId('contact-tab-Notes');
+      const notes = page.getByTestId('screen-ContactPage');
       await notes
         .getByText(/No notes for this contact\.|./)
         .first()

@@ -166,7 +166,7 @@ test('the full-screen picture zooms about the fingers and moves under one finger
     const preview = page.getByTestId('preview-image');
     await preview.getByTestId('preview-scale-100').waitFor();
     await assertAccessible(page, 'the full-screen picture');
-    const picture = preview.getByTestId('preview-picture');
+    const picture = preview.getByRole('img', { name: 'Picture' });
     const cdp = await page.context().newCDPSession(page);
 
     // a pinch off the centre, up and to the left
