@@ -106,11 +106,7 @@ export function ContactPage({ contactId, location }: ContactPageProps) {
     );
   };
   const body = CONTACT_TABS.filter((name) => visited.has(name)).map((name) => (
-    <View
-      key={name}
-      style={name === tab ? styles.tabBody : styles.hiddenTab}
-      testID={`contact-tab-${name}`}
-    >
+    <View key={name} style={name === tab ? styles.tabBody : styles.hiddenTab} testID={`contact-tab-${name}`}>
       {bodyOf(name)}
     </View>
   ));
