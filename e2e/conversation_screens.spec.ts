@@ -108,6 +108,24 @@ test('the floating menu closes when an entry is tapped, and opens again', async 
   });
 });
 
+test('the floating menu works by keyboard: open, step to an entry, open it; the menu is closed after', async () => {
+  await asAdmin('conversation_menu_keyboard', async (page) => {
+    await openConversations(page);
+    await page.getByRole('button', { name: 'Open menu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    // the entries stand above the button, and before it in the reading order
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'New message');
+    await page.keyboard.press('Enter');
+    const composer = page.getByTestId('screen-NewConversationWidget');
+    await composer.waitFor();
+    await composer.getByRole('button', { name: 'Close' }).tap();
+    await composer.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 5000 });
+  });
+});
+
 test('an e-mail picture inside a link opens the link; a PDF is offered for download, not fetched as a picture', async () => {
   const { contact, conversation, emails } = await erinThread();
   const inbound = emails.find((d) => String(d.get('body')).includes('Could you send me a quote'))!;
@@ -166,7 +184,7 @@ test('the full-screen picture zooms about the fingers and moves under one finger
     const preview = page.getByTestId('preview-image');
     await preview.getByTestId('preview-scale-100').waitFor();
     await assertAccessible(page, 'the full-screen picture');
-    const picture = preview.getByTestId('preview-picture');
+    const picture = preview.getByRole('img', { name: 'Picture' });
     const cdp = await page.context().newCDPSession(page);
 
     // a pinch off the centre, up and to the left

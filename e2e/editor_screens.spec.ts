@@ -120,9 +120,8 @@ test('a suggested contact that cannot be read shows the error under the name; th
       removed = { id: contact.id, data: contact.data() };
       await contact.ref.delete();
       await row.tap();
-      const error = page.getByTestId('suggestion-error');
+      const error = page.getByText('Error: The contact could not be loaded', { exact: true });
       await error.waitFor({ timeout: 10000 });
-      assert.equal(await error.textContent(), 'Error: The contact could not be loaded');
       // the typed name stays, and typing again clears the error
       assert.equal(
         await page.getByLabel('Contact name', { exact: true }).inputValue(),

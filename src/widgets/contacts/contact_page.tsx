@@ -122,11 +122,7 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
     );
   };
   const body = CONTACT_TABS.filter((name) => visited.has(name)).map((name) => (
-    <View
-      key={name}
-      style={name === tab ? styles.tabBody : styles.hiddenTab}
-      testID={`contact-tab-${name}`}
-    >
+    <View key={name} style={name === tab ? styles.tabBody : styles.hiddenTab} testID={`contact-tab-${name}`}>
       {bodyOf(name)}
     </View>
   ));

@@ -44,7 +44,10 @@ describe('a queue row', () => {
     });
     await signInSeeded(fb(), user);
     await db.collection('campaigns').doc('c1').set({ name: 'Follow-up', location_id: ACC, deleted: false, steps: [] });
-    await db.collection('contacts').doc('k-here').set({ first_name: 'Ann', last_name: 'Bell', location_id: ACC, deleted: false });
+    await db
+      .collection('contacts')
+      .doc('k-here')
+      .set({ first_name: 'Ann', last_name: 'Bell', location_id: ACC, deleted: false });
     await item('q-gone', 'k-gone', 20);
     await item('q-here', 'k-here', 10);
     const location = (await Location.getById(ACC))!;

@@ -214,9 +214,10 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
             .join(' ')}
           onPress={open}
         >
-          <Text style={styles.subject}>{subject}</Text>
+          {/* the blanks keep the card's text apart word by word, as its name has it */}
+          <Text style={styles.subject}>{`${subject} `}</Text>
           <Text style={styles.snippet} numberOfLines={2} ellipsizeMode="tail">
-            {snippet}
+            {`${snippet} `}
           </Text>
           {replies > 0 ? (
             <>

@@ -170,6 +170,7 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
                   source={{ uri: preview }}
                   style={styles.previewImage}
                   contentFit="contain"
+                  accessibilityLabel="Review image"
                   testID="review-image"
                 />
                 <Pressable
