@@ -27,7 +27,17 @@ import { firebaseForTests } from '../jest/firebase_test_helper';
 //   other:      a user of c2 (acc-x)
 //   ghost:      signed in, but without a user document
 //   anonymous:  signed out
-type Who = 'anonymous' | 'member' | 'restricted' | 'removed' | 'noopps' | 'agency' | 'typedadmin' | 'other' | 'ghost';
+type Who =
+  | 'anonymous'
+  | 'member'
+  | 'restricted'
+  | 'uncalendared'
+  | 'removed'
+  | 'noopps'
+  | 'agency'
+  | 'typedadmin'
+  | 'other'
+  | 'ghost';
 
 const ALL_ON = {
   conversations_enabled: true,
@@ -55,6 +65,16 @@ const USERS = {
     locations: { 'acc-a': 'user' },
     permissions: { ...ALL_ON, assigned_data_only: true },
     user_calendar: { 'acc-a': 'cal-mine' },
+  },
+  // limited to assigned data, with no calendar of its own
+  uncalendared: {
+    first_name: 'Una',
+    role: 'user',
+    type: 'account',
+    company_id: 'c1',
+    deleted: false,
+    locations: { 'acc-a': 'user' },
+    permissions: { ...ALL_ON, assigned_data_only: true },
   },
   // an administrator with a type sees everything whatever the flag says
   typedadmin: {
@@ -274,7 +294,7 @@ describe('the security rules', () => {
       ['review_requests/theirs-on-mine', { ...open, user_id: 'member', contact_id: 'contacts-mine' }],
       ['calendar_events/my-calendar', { ...open, calendar_id: 'cal-mine', contact_id: 'contacts-theirs' }],
       ['calendar_events/my-contact', { ...open, calendar_id: 'cal-theirs', contact_id: 'contacts-mine' }],
-      ['calendar_events/no-calendar', { ...open, contact_id: 'contacts-theirs' }],
+      ['calendar_events/no-calendar', { ...open, calendar_id: null, contact_id: 'contacts-theirs' }],
       ['calendar_events/other-account-calendar', { ...open, calendar_id: 'cal-x', contact_id: 'contacts-theirs' }],
     ];
     for (const [path, data] of linked) batch.set(admin.doc(path), data);
@@ -646,6 +666,12 @@ describe('the security rules', () => {
     [
       'an appointment without a calendar (restricted)',
       'restricted',
+      (db) => getDoc(doc(db, 'calendar_events/no-calendar')),
+    ],
+    // no calendar named and no calendar of its own are not the same calendar
+    [
+      'an appointment without a calendar, without an own calendar (restricted)',
+      'uncalendared',
       (db) => getDoc(doc(db, 'calendar_events/no-calendar')),
     ],
     [

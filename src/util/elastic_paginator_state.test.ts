@@ -17,7 +17,7 @@ import {
 } from '../../jest/paged_lists';
 import { Contact } from '../models/contact';
 import { Conversation } from '../models/conversation';
-import { ElasticPaginatorState, type ElasticPaginatorParams } from './elastic_paginator_state';
+import { ElasticPaginatorState, liveSlot, type ElasticPaginatorParams } from './elastic_paginator_state';
 import { apiUrl } from './url';
 
 let states: ElasticPaginatorState[] = [];
@@ -347,6 +347,17 @@ describe('live merge of contacts', () => {
     await state.lockedLoadNext();
     state.deleteIfExists(Contact.fromData({ _id: id }));
     expect(ids(state)).toEqual(expected);
+  });
+});
+
+describe('where a changed contact goes among the loaded ones', () => {
+  const loaded = ['anna', 'émile', 'eva', 'zoë'].map((n, i) => ({ _id: `i${i}`, first_name_lower_case: n }));
+  it.each<[string, number]>([
+    ['émilie', 2],
+    ['emma', 2],
+    ['zack', 3],
+  ])('%p goes before the item at %p, in the search service’s collation', (name, slot) => {
+    expect(liveSlot('contact', loaded, { _id: 'changed', first_name_lower_case: name })).toBe(slot);
   });
 });
 

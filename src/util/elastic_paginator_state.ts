@@ -56,6 +56,10 @@ function nameKey(item: PaginatorItem): string {
   return typeof v === 'string' ? v : '';
 }
 
+// The search service's name collation: accented letters sort with their base letter, so a
+// changed "Émile" goes among the E names, where the service's pages put it.
+const names = new Intl.Collator('en', { usage: 'sort' });
+
 function updatedAt(item: PaginatorItem): number | null {
   const d = getDateTime(item.date_updated);
   return d == null ? null : d.getTime();
@@ -68,7 +72,7 @@ function updatedAt(item: PaginatorItem): number | null {
 export function liveSlot(kind: PaginatorKind, items: readonly PaginatorItem[], item: PaginatorItem): number {
   if (kind === 'contact') {
     const name = nameKey(item);
-    return items.findIndex((loaded) => nameKey(loaded) > name);
+    return items.findIndex((loaded) => names.compare(nameKey(loaded), name) > 0);
   }
   if (kind === 'conversation') {
     const date = updatedAt(item);
