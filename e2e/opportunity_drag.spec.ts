@@ -283,6 +283,7 @@ test('a finger held on a card and lifted without moving drops it where it was; a
 });
 
 test('on a narrow phone a page of the board is 0.8 of its width, and a reload shows the placeholders', async () => {
+  let cleanUp = async () => undefined as void;
   await asUser(
     browser(),
     ADMIN,
@@ -292,6 +293,8 @@ test('on a narrow phone a page of the board is 0.8 of its width, and a reload sh
       const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
       const pipeline = await firstPipeline(accountId);
       const [first, second] = pipeline.stages;
+      const ref = await writeOpportunity(accountId, pipeline.id, first.id, 'Narrow deal', null);
+      cleanUp = async () => void (await ref.delete());
       await page.getByRole('tab', { name: 'Opportunities' }).click();
       await column(page, first.id).waitFor({ timeout: 20000 });
       const a = (await column(page, first.id).boundingBox())!;
@@ -317,6 +320,6 @@ test('on a narrow phone a page of the board is 0.8 of its width, and a reload sh
       assert.equal(await column(page, first.id).getByTestId('placeholder-card').count(), 0);
       assert.deepEqual(errors, []);
     },
-    { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }) },
+    { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }), restore: () => cleanUp() },
   );
 });
