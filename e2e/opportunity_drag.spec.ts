@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_DEFAULTS } from '../src/config';
@@ -283,6 +284,7 @@ test('a finger held on a card and lifted without moving drops it where it was; a
 });
 
 test('on a narrow phone a page of the board is 0.8 of its width, and a reload shows the placeholders', async () => {
+  let cleanUp = async () => undefined as void;
   await asUser(
     browser(),
     ADMIN,
@@ -292,6 +294,8 @@ test('on a narrow phone a page of the board is 0.8 of its width, and a reload sh
       const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
       const pipeline = await firstPipeline(accountId);
       const [first, second] = pipeline.stages;
+      const ref = await writeOpportunity(accountId, pipeline.id, first.id, 'Narrow deal', null);
+      cleanUp = async () => void (await ref.delete());
       await page.getByRole('tab', { name: 'Opportunities' }).click();
       await column(page, first.id).waitFor({ timeout: 20000 });
       const a = (await column(page, first.id).boundingBox())!;
@@ -317,6 +321,55 @@ test('on a narrow phone a page of the board is 0.8 of its width, and a reload sh
       assert.equal(await column(page, first.id).getByTestId('placeholder-card').count(), 0);
       assert.deepEqual(errors, []);
     },
-    { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }) },
+    { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }), restore: () => cleanUp() },
+  );
+});
+
+test('the board passes the accessibility rules and its cards work by keyboard', async () => {
+  let cleanUp = async () => undefined as void;
+  await asUser(
+    browser(),
+    ADMIN,
+    'opportunity_keyboard',
+    async (page, errors) => {
+      const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
+      const pipeline = await firstPipeline(accountId);
+      const first = pipeline.stages[0];
+      const ref = await writeOpportunity(accountId, pipeline.id, first.id, 'Keyboard deal', null);
+      cleanUp = async () => void (await ref.delete());
+      await page.getByRole('tab', { name: 'Opportunities' }).click();
+      const card = column(page, first.id).getByRole('button', { name: 'Opportunity Keyboard deal', exact: true });
+      await card.waitFor({ timeout: 20000 });
+      await column(page, first.id).getByTestId('column-leads').waitFor({ timeout: 20000 });
+
+      const scan = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .include('[data-testid="board"]')
+        .analyze();
+      assert.deepEqual(
+        scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        [],
+      );
+
+      // from the column's "+" the next stop is its newest card, then the card's own SMS button
+      await column(page, first.id)
+        .getByRole('button', { name: `Add opportunity to ${first.name}` })
+        .focus();
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Opportunity Keyboard deal',
+      );
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Send SMS about Keyboard deal',
+      );
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      await page.getByText('Add Opportunities').waitFor({ timeout: 10000 });
+      assert.deepEqual(errors, []);
+    },
+    { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }), restore: () => cleanUp() },
   );
 });

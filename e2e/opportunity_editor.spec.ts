@@ -99,7 +99,13 @@ test('a new opportunity for a new contact from "+" shows in its column with the 
       await page.getByRole('button', { name: /^Status: / }).click();
       await page.getByRole('menuitem', { name: 'All', exact: true }).click();
       await page.getByRole('button', { name: 'Hide filters' }).click();
-      await card.getByTestId('status-badge').filter({ hasText: 'Won' }).waitFor({ timeout: 20000 });
+      // the badge is drawn on the card, beside its tap target
+      await column(page, stage.id)
+        .locator('[data-testid^="card-"]')
+        .filter({ has: page.getByRole('button', { name: `Opportunity ${name}`, exact: true }) })
+        .getByTestId('status-badge')
+        .filter({ hasText: 'Won' })
+        .waitFor({ timeout: 20000 });
       assert.deepEqual(errors, []);
     },
     { ready: (page) => page.getByRole('tab', { name: 'Opportunities' }), restore: () => removeCreated(name) },

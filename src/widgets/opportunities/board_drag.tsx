@@ -300,7 +300,11 @@ function makeDriver(drag: BoardDrag): DragDriver {
   return {
     start(x, y) {
       drag.holding = true;
-      pickingUp = pickUpAt(drag, x, y);
+      // a long press beside the cards lifts nothing, and the page scrolls as before
+      pickingUp = pickUpAt(drag, x, y).then((picked) => {
+        if (!picked) drag.holding = false;
+        return picked;
+      });
     },
     update(x, y) {
       void pickingUp.then(() => controller.move(x, y));
@@ -401,7 +405,7 @@ export function useTouchDrag(view: React.RefObject<View | null>, drag: BoardDrag
           if (timer && Math.hypot(p.x - from.x, p.y - from.y) > 10) end();
           return;
         }
-        if (ev.cancelable) ev.preventDefault();
+        if (drag.holding && ev.cancelable) ev.preventDefault();
         driver.update(p.x, p.y);
       };
       const lift = () => {
