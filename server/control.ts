@@ -65,7 +65,6 @@ export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise
   // an index listening while the seed is written would slow every write of it
   dropIndexes(ctx.db);
   await clearFirestore(ctx.settings);
-  await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
   const ids = await runSeed(ctx.db, {
     size: opts.size ?? ctx.settings.seedSize,
     boardSize: opts.boardSize,
@@ -73,6 +72,7 @@ export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise
     filesBaseUrl: opts.filesBaseUrl,
     storageBucket: ctx.settings.storageBucket,
   });
+  await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket, ids.accounts);
   lastSeeds.set(ctx, ids);
   return ids;
 }

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileNameOf, mimeTypeOf } from '../../util/attachment_upload';
-import { openLink } from '../../util/link_text_span';
+import { isOpenableAddress, openLink } from '../../util/link_text_span';
 import { companyThemeData } from '../../util/theme';
 
 export interface AttachmentWidgetProps {
@@ -14,6 +14,8 @@ export interface AttachmentWidgetProps {
   name?: string | null;
   canRemove?: boolean;
   onRemove?: (url: string) => void;
+  /** A file the user picked on this device: it opens by its local address. */
+  picked?: boolean;
 }
 
 export function isRemoteAddress(url: string): boolean {
@@ -29,33 +31,43 @@ export function showsPicture(url: string, name?: string | null, failed = false):
 }
 
 /** One attached file: its picture, or a "Download" card; opens the file when tapped. */
-export function AttachmentWidget({ url, name, canRemove = false, onRemove }: AttachmentWidgetProps) {
+export function AttachmentWidget({ url, name, canRemove = false, onRemove, picked = false }: AttachmentWidgetProps) {
   const [failedUrl, setFailedUrl] = React.useState<string | null>(null);
   const picture = showsPicture(url, name, failedUrl === url);
   const label = name || fileNameOf({ uri: url }) || 'Attachment';
+  // stored addresses open only as web, e-mail or phone addresses; others are shown, not opened
+  const openable = picked || isOpenableAddress(url);
+  const content = picture ? (
+    <Image
+      source={{ uri: url }}
+      style={styles.picture}
+      contentFit="cover"
+      onError={() => setFailedUrl(url)}
+      testID="attachment-picture"
+    />
+  ) : (
+    <View style={styles.download} testID="attachment-download">
+      <MaterialIcons name="file-download" size={20} color={companyThemeData.colors.primary} />
+      <Text style={styles.downloadText}>Download</Text>
+    </View>
+  );
   return (
     <View style={styles.tile}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Open ${label}`}
-        onPress={() => void openLink(url)}
-        style={styles.card}
-      >
-        {picture ? (
-          <Image
-            source={{ uri: url }}
-            style={styles.picture}
-            contentFit="cover"
-            onError={() => setFailedUrl(url)}
-            testID="attachment-picture"
-          />
-        ) : (
-          <View style={styles.download} testID="attachment-download">
-            <MaterialIcons name="file-download" size={20} color={companyThemeData.colors.primary} />
-            <Text style={styles.downloadText}>Download</Text>
-          </View>
-        )}
-      </Pressable>
+      {openable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${label}`}
+          onPress={() => void openLink(url, { pickedFile: picked })}
+          style={styles.card}
+        >
+          {content}
+        </Pressable>
+      ) : (
+        // an address the app does not open: shown, named, not offered as a button
+        <View style={styles.card} accessible accessibilityLabel={label} testID="attachment-unopenable">
+          {content}
+        </View>
+      )}
       {canRemove ? (
         <Pressable
           accessibilityRole="button"
