@@ -170,10 +170,10 @@ describe('which addresses the app hands to the system opener', () => {
   it.each(cases)('an attachment at %j offers to open it: %s', async (url, opens) => {
     const { openURL } = spies();
     renderWithProviders(<AttachmentWidget url={url} name="file.pdf" />);
-    expect(screen.queryAllByLabelText('Open file.pdf')).toHaveLength(opens ? 1 : 0);
+    expect(screen.queryAllByLabelText(/^Open file\.pdf/)).toHaveLength(opens ? 1 : 0);
     if (opens) {
       await act(async () => {
-        fireEvent.press(screen.getByLabelText('Open file.pdf'));
+        fireEvent.press(screen.getByLabelText(/^Open file\.pdf/));
       });
     } else {
       expect(screen.getByLabelText('file.pdf')).toBeTruthy();
@@ -185,7 +185,7 @@ describe('which addresses the app hands to the system opener', () => {
     const { openURL } = spies();
     renderWithProviders(<AttachmentWidget url="blob:http://127.0.0.1/1234" name="notes.txt" picked canRemove />);
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Open notes.txt'));
+      fireEvent.press(screen.getByLabelText(/^Open notes\.txt/));
     });
     expect(openURL.mock.calls).toEqual([['blob:http://127.0.0.1/1234']]);
   });

@@ -39,6 +39,8 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove, picke
   const openable = picked || isOpenableAddress(url);
   const content = picture ? (
     <Image
+      // the tile carries the name; the picture itself says nothing more
+      alt=""
       source={{ uri: url }}
       style={styles.picture}
       contentFit="cover"
@@ -56,7 +58,8 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove, picke
       {openable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Open ${label}`}
+          // the card's visible "Download" is part of its name, as screen-reader users hear it
+          accessibilityLabel={picture ? `Open ${label}` : `Open ${label}, Download`}
           onPress={() => void openLink(url, { pickedFile: picked })}
           style={styles.card}
         >
