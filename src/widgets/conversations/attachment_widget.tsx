@@ -39,8 +39,9 @@ export function AttachmentWidget({ url, name, canRemove = false, onRemove, picke
   const openable = picked || isOpenableAddress(url);
   const content = picture ? (
     <Image
-      // the tile carries the name; the picture itself says nothing more
-      alt=""
+      // the tile carries the name; the picture itself says nothing more (expo-image's web
+      // picture takes its alt text from the label, not from "alt")
+      accessibilityLabel=""
       source={{ uri: url }}
       style={styles.picture}
       contentFit="cover"
