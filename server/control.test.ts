@@ -324,6 +324,27 @@ describe('reset', () => {
     expect(await (await fetch(`${b.server.url}/__control/seed`)).json()).toEqual(summary);
   }, 120000);
 
+  it('seeds each account’s files into its own folder, with tokens nobody can work out from the name', async () => {
+    const summary = (await (await post('/reset', { size: 0.1 })).json()) as { accounts: string[] };
+    const snap = await b.admin.db.collection('messages').where('type', '==', 10).get();
+    const files = snap.docs.flatMap((d) =>
+      (d.get('attachments') as string[]).map((a) => ({ account: String(d.get('location_id')), url: new URL(a) })),
+    );
+    expect(new Set(files.map((f) => f.account))).toEqual(new Set(summary.accounts));
+    const tokens = new Set<string>();
+    for (const { account, url } of files) {
+      const name = decodeURIComponent(url.pathname.split('/o/')[1]);
+      expect(name).toBe(`locationFiles/${account}/seed/voicemail.wav`);
+      const token = url.searchParams.get('token') ?? '';
+      expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      tokens.add(token);
+    }
+    // one token per account's file, and each address serves the file
+    expect(tokens.size).toBe(summary.accounts.length);
+    const res = await fetch(files[0].url);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+  }, 120000);
+
   it('refuses a size out of range', async () => {
     expect((await post('/reset', { size: -1 })).status).toBe(400);
   });

@@ -1,6 +1,7 @@
 // Control API for tests and demos, apart from the service's own paths: reset and reseed,
 // inbound messages, push notifications, received crash reports.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { webAddressesOnly } from './auth';
 import { clearFirestore } from './admin';
 import { dropIndexes } from './routes/account_index';
 import type { RoutePlugin, ServerContext } from './context';
@@ -65,7 +66,6 @@ export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise
   // an index listening while the seed is written would slow every write of it
   dropIndexes(ctx.db);
   await clearFirestore(ctx.settings);
-  await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket);
   const ids = await runSeed(ctx.db, {
     size: opts.size ?? ctx.settings.seedSize,
     boardSize: opts.boardSize,
@@ -73,6 +73,7 @@ export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise
     filesBaseUrl: opts.filesBaseUrl,
     storageBucket: ctx.settings.storageBucket,
   });
+  await writeSeedFiles(ctx.settings.storageDir, ctx.settings.storageBucket, ids.accounts);
   lastSeeds.set(ctx, ids);
   return ids;
 }
@@ -206,6 +207,9 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
         !(Array.isArray(b.attachments) && b.attachments.every((a) => typeof a === 'string'))
       ) {
         return reply.code(400).send({ error: 'attachments must be a list of addresses' });
+      }
+      if (b.attachments && !webAddressesOnly(b.attachments)) {
+        return reply.code(400).send({ error: 'attachments must be web addresses (http or https)' });
       }
       const date = b.date ? new Date(b.date) : undefined;
       if (date && Number.isNaN(date.getTime())) return reply.code(400).send({ error: 'date is not a date' });

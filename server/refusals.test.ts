@@ -558,6 +558,20 @@ describe('what a sent message may carry', () => {
   it.each(ADDRESSES)('an e-mail attachment %s answers %s', async (address, status) => {
     expect((await email({ attachments: [address] })).status).toBe(status);
   });
+  it.each(ADDRESSES)('an injected inbound attachment %s answers %s', async (address, status) => {
+    const res = await fetch(`${b.server.url}/__control/messages/inbound`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        locationId: ids.accounts[0],
+        contactId: CONTACT,
+        type: 2,
+        body: 'x',
+        attachments: [address],
+      }),
+    });
+    expect(res.status).toBe(status);
+  });
 });
 
 describe('over-long keys and e-mail addresses', () => {

@@ -13,6 +13,7 @@ import {
   MAX_OPEN_UPLOADS_PER_USER,
   parseMultipartRelated,
   UPLOAD_IDLE_MS,
+  writeObject,
 } from './storage';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -175,6 +176,15 @@ describe('access', () => {
     ],
     ['an upload into the account folder itself', 'admin', () => upload(`locationFiles/${accounts[0]}`)],
     ['an upload into no account', 'admin', () => upload('locationFiles//contact/c1/x.txt')],
+    ['an upload outside the account folders', 'admin', () => upload('seed/new.txt')],
+    [
+      'the metadata (and download token) of a file outside the account folders',
+      'admin',
+      async () => {
+        await writeObject(String(b.settings.storageDir), { bucket, name: 'seed/photo.png' }, Buffer.from('png'));
+        return getMetadata(ref(fb.storage, 'seed/photo.png'));
+      },
+    ],
     ['overwriting another user’s file of a shared account', 'colleague', () => upload(`${folder}/video.mp4`)],
     [
       'overwriting another user’s file in resumable chunks',

@@ -173,10 +173,10 @@ async function signedInUser(ctx: ServerContext, req: FastifyRequest, db: Firesto
   return { id: uid, data: snap.data() ?? {} };
 }
 
-/** An object of an account folder is for that account's members only; other paths for any user. */
+/** Objects live in account folders, each for that account's members only; other paths for nobody. */
 async function mayReach(ctx: ServerContext, db: Firestore, user: AuthUser, name: string): Promise<boolean> {
   const segments = name.split('/');
-  if (segments[0] !== ACCOUNT_FOLDER) return true;
+  if (segments[0] !== ACCOUNT_FOLDER) return false;
   const account = segments[1] ?? '';
   if (account === '' || segments.length < 3) return false;
   return mayOpenAccount({ ...ctx, db }, user, account);

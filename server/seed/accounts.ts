@@ -172,7 +172,7 @@ export const accountsSeeder: Seeder = {
                 sms: {
                   message: `Thanks for choosing ${a.name}! Would you leave us a review? {{review_link}}`,
                   image_enabled: i === 0,
-                  image: i === 0 ? seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, 'photo.png') : '',
+                  image: i === 0 ? seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, id, 'photo.png') : '',
                 },
                 email: { message: `We would love your feedback on ${a.name}.` },
               },

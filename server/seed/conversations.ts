@@ -1,7 +1,7 @@
 // Conversations of every type with threads holding every message type code, the e-mail
 // bodies of the e-mail threads, and the users' unread badges that follow from them.
 import { Timestamp } from 'firebase-admin/firestore';
-import { seedFileToken } from './files';
+import { seedFileName, seedFileToken } from './files';
 import type { Rng } from './rng';
 import type { SeedContext, Seeder } from './types';
 import { SeedWriter } from './writer';
@@ -50,9 +50,10 @@ function bodyFor(rng: Rng, code: number, inbound: boolean): string | undefined {
   return rng.pick(inbound ? INBOUND_TEXTS : OUTBOUND_TEXTS);
 }
 
-export function seedFileUrl(filesBaseUrl: string, bucket: string, name: string): string {
-  const object = encodeURIComponent(`seed/${name}`);
-  return `${filesBaseUrl}/v0/b/${encodeURIComponent(bucket)}/o/${object}?alt=media&token=${seedFileToken(name)}`;
+/** The download address of an account's seeded file. */
+export function seedFileUrl(filesBaseUrl: string, bucket: string, accountId: string, name: string): string {
+  const object = encodeURIComponent(seedFileName(accountId, name));
+  return `${filesBaseUrl}/v0/b/${encodeURIComponent(bucket)}/o/${object}?alt=media&token=${seedFileToken(accountId, name)}`;
 }
 
 export const conversationsSeeder: Seeder = {
@@ -61,7 +62,7 @@ export const conversationsSeeder: Seeder = {
     const { rng, ids, baseDate } = ctx;
     const w = new SeedWriter(ctx.db);
     const perAccount = Math.max(1, Math.round(CONVERSATIONS_PER_ACCOUNT * ctx.size));
-    const file = (name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, name);
+    const file = (accountId: string, name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, accountId, name);
     const unreadPerAccount: Record<string, number> = {};
     // unread conversations per account and owner, for the users limited to assigned data
     const unreadPerOwner: Record<string, number> = {};
@@ -107,9 +108,9 @@ export const conversationsSeeder: Seeder = {
             ...(!inbound && sender ? { user_id: sender } : {}),
             attachments:
               code === 10
-                ? [file('voicemail.wav')]
+                ? [file(accountId, 'voicemail.wav')]
                 : !CALL_CODES.has(code) && !EMAIL_CODES.has(code) && rng.chance(0.12)
-                  ? [file('photo.png')]
+                  ? [file(accountId, 'photo.png')]
                   : [],
             date_added: added,
             date_updated: added,
@@ -121,7 +122,7 @@ export const conversationsSeeder: Seeder = {
             const subject = rng.pick(SUBJECTS);
             w.set('email_messages', emailId, {
               body: `<p>${body}</p><p>Kind regards,<br>${inbound ? 'A customer' : 'The team'}</p>`,
-              files: rng.chance(0.3) ? [file('brochure.pdf')] : [],
+              files: rng.chance(0.3) ? [file(accountId, 'brochure.pdf')] : [],
               direction: inbound ? 'inbound' : 'outbound',
               ...(!inbound && sender ? { user_id: sender } : {}),
               contact_id: contactId,

@@ -50,7 +50,7 @@ export const emailsSeeder: Seeder = {
     const accountId = ids.accounts[0];
     if (!accountId) return;
     const w = new SeedWriter(ctx.db);
-    const file = (name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, name);
+    const file = (name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, accountId, name);
     const sender = ids.users.find((u) => u.accountIds.includes(accountId));
     const made: Record<string, unknown> = {};
 

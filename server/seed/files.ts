@@ -1,6 +1,7 @@
 // The few files the seeded messages point at, written into the storage stand-in.
+import { createHmac, randomBytes } from 'node:crypto';
 import { encodePng } from '../png';
-import { writeObject } from '../storage';
+import { ACCOUNT_FOLDER, writeObject } from '../storage';
 
 /** A 64×64 picture with a diagonal gradient. */
 function photoPng(): Buffer {
@@ -58,23 +59,35 @@ export const SEED_FILES: { name: string; contentType: string; bytes: () => Buffe
   { name: 'brochure.pdf', contentType: 'application/pdf', bytes: brochurePdf },
 ];
 
-/** Download token of a seeded file (fixed, so the seeded addresses stay the same). */
-export function seedFileToken(name: string): string {
-  return `seed-${name.replace(/\W/g, '-')}`;
+// Drawn once per process: the seed's documents and its files agree within a run, and nobody
+// outside can work a token out from the file's name.
+const TOKEN_KEY = randomBytes(32);
+
+/** Where an account's seeded file lives: in the account's own folder, like any upload. */
+export function seedFileName(accountId: string, name: string): string {
+  return `${ACCOUNT_FOLDER}/${accountId}/seed/${name}`;
 }
 
-export async function writeSeedFiles(dir: string, bucket: string): Promise<void> {
-  for (const f of SEED_FILES) {
-    await writeObject(
-      dir,
-      {
-        bucket,
-        name: `seed/${f.name}`,
-        contentType: f.contentType,
-        metadata: { name: f.name },
-        token: seedFileToken(f.name),
-      },
-      f.bytes(),
-    );
+/** Download token of a seeded file: unguessable, and the same for the same file within a run. */
+export function seedFileToken(accountId: string, name: string): string {
+  const h = createHmac('sha256', TOKEN_KEY).update(seedFileName(accountId, name)).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
+}
+
+export async function writeSeedFiles(dir: string, bucket: string, accountIds: readonly string[]): Promise<void> {
+  for (const accountId of accountIds) {
+    for (const f of SEED_FILES) {
+      await writeObject(
+        dir,
+        {
+          bucket,
+          name: seedFileName(accountId, f.name),
+          contentType: f.contentType,
+          metadata: { name: f.name },
+          token: seedFileToken(accountId, f.name),
+        },
+        f.bytes(),
+      );
+    }
   }
 }

@@ -27,7 +27,7 @@ export const threadsSeeder: Seeder = {
     if (conversations.length <= LONG_THREAD) return;
     const w = new SeedWriter(ctx.db);
     const users = ids.users.filter((u) => u.accountIds.includes(account));
-    const file = (name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, name);
+    const file = (name: string) => seedFileUrl(ctx.filesBaseUrl, ctx.storageBucket, account, name);
     // older than everything the conversations seeder wrote, so the threads' newest pages stay as they were
     const start = baseDate.getTime() - 90 * 86400000;
     const at = (minutes: number) => Timestamp.fromMillis(start - minutes * 60000);

@@ -7,8 +7,24 @@ export interface LinkTextSpanProps {
   text: string;
 }
 
-/** Opens `url` when the platform can; an address it cannot open is ignored. */
-export async function openLink(url: string): Promise<void> {
+/** The schemes handed to the system opener; anything else (javascript:, file:, intent:, ...) is only text. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** Whether the address is one the app opens: a web, e-mail or phone address. */
+export function isOpenableAddress(url: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens `url` when it is a web, e-mail or phone address the platform can open; anything else is
+ * ignored. A file the user picked on this device (`pickedFile`) opens by its local address.
+ */
+export async function openLink(url: string, opts: { pickedFile?: boolean } = {}): Promise<void> {
+  if (!opts.pickedFile && !isOpenableAddress(url)) return;
   try {
     if (await Linking.canOpenURL(url)) await Linking.openURL(url);
   } catch {
@@ -16,8 +32,9 @@ export async function openLink(url: string): Promise<void> {
   }
 }
 
-/** A tappable link inside running text (nest it in a Text). */
+/** A tappable link inside running text (nest it in a Text); an address the app does not open is plain text. */
 export function LinkTextSpan({ style, url, text }: LinkTextSpanProps) {
+  if (!isOpenableAddress(url)) return <Text style={style}>{text}</Text>;
   return (
     <Text style={style} accessibilityRole="link" onPress={() => void openLink(url)}>
       {text}

@@ -9,7 +9,8 @@ import { CustomIconButton } from './custom_icon_button';
 import { CustomSelectWidget } from './custom_select_widget';
 import { EditHeader } from './edit_header';
 import { FormController, FormScope, TextEditingController } from './form_controllers';
-import { LinkTextSpan } from './link_text_span';
+import { LinkTextSpan, openLink } from './link_text_span';
+import { AttachmentWidget } from '../widgets/conversations/attachment_widget';
 
 describe('CustomSelectWidget', () => {
   it('shows label and value and runs onTap when tapped anywhere on the field', () => {
@@ -121,6 +122,72 @@ describe('LinkTextSpan', () => {
   ])('does nothing when the platform %s', async (_case, canOpen) => {
     const { openURL } = await tapLink(canOpen);
     expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('which addresses the app hands to the system opener', () => {
+  const OPENED = ['https://example.test/a', 'http://example.test/a', 'mailto:ann@example.test', 'tel:+12125550100'];
+  const SHOWN_ONLY = [
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'data:text/html,<script>alert(1)</script>',
+    'sms:+12125550100',
+    'not an address',
+  ];
+  const spies = () => {
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    canOpenURL.mockClear();
+    openURL.mockClear();
+    return { canOpenURL, openURL };
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  const cases = [...OPENED.map((u) => [u, true] as const), ...SHOWN_ONLY.map((u) => [u, false] as const)];
+
+  it.each(cases)('openLink(%j) opens it: %s', async (url, opens) => {
+    const { openURL } = spies();
+    await openLink(url);
+    expect(openURL.mock.calls).toEqual(opens ? [[url]] : []);
+  });
+
+  it.each(cases)('a link span to %j is a link: %s', async (url, opens) => {
+    const { openURL } = spies();
+    renderWithProviders(
+      <Text>
+        See <LinkTextSpan url={url} text="the page" />
+      </Text>,
+    );
+    expect(screen.queryAllByRole('link')).toHaveLength(opens ? 1 : 0);
+    await act(async () => {
+      fireEvent.press(screen.getByText('the page'));
+    });
+    expect(openURL.mock.calls).toEqual(opens ? [[url]] : []);
+  });
+
+  it.each(cases)('an attachment at %j offers to open it: %s', async (url, opens) => {
+    const { openURL } = spies();
+    renderWithProviders(<AttachmentWidget url={url} name="file.pdf" />);
+    expect(screen.queryAllByLabelText(/^Open file\.pdf/)).toHaveLength(opens ? 1 : 0);
+    if (opens) {
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(/^Open file\.pdf/));
+      });
+    } else {
+      expect(screen.getByLabelText('file.pdf')).toBeTruthy();
+    }
+    expect(openURL.mock.calls).toEqual(opens ? [[url]] : []);
+  });
+
+  it('a file the user picked on the device opens by its local address', async () => {
+    const { openURL } = spies();
+    renderWithProviders(<AttachmentWidget url="blob:http://127.0.0.1/1234" name="notes.txt" picked canRemove />);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(/^Open notes\.txt/));
+    });
+    expect(openURL.mock.calls).toEqual([['blob:http://127.0.0.1/1234']]);
   });
 });
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileNameOf, mimeTypeOf } from '../../util/attachment_upload';
-import { openLink } from '../../util/link_text_span';
+import { isOpenableAddress, openLink } from '../../util/link_text_span';
 import { companyThemeData } from '../../util/theme';
 
 export interface AttachmentWidgetProps {
@@ -14,6 +14,8 @@ export interface AttachmentWidgetProps {
   name?: string | null;
   canRemove?: boolean;
   onRemove?: (url: string) => void;
+  /** A file the user picked on this device: it opens by its local address. */
+  picked?: boolean;
 }
 
 export function isRemoteAddress(url: string): boolean {
@@ -31,36 +33,47 @@ export function showsPicture(url: string, name?: string | null, failed = false):
 }
 
 /** One attached file: its picture, or a "Download" card; opens the file when tapped. */
-export function AttachmentWidget({ url, name, canRemove = false, onRemove }: AttachmentWidgetProps) {
+export function AttachmentWidget({ url, name, canRemove = false, onRemove, picked = false }: AttachmentWidgetProps) {
   const [failedUrl, setFailedUrl] = React.useState<string | null>(null);
   const picture = showsPicture(url, name, failedUrl === url);
   const label = name || fileNameOf({ uri: url }) || 'Attachment';
+  // stored addresses open only as web, e-mail or phone addresses; others are shown, not opened
+  const openable = picked || isOpenableAddress(url);
+  const content = picture ? (
+    <Image
+      // the tile carries the name; the picture itself says nothing more (expo-image's web
+      // picture takes its alt text from the label, not from "alt")
+      accessibilityLabel=""
+      source={{ uri: url }}
+      style={styles.picture}
+      contentFit="cover"
+      onError={() => setFailedUrl(url)}
+      testID="attachment-picture"
+    />
+  ) : (
+    <View style={styles.download} testID="attachment-download">
+      <MaterialIcons name="file-download" size={20} color={companyThemeData.colors.primary} />
+      <Text style={styles.downloadText}>Download</Text>
+    </View>
+  );
   return (
     <View style={styles.tile}>
-      <Pressable
-        accessibilityRole="button"
-        // a name that holds what the tile shows, as speech input expects
-        accessibilityLabel={picture ? `Open ${label}` : `Download ${label}`}
-        onPress={() => void openLink(url)}
-        style={styles.card}
-      >
-        {picture ? (
-          <Image
-            source={{ uri: url }}
-            style={styles.picture}
-            contentFit="cover"
-            // the tile's button names it
-            accessibilityLabel=""
-            onError={() => setFailedUrl(url)}
-            testID="attachment-picture"
-          />
-        ) : (
-          <View style={styles.download} testID="attachment-download">
-            <MaterialIcons name="file-download" size={20} color={companyThemeData.colors.primary} />
-            <Text style={styles.downloadText}>Download</Text>
-          </View>
-        )}
-      </Pressable>
+      {openable ? (
+        <Pressable
+          accessibilityRole="button"
+          // the card's visible "Download" is part of its name, as screen-reader users hear it
+          accessibilityLabel={picture ? `Open ${label}` : `Open ${label}, Download`}
+          onPress={() => void openLink(url, { pickedFile: picked })}
+          style={styles.card}
+        >
+          {content}
+        </Pressable>
+      ) : (
+        // an address the app does not open: shown, named, not offered as a button
+        <View style={styles.card} accessible accessibilityLabel={label} testID="attachment-unopenable">
+          {content}
+        </View>
+      )}
       {canRemove ? (
         <Pressable
           accessibilityRole="button"

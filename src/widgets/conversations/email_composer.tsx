@@ -205,7 +205,14 @@ function EmailComposerView(props: EmailComposerViewProps) {
           testID="email-attachments"
         >
           {attachments.map((a) => (
-            <AttachmentWidget key={a.key} url={a.url} name={a.name} canRemove onRemove={() => state.remove(a.key)} />
+            <AttachmentWidget
+              key={a.key}
+              url={a.url}
+              name={a.name}
+              picked={a.picked}
+              canRemove
+              onRemove={() => state.remove(a.key)}
+            />
           ))}
         </ScrollView>
       ) : null}
