@@ -182,7 +182,7 @@ describe('access', () => {
       'admin',
       async () => {
         await writeObject(String(b.settings.storageDir), { bucket, name: 'seed/photo.png' }, Buffer.from('png'));
-        return getMetadata(ref(fb.storage, 'seed/photo.png'));
+        return getMetadata(ref(storage, 'seed/photo.png'));
       },
     ],
     ['overwriting another user’s file of a shared account', 'colleague', () => upload(`${folder}/video.mp4`)],
