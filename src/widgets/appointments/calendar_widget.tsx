@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Dialog, FAB, Portal, ProgressBar, RadioButton, Snackbar } from 'react-native-paper';
+import { Dialog, FAB, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 
 import type { Calendar, CalendarEvent } from '../../models/calendar';
 import { AppBarButton } from '../../util/app_bar_button';
@@ -295,21 +295,31 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
       <Dialog visible dismissable={false} style={styles.dialog}>
         <Dialog.Title style={styles.dialogTitle}>Select calendar</Dialog.Title>
         <Dialog.ScrollArea style={styles.dialogArea}>
-          <ScrollView style={styles.dialogList} testID="calendar-chooser-list">
-            <RadioButton.Group
-              value={chosen?.id ?? ''}
-              onValueChange={(id) => setChosen(calendarList.find((c) => c.id === id) ?? null)}
-            >
-              {calendarList.map((c) => (
-                <RadioButton.Item
+          <ScrollView style={styles.dialogList} testID="calendar-chooser-list" accessibilityRole="radiogroup">
+            {calendarList.map((c) => {
+              const checked = c.id === chosen?.id;
+              return (
+                <Pressable
                   key={c.id}
-                  value={c.id}
-                  label={c.name ?? ''}
-                  color={accent}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked }}
                   accessibilityLabel={c.name ?? ''}
-                />
-              ))}
-            </RadioButton.Group>
+                  onPress={() => setChosen(c)}
+                  style={({ pressed }) => [styles.radioRow, pressed ? styles.radioPressed : null]}
+                >
+                  <Text style={styles.radioLabel} numberOfLines={1}>
+                    {c.name ?? ''}
+                  </Text>
+                  <MaterialIcons
+                    name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+                    size={24}
+                    color={checked ? accent : '#5F6368'}
+                    importantForAccessibility="no"
+                    aria-hidden
+                  />
+                </Pressable>
+              );
+            })}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -390,4 +400,7 @@ const styles = StyleSheet.create({
   // a scrolling list, 250 wide and 200 high: every row reachable however many calendars there are
   dialogList: { width: 250, height: 200, flexGrow: 0 },
   gap: { marginTop: 12 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
+  radioPressed: { backgroundColor: '#EEF2F6' },
+  radioLabel: { flex: 1, fontSize: 16, color: '#2E323B' },
 });
