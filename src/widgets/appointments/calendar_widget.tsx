@@ -303,6 +303,7 @@ export function CalendarDialog({ calendarList, selected, onClose }: CalendarDial
                   key={c.id}
                   accessibilityRole="radio"
                   accessibilityState={{ checked }}
+                  aria-checked={checked}
                   accessibilityLabel={c.name ?? ''}
                   onPress={() => setChosen(c)}
                   style={({ pressed }) => [styles.radioRow, pressed ? styles.radioPressed : null]}
