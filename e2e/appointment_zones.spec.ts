@@ -231,7 +231,7 @@ test('the calendar chooser scrolls its list, so the last of many calendars can b
       await room4.focus();
       await page.keyboard.press('Enter');
       assert.equal(await room4.getAttribute('aria-checked'), 'true');
-      await page.getByText('Okay', { exact: true }).focus();
+      await page.getByRole('button', { name: 'Okay', exact: true }).focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('calendar-title').filter({ hasText: 'Room 4' }).waitFor({ timeout: 15000 });
     },
