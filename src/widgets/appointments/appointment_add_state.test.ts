@@ -233,6 +233,16 @@ describe('opening the form', () => {
     state.dispose();
   });
 
+  it("offers the account's days in the date picker, from its today", async () => {
+    // 12:00 UTC: the 23rd in New York and Sydney, already the 24th on Kiritimati
+    await db.seed('locations', LOC, { name: 'Far east', timezone: 'Pacific/Kiritimati' });
+    const { state } = await openForm();
+    const { start, initial } = state.pickerDates(new Date('2026-12-23T12:00:00Z'));
+    expect([dayKey(start), dayKey(initial)]).toEqual(['2026-12-24', '2026-12-24']);
+    expect([start.getHours(), start.getMinutes()]).toEqual([0, 0]);
+    state.dispose();
+  });
+
   it('sends a slot query only once both a calendar and a day are chosen', async () => {
     const { state } = await openForm();
     state.selectCalendar(calendarOf(state, 'cal'));

@@ -14,7 +14,7 @@ import { getE164 } from '../../util/helper';
 import { Regex } from '../../util/regex';
 import { canonicalTimezone, timezoneIdOfLabel, timezoneLabelOf } from '../../util/timezones';
 import { apiPath, apiUrl, raw } from '../../util/url';
-import { instantOf, parseWallClock, startOfWallDay } from '../../util/wall_clock';
+import { instantOf, parseWallClock, startOfWallDay, todayIn } from '../../util/wall_clock';
 
 export const AVAILABILITY_OPTIONS = ['Busy', 'Free'] as const;
 export const APPOINTMENT_STATUS_CODES = ['new', 'confirmed', 'invalid', 'cancelled', 'noshow'] as const;
@@ -464,9 +464,10 @@ export class AppointmentAddState {
 
   /** The date picker's bounds and first day: from today, on the chosen day or today. */
   pickerDates(now = new Date()): { start: Date; end: Date; initial: Date } {
-    const start = localMidnight(now);
+    // the days are the account's: a phone abroad may already (or still) be on another date
+    const start = this.location ? todayIn(this.location.timezone, now) : localMidnight(now);
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 100000);
-    return { start, end, initial: this.view.selectedDate ?? now };
+    return { start, end, initial: this.view.selectedDate ?? start };
   }
 
   // ---- free slots ----

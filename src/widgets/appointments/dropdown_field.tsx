@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { companyThemeData } from '../../util/theme';
 import { HelperText, Modal, Portal, TouchableRipple } from 'react-native-paper';
@@ -22,6 +22,15 @@ export interface DropdownFieldProps {
 /** A one-line drop-down: a field that opens the list of its items above the screen. */
 export function DropdownField({ label, value, items, onSelect, error, icon, style, disabled }: DropdownFieldProps) {
   const [open, setOpen] = React.useState(false);
+  // on the web, Escape closes the list as a tap beside it does
+  React.useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
   return (
     <View style={style}>
       <TouchableRipple
