@@ -6,7 +6,6 @@ import { firebaseForTests } from '../../../jest/firebase_test_helper';
 import { renderWithProviders } from '../../../jest/render';
 import { seedUser, signInSeeded } from '../../../jest/signed_in_user';
 import { Contact } from '../../models/contact';
-import { Location } from '../../models/location';
 import { routes } from '../../routes';
 import { NavigatorHost } from '../../util/navigation';
 
@@ -50,8 +49,9 @@ describe('a queue row', () => {
       .set({ first_name: 'Ann', last_name: 'Bell', location_id: ACC, deleted: false });
     await item('q-gone', 'k-gone', 20);
     await item('q-here', 'k-here', 10);
-    const location = (await Location.getById(ACC))!;
-    renderWithProviders(<NavigatorHost routes={routes} initialRoute="ManualActionPage" initialArgs={{ location }} />);
+    renderWithProviders(
+      <NavigatorHost routes={routes} initialRoute="ManualActionPage" initialArgs={{ locationId: ACC }} />,
+    );
     await waitFor(() => expect(within(view.getByTestId('queue-q-here')).getByText('Ann Bell')).toBeTruthy(), {
       timeout: 10000,
     });
