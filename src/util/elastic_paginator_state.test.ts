@@ -382,7 +382,7 @@ describe('where a live change goes', () => {
     ['after an equal name', 'cy', 2],
     ['after every name', 'zed', -1],
   ])('a contact %s', (_name, name, slot) => {
-    const contacts = ['al', 'cy'].map((n) => ({ _id: n, first_name_lower_case: n }));
+    const contacts = ['al', 'cy', 'dee'].map((n) => ({ _id: n, first_name_lower_case: n }));
     expect(liveSlot('contact', contacts, { _id: 'x', first_name_lower_case: name })).toBe(slot);
   });
 });
