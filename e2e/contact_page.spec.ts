@@ -233,3 +233,35 @@ test('a user who is no administrator sees no Delete', async () => {
     assert.deepEqual(errors, []);
   });
 });
+
+test('while a deletion runs, and for a contact that no longer exists, the menu is off', async () => {
+  await asUser(ADMIN, 'contact_page_busy', async (page, errors) => {
+    const account = await openDirectory(page);
+    const [, , contact, gone] = await firstNamed(account, 4);
+    const before = (await contactRef(contact.id).get()).data()!;
+    const goneBefore = (await contactRef(gone.id).get()).data()!;
+    try {
+      await openContact(page, contact);
+      await injectFault({ method: 'DELETE', path: `/contact/${contact.id}`, action: 'delay', ms: 4000 });
+      await page.getByLabel('More options').click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('progressbar').waitFor();
+      assert.equal(await page.getByRole('button', { name: 'More options' }).isDisabled(), true);
+      await page.getByTestId('screen-ContactPage').waitFor({ state: 'detached', timeout: 20000 });
+
+      // deleted elsewhere after the directory listed it
+      await contactRef(gone.id).update({ deleted: true });
+      await page.getByTestId(`contact-row-${gone.id}`).click();
+      await page.getByText('This contact no longer exists.').waitFor({ timeout: 15000 });
+      assert.equal(await page.getByRole('button', { name: 'More options' }).isDisabled(), true);
+      await page.goBack();
+      await page.getByTestId('screen-ContactPage').waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
+    } finally {
+      await clearFaults();
+      await contactRef(contact.id).set(before);
+      await contactRef(gone.id).set(goneBefore);
+    }
+  });
+});

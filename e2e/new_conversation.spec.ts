@@ -246,3 +246,29 @@ test('an SMS template fills the message; one whose picture cannot be fetched say
     );
   });
 });
+
+test('picking a contact deleted since the search keeps what was typed and says it could not be found', async () => {
+  await asAdmin('new_conversation_pick_gone', async (page, errors) => {
+    const account = await currentAccount(page);
+    const seeded = (await db().collection('contacts').where('location_id', '==', account).get()).docs.find(
+      (d) => d.get('deleted') === false && d.get('phone') && d.get('first_name') && d.get('last_name'),
+    )!;
+    const before = seeded.data();
+    try {
+      await openNewMessage(page);
+      const first = String(seeded.get('first_name'));
+      await screenOf(page).getByLabel('Name *').fill(first);
+      const row = screenOf(page).getByLabel(`Choose ${first} ${seeded.get('last_name')}`).first();
+      await row.waitFor({ timeout: 15000 });
+      // deleted elsewhere while the row is shown
+      await seeded.ref.update({ deleted: true });
+      await row.tap();
+      await screenOf(page).getByText('The contact could not be found. It may have been deleted.').waitFor();
+      assert.equal(await screenOf(page).getByLabel('Name *').inputValue(), first);
+      assert.equal(await screenOf(page).getByLabel('Phone *').inputValue(), '');
+      assert.deepEqual(errors, []);
+    } finally {
+      await seeded.ref.set(before);
+    }
+  });
+});

@@ -267,6 +267,39 @@ test('marking read and archiving close the thread, and the lists follow', async 
   });
 });
 
+test('offline, marking read closes the thread at once and the write goes through later; a refused one says so', async () => {
+  await asAdmin('thread_toggles_offline', async (page, errors) => {
+    const rows = (await db().collection('conversations').where('location_id', '==', account()).get()).docs.filter(
+      (d) => d.get('deleted') === false && d.get('inbox') === true,
+    );
+    const [first, second] = rows;
+    await keeping(first.id, async () => {
+      await keeping(second.id, async () => {
+        await db().collection('conversations').doc(first.id).update({ unread_count: 2 });
+        await openTab(page, 'All');
+        await openThread(page, 'all', first.id);
+        await page.context().setOffline(true);
+        await page.getByRole('button', { name: 'Mark as read' }).click();
+        await page.getByTestId('conversation-home').waitFor({ timeout: 5000 });
+        await page.context().setOffline(false);
+        for (let i = 0; i < 60 && (await stored(first.id)).unread_count !== 0; i++) await page.waitForTimeout(500);
+        assert.equal((await stored(first.id)).unread_count, 0);
+
+        // moved to an account the user may not open: the database refuses the write
+        await openThread(page, 'all', second.id);
+        await db().collection('conversations').doc(second.id).update({ location_id: 'account-of-nobody' });
+        await page.getByRole('button', { name: 'Archive' }).click();
+        await page.getByTestId('conversation-home').waitFor();
+        await page.getByText('Could not update the conversation. Please try again.', { exact: true }).waitFor();
+      });
+    });
+    assert.deepEqual(
+      errors.filter((e) => !/permission|PERMISSION_DENIED|offline|network/i.test(e)),
+      [],
+    );
+  });
+});
+
 test('a refused deletion keeps the thread open with an error; a second try deletes it', async () => {
   await asAdmin('thread_delete', async (page, errors) => {
     const id = seed.conversations[account()][2];

@@ -7,9 +7,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => require('./secure_store_native'));
 
-// The Firestore emulator now and then loses a listen update or cancels a call while many
-// workers write at once; such a run shows as a change that never arrives. A failing test is run
-// again (its assertions unchanged) before it counts as failed, and jest prints the first error.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+// No test is run again after a failure: a retry would hide a real race in the app. Waits depend
+// on events (see jest/records.ts `until`, jest/paged_lists.ts), and each jest worker has an
+// emulator pair of its own. A test that is shown to suffer the emulator's lost listen update
+// may set `jest.retryTimes` in its own file, with that cause said next to it.
 
 export {};

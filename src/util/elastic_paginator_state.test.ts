@@ -375,6 +375,29 @@ function contactFieldsOf(id: string, lowerName: string): Record<string, unknown>
   };
 }
 
+describe('where a live change goes', () => {
+  const conv = (id: string, updated: number | null) => ({ _id: id, date_updated: updated });
+  const loaded = [conv('a', 300), conv('b', 200), conv('c', 200), conv('d', 100)];
+  it.each([
+    ['newer than every row: first', 400, 0],
+    ['the time of two loaded rows: after both', 200, 3],
+    ['the time of the last row: after every row', 100, -1],
+    ['older than every row: after every row', 50, -1],
+    ['no time: after every row', null, -1],
+  ])('a conversation %s', (_name, updated, slot) => {
+    expect(liveSlot('conversation', loaded, conv('x', updated))).toBe(slot);
+  });
+
+  it.each([
+    ['before a later name', 'bea', 1],
+    ['after an equal name', 'cy', 2],
+    ['after every name', 'zed', -1],
+  ])('a contact %s', (_name, name, slot) => {
+    const contacts = ['al', 'cy', 'dee'].map((n) => ({ _id: n, first_name_lower_case: n }));
+    expect(liveSlot('contact', contacts, { _id: 'x', first_name_lower_case: name })).toBe(slot);
+  });
+});
+
 describe('conversations', () => {
   let search: FastifyInstance;
   let searchUrl: string;

@@ -41,6 +41,14 @@ describe('the channel a conversation starts on', () => {
     ['an SMS without a phone falls back', 2, contact(false, true, false), 11, 'messenger'],
     ['nothing to reach keeps the type with no face', 5, contact(false, false, false), 5, null],
     ['no type and nothing to reach', null, contact(false, false, false), null, null],
+    [
+      'a phone, e-mail and Messenger id stored as "" offer nothing',
+      2,
+      { phone: '', facebookId: '', email: '' },
+      2,
+      null,
+    ],
+    ['an SMS with a phone of "" goes to e-mail', 2, { phone: '', facebookId: null, email: 'a@b.test' }, 3, 'email'],
   ])('%s', (_name, type, reach, expectedType, face) => {
     expect(getFabChild(type, reach)).toEqual({ type: expectedType, face });
   });

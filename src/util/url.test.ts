@@ -131,13 +131,27 @@ describe('unpaired surrogates', () => {
     (r: () => number) => String.fromCodePoint(0x10000 + Math.floor(r() * 0xfffff)),
   ];
 
+  it.each([
+    ['a heart with its variation selector U+FE0F', '\u2764\ufe0f', '\u2764\ufe0f'],
+    ['the private-use and last BMP characters', '\ue000\uf8ff\uffff', '\ue000\uf8ff\uffff'],
+    ['a surrogate pair', '\ud83d\ude00', '\ud83d\ude00'],
+    ['a lone high surrogate', 'a\ud800b', 'a\ufffdb'],
+    ['a lone low surrogate at the end', 'a\udc00', 'a\ufffd'],
+    ['a low surrogate before a high one', '\udc00\ud800', '\ufffd\ufffd'],
+  ])('%s', (_name, value, want) => {
+    expect(wellFormed(value)).toBe(want);
+    expect(decodeURIComponent(queryString([['q', value]]).slice(2))).toBe(want);
+  });
+
   it('every one of 20,000 generated values encodes, decodes back to its well-formed text and stays one component', () => {
     const r = generator(20261222);
     for (let n = 0; n < 20000; n++) {
       let value = '';
       const length = Math.floor(r() * 12);
       for (let i = 0; i < length; i++) value += POOLS[Math.floor(r() * POOLS.length)](r);
-      const fixed = wellFormed(value);
+      // Node's own UTF-8 encoder, which replaces each unpaired surrogate with U+FFFD
+      const fixed = Buffer.from(value, 'utf8').toString('utf8');
+      expect(wellFormed(value)).toBe(fixed);
       const encoded = queryString([['q', value]]).slice(2);
       expect(encoded).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
       expect(decodeURIComponent(encoded)).toBe(fixed);

@@ -93,6 +93,26 @@ describe('the rows of the card and the editor', () => {
     expect(rowsOf(editorRows(DEFS, stored))).toEqual(editor);
   });
 
+  it.each([
+    [
+      'name, placeholder and options as stored',
+      { field_name: 'Source', placeholder: 'Pick one', picklist_options: ['Web', 2, true] },
+      { name: 'Source', placeholder: 'Pick one', options: ['Web', '2', 'true'] },
+    ],
+    ['nothing but a type', {}, { name: '', placeholder: '', options: [] }],
+    [
+      'values of the wrong kinds',
+      { field_name: 5, placeholder: null, picklist_options: 'Web' },
+      { name: '', placeholder: '', options: [] },
+    ],
+  ])('a row of a definition with %s', (_, fields, want) => {
+    const definition = restore(CustomFields, { id: 'd', data: { data_type: 'RADIO', ...fields } });
+    const [editor] = editorRows([definition], undefined);
+    expect(editor).toMatchObject({ id: 'd', dataType: 'RADIO', ...want });
+    const [card] = displayRows([definition], [{ id: 'd', field_value: 'Web' }]);
+    expect(card).toMatchObject({ ...want, value: 'Web' });
+  });
+
   it('keeps stored values of removed definitions for the save', () => {
     expect(
       untouchedElements(DEFS, [
@@ -110,6 +130,13 @@ describe('the rows of the card and the editor', () => {
     ['CHECKBOX', ['A'], { kind: 'ticks', values: ['A'] }],
     ['MULTIPLE_OPTIONS', [], { kind: 'chips', values: [] }],
     ['OTHER', 'x', null],
+    ['LARGE_TEXT', 'Line one', { kind: 'text', text: 'Line one' }],
+    ['MONETORY', 12.5, { kind: 'text', text: '12.5' }],
+    ['PHONE', '+12125550100', { kind: 'text', text: '+12125550100' }],
+    ['DATE', '2020-02-29', { kind: 'text', text: '2020-02-29' }],
+    ['SINGLE_OPTIONS', 'Morning', { kind: 'text', text: 'Morning' }],
+    ['RADIO', 'Web', { kind: 'text', text: 'Web' }],
+    ['RADIO', ['Web', 'Ad'], { kind: 'text', text: 'Web, Ad' }],
   ])('a %s value %p shows %p', (dataType, value, shown) => {
     expect(displayValue({ id: 'x', dataType, name: '', placeholder: '', options: [], hasValue: true, value })).toEqual(
       shown,
@@ -188,6 +215,14 @@ describe('the collected values', () => {
       { id: 'r', field_value: 'B' },
       { id: 'r', field_value: 'C' },
     ]);
+    // the later input's change leaves the other input's entry where it is
+    c.replace(second, 'r', 'D');
+    expect(c.list()).toEqual([
+      { id: 'r', field_value: 'C' },
+      { id: 'r', field_value: 'D' },
+    ]);
+    c.replace(second, 'r', 'D');
+    expect(c.list().map((e) => e.field_value)).toEqual(['C', 'D']);
   });
 
   it('a check-box list always replaces, even with the same items', () => {

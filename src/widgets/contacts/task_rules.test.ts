@@ -15,6 +15,7 @@ import {
   DUE_RED,
   dueColor,
   formatDue,
+  initialAssignee,
   setCompleted,
   splitTasks,
   TaskListController,
@@ -106,6 +107,14 @@ describe('the assignee dialog', () => {
     expect(assigneeAfterDialog(current, choice)).toBe(want);
   });
 
+  it.each([
+    ['the user the task names', { assigned_to: 'bob' }, 'bob'],
+    ['none for a task without one', {}, null],
+    ['none for a user not among the users', { assigned_to: 'gone' }, null],
+  ])('the sheet starts on %s', (_name, fields, want) => {
+    expect(initialAssignee(task('t', fields), [ann, bob])?.id ?? null).toBe(want);
+  });
+
   it('offers an empty entry first, once', () => {
     expect(assigneeEntries([ann, bob])).toEqual([null, ann, bob]);
     expect(assigneeEntries([null, ann])).toEqual([null, ann]);
@@ -150,9 +159,31 @@ describe('the My Tasks selectors', () => {
     expect(c.userLabels).toEqual(['Me', 'Ann', 'Bob']);
   });
 
-  it('offers the user selector to agency administrators only', () => {
-    expect(controllerFor(agency, [ann]).c.showsUserSelector).toBe(true);
-    expect(controllerFor(ann, [ann]).c.showsUserSelector).toBe(false);
+  it.each([
+    ['an agency administrator', agency, true],
+    ['a user', ann, false],
+    ['an account administrator', user('acc-admin', { role: 'admin', type: 'account' }), false],
+    ['an agency user who is no administrator', user('agency-user', { role: 'user', type: 'agency' }), false],
+  ])('the user selector for %s: %s', (_name, me, want) => {
+    expect(controllerFor(me, [ann]).c.showsUserSelector).toBe(want);
+  });
+
+  it.each([
+    ['My Tasks with users', true, [ann, bob], true],
+    ['My Tasks before any user is known', true, [], false],
+    ['a contact’s task list', false, [ann, bob], false],
+  ])('the selector bar on %s: %s', (_name, myTasks, users, want) => {
+    const c = new TaskListController({ locationId: 'acc', users, currentUser: myTasks ? bob : null });
+    expect(c.showsSelectorBar).toBe(want);
+  });
+
+  it('a user list that arrives later shows the bar on the signed-in user', () => {
+    const c = new TaskListController({ locationId: 'acc', users: null, currentUser: bob });
+    expect(c.showsSelectorBar).toBe(false);
+    c.offerUsers([ann, bob]);
+    expect(c.showsSelectorBar).toBe(true);
+    expect(c.userLabels[c.userIndex.value]).toBe('Bob');
+    expect(c.userIndex.value).toBe(1);
   });
 
   it('re-queries on each choice with the other selector’s value kept', () => {

@@ -45,6 +45,19 @@ describe('the picked range', () => {
     });
   });
 
+  it('two valid dates become the range, the next request uses it, and the card is told', () => {
+    const state = new StatsWidgetState('acc', () => Promise.reject(new Error('not asked')), local(2026, 8, 31));
+    let redraws = 0;
+    state.subscribe(() => (redraws += 1));
+    expect(state.pickRange([local(2026, 5, 2, 10, 30), local(2026, 5, 9)])).toBe(true);
+    expect(state.range).toEqual({ start: local(2026, 5, 2, 10, 30), end: local(2026, 5, 9, 23, 59) });
+    expect(state.requestFor(null)).toMatchObject({
+      start: local(2026, 5, 2, 10, 30).getTime(),
+      end: local(2026, 5, 9, 23, 59).getTime(),
+    });
+    expect(redraws).toBe(1);
+  });
+
   it.each([
     ['a cancelled picker', null],
     ['one date', [local(2026, 5, 2)]],
@@ -233,6 +246,21 @@ describe('the card state against the local backend', () => {
     await first;
     expect(state.figures.count).toBe(1);
     expect(asked.map((r) => r.pipelineId)).toEqual(['', 'p-rent']);
+  });
+
+  it('tells the card when the figures arrive, and when they fail', async () => {
+    const user = await signedIn();
+    await seedOpportunities(Date.now(), user.id);
+    const state = new StatsWidgetState(ACC);
+    const seen: number[] = [];
+    state.subscribe(() => seen.push(state.figures.count));
+    await state.load(user);
+    expect(seen).toEqual([4]);
+    const refused = new StatsWidgetState('acc-not-mine');
+    let told = 0;
+    refused.subscribe(() => (told += 1));
+    await refused.load(user);
+    expect([told, refused.failed]).toEqual([1, true]);
   });
 
   it('shows the empty figures after a failed request', async () => {

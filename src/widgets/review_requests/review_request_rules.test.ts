@@ -31,6 +31,9 @@ describe('reading "Email or phone"', () => {
     ['too few digits for a number', '12', 'US', { method: null, error: INVALID_RECIPIENT }],
     ['a broken e-mail address', 'ann@example', 'US', { method: null, error: INVALID_RECIPIENT }],
     ['blanks only', '   ', 'US', { method: null, error: 'Email or phone is required.' }],
+    // the phone library reads past trailing letters; the field must not
+    ['a number followed by letters', '415-555-0132abc', 'US', { method: null, error: INVALID_RECIPIENT }],
+    ['bare digits', '4155550132', 'US', { method: 'sms', phone: '+14155550132' }],
   ])('%s', async (_label, typed, country, want) => {
     if (country) await preferences().setString('CURRENT_COUNTRY', country);
     expect(await readRecipient(typed)).toEqual(want);
