@@ -74,6 +74,25 @@ function onEscapeKey(e: KeyboardEvent) {
   escapeLayers[escapeLayers.length - 1].current();
 }
 
+/**
+ * Enter and Space run `action` on an element that has no press of its own for them (a bubble
+ * whose touch action is a long press). Keys from a link or field inside are theirs.
+ */
+export function keysActivate(action: () => void): {
+  onKeyDown?: (e: KeyEventLike & { target?: unknown; currentTarget?: unknown }) => void;
+} {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e) => {
+      const key = e.key ?? e.nativeEvent?.key;
+      if ((key !== 'Enter' && key !== ' ') || e.target !== e.currentTarget) return;
+      e.preventDefault?.();
+      if (e.repeat ?? e.nativeEvent?.repeat) return;
+      action();
+    },
+  };
+}
+
 /** Escape on the web closes the dialog or sheet that opened last, while `active`. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const latest = React.useRef(onEscape);
@@ -98,6 +117,7 @@ export function SpokenOnly({ children }: { children: string }) {
 const iconStyles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
   spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  fill: { flex: 1 },
 });
 
 let titleIds = 0;
@@ -215,4 +235,28 @@ export function ModalFocus({
 function isTopmost(root: HTMLElement): boolean {
   const layers = document.querySelectorAll('[aria-modal="true"]');
   return layers.length === 0 || layers[layers.length - 1] === root;
+}
+
+/**
+ * A page kept mounted while another is shown (a swiped-away tab's list): while `active` is false
+ * it is out of the tab order and silent for screen readers, on the web through `inert`.
+ */
+export function InactiveHidden({ active, children }: { active: boolean; children: React.ReactNode }) {
+  const ref = React.useRef<View>(null);
+  React.useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    node.inert = !active;
+  }, [active]);
+  return (
+    <View
+      ref={ref}
+      style={iconStyles.fill}
+      aria-hidden={!active || undefined}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
 }

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../../models/contact';
 import type { Conversation } from '../../models/conversation';
@@ -26,6 +26,7 @@ import {
   replyCount,
   replyText,
 } from './message_item_rules';
+import { HIDDEN_GLYPH, keysActivate } from '../../util/a11y';
 
 const GREY = '#A8B5C5';
 
@@ -112,6 +113,11 @@ function BubblePicture({ url }: { url: string }) {
   );
 }
 
+const COPY_ACTIONS = [
+  { name: 'longpress', label: 'Copy' },
+  { name: 'copy', label: 'Copy' },
+];
+
 function TextMessage({ message }: { message: Message }) {
   const body = message.body;
   const pictures = message.attachments.filter((a) => typeof a === 'string' && a !== '');
@@ -125,7 +131,20 @@ function TextMessage({ message }: { message: Message }) {
     }
   };
   return (
-    <Pressable onLongPress={() => void copy()} style={styles.textColumn} accessibilityHint="Long press to copy">
+    <Pressable
+      onLongPress={() => void copy()}
+      style={styles.textColumn}
+      accessibilityHint="Long press to copy"
+      // the long press as a screen reader's action and, on the web, as Enter or Space on the bubble
+      role="group"
+      aria-roledescription="message"
+      accessibilityActions={COPY_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress' || e.nativeEvent.actionName === 'copy') void copy();
+      }}
+      focusable
+      {...keysActivate(() => void copy())}
+    >
       {pictures.length > 0 ? (
         <View style={body !== null ? styles.picturesGap : null}>
           {pictures.map((url, i) => (
@@ -198,7 +217,8 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
           style={styles.emailCard}
           testID="email-card"
           accessibilityRole="button"
-          accessibilityLabel={`E-mail ${subject}`}
+          // on the web the subject, the preview and the replies, as shown, name it
+          accessibilityLabel={Platform.OS === 'web' ? undefined : `E-mail ${subject}`}
           onPress={() => {
             if (location) void navigator.push('EmailDetail', { message, contact, location });
           }}
@@ -211,7 +231,7 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
             <>
               <View style={styles.divider} />
               <View style={styles.replyLine}>
-                <MaterialIcons name="reply" size={16} color={GREY} />
+                <MaterialIcons name="reply" size={16} color={GREY} {...HIDDEN_GLYPH} />
                 <Text style={styles.replyText}>{replyText(replies)}</Text>
               </View>
             </>
