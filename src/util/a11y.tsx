@@ -93,6 +93,20 @@ export function keysActivate(action: () => void): {
   };
 }
 
+/**
+ * The context-menu key (or Shift+F10, or a right click) runs `action` on the web: the keyboard's way
+ * to what a touch user reaches by a long press.
+ */
+export function contextMenuActs(action: () => void): { onContextMenu?: (e: { preventDefault?: () => void }) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (e) => {
+      e.preventDefault?.();
+      action();
+    },
+  };
+}
+
 /** Escape on the web closes the dialog or sheet that opened last, while `active`. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const latest = React.useRef(onEscape);
@@ -241,7 +255,15 @@ function isTopmost(root: HTMLElement): boolean {
  * A page kept mounted while another is shown (a swiped-away tab's list): while `active` is false
  * it is out of the tab order and silent for screen readers, on the web through `inert`.
  */
-export function InactiveHidden({ active, children }: { active: boolean; children: React.ReactNode }) {
+export function InactiveHidden({
+  active,
+  style,
+  children,
+}: {
+  active: boolean;
+  style?: React.ComponentProps<typeof View>['style'];
+  children: React.ReactNode;
+}) {
   const ref = React.useRef<View>(null);
   React.useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -252,7 +274,7 @@ export function InactiveHidden({ active, children }: { active: boolean; children
   return (
     <View
       ref={ref}
-      style={iconStyles.fill}
+      style={style === undefined ? iconStyles.fill : style}
       aria-hidden={!active || undefined}
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
     >

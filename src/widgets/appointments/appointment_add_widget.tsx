@@ -33,6 +33,7 @@ import {
   type TextField,
 } from './appointment_add_state';
 import { DropdownField } from './dropdown_field';
+import { DECORATIVE_ICON } from '../../util/decorative_icon';
 
 export type AppointmentAddWidgetProps = AppointmentAddArgs;
 export type { BookingResult };
@@ -94,7 +95,11 @@ export function AppointmentAddWidget(props: AppointmentAddWidgetProps) {
             multiline={options.multiline}
             numberOfLines={options.multiline ? 3 : undefined}
             error={!!options.error}
-            left={options.icon ? <TextInput.Icon icon={() => <FieldIcon name={options.icon!} />} /> : undefined}
+            left={
+              options.icon ? (
+                <TextInput.Icon icon={() => <FieldIcon name={options.icon!} />} {...DECORATIVE_ICON} />
+              ) : undefined
+            }
             style={styles.input}
             {...focus[key].inputProps}
           />

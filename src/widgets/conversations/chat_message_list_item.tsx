@@ -26,7 +26,7 @@ import {
   replyCount,
   replyText,
 } from './message_item_rules';
-import { HIDDEN_GLYPH, keysActivate } from '../../util/a11y';
+import { contextMenuActs, HIDDEN_GLYPH, keysActivate } from '../../util/a11y';
 
 const GREY = '#A8B5C5';
 
@@ -144,6 +144,7 @@ function TextMessage({ message }: { message: Message }) {
       }}
       focusable
       {...keysActivate(() => void copy())}
+      {...contextMenuActs(() => void copy())}
     >
       {pictures.length > 0 ? (
         <View style={body !== null ? styles.picturesGap : null}>
