@@ -108,7 +108,7 @@ export function FabMenu({ items }: FabMenuProps) {
               key={i}
               role="button"
               aria-label={item.label}
-              focusable={!closed}
+              tabIndex={closed ? -1 : 0}
               style={styles.entry}
               onPress={() => {
                 controller.toggle();

@@ -238,7 +238,7 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
             onPress={() => setMenuOpen(false)}
             role="button"
             aria-label="Close menu"
-            focusable={false}
+            tabIndex={-1}
           />
           <ModalFocus label="More options" onEscape={() => setMenuOpen(false)} style={styles.menu}>
             <View role="menu" aria-label="More options">
