@@ -125,7 +125,7 @@ test('conversations: the folded "+" menu and the lists of tabs not shown are out
   });
 });
 
-test('thread: Escape closes the channel list and the "More options" menu, which gives focus back', async () => {
+test('thread: Escape closes the channel list and the "More options" menu, which gives focus back; the composer shows focus', async () => {
   await asUser(browser(), ADMIN, 'keyboard_thread', async (page) => {
     await page.getByRole('tab', { name: /^Conversations/ }).click();
     await page.getByRole('tab', { name: 'All', exact: true }).click();
@@ -149,6 +149,15 @@ test('thread: Escape closes the channel list and the "More options" menu, which 
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     assert.ok(await hasFocus(more), `focus went to ${await focusedLabel(page)}`);
+
+    // the composer's field draws no outline: its card shows that it has focus
+    const field = page.getByLabel('Type a message', { exact: true });
+    const ring = () => field.evaluate((el) => getComputedStyle(el.parentElement!).borderTopWidth);
+    assert.equal(await ring(), '0px');
+    await field.focus();
+    await page.waitForFunction(() => getComputedStyle(document.activeElement!.parentElement!).borderTopWidth === '2px');
+    await more.focus();
+    assert.equal(await ring(), '0px');
   });
 });
 

@@ -13,7 +13,7 @@ import { downloadFile } from '../../util/helper';
 import { MessageFabMenu } from '../../util/message_fab_menu';
 import { useNavigator } from '../../util/navigation';
 import { errorText } from '../../util/paged_list';
-import { companyThemeData } from '../../util/theme';
+import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import type { RecordedVideo } from '../video_recording/record_video';
 import { MessageComposerState } from './message_composer_state';
@@ -59,6 +59,7 @@ export const MessageComposer = React.memo(function MessageComposer({
   const [state] = React.useState(() => new MessageComposerState(contact, lastMessageType));
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [attachOpen, setAttachOpen] = React.useState(false);
+  const [typing, setTyping] = React.useState(false);
   const [templatesOpen, setTemplatesOpen] = React.useState(false);
   const accountId = contact.locationId ?? '';
 
@@ -145,9 +146,12 @@ export const MessageComposer = React.memo(function MessageComposer({
             </Pressable>
           </View>
         ) : null}
-        <View style={styles.card}>
+        {/* the field draws no outline of its own: the card shows where focus is */}
+        <View style={[styles.card, typing ? styles.cardFocused : null]}>
           <TextInput
             style={styles.input}
+            onFocus={() => setTyping(true)}
+            onBlur={() => setTyping(false)}
             value={state.text}
             onChangeText={(t) => state.setText(t)}
             placeholder="Type a message"
@@ -239,6 +243,7 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  cardFocused: { borderWidth: 2, borderColor: PRIMARY_TEXT, paddingLeft: 14 },
   preview: { width: 90, height: 90, marginBottom: 6, marginLeft: 8 },
   previewImage: { width: 84, height: 84, borderRadius: 8, marginTop: 6 },
   cancel: { position: 'absolute', top: 0, right: 0, backgroundColor: '#ffffff', borderRadius: 11 },
