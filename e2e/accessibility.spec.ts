@@ -62,10 +62,7 @@ test('the sign-in screen and its password-reset dialog', async () => {
   try {
     await scanAll(page, [
       ['sign-in', () => page.getByLabel('Email', { exact: true }).waitFor({ timeout: 30000 })],
-      [
-        'sign-in, password shown',
-        () => page.getByRole('button', { name: 'Show password' }).click(),
-      ],
+      ['sign-in, password shown', () => page.getByRole('button', { name: 'Show password' }).click()],
       [
         'password reset',
         async () => {
@@ -90,7 +87,14 @@ test('the home page: dashboard, drawer and account switcher', async () => {
           await page.getByTestId('drawer').waitFor();
         },
       ],
-      ['account switcher', () => page.getByTestId('drawer').getByRole('button', { name: /Switch account/ }).click()],
+      [
+        'account switcher',
+        () =>
+          page
+            .getByTestId('drawer')
+            .getByRole('button', { name: /Switch account/ })
+            .click(),
+      ],
     ]);
   });
 });
@@ -118,7 +122,11 @@ test('conversations: the lists, the "+" menu, a thread and its menus and sheet',
         'thread',
         async () => {
           await page.getByLabel('Close menu').first().click();
-          await page.getByTestId('conversation-list-all').locator('button[data-testid^="conversation-"]').first().click();
+          await page
+            .getByTestId('conversation-list-all')
+            .locator('button[data-testid^="conversation-"]')
+            .first()
+            .click();
           await page.getByTestId('message-composer').waitFor({ timeout: 20000 });
         },
       ],

@@ -61,9 +61,10 @@ const asUser = (
   asUserIn(browser(), email, shot, body, { restore, shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
 
 const tabs = async (page: Page) =>
-  page
-    .getByRole('tab')
-    .evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-selected')]));
+  page.getByRole('tab').evaluateAll((els) =>
+    // a tab's name ends with its badge's count when it shows one
+    els.map((e) => [e.getAttribute('aria-label')?.replace(/, \d+ unread$/, ''), e.getAttribute('aria-selected')]),
+  );
 const title = (page: Page, text: string) =>
   page
     .getByRole('heading', { name: text, exact: true })

@@ -147,7 +147,9 @@ export class RootErrorBoundary extends React.Component<{ children: React.ReactNo
     return (
       <View style={styles.page}>
         <Text style={styles.failed}>Something went wrong.</Text>
-        <Button textColor={PRIMARY_TEXT} onPress={() => this.setState({ failed: false })}>Try again</Button>
+        <Button textColor={PRIMARY_TEXT} onPress={() => this.setState({ failed: false })}>
+          Try again
+        </Button>
       </View>
     );
   }

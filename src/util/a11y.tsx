@@ -74,6 +74,43 @@ function onEscapeKey(e: KeyboardEvent) {
   escapeLayers[escapeLayers.length - 1].current();
 }
 
+/**
+ * Enter and Space run `action` on an element that has no press of its own for them (a bubble
+ * whose touch action is a long press). Keys from a link or field inside are theirs.
+ */
+export function keysActivate(action: () => void): {
+  onKeyDown?: (e: KeyEventLike & { target?: unknown; currentTarget?: unknown }) => void;
+} {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e) => {
+      const key = e.key ?? e.nativeEvent?.key;
+      if ((key !== 'Enter' && key !== ' ') || e.target !== e.currentTarget) return;
+      e.preventDefault?.();
+      if (e.repeat ?? e.nativeEvent?.repeat) return;
+      action();
+    },
+  };
+}
+
+/**
+ * The context-menu key (or Shift+F10, or a right click) runs `action` on the web: the keyboard's way
+ * to what a touch user reaches by a long press.
+ */
+export function contextMenuActs(action: () => void): {
+  onContextMenu?: (e: { preventDefault?: () => void; nativeEvent?: { defaultPrevented?: boolean } }) => void;
+} {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (e) => {
+      // a finger's long press has run the action already and taken the menu's default
+      if (e.nativeEvent?.defaultPrevented) return;
+      e.preventDefault?.();
+      action();
+    },
+  };
+}
+
 /** Escape on the web closes the dialog or sheet that opened last, while `active`. */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const latest = React.useRef(onEscape);
@@ -98,6 +135,7 @@ export function SpokenOnly({ children }: { children: string }) {
 const iconStyles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
   spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  fill: { flex: 1 },
 });
 
 let titleIds = 0;
@@ -215,4 +253,36 @@ export function ModalFocus({
 function isTopmost(root: HTMLElement): boolean {
   const layers = document.querySelectorAll('[aria-modal="true"]');
   return layers.length === 0 || layers[layers.length - 1] === root;
+}
+
+/**
+ * A page kept mounted while another is shown (a swiped-away tab's list): while `active` is false
+ * it is out of the tab order and silent for screen readers, on the web through `inert`.
+ */
+export function InactiveHidden({
+  active,
+  style,
+  children,
+}: {
+  active: boolean;
+  style?: React.ComponentProps<typeof View>['style'];
+  children: React.ReactNode;
+}) {
+  const ref = React.useRef<View>(null);
+  React.useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    node.inert = !active;
+  }, [active]);
+  return (
+    <View
+      ref={ref}
+      style={style === undefined ? iconStyles.fill : style}
+      aria-hidden={!active || undefined}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
 }

@@ -22,7 +22,7 @@ export function BottomSheet({ visible, onDismiss, label, children }: BottomSheet
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.layer}>
         {/* the modal closes on Escape itself, so the backdrop is no tab stop */}
-        <Pressable style={styles.backdrop} role="button" aria-label="Close" focusable={false} onPress={onDismiss} />
+        <Pressable style={styles.backdrop} role="button" aria-label="Close" tabIndex={-1} onPress={onDismiss} />
         <View
           style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
           role="group"

@@ -1,11 +1,11 @@
 // A row of a radio list or a check list as one control: the whole row is the radio (or check
 // box), says whether it is checked, is one tab stop and answers Space and Enter. The kit's own
-// radio or box inside only draws the mark.
+// glyph inside only draws the mark.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Checkbox, RadioButton } from 'react-native-paper';
 
-import { spaceActivates } from './a11y';
+import { HIDDEN_GLYPH, spaceActivates } from './a11y';
 
 export interface ChoiceRowProps {
   kind: 'radio' | 'checkbox';
@@ -23,8 +23,31 @@ export interface ChoiceRowProps {
   testID?: string;
 }
 
-// the mark only draws: no role, no tab stop, not read, and taps go to the row
-const MARK_PROPS = { role: 'none', focusable: false, 'aria-hidden': true, accessible: false } as const;
+const UNCHECKED_GREY = '#757575';
+
+/** The drawn mark: the kit's Material glyphs, silent (the row or box around it is the control). */
+function Mark({
+  kind,
+  checked,
+  color,
+  disabled,
+}: {
+  kind: 'radio' | 'checkbox';
+  checked: boolean;
+  color?: string;
+  disabled?: boolean;
+}) {
+  const name =
+    kind === 'radio'
+      ? checked
+        ? 'radiobox-marked'
+        : 'radiobox-blank'
+      : checked
+        ? 'checkbox-marked'
+        : 'checkbox-blank-outline';
+  const tint = disabled ? '#BDBDBD' : checked ? (color ?? '#1C71C2') : UNCHECKED_GREY;
+  return <MaterialCommunityIcons name={name} size={24} color={tint} {...HIDDEN_GLYPH} />;
+}
 
 export function ChoiceRow({
   kind,
@@ -38,14 +61,9 @@ export function ChoiceRow({
   labelStyle,
   testID,
 }: ChoiceRowProps) {
-  const status = checked ? 'checked' : 'unchecked';
   const mark = (
-    <View pointerEvents="none" aria-hidden style={styles.mark}>
-      {kind === 'radio' ? (
-        <RadioButton.Android value={label} status={status} color={color} disabled={disabled} {...MARK_PROPS} />
-      ) : (
-        <Checkbox.Android status={status} color={color} disabled={disabled} {...MARK_PROPS} />
-      )}
+    <View pointerEvents="none" style={styles.mark}>
+      <Mark kind={kind} checked={checked} color={color} disabled={disabled} />
     </View>
   );
   const press = disabled ? undefined : onPress;
@@ -69,7 +87,8 @@ export function ChoiceRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
-  mark: { flexShrink: 0 },
+  mark: { flexShrink: 0, padding: 6 },
+  tickMark: { padding: 6 },
   label: { flex: 1, fontSize: 16, color: '#1f2933' },
   afterMark: { marginLeft: 16 },
   tick: { borderRadius: 18 },
@@ -96,8 +115,8 @@ export function TickBox({ checked, label, onPress, color, testID }: TickBoxProps
       style={styles.tick}
       testID={testID}
     >
-      <View pointerEvents="none" aria-hidden>
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={color} {...MARK_PROPS} />
+      <View pointerEvents="none" style={styles.tickMark}>
+        <Mark kind="checkbox" checked={checked} color={color} />
       </View>
     </Pressable>
   );

@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { uiColors, useRoleColors } from './ui_colors';
+import { useEscapeKey } from './a11y';
 
 /** One entry of the floating action menu. */
 export class FabMenuItem {
@@ -100,16 +101,23 @@ export function FabMenu({ items }: FabMenuProps) {
   const height = easedOut.interpolate({ inputRange: [0, 1], outputRange: [0, cardHeight] });
   const rotate = controller.value.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
   const closed = status === 'dismissed';
+  useEscapeKey(status === 'completed' || status === 'forward', () => controller.toggle());
 
   return (
     <View style={styles.menu} pointerEvents="box-none">
       <Animated.View style={[styles.clip, { height }]} pointerEvents={closed ? 'none' : 'auto'}>
-        <View style={styles.card} onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}>
+        {/* folded away, the entries are neither read nor reached by Tab */}
+        <View
+          style={styles.card}
+          onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}
+          aria-hidden={closed || undefined}
+        >
           {items.map((item, i) => (
             <Pressable
               key={i}
-              accessibilityRole="button"
-              accessibilityLabel={item.label}
+              role="button"
+              aria-label={item.label}
+              tabIndex={closed ? -1 : 0}
               style={styles.entry}
               onPress={() => {
                 controller.toggle();
@@ -122,8 +130,9 @@ export function FabMenu({ items }: FabMenuProps) {
         </View>
       </Animated.View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={closed ? 'Open menu' : 'Close menu'}
+        role="button"
+        aria-label={closed ? 'Open menu' : 'Close menu'}
+        aria-expanded={!closed}
         style={[styles.fab, { backgroundColor: colors.accent }]}
         onPress={() => controller.toggle()}
       >

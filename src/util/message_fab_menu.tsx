@@ -5,6 +5,7 @@ import { ActivityIndicator, Animated, Easing, Image, Pressable, StyleSheet, View
 
 import type { ChannelFace, Channels } from './message_fab_rules';
 import { companyThemeData } from './theme';
+import { useEscapeKey } from './a11y';
 
 const messengerImage = require('../../assets/ic_fb_messenger.png');
 const MESSENGER_BLUE = '#1877F2';
@@ -63,6 +64,9 @@ export function MessageFabMenu(props: MessageFabMenuProps) {
     else run(!open);
   };
 
+  // Escape folds the channel list away again, as the close button does
+  useEscapeKey(open && !isLoading, () => run(false));
+
   const rotate = value.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
   let content: React.ReactNode;
   let label: string;
@@ -120,6 +124,7 @@ export function MessageFabMenu(props: MessageFabMenuProps) {
         accessibilityRole="button"
         accessibilityLabel={label}
         aria-busy={isLoading}
+        aria-expanded={sendMode || isLoading ? undefined : open}
         onPress={onPress}
         testID="message-fab"
       >

@@ -128,7 +128,7 @@ function SheetFrame({ overlay }: { overlay: Overlay }) {
         style={styles.backdrop}
         role="button"
         aria-label="Close sheet"
-        focusable={false}
+        tabIndex={-1}
         onPress={() => close(undefined)}
       />
       <ModalFocus fallbackLabel="Sheet" onEscape={() => close(undefined)} style={styles.sheet} testID="bottom-sheet">
@@ -148,7 +148,7 @@ function DialogFrame({ overlay }: { overlay: Overlay }) {
         style={[StyleSheet.absoluteFill, styles.dim]}
         role={overlay.dismissable ? 'button' : 'none'}
         aria-label={overlay.dismissable ? 'Close dialog' : undefined}
-        focusable={false}
+        tabIndex={-1}
         onPress={() => {
           if (overlay.dismissable) close(undefined);
         }}

@@ -36,6 +36,7 @@ import {
   type TextField,
 } from './appointment_add_state';
 import { DropdownField } from './dropdown_field';
+import { DECORATIVE_ICON } from '../../util/decorative_icon';
 
 export interface AppointmentAddWidgetProps {
   locationId: string;
@@ -131,7 +132,11 @@ function AppointmentAddForm(props: AppointmentAddArgs) {
             multiline={options.multiline}
             numberOfLines={options.multiline ? 3 : undefined}
             error={!!options.error}
-            left={options.icon ? <TextInput.Icon icon={() => <FieldIcon name={options.icon!} />} /> : undefined}
+            left={
+              options.icon ? (
+                <TextInput.Icon icon={() => <FieldIcon name={options.icon!} />} {...DECORATIVE_ICON} />
+              ) : undefined
+            }
             style={styles.input}
             {...focus[key].inputProps}
           />

@@ -34,7 +34,7 @@ import { runStatusAction, StatusSheet } from './status_sheet';
 import { Button } from '../../util/button';
 import { LongPressable } from '../../util/long_press';
 import { ChoiceRow } from '../../util/choice_row';
-import { ModalFocus } from '../../util/a11y';
+import { contextMenuActs, ModalFocus } from '../../util/a11y';
 
 export interface CalendarWidgetProps {
   locationId: string;
@@ -251,6 +251,8 @@ function DayHeader({ day }: { day: Date }) {
   );
 }
 
+const STATUS_ACTIONS = [{ name: 'longpress', label: 'Change status' }];
+
 /** One appointment: who, and from when to when. */
 export function AgendaCard({
   event,
@@ -274,6 +276,12 @@ export function AgendaCard({
       onPress={taps ? onPress : undefined}
       onLongPress={onLongPress}
       delayLongPress={500}
+      // the long press for screen readers (an action) and keyboards (the context-menu key, Shift+F10)
+      accessibilityActions={STATUS_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress();
+      }}
+      {...contextMenuActs(() => onLongPress())}
       style={[styles.card, { backgroundColor: backgroundColor(event) }]}
       testID={`appointment-${event.id}`}
     >

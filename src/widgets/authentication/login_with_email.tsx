@@ -68,7 +68,6 @@ export function LoginWithEmailWidget() {
     });
   };
 
-  const colors = companyThemeData.colors;
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={0}>
@@ -168,7 +167,7 @@ export function LoginWithEmailWidget() {
           <PlainText style={[styles.small, styles.footer]}>
             {'By signing in, you agree to our '}
             <LinkTextSpan
-              style={{ ...styles.small, color: colors.primary }}
+              style={{ ...styles.small, color: PRIMARY_TEXT }}
               url={config().privacyPolicyUrl}
               text="Terms and Conditions"
             />

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { PRIMARY_TEXT } from '../../util/theme';
 
 export interface ChoiceListProps {
   visible: boolean;
@@ -21,29 +22,38 @@ export function ChoiceList({ visible, title, options, selected, onPick, onDismis
   const colors = useRoleColors();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} accessibilityLabel="Close list" onPress={onDismiss}>
-        <View style={styles.card} accessibilityRole="menu" accessibilityLabel={title}>
+      <View style={styles.backdrop}>
+        {/* beside the list, not around it; the modal closes on Escape, so it is no tab stop */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.dim]}
+          role="button"
+          aria-label="Close list"
+          tabIndex={-1}
+          onPress={onDismiss}
+        />
+        <View style={styles.card} role="menu" aria-label={title}>
           <ScrollView>
             {options.map((option, i) => (
               <Pressable
                 key={`${i}-${option}`}
                 style={[styles.item, option === selected ? { backgroundColor: colors.primaryLight } : null]}
-                accessibilityRole="menuitem"
-                accessibilityLabel={option}
+                role="menuitem"
+                aria-label={option}
                 onPress={() => onPick(i)}
               >
-                <Text style={[styles.text, { color: colors.primary }]}>{option}</Text>
+                <Text style={[styles.text, { color: PRIMARY_TEXT }]}>{option}</Text>
               </Pressable>
             ))}
           </ScrollView>
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', justifyContent: 'center', padding: 32 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 32 },
+  dim: { backgroundColor: 'rgba(0,0,0,0.3)' },
   card: { backgroundColor: 'white', borderRadius: 4, paddingVertical: 6, maxHeight: '70%' },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   text: { fontSize: 16, color: uiColors.text },

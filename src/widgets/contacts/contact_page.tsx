@@ -301,7 +301,11 @@ export function AssignUserDialog({ users, onClose }: AssignUserDialogProps) {
             <Button mode="text" textColor={PRIMARY_TEXT} onPress={() => onClose(null)}>
               Cancel
             </Button>
-            <Button mode="contained" buttonColor={PRIMARY_TEXT} onPress={() => onClose(chosen ? users[chosen.index] : null)}>
+            <Button
+              mode="contained"
+              buttonColor={PRIMARY_TEXT}
+              onPress={() => onClose(chosen ? users[chosen.index] : null)}
+            >
               Assign
             </Button>
           </Dialog.Actions>

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../../models/contact';
 import type { Conversation } from '../../models/conversation';
@@ -27,6 +27,7 @@ import {
   replyText,
 } from './message_item_rules';
 import { LongPressable } from '../../util/long_press';
+import { contextMenuActs, HIDDEN_GLYPH, keysActivate } from '../../util/a11y';
 
 const GREY = '#A8B5C5';
 
@@ -113,6 +114,11 @@ function BubblePicture({ url }: { url: string }) {
   );
 }
 
+const COPY_ACTIONS = [
+  { name: 'longpress', label: 'Copy' },
+  { name: 'copy', label: 'Copy' },
+];
+
 function TextMessage({ message }: { message: Message }) {
   const body = message.body;
   const pictures = message.attachments.filter((a) => typeof a === 'string' && a !== '');
@@ -126,7 +132,21 @@ function TextMessage({ message }: { message: Message }) {
     }
   };
   return (
-    <LongPressable onLongPress={() => void copy()} style={styles.textColumn} accessibilityHint="Long press to copy">
+    <LongPressable
+      onLongPress={() => void copy()}
+      style={styles.textColumn}
+      accessibilityHint="Long press to copy"
+      // the long press as a screen reader's action and, on the web, as Enter or Space on the bubble
+      role="group"
+      aria-roledescription="message"
+      accessibilityActions={COPY_ACTIONS}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress' || e.nativeEvent.actionName === 'copy') void copy();
+      }}
+      focusable
+      {...keysActivate(() => void copy())}
+      {...contextMenuActs(() => void copy())}
+    >
       {pictures.length > 0 ? (
         <View style={body !== null ? styles.picturesGap : null}>
           {pictures.map((url, i) => (
@@ -223,10 +243,7 @@ function EmailCard({ message, contact, location }: ChatMessageListItemProps) {
             <>
               <View style={styles.divider} />
               <View style={styles.replyLine}>
-                {/* a glyph of the icon font: no text for the card's name */}
-                <View aria-hidden>
-                  <MaterialIcons name="reply" size={16} color={GREY} />
-                </View>
+                <MaterialIcons name="reply" size={16} color={GREY} {...HIDDEN_GLYPH} />
                 <Text style={styles.replyText}>{replyText(replies)}</Text>
               </View>
             </>

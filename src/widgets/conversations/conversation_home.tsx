@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { User } from '../../models/user';
@@ -11,6 +11,7 @@ import { companyThemeData } from '../../util/theme';
 import { useHomeUser } from '../home_page/home_user';
 import { ConversationList } from './conversation_list';
 import { ConversationListState } from './conversation_list_state';
+import { InactiveHidden } from '../../util/a11y';
 
 export interface ConversationHomeProps {
   locationId: string;
@@ -100,17 +101,38 @@ export function ConversationHome({ locationId }: ConversationHomeProps) {
       const tab = TABS.find((t) => t.key === route.key);
       if (!tab) return null;
       return (
-        <ConversationList
-          key={`conversations_${tab.key}_${locationId}`}
-          inbox={tab.inbox}
-          unread={tab.unread}
-          locationId={locationId}
-          user={userRef.current}
-          state={stateOf(tab)}
-        />
+        <InactiveHidden active={routes[index]?.key === route.key}>
+          <ConversationList
+            key={`conversations_${tab.key}_${locationId}`}
+            inbox={tab.inbox}
+            unread={tab.unread}
+            locationId={locationId}
+            user={userRef.current}
+            state={stateOf(tab)}
+          />
+        </InactiveHidden>
       );
     },
-    [locationId, stateOf],
+    [locationId, stateOf, routes, index],
+  );
+
+  // the tab bar draws each title twice and fades between them; the copy that does not match the
+  // tab's state is hidden outright, so the title shows (and is read) once
+  const tabLabels = React.useMemo(
+    () =>
+      Object.fromEntries(
+        routes.map((r, i) => [
+          r.key,
+          {
+            label: ({ focused, color, labelText }: { focused: boolean; color: string; labelText?: string }) => (
+              <Text style={[styles.tabLabel, { color }, focused !== (i === index) ? styles.hiddenCopy : null]}>
+                {labelText}
+              </Text>
+            ),
+          },
+        ]),
+      ),
+    [routes, index],
   );
 
   const accent = companyThemeData.colors.accent;
@@ -148,6 +170,7 @@ export function ConversationHome({ locationId }: ConversationHomeProps) {
             indicatorStyle={styles.indicator}
             activeColor="#ffffff"
             inactiveColor="rgba(255,255,255,0.75)"
+            options={tabLabels}
           />
         )}
       />
@@ -162,5 +185,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   tabBar: { backgroundColor: companyThemeData.colors.primary },
   indicator: { backgroundColor: '#ffffff' },
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
+  hiddenCopy: { opacity: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -14,7 +14,7 @@ import { downloadFile } from '../../util/helper';
 import { MessageFabMenu } from '../../util/message_fab_menu';
 import { useNavigator } from '../../util/navigation';
 import { errorText } from '../../util/paged_list';
-import { companyThemeData } from '../../util/theme';
+import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import type { RecordedVideo } from '../video_recording/record_video';
 import { MessageComposerState } from './message_composer_state';
@@ -63,6 +63,7 @@ export const MessageComposer = React.memo(function MessageComposer({
   const [state] = React.useState(() => new MessageComposerState(contact, lastMessageType, conversationType));
   React.useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [attachOpen, setAttachOpen] = React.useState(false);
+  const [typing, setTyping] = React.useState(false);
   const [templatesOpen, setTemplatesOpen] = React.useState(false);
   const accountId = contact.locationId ?? '';
 
@@ -159,10 +160,13 @@ export const MessageComposer = React.memo(function MessageComposer({
             </Pressable>
           </View>
         ) : null}
-        <View style={styles.card}>
+        {/* the field draws no outline of its own: the card shows where focus is */}
+        <View style={[styles.card, typing ? styles.cardFocused : null]}>
           <GrowingTextInput
             style={styles.input}
             maxHeight={120}
+            onFocus={() => setTyping(true)}
+            onBlur={() => setTyping(false)}
             value={state.text}
             onChangeText={(t) => state.setText(t)}
             placeholder="Type a message"
@@ -253,6 +257,7 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  cardFocused: { borderWidth: 2, borderColor: PRIMARY_TEXT, paddingLeft: 14 },
   preview: { width: 90, height: 90, marginBottom: 6, marginLeft: 8 },
   previewImage: { width: 84, height: 84, borderRadius: 8, marginTop: 6 },
   cancel: { position: 'absolute', top: 0, right: 0, backgroundColor: '#ffffff', borderRadius: 11 },

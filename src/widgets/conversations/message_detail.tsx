@@ -26,6 +26,7 @@ import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ChatMessageListItem } from './chat_message_list_item';
 import { MessageComposer, SCROLL_BUTTON_OFFSET } from './message_composer';
 import { MessageDetailState, TOGGLE_FAILED, type Toggle } from './message_detail_state';
+import { HIDDEN_GLYPH, ModalFocus } from '../../util/a11y';
 
 /** The room below the newest message while the composer is at its smallest. */
 const BOTTOM_BAND = 80;
@@ -249,15 +250,23 @@ export function MessageDetail({ conversationId, locationId }: MessageDetailProps
       ) : null}
       {menuOpen ? (
         <Portal>
-          <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu">
-            <View style={styles.menu} accessibilityRole="menu">
+          {/* the scrim beside the menu, not around it; keyboard users close it with Escape */}
+          <Pressable
+            style={styles.scrim}
+            onPress={() => setMenuOpen(false)}
+            role="button"
+            aria-label="Close menu"
+            tabIndex={-1}
+          />
+          <ModalFocus label="More options" onEscape={() => setMenuOpen(false)} style={styles.menu}>
+            <View role="menu" aria-label="More options">
               <MenuEntry icon="event" label="Book Appointment" onPress={() => choose('bookAppointment')} />
               {showViewContact ? (
                 <MenuEntry icon="person" label="View contact" onPress={() => choose('viewContact')} />
               ) : null}
               <MenuEntry icon="delete" label="Delete Conversation" onPress={() => choose('deleteConversation')} />
             </View>
-          </Pressable>
+          </ModalFocus>
         </Portal>
       ) : null}
     </View>
@@ -274,8 +283,8 @@ function MenuEntry({
   onPress: () => void;
 }) {
   return (
-    <Pressable style={styles.menuEntry} accessibilityRole="menuitem" accessibilityLabel={label} onPress={onPress}>
-      <MaterialIcons name={icon} size={22} color="#5f6670" />
+    <Pressable style={styles.menuEntry} role="menuitem" aria-label={label} onPress={onPress}>
+      <MaterialIcons name={icon} size={22} color="#5f6670" {...HIDDEN_GLYPH} />
       <Text style={styles.menuLabel}>{label}</Text>
     </Pressable>
   );

@@ -56,7 +56,7 @@ export function DrawerHost({
             style={styles.scrim}
             role="button"
             aria-label="Close navigation menu"
-            focusable={false}
+            tabIndex={-1}
             onPress={control.close}
           />
           <ModalFocus label="Navigation menu" onEscape={control.close} style={styles.panel} testID="drawer">

@@ -15,6 +15,7 @@ import { defaultWindow, pickedWindow, windowLabel, type DateWindow } from './boa
 import { BoardProvider, type BoardShared } from './board_context';
 import { BoardView, COLUMN_WIDTH } from './board_view';
 import { BoardColumns, OpportunityPanelState, type PanelChoice } from './opportunity_page_state';
+import { InactiveHidden } from '../../util/a11y';
 
 /** The strip of the board that stays in sight while the filters are uncovered. */
 const STRIP = 32;
@@ -192,11 +193,14 @@ function OpportunityPanel({ panel, columns, layer, location, window, user, local
         accessibilityElementsHidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
-        <Dropdown panel={panel} title="Date Added" choice="sort" />
-        <Dropdown panel={panel} title="Pipeline" choice="pipeline" />
-        <Dropdown panel={panel} title="Status" choice="status" />
-        {user.assignedDataOnly ? null : <Dropdown panel={panel} title="Owner" choice="owner" />}
-        <Dropdown panel={panel} title="Campaign" choice="campaign" />
+        {/* covered by the board, the filters are out of the tab order on the web too */}
+        <InactiveHidden active={!covered} style={null}>
+          <Dropdown panel={panel} title="Date Added" choice="sort" />
+          <Dropdown panel={panel} title="Pipeline" choice="pipeline" />
+          <Dropdown panel={panel} title="Status" choice="status" />
+          {user.assignedDataOnly ? null : <Dropdown panel={panel} title="Owner" choice="owner" />}
+          <Dropdown panel={panel} title="Campaign" choice="campaign" />
+        </InactiveHidden>
       </View>
       <Animated.View style={[styles.front, { transform: [{ translateY: down }, { translateY: back }] }]}>
         <BoardProvider value={shared}>

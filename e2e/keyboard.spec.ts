@@ -1,0 +1,185 @@
+// A keyboard user's roads: Space and Enter activate, dialogs and menus take focus, keep it,
+// close with Escape and give it back, and what is hidden is out of the tab order.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { ADMIN, asUser, browserForFile, openSignedOut } from './session';
+
+const browser = browserForFile();
+
+/** Whether the page's focus is on (or inside) the located element. */
+const hasFocus = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+
+/** The accessible label of whatever has focus, for messages. */
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? (el.getAttribute('aria-label') ?? el.innerText.slice(0, 40)) : '';
+  });
+
+test('sign-in: "Show password" keeps focus; the reset dialog takes focus, holds it, closes with Escape and gives it back', async () => {
+  const { page } = await openSignedOut(browser());
+  try {
+    await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 30000 });
+    const toggle = page.getByRole('button', { name: 'Show password' });
+    await toggle.focus();
+    await page.keyboard.press(' ');
+    const hide = page.getByRole('button', { name: 'Hide password' });
+    await hide.waitFor();
+    assert.ok(await hasFocus(hide), `focus went to ${await focusedLabel(page)}`);
+    assert.notEqual(await page.getByLabel('Password', { exact: true }).getAttribute('type'), 'password');
+
+    const forgot = page.getByRole('button', { name: 'Forgot Password?' });
+    await forgot.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Reset Password' });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement));
+    // Tab and Shift+Tab go round inside it
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(await hasFocus(dialog), `Tab left the dialog for ${await focusedLabel(page)}`);
+    }
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Shift+Tab');
+      assert.ok(await hasFocus(dialog), `Shift+Tab left the dialog for ${await focusedLabel(page)}`);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(forgot), `focus went to ${await focusedLabel(page)}`);
+  } finally {
+    await page.close();
+  }
+});
+
+test('home: Space selects a bottom tab; the drawer takes focus and Escape closes it onto its button', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_home', async (page) => {
+    const contacts = page.getByRole('tab', { name: 'Contacts' });
+    await contacts.focus();
+    await page.keyboard.press(' ');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-label="Contacts"]')?.getAttribute('aria-selected') === 'true',
+    );
+    // the bottom tabs are the page's navigation region
+    assert.equal(await page.getByRole('navigation').getByRole('tab').count(), await page.getByRole('tab').count());
+
+    const menu = page.getByLabel('Open navigation menu');
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+    await drawer.waitFor();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="drawer"]')?.contains(document.activeElement),
+    );
+    // the current page is marked on its entry, as a plain button rather than a menu item
+    assert.equal(
+      await drawer.getByRole('button', { name: 'Contacts', exact: true }).getAttribute('aria-current'),
+      'page',
+    );
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(menu), `focus went to ${await focusedLabel(page)}`);
+  });
+});
+
+test('conversations: the folded "+" menu and the lists of tabs not shown are out of the tab order', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_conversations', async (page) => {
+    await page.getByRole('tab', { name: /^Conversations/ }).click();
+    await page.getByTestId('conversation-home').waitFor();
+    // visit every tab, so that each list has been built
+    for (const name of ['Recents', 'All']) {
+      await page.getByRole('tab', { name, exact: true }).click();
+      await page
+        .locator(`[data-testid="conversation-list-${name === 'All' ? 'all' : 'inbox'}"] button`)
+        .first()
+        .waitFor({
+          timeout: 20000,
+        });
+    }
+    const inactive = page.locator('[data-testid="conversation-list-inbox"], [data-testid="conversation-list-unread"]');
+    // hidden entries are not in the accessibility tree, so they are found by their label attribute
+    const folded = page.locator('[aria-label="New message"]');
+    const plus = page.getByRole('button', { name: 'Open menu' });
+    await page.getByRole('tab', { name: 'All', exact: true }).focus();
+    let reached = false;
+    for (let i = 0; i < 40 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await inactive.evaluateAll((els) => els.some((e) => e.contains(document.activeElement))), false);
+      assert.equal(await hasFocus(folded), false, 'a folded menu entry took focus');
+      reached = await hasFocus(plus);
+    }
+    assert.ok(reached, 'Tab never reached "+"');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Close menu' }).waitFor();
+    // unfolded, its entries are reachable; Escape folds it again
+    await page.keyboard.press('Shift+Tab');
+    assert.ok(
+      (await hasFocus(folded)) || (await hasFocus(page.locator('[aria-label="New e-mail"]'))),
+      `focus went to ${await focusedLabel(page)}`,
+    );
+    await page.keyboard.press('Escape');
+    await plus.waitFor();
+  });
+});
+
+test('thread: Escape closes the channel list and the "More options" menu, which gives focus back; the composer shows focus', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_thread', async (page) => {
+    await page.getByRole('tab', { name: /^Conversations/ }).click();
+    await page.getByRole('tab', { name: 'All', exact: true }).click();
+    await page.getByTestId('conversation-list-all').locator('button[data-testid^="conversation-"]').first().click();
+    await page.getByTestId('message-composer').waitFor({ timeout: 20000 });
+
+    const channels = page.getByTestId('message-fab');
+    await channels.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Close channels' }).waitFor();
+    assert.equal(await channels.getAttribute('aria-expanded'), 'true');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Choose channel' }).waitFor();
+
+    const more = page.getByRole('button', { name: 'More options' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'More options' });
+    await menu.waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="menu"]')?.contains(document.activeElement));
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(more), `focus went to ${await focusedLabel(page)}`);
+
+    // the composer's field draws no outline: its card shows that it has focus
+    const field = page.getByLabel('Type a message', { exact: true });
+    const ring = () => field.evaluate((el) => getComputedStyle(el.parentElement!).borderTopWidth);
+    assert.equal(await ring(), '0px');
+    await field.focus();
+    await page.waitForFunction(() => getComputedStyle(document.activeElement!.parentElement!).borderTopWidth === '2px');
+    await more.focus();
+    assert.equal(await ring(), '0px');
+  });
+});
+
+test('radios and ticks answer Space: the calendar chooser picks with it', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_radios', async (page) => {
+    await page.getByRole('tab', { name: /^Appointments/ }).click();
+    await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
+    await page.getByLabel('Choose calendar').click();
+    const group = page.getByRole('radiogroup', { name: 'Select calendar' });
+    await group.waitFor();
+    const radios = group.getByRole('radio');
+    assert.ok((await radios.count()) > 1, 'more than one calendar to choose from');
+    // one control per row: each radio is one tab stop that says whether it is checked
+    assert.equal(await group.locator('[tabindex="0"]').count(), await radios.count());
+    const other = radios.and(page.locator('[aria-checked="false"]')).first();
+    // the row's text (its mark is a glyph of an icon font)
+    const name = (await other.innerText()).split('\n')[0].trim();
+    await other.focus();
+    await page.keyboard.press(' ');
+    assert.equal(await group.getByRole('radio', { name, exact: true }).getAttribute('aria-checked'), 'true');
+    assert.equal(await radios.and(page.locator('[aria-checked="true"]')).count(), 1);
+    await page.keyboard.press('Escape');
+    await group.waitFor({ state: 'detached' });
+  });
+});
