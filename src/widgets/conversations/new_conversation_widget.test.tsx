@@ -6,7 +6,6 @@ import { records, until } from '../../../jest/records';
 import { renderWithProviders } from '../../../jest/render';
 import { signInAs } from '../../../jest/rest_backend';
 import { startTestBackend, type TestBackend } from '../../../jest/signed_in_user';
-import { Contact } from '../../models/contact';
 import { preferences } from '../../platform/preferences';
 import { routes } from '../../routes';
 import { NavigatorHost } from '../../util/navigation';
@@ -38,11 +37,16 @@ async function openFor() {
     last_name: 'Lee',
     phone: '+12025550143',
   });
-  const contact = await Contact.getById(id);
   renderWithProviders(
-    <NavigatorHost routes={routes} initialRoute="NewConversationWidget" initialArgs={{ locationId: LOC, contact }} />,
+    <NavigatorHost
+      routes={routes}
+      initialRoute="NewConversationWidget"
+      initialArgs={{ locationId: LOC, contactId: id }}
+    />,
   );
   await view.findByTestId('screen-NewConversationWidget', {}, { timeout: 10000 });
+  // the screen reads the contact itself: the form is filled once it has
+  await waitFor(() => expect(view.getByLabelText('Name *').props.value).toBe('Annabel Lee'), { timeout: 10000 });
   return id;
 }
 
