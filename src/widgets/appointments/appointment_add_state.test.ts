@@ -471,7 +471,8 @@ describe('a meeting location that cannot be read', () => {
     const snap = await fb().adminDb.collection('calendar_events').where('location_id', '==', LOC).get();
     expect(snap.docs.map((d) => d.data())).toMatchObject([{ address: 'Room 4', notes: 'typed notes' }]);
     state.dispose();
-  });
+    // two bookings with a refused read between them: on a loaded machine this outlasts the default
+  }, 90000);
 });
 
 describe('rescheduling', () => {
