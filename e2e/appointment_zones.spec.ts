@@ -89,7 +89,7 @@ async function someContact(accountId: string, skip: string[] = []): Promise<{ id
 }
 
 async function pickDay(page: Page, day: { y: number; m: number; d: number }) {
-  await page.getByLabel(/^Appointment Date: /).tap();
+  await page.getByRole('button', { name: /^Appointment Date / }).tap();
   await page.getByTestId(`react-native-paper-dates-day-${day.y}-${day.m}-${day.d}`).tap();
   await page.getByTestId('react-native-paper-dates-save').tap();
 }

@@ -141,7 +141,7 @@ test('the review requests list shows the requests the user sent and no one elseâ
     'assigned_reviews',
     async (page, errors) => {
       await page.getByLabel('Open navigation menu').click();
-      await page.getByTestId('drawer').getByRole('menuitem', { name: 'Review Requests' }).click();
+      await page.getByTestId('drawer').getByRole('button', { name: 'Review Requests' }).click();
       const listPage = page.getByTestId('review-requests-page');
       await listPage.waitFor();
       await listPage

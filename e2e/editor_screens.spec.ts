@@ -159,7 +159,7 @@ test('picking a contact for a review request moves the focus to the message', as
     )!;
     const fullName = `${contact.get('first_name')} ${contact.get('last_name')}`;
     await page.getByLabel('Open navigation menu').tap();
-    await page.getByTestId('drawer').getByRole('menuitem', { name: 'Review Requests' }).tap();
+    await page.getByTestId('drawer').getByRole('button', { name: 'Review Requests' }).tap();
     await page.getByTestId('review-requests-page').waitFor();
     await page.getByLabel('New review request').tap();
     await page.getByLabel('Name', { exact: true }).fill(String(contact.get('first_name')));
