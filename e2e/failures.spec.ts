@@ -118,7 +118,7 @@ test('an account switch that cannot reach the service says so and stays on the a
     await clearFaults();
     const again = await openDrawer(page);
     await again.getByRole('button', { name: /Switch account/ }).click();
-    await again.getByRole('menuitem', { name: accountName(other) }).click();
+    await again.getByRole('button', { name: accountName(other) }).click();
     await page.getByTestId('drawer').waitFor({ state: 'detached' });
     await headerAccount(page, accountName(other));
     assert.equal(await page.evaluate(() => localStorage.getItem('locationId')), other);
