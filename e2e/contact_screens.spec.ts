@@ -137,13 +137,15 @@ for (const [locale, shape] of [
       await box.getByLabel('Add to campaign').tap();
       const dialog = page.getByTestId('add-campaign');
       await dialog.waitFor();
-      await dialog.getByLabel('Select Time: Time').tap();
+      // the field is named by what it shows: its label and its value
+      const field = dialog.getByRole('button', { name: /^Select Time / });
+      const value = async () => ((await field.textContent()) ?? '').replace(/^Select Time/, '').trim();
+      await field.tap();
       // the picker starts at the time of day where the device is
       const now = new Date();
       await page.getByRole('button', { name: /^ok$/i }).tap();
-      const field = dialog.getByLabel(/^Select Time: /);
-      await until(async () => (await field.getAttribute('aria-label')) !== 'Select Time: Time', 5000, 'the time');
-      const shown = (await field.getAttribute('aria-label'))!.replace('Select Time: ', '');
+      await until(async () => (await value()) !== 'Time', 5000, 'the time');
+      const shown = await value();
       assert.match(shown, shape);
       const clock = (d: Date) => {
         const parts = new Intl.DateTimeFormat('en', {

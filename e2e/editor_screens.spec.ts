@@ -81,7 +81,7 @@ test('an opportunity removed while its editor is open: the save says it no longe
       await page.getByRole('alert').getByText('The opportunity no longer exists').waitFor({ timeout: 15000 });
       assert.equal(await page.getByText('The opportunity could not be saved. Please try again.').count(), 0);
       assert.equal(await page.getByLabel('Opportunity name', { exact: true }).inputValue(), `${name} (bigger)`);
-      // the shared select fields ("Tags: Add tags") are checked with the shared controls
+      // the shared select fields ("Tags Add tags") are checked with the shared controls
       await assertAccessible(page, 'the opportunity editor with its failure', ['[aria-label*=": "]']);
       // nothing was written in its place
       assert.equal((await db().collection('opportunities').doc(stored.id).get()).exists, false);
@@ -130,7 +130,7 @@ test('a suggested contact that cannot be read shows the error under the name; th
       await page.getByLabel('Contact name', { exact: true }).fill('Someone new');
       await error.waitFor({ state: 'detached' });
 
-      await page.getByRole('button', { name: 'Tags: Add tags' }).tap();
+      await page.getByRole('button', { name: 'Tags Add tags' }).tap();
       const back = page.getByRole('button', { name: 'Back' }).last();
       await page.getByLabel('Search tags').waitFor();
       const font = await glyphFont(back);

@@ -145,7 +145,14 @@ export function MultiSelect({
       {chips ? (
         <View style={styles.chips}>
           {chips.map((text, i) => (
-            <Chip key={`${i}-${text}`} compact textStyle={styles.chipText} ellipsizeMode="tail">
+            // shown inside the field's own button, so not a control of their own
+            <Chip
+              key={`${i}-${text}`}
+              compact
+              textStyle={styles.chipText}
+              ellipsizeMode="tail"
+              accessibilityRole="text"
+            >
               {text}
             </Chip>
           ))}
