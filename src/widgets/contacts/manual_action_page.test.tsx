@@ -168,7 +168,7 @@ describe('the manual-action queue', () => {
     const row = within(view.getByTestId('queue-q-gone'));
     expect(row.getByText('Unknown')).toBeTruthy();
     expect(row.getByText('?')).toBeTruthy();
-    expect(row.getByLabelText('Call Unknown')).toBeTruthy();
+    expect(row.getByLabelText(/^Call Unknown/)).toBeTruthy();
   });
 
   it('narrows by user and campaign, and "All" drops the condition', async () => {

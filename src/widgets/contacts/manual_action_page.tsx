@@ -290,9 +290,19 @@ function QueueRow({
   const avatarColor = contact && initials ? argb(contact.profileColor) : GREY_AVATAR;
   return (
     <View>
-      <TouchableRipple onPress={onPress} accessibilityRole="button" testID={`queue-${item.id}`}>
-        <View style={styles.row}>
-          <View>
+      {/* the row's own button lies under its content, beside the "More actions" button rather
+          than around it: taps on the row's text fall through to it */}
+      <View testID={`queue-${item.id}`}>
+        <TouchableRipple
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={`${item.messageType === CALL ? 'Call' : 'SMS'} ${name || 'Unknown'}, ${campaignName}`}
+          style={StyleSheet.absoluteFill}
+        >
+          <View />
+        </TouchableRipple>
+        <View style={styles.row} pointerEvents="box-none">
+          <View pointerEvents="none">
             <View style={[styles.avatar, { backgroundColor: avatarColor }]}>
               <Text style={styles.avatarText}>{initials || '?'}</Text>
             </View>
@@ -300,20 +310,16 @@ function QueueRow({
               <MaterialIcons name={item.messageType === CALL ? 'phone' : 'message'} size={12} color={uiColors.label} />
             </View>
           </View>
-          <View style={styles.rowText}>
-            <Text
-              numberOfLines={1}
-              style={name ? styles.name : styles.unnamed}
-              accessibilityLabel={item.messageType === CALL ? `Call ${name || 'Unknown'}` : `SMS ${name || 'Unknown'}`}
-            >
+          <View style={styles.rowText} pointerEvents="none">
+            <Text numberOfLines={1} style={name ? styles.name : styles.unnamed}>
               {name === null ? 'Unknown' : name}
             </Text>
             <Text numberOfLines={1} style={styles.campaign}>
               {campaignName}
             </Text>
           </View>
-          <View style={styles.right}>
-            <Text numberOfLines={1} style={styles.time}>
+          <View style={styles.right} pointerEvents="box-none">
+            <Text numberOfLines={1} style={styles.time} pointerEvents="none">
               {queueTime(item.data.date_added, new Date())}
             </Text>
             <Pressable onPress={onMore} accessibilityRole="button" accessibilityLabel="More actions" hitSlop={8}>
@@ -321,7 +327,7 @@ function QueueRow({
             </Pressable>
           </View>
         </View>
-      </TouchableRipple>
+      </View>
       <View style={styles.divider} />
     </View>
   );
