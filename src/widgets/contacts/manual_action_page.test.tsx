@@ -136,7 +136,7 @@ describe('the manual-action queue', () => {
     await waitFor(() => expect(first.getByText('Ann Bell')).toBeTruthy());
     expect(first.getByText('Follow-up')).toBeTruthy();
     expect(first.getByText('AB')).toBeTruthy();
-    await waitFor(() => expect(within(view.getByTestId('queue-q1')).getByLabelText('SMS Bo')).toBeTruthy());
+    await waitFor(() => expect(within(view.getByTestId('queue-q1')).getByLabelText(/^SMS Bo,/)).toBeTruthy());
     expect(view.getByLabelText('Users: All')).toBeTruthy();
     expect(view.getByLabelText('Campaigns: All')).toBeTruthy();
     expect(view.getByLabelText('Start manual actions')).toBeTruthy();
@@ -168,7 +168,7 @@ describe('the manual-action queue', () => {
     const row = within(view.getByTestId('queue-q-gone'));
     expect(row.getByText('Unknown')).toBeTruthy();
     expect(row.getByText('?')).toBeTruthy();
-    expect(row.getByLabelText(/^Call Unknown/)).toBeTruthy();
+    expect(row.getByLabelText(/^Call Unknown,/)).toBeTruthy();
   });
 
   it('narrows by user and campaign, and "All" drops the condition', async () => {
@@ -209,7 +209,9 @@ describe('the manual-action queue', () => {
     fireEvent.press(within(view.getByTestId('queue-q2')).getByLabelText('More actions'));
     fireEvent.press(await view.findByLabelText('Delete'));
     expect(await view.findByText(DELETE_FAILED, {}, { timeout: 10000 })).toBeTruthy();
-    expect(rows()).toEqual(['queue-q1', 'queue-q2', 'queue-q3']);
+    // the SDK shows the delete at once and takes it back when refused; that snapshot and the
+    // refusal come in either order
+    await waitFor(() => expect(rows()).toEqual(['queue-q1', 'queue-q2', 'queue-q3']), { timeout: 10000 });
     expect((await db.stored('manual_queue', 'q2'))?.deleted).toBe(false);
   });
 

@@ -60,6 +60,6 @@ describe('a queue row', () => {
     const gone = within(view.getByTestId('queue-q-gone'));
     expect(gone.getByText('Unknown')).toBeTruthy();
     expect(gone.getByText('?')).toBeTruthy();
-    expect(gone.getByLabelText('Call Unknown')).toBeTruthy();
+    expect(gone.getByLabelText(/^Call Unknown,/)).toBeTruthy();
   });
 });
