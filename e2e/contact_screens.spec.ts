@@ -139,7 +139,12 @@ for (const [locale, shape] of [
       await dialog.waitFor();
       // the field is named by what it shows: its label and its value
       const field = dialog.getByRole('button', { name: /^Select Time / });
-      const value = async () => ((await field.textContent()) ?? '').replace(/^Select Time/, '').trim();
+      // its text is the label, the value and the arrow's glyph (a private-use character)
+      const value = async () =>
+        ((await field.textContent()) ?? '')
+          .replace(/^Select Time/, '')
+          .replace(/[\uE000-\uF8FF]/g, '')
+          .trim();
       await field.tap();
       // the picker starts at the time of day where the device is
       const now = new Date();
