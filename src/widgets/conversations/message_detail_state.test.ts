@@ -14,11 +14,6 @@ import { preferences } from '../../platform/preferences';
 import { MessageDetailState, nextUnreadCount, readToggleResult, archiveToggleResult } from './message_detail_state';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
-
-// The live-page cases wait for the emulator to deliver a listen update, which it now and then
-// loses under a full run's load ("Timed out waiting for the live snapshot" with nothing else
-// wrong): such a case gets one more run. The same cases pass on every run alone.
-jest.retryTimes(1, { logErrorsBeforeRetry: true });
 let LOC = '';
 let states: MessageDetailState[] = [];
 let backend: LoggedBackend;
