@@ -72,7 +72,10 @@ export function FixedRowList<T>({ data, rowHeight, keyOf, renderRow, onScroll, c
               left: 0,
               width: '100%',
               height: rowHeight,
+              // a column, as a React Native cell is: the row fills the width
               display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
               ...inset,
             }}
           >
