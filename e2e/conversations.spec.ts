@@ -150,8 +150,17 @@ test('an inbound message moves its conversation to the top and raises the Unread
       const account = await currentAccount(page);
       const rows = await storedConversations(account);
       const target = rows.slice(2).find((r) => r.data.unread_count === 0 && r.data.inbox === true)!;
-      const user = (await db().collection('users').where('email', '==', ADMIN).get()).docs[0].data();
-      const before = user.badge_breakdown[account] as number;
+      // the service recounts the account's unread conversations on an inbound message: what an
+      // earlier test read or left unread counts, whatever the badge stored before said
+      const before = (
+        await db()
+          .collection('conversations')
+          .where('location_id', '==', account)
+          .where('deleted', '==', false)
+          .where('unread_count', '>', 0)
+          .count()
+          .get()
+      ).data().count;
       await keep(target.id);
       await openConversations(page);
       await page.getByRole('tab', { name: 'All', exact: true }).click();
