@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { LONG_THREAD, SHOWCASE_THREAD } from '../server/seed/threads';
 import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, api, asUser, browserForFile, fetchSeed, injectFault, type Seed } from './session';
+import { ADMIN, api, asUser, browserForFile, fetchSeed, injectFault, until, type Seed } from './session';
 import { longPressByTouch } from './browser';
 
 const browser = browserForFile();
@@ -252,7 +252,8 @@ test('marking read and archiving close the thread, and the lists follow', async 
         .getByTestId('conversation-list-unread')
         .getByTestId(`conversation-${unread.id}`)
         .waitFor({ state: 'detached', timeout: 20000 });
-      assert.equal((await stored(unread.id)).unread_count, 0);
+      // the thread closes before the write reaches the server: wait for it there
+      await until(async () => (await stored(unread.id)).unread_count === 0, 20000, 'the stored read');
 
       await page.getByRole('tab', { name: 'Recents', exact: true }).click();
       await openThread(page, 'inbox', unread.id);
@@ -261,7 +262,7 @@ test('marking read and archiving close the thread, and the lists follow', async 
         .getByTestId('conversation-list-inbox')
         .getByTestId(`conversation-${unread.id}`)
         .waitFor({ state: 'detached', timeout: 20000 });
-      assert.equal((await stored(unread.id)).inbox, false);
+      await until(async () => (await stored(unread.id)).inbox === false, 20000, 'the stored archive');
     });
     assert.deepEqual(errors, []);
   });
