@@ -30,6 +30,7 @@ export function watchListenStreams(): void {
       if (!message.includes(CORRUPT_FRAME) || restarting) return;
       restarting = restartListenStreams().finally(() => (restarting = null));
     },
-    { level: 'error' },
+    // the warning comes first, as the stream fails; the error only once the client has closed it
+    { level: 'warn' },
   );
 }

@@ -46,21 +46,3 @@ export function openAdmin(
     },
   };
 }
-
-/** Drops every document of the project (the emulator's own reset call). */
-export async function clearFirestore(settings: Pick<ServerSettings, 'firestoreHost' | 'projectId'>): Promise<void> {
-  const res = await fetch(
-    `http://${settings.firestoreHost}/emulator/v1/projects/${encodeURIComponent(settings.projectId)}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  );
-  if (!res.ok) throw new Error(`Clearing the Firestore emulator failed with status ${res.status}`);
-}
-
-/** Drops every account of the project in the Auth emulator. */
-export async function clearAuth(settings: Pick<ServerSettings, 'authHost' | 'projectId'>): Promise<void> {
-  const res = await fetch(
-    `http://${settings.authHost}/emulator/v1/projects/${encodeURIComponent(settings.projectId)}/accounts`,
-    { method: 'DELETE' },
-  );
-  if (!res.ok) throw new Error(`Clearing the Auth emulator failed with status ${res.status}`);
-}

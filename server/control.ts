@@ -2,7 +2,7 @@
 // inbound messages, push notifications, received crash reports.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { webAddressesOnly } from './auth';
-import { clearFirestore } from './admin';
+import { clearFirestore } from './emulators';
 import { dropIndexes } from './routes/account_index';
 import type { RoutePlugin, ServerContext } from './context';
 import type { ServerSettings } from './settings';
@@ -65,7 +65,7 @@ const lastSeeds = new WeakMap<ServerContext, SeedIds>();
 export async function resetData(ctx: ServerContext, opts: ResetOptions): Promise<SeedIds> {
   // an index listening while the seed is written would slow every write of it
   dropIndexes(ctx.db);
-  await clearFirestore(ctx.settings);
+  await clearFirestore(ctx.settings.firestoreHost, ctx.settings.projectId);
   const ids = await runSeed(ctx.db, {
     size: opts.size ?? ctx.settings.seedSize,
     boardSize: opts.boardSize,

@@ -31,6 +31,11 @@ const NY = 'America/New_York';
 const stamp = (wall: Date, zone = NY) => Timestamp.fromMillis(instantOf(wall, zone));
 
 const fb = firebaseForTests();
+// Live queries are added here while the admin writes into their range, which now and then makes
+// the emulator corrupt the listen stream; jest/listen_stream_watchdog.ts reopens it, and an update
+// caught in the moment before can still be missing: such a test runs once more.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
+
 const db = records(fb);
 let server: RunningServer;
 

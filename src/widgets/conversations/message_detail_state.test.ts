@@ -14,6 +14,11 @@ import { preferences } from '../../platform/preferences';
 import { MessageDetailState, nextUnreadCount, readToggleResult, archiveToggleResult } from './message_detail_state';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
+// Live queries are added here while the admin writes into their range, which now and then makes
+// the emulator corrupt the listen stream; jest/listen_stream_watchdog.ts reopens it, and an update
+// caught in the moment before can still be missing: such a test runs once more.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
+
 let LOC = '';
 let states: MessageDetailState[] = [];
 let backend: LoggedBackend;
