@@ -1,4 +1,4 @@
-import { orderBy, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import { getCountFromServer, orderBy, query, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 
 import { getDateTime } from '../util/helper';
@@ -99,6 +99,16 @@ export class Task extends ContactItemRecord {
         orderBy(field, field === 'date_added' ? 'desc' : 'asc'),
       ),
     );
+  }
+
+  /** How many tasks the user has in the account, and how many of them are completed: two counts, no documents. */
+  static async countByAssign(assigneeId: string, locationId: string): Promise<{ total: number; completed: number }> {
+    const theirs = accountRecords(tasks, locationId, where('assigned_to', '==', assigneeId));
+    const [total, completed] = await Promise.all([
+      getCountFromServer(theirs),
+      getCountFromServer(query(theirs, where('completed', '==', true))),
+    ]);
+    return { total: total.data().count, completed: completed.data().count };
   }
 
   static getAllTasksById(userId: string, locationId: string): Promise<Task[]> {

@@ -1,4 +1,4 @@
-import { fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import { Timestamp } from 'firebase-admin/firestore';
 import React from 'react';
 
@@ -56,11 +56,11 @@ describe('the review figures of a snapshot', () => {
 
 describe('the task figures', () => {
   it.each([
-    ['no tasks', [], 0, 0, '0%'],
-    ['1 of 3 completed', [true, false, null], 2, 1, '33%'],
-    ['2 of 3 completed', [true, true, false], 1, 2, '67%'],
-  ])('%s', (_name, flags, due, completed, percent) => {
-    const f = taskFigures(flags.map((completed) => ({ data: { completed } })));
+    ['no tasks', 0, 0, 0, 0, '0%'],
+    ['1 of 3 completed', 3, 1, 2, 1, '33%'],
+    ['2 of 3 completed', 3, 2, 1, 2, '67%'],
+  ])('%s', (_name, total, done, due, completed, percent) => {
+    const f = taskFigures({ total, completed: done });
     expect([f.due, f.completed, sharePercent(f.share)]).toEqual([due, completed, percent]);
   });
 });
@@ -173,14 +173,22 @@ describe('the dashboard', () => {
     expect(shownStars()).toEqual(['full', 'full', 'full', 'full', 'half']);
   });
 
-  it('follows the tasks: one completed elsewhere moves to the completed count', async () => {
+  it('counts the tasks again when the home screen shows again, with the changes made meanwhile', async () => {
     const { user, location } = await setUp();
     renderWithProviders(<NavigatorHost routes={table} initialRoute="/home" initialArgs={{ user, location }} />);
     await waitFor(() => expect(view.getByTestId('tasks-due')).toHaveTextContent('2'), { timeout: 10000 });
+    fireEvent.press(view.getByTestId('task-widget'));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', 'TaskList']));
+    // while My Tasks is open: one is completed, and one without a completion mark is added (it is due)
     await fb().adminDb.collection('tasks').doc(`${user.id}-t2`).update({ completed: true });
+    await fb()
+      .adminDb.collection('tasks')
+      .doc(`${user.id}-t5`)
+      .set({ location_id: ACC, deleted: false, assigned_to: user.id, title: 'new', date_added: Timestamp.now() });
+    act(() => navigationRef.goBack());
     await waitFor(() => expect(view.getByTestId('tasks-completed')).toHaveTextContent('2'), { timeout: 10000 });
-    expect(view.getByTestId('tasks-due')).toHaveTextContent('1');
-    expect(view.getByTestId('tasks-share')).toHaveTextContent('67%');
+    expect(view.getByTestId('tasks-due')).toHaveTextContent('2');
+    expect(view.getByTestId('tasks-share')).toHaveTextContent('50%');
   });
 
   it('opens the user’s tasks as "My Tasks" on a tap', async () => {

@@ -69,10 +69,8 @@ export interface TaskFigures {
 
 export const EMPTY_TASKS: TaskFigures = Object.freeze({ due: 0, completed: 0, share: 0 });
 
-/** From task records as read: "completed" is true, or the task is due. */
-export function taskFigures(tasks: readonly { data: FieldMap }[]): TaskFigures {
-  const completed = tasks.filter((t) => t.data.completed === true).length;
-  const total = tasks.length;
+/** From the number of tasks and of those completed; the rest are due. */
+export function taskFigures({ total, completed }: { total: number; completed: number }): TaskFigures {
   return { due: total - completed, completed, share: total === 0 ? 0 : completed / total };
 }
 

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -13,23 +14,35 @@ import { ProgressRing } from './progress_ring';
 import { EMPTY_TASKS, sharePercent, taskFigures, type TaskFigures } from './review_figures';
 
 /**
- * Follows the user's tasks in the account, so that a task completed elsewhere (the task list,
- * another device) shows at once; a new (user, account) starts anew.
+ * Counts the user's tasks in the account whenever the home screen shows, so that tasks completed
+ * on the page the card opens (or on another device meanwhile) count on the way back. Counts only:
+ * the card shows two numbers, and a user may have hundreds of tasks. A new (user, account) starts
+ * anew; a count that a newer one replaced is dropped.
  */
 export function useTaskFigures(userId: string | null, locationId: string): TaskFigures {
   const [figures, setFigures] = React.useState<TaskFigures>(EMPTY_TASKS);
+  const focused = useIsFocused();
   React.useEffect(() => {
     setFigures(EMPTY_TASKS);
-    if (!userId) return;
-    const sub = Task.getAllTasksByAssign(userId, locationId).subscribe({
-      next: (snapshot) => setFigures(taskFigures(snapshot.docs.map((d) => Task.fromSnapshot(d)))),
-      error: (e: unknown) => {
-        console.log(`The task figures stopped: ${e instanceof Error ? e.message : String(e)}`);
+  }, [userId, locationId]);
+  React.useEffect(() => {
+    if (!userId || !focused) return;
+    // left, or replaced by a newer count, before the answer: the answer is stale
+    let current = true;
+    Task.countByAssign(userId, locationId).then(
+      (counts) => {
+        if (current) setFigures(taskFigures(counts));
+      },
+      (e: unknown) => {
+        if (!current) return;
+        console.log(`The task figures could not be read: ${e instanceof Error ? e.message : String(e)}`);
         setFigures(EMPTY_TASKS);
       },
-    });
-    return () => sub.unsubscribe();
-  }, [userId, locationId]);
+    );
+    return () => {
+      current = false;
+    };
+  }, [userId, locationId, focused]);
   return figures;
 }
 
