@@ -1,21 +1,18 @@
 // Booking and the calendar from a phone whose zone is not the account's, the calendar chooser
 // with more calendars than its list shows at once, and the booking form's contact look-up.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import AxeBuilder from '@axe-core/playwright';
 import { TZDate } from '@date-fns/tz';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore, type Timestamp } from 'firebase-admin/firestore';
+import { type Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, until } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, clearFaults, until } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
+const db = adminForFile();
 const written: { collection: string; id: string }[] = [];
 
 // the admin's first account keeps New York time; the phone is in Sydney, 15 or 16 hours ahead
@@ -23,18 +20,9 @@ const ACCOUNT_ZONE = 'America/New_York';
 const PHONE_ZONE = 'Australia/Sydney';
 const NOTES = 'Booked from Sydney';
 
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-appointment-zones');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
-
 async function restore() {
   await clearFaults();
-  await Promise.all(written.splice(0).map(({ collection, id }) => db.collection(collection).doc(id).delete()));
+  await Promise.all(written.splice(0).map(({ collection, id }) => db().collection(collection).doc(id).delete()));
 }
 
 /** A day of the account's calendar, `days` after its today. */
@@ -72,7 +60,7 @@ async function openMenu(page: Page, label: RegExp) {
 
 /** A contact of the account whose full name is unique there. */
 async function someContact(accountId: string, skip: string[] = []): Promise<{ id: string; name: string }> {
-  const snap = await db
+  const snap = await db()
     .collection('contacts')
     .where('location_id', '==', accountId)
     .where('deleted', '==', false)
@@ -90,6 +78,9 @@ async function someContact(accountId: string, skip: string[] = []): Promise<{ id
 
 async function pickDay(page: Page, day: { y: number; m: number; d: number }) {
   await page.getByRole('button', { name: /^Appointment Date / }).tap();
+  // the picker opens on the account's today: a day two days on can be in the next month
+  const today = accountDay(0);
+  if (today.m !== day.m) await page.getByTestId('react-native-paper-dates-next-month').tap();
   await page.getByTestId(`react-native-paper-dates-day-${day.y}-${day.m}-${day.d}`).tap();
   await page.getByTestId('react-native-paper-dates-save').tap();
 }
@@ -104,7 +95,7 @@ async function axeFindings(page: Page, include: string): Promise<string[]> {
 }
 
 const startOf = async (id: string) =>
-  ((await db.collection('calendar_events').doc(id).get()).get('start_time') as Timestamp).toMillis();
+  ((await db().collection('calendar_events').doc(id).get()).get('start_time') as Timestamp).toMillis();
 
 test("booking and rescheduling from a phone in another zone keep the account's times", async () => {
   await asUser(
@@ -115,7 +106,7 @@ test("booking and rescheduling from a phone in another zone keep the account's t
       assert.equal(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), PHONE_ZONE);
       await openAppointments(page);
       const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
-      assert.equal((await db.collection('locations').doc(accountId).get()).get('timezone'), ACCOUNT_ZONE);
+      assert.equal((await db().collection('locations').doc(accountId).get()).get('timezone'), ACCOUNT_ZONE);
       await chooseCalendar(page, 'Front desk');
       const contact = await someContact(accountId);
 
@@ -138,7 +129,7 @@ test("booking and rescheduling from a phone in another zone keep the account's t
       await page.getByLabel('Done').tap();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
       const booked = await until(async () => {
-        const snap = await db
+        const snap = await db()
           .collection('calendar_events')
           .where('location_id', '==', accountId)
           .where('notes', '==', NOTES)
@@ -170,7 +161,7 @@ test("booking and rescheduling from a phone in another zone keep the account's t
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
       await until(
         async () =>
-          (await db.collection('calendar_events').doc(booked.id).get()).get('notes') === `${NOTES}, notes changed`,
+          (await db().collection('calendar_events').doc(booked.id).get()).get('notes') === `${NOTES}, notes changed`,
       );
       assert.equal(await startOf(booked.id), accountInstant(day, slot), 'not moved');
 
@@ -202,7 +193,7 @@ test('the calendar chooser scrolls its list, so the last of many calendars can b
       await openAppointments(page);
       const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
       for (let n = 1; n <= 5; n++) {
-        const ref = db.collection('calendars').doc(`e2e-zones-cal-${n}`);
+        const ref = db().collection('calendars').doc(`e2e-zones-cal-${n}`);
         written.push({ collection: 'calendars', id: ref.id });
         await ref.set({ name: `Room ${n}`, location_id: accountId, deleted: false, open_hours: [] });
       }
@@ -259,7 +250,7 @@ test('the contact look-up closes its box when the name field is left, and says w
       await page.getByTestId('contact-suggestions').waitFor({ state: 'detached' });
 
       // a contact deleted after it was found
-      const ref = db.collection('contacts').doc();
+      const ref = db().collection('contacts').doc();
       written.push({ collection: 'contacts', id: ref.id });
       await ref.set({
         first_name: 'Vanishing',

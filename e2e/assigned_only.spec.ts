@@ -1,30 +1,22 @@
 // A user limited to assigned data, through the screens whose reads the security rules check
 // record by record: every read the app makes must be one the rules can allow.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import AxeBuilder from '@axe-core/playwright';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type DocumentData, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ASSIGNED, asUser, browserForFile, fetchSeed, until, type Seed } from './session';
+import { adminForFile, ASSIGNED, asUser, browserForFile, fetchSeed, type Seed, until } from './session';
 
 const browser = browserForFile();
 let seed: Seed;
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(async () => {
   seed = await fetchSeed();
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `assigned-e2e-${Date.now()}`);
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 function restricted() {
   const user = seed.users.find((u) => u.email === ASSIGNED);
   assert.ok(user, 'the seed has no assigned-only user');

@@ -1,32 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { longPressByTouch, SCREENSHOT_DIR } from './browser';
-import { ADMIN, ASSIGNED, asUser, browserForFile, clearFaults, injectFault } from './session';
+import { ADMIN, adminForFile, ASSIGNED, asUser, browserForFile, clearFaults, injectFault } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
+const db = adminForFile();
 const written: string[] = [];
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-calendar');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
 
 /** Puts back what a test wrote: its own appointments go, faults are cleared. */
 async function restore() {
   await clearFaults();
-  await Promise.all(written.splice(0).map((id) => db.collection('calendar_events').doc(id).delete()));
+  await Promise.all(written.splice(0).map((id) => db().collection('calendar_events').doc(id).delete()));
 }
 
 const MONTH_NAMES = [
@@ -57,7 +45,7 @@ async function openAppointments(page: Page) {
 async function shownCalendar(page: Page): Promise<{ id: string; accountId: string; name: string }> {
   const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
   const name = (await page.getByTestId('calendar-title').textContent())!;
-  const snap = await db.collection('calendars').where('location_id', '==', accountId).where('name', '==', name).get();
+  const snap = await db().collection('calendars').where('location_id', '==', accountId).where('name', '==', name).get();
   assert.equal(snap.size, 1, `one calendar named ${name}`);
   return { id: snap.docs[0].id, accountId, name };
 }
@@ -67,7 +55,7 @@ async function putAppointment(
   start: Date,
   fields: Record<string, unknown> = {},
 ): Promise<string> {
-  const ref = db.collection('calendar_events').doc();
+  const ref = db().collection('calendar_events').doc();
   written.push(ref.id);
   await ref.set({
     title: 'Browser test',
@@ -161,7 +149,7 @@ test('the status sheet changes a status and deletes an appointment', async () =>
         `appointment-${id}`,
         { timeout: 20000 },
       );
-      const stored = (await db.collection('calendar_events').doc(id).get()).data()!;
+      const stored = (await db().collection('calendar_events').doc(id).get()).data()!;
       assert.equal(stored.appoinment_status, 'confirmed');
       assert.equal(stored.status, 'booked');
 
@@ -175,7 +163,7 @@ test('the status sheet changes a status and deletes an appointment', async () =>
       await page.getByTestId('confirmation-dialog').getByText('Delete', { exact: true }).click();
       await card.waitFor({ state: 'detached', timeout: 20000 });
       const deadline = Date.now() + 10000;
-      while ((await db.collection('calendar_events').doc(id).get()).get('deleted') !== true) {
+      while ((await db().collection('calendar_events').doc(id).get()).get('deleted') !== true) {
         assert.ok(Date.now() < deadline, 'the appointment is stored as deleted');
         await new Promise((r) => setTimeout(r, 200));
       }
@@ -203,11 +191,11 @@ test('a status change or delete the database refuses tells the user so', async (
       await page.getByRole('button', { name: 'Cancelled', exact: true }).click();
       const question = page.getByTestId('confirmation-dialog');
       await question.waitFor();
-      await db.collection('calendar_events').doc(moved).update({ location_id: 'e2e-elsewhere' });
+      await db().collection('calendar_events').doc(moved).update({ location_id: 'e2e-elsewhere' });
       await question.getByText('Yes', { exact: true }).click();
       await page.getByText('The status could not be changed. Please try again.').waitFor({ timeout: 20000 });
       await page.screenshot({ path: `${SCREENSHOT_DIR}/calendar_status_refused.png` });
-      assert.equal((await db.collection('calendar_events').doc(moved).get()).get('appoinment_status'), 'confirmed');
+      assert.equal((await db().collection('calendar_events').doc(moved).get()).get('appoinment_status'), 'confirmed');
 
       // removed elsewhere while the question is up
       const other = page.getByTestId(`appointment-${gone}`);
@@ -216,11 +204,11 @@ test('a status change or delete the database refuses tells the user so', async (
       await page.getByTestId('status-sheet').waitFor();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Are you sure you want to delete?').waitFor();
-      await db.collection('calendar_events').doc(gone).delete();
+      await db().collection('calendar_events').doc(gone).delete();
       await question.getByText('Delete', { exact: true }).click();
       // said as it is, not as a failure to try again
       await page.getByText('The appointment no longer exists').waitFor({ timeout: 20000 });
-      assert.equal((await db.collection('calendar_events').doc(gone).get()).exists, false);
+      assert.equal((await db().collection('calendar_events').doc(gone).get()).exists, false);
     },
     { restore },
   );
@@ -228,7 +216,7 @@ test('a status change or delete the database refuses tells the user so', async (
 
 /** A contact of the account with a full name that is unique there. */
 async function someContact(accountId: string): Promise<{ id: string; name: string }> {
-  const snap = await db
+  const snap = await db()
     .collection('contacts')
     .where('location_id', '==', accountId)
     .where('deleted', '==', false)
@@ -302,7 +290,7 @@ async function offeredSlots(page: Page): Promise<string[]> {
 }
 
 async function stored(accountId: string, contactId: string) {
-  const snap = await db
+  const snap = await db()
     .collection('calendar_events')
     .where('location_id', '==', accountId)
     .where('contact_id', '==', contactId)
@@ -352,7 +340,7 @@ test('a slot taken meanwhile, or a refused booking, shows the error and keeps th
       const slot = await fillBooking(page, contact.name);
       // someone else books the same hour of Front desk in between
       const frontDesk = (
-        await db.collection('calendars').where('location_id', '==', accountId).where('name', '==', 'Front desk').get()
+        await db().collection('calendars').where('location_id', '==', accountId).where('name', '==', 'Front desk').get()
       ).docs[0];
       const [h, rest] = slot.split(':');
       const hour = (Number(h) % 12) + (rest.endsWith('PM') ? 12 : 0);
@@ -403,7 +391,7 @@ test('the chooser switches calendars, and a card tap opens the appointment for r
       };
       const before = (await page.getByTestId('calendar-title').textContent())!;
       const names = (
-        await db.collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
+        await db().collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
       ).docs.map((d) => d.get('name') as string);
       const other = names.find((n) => n !== before)!;
       await choose(other);
@@ -428,7 +416,7 @@ test('the chooser switches calendars, and a card tap opens the appointment for r
       await page.getByRole('menuitem', { name: '4:00 PM' }).click();
       await page.getByLabel('Done').click();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
-      const moved = (await db.collection('calendar_events').doc(id).get()).data()!;
+      const moved = (await db().collection('calendar_events').doc(id).get()).data()!;
       assert.equal((moved.start_time as Timestamp).toDate().getHours(), 16);
     },
     { restore },
@@ -440,14 +428,14 @@ test('a user limited to own data sees only the own calendar', async () => {
     await openAppointments(page);
     const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
     const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
-    const own = (await db.collection('users').doc(userId).get()).get(`user_calendar.${accountId}`) as string;
-    const name = (await db.collection('calendars').doc(own).get()).get('name') as string;
+    const own = (await db().collection('users').doc(userId).get()).get(`user_calendar.${accountId}`) as string;
+    const name = (await db().collection('calendars').doc(own).get()).get('name') as string;
     await page.getByTestId('calendar-title').filter({ hasText: name }).waitFor();
     await page.getByLabel('Choose calendar').click();
     await page.getByText('Select calendar').waitFor();
     await page.getByRole('radio', { name, exact: true }).first().waitFor();
     const others = (
-      await db.collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
+      await db().collection('calendars').where('location_id', '==', accountId).where('deleted', '==', false).get()
     ).docs
       .map((d) => d.get('name') as string)
       .filter((n) => n !== name);

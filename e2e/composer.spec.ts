@@ -1,28 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { encodePng } from '../server/png';
 import { SHOWCASE_THREAD } from '../server/seed/threads';
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser, browserForFile, fetchSeed, injectFault, type Seed } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, fetchSeed, injectFault, type Seed } from './session';
 
 const browser = browserForFile();
-let admin: App;
+const db = adminForFile();
 let seed: Seed;
-const db = () => getFirestore(admin);
 
 before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `composer-e2e-${Date.now()}`);
   seed = await fetchSeed();
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 const SHOT = 'e2e/screenshots';
 const account = () => seed.accounts[0];
 const threadId = () => seed.conversations[account()][SHOWCASE_THREAD];

@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, injectFault, shownText } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, clearFaults, injectFault, shownText } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-contact-activities');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 const ready = (page: Page) => page.getByRole('tab').first();
 
@@ -44,7 +32,7 @@ async function until(check: () => Promise<boolean>, what: string) {
 }
 
 async function removeWhere(collection: string, field: string, value: string, since: number) {
-  const snap = await db.collection(collection).where(field, '==', value).get();
+  const snap = await db().collection(collection).where(field, '==', value).get();
   for (const d of snap.docs) {
     const added = d.get('date_added');
     if (added instanceof Timestamp && added.toMillis() >= since) await d.ref.delete();
@@ -85,7 +73,7 @@ test('a note is added at the top, edited and deleted', async () => {
       await page.getByText('Yes', { exact: true }).click();
       await page.getByText('E2E note: call back on Monday instead').waitFor({ state: 'detached', timeout: 15000 });
       await until(async () => {
-        const snap = await db.collection('notes').where('contact_id', '==', contactId).get();
+        const snap = await db().collection('notes').where('contact_id', '==', contactId).get();
         return snap.docs.some(
           (d) => d.get('body') === 'E2E note: call back on Monday instead' && d.get('deleted') === true,
         );
@@ -143,7 +131,7 @@ test('a task is added on the contact with an assignee and a due date, and comple
       await page.getByLabel('Complete E2E task: send the brochure').click();
       await page.getByText(`Completed (${before + 1})`, { exact: true }).waitFor({ timeout: 15000 });
       await until(async () => {
-        const snap = await db.collection('tasks').where('contact_id', '==', contactId).get();
+        const snap = await db().collection('tasks').where('contact_id', '==', contactId).get();
         return snap.docs.some(
           (d) =>
             d.get('title') === 'E2E task: send the brochure' &&
@@ -211,11 +199,11 @@ test('a contact is added to a campaign, and removed; a refused removal says so',
       ready,
       restore: async () => {
         await clearFaults();
-        const mine = await db.collection('campaign_status').where('contact_id', '==', contactId).get();
+        const mine = await db().collection('campaign_status').where('contact_id', '==', contactId).get();
         for (const m of mine.docs) {
           const added = m.get('date_added');
           if (!(added instanceof Timestamp) || added.toMillis() < since) continue;
-          const queued = await db.collection('manual_queue').where('campaign_status_id', '==', m.id).get();
+          const queued = await db().collection('manual_queue').where('campaign_status_id', '==', m.id).get();
           for (const q of queued.docs) await q.ref.delete();
           await m.ref.delete();
         }

@@ -1,35 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { longPressByTouch, SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, clearFaults } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
+const db = adminForFile();
 const written: string[] = [];
 /** Seeded appointments hidden while the test runs, with what they were. */
 const hidden: { id: string; deleted: unknown }[] = [];
 
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-contact-appointments');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
-
 async function restore() {
   await clearFaults();
-  await Promise.all(written.splice(0).map((id) => db.collection('calendar_events').doc(id).delete()));
+  await Promise.all(written.splice(0).map((id) => db().collection('calendar_events').doc(id).delete()));
   await Promise.all(
-    hidden.splice(0).map(({ id, deleted }) => db.collection('calendar_events').doc(id).update({ deleted })),
+    hidden.splice(0).map(({ id, deleted }) => db().collection('calendar_events').doc(id).update({ deleted })),
   );
 }
 
@@ -47,7 +35,7 @@ async function openContactAppointments(page: Page): Promise<{ contactId: string;
   let contactId = '';
   for (const testId of await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''))) {
     const id = testId.replace('contact-row-', '');
-    const first = (await db.collection('contacts').doc(id).get()).get('first_name');
+    const first = (await db().collection('contacts').doc(id).get()).get('first_name');
     if (typeof first === 'string' && first !== '') {
       contactId = id;
       break;
@@ -57,12 +45,12 @@ async function openContactAppointments(page: Page): Promise<{ contactId: string;
   const row = page.getByTestId(`contact-row-${contactId}`);
   const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
   // the contact's own appointments are this test's: the seeded ones go while it runs
-  const seeded = await db.collection('calendar_events').where('contact_id', '==', contactId).get();
+  const seeded = await db().collection('calendar_events').where('contact_id', '==', contactId).get();
   for (const d of seeded.docs) {
     hidden.push({ id: d.id, deleted: d.get('deleted') ?? false });
     await d.ref.update({ deleted: true });
   }
-  const past = db.collection('calendar_events').doc();
+  const past = db().collection('calendar_events').doc();
   written.push(past.id);
   const start = new Date(Date.now() - 3 * 86400000);
   await past.set({
@@ -125,7 +113,7 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByLabel('Done').click();
       await page.getByText('Schedule Appointment').waitFor({ state: 'detached', timeout: 20000 });
 
-      const booked = await db
+      const booked = await db()
         .collection('calendar_events')
         .where('location_id', '==', accountId)
         .where('contact_id', '==', contactId)
@@ -170,7 +158,7 @@ test("booking from a contact's page: the appointment shows in the contact's list
       await page.getByText('Are you sure you want to cancel this appointment?').waitFor();
       await page.getByTestId('confirmation-dialog').getByText('Yes', { exact: true }).click();
       await card.getByText('Cancelled', { exact: true }).waitFor({ timeout: 20000 });
-      assert.equal((await db.collection('calendar_events').doc(id).get()).get('appoinment_status'), 'cancelled');
+      assert.equal((await db().collection('calendar_events').doc(id).get()).get('appoinment_status'), 'cancelled');
     },
     { restore },
   );

@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser as asUserIn, browserForFile } from './session';
+import { ADMIN, adminForFile, asUser as asUserIn, browserForFile } from './session';
 
 const browser = browserForFile();
-let app: App;
-let db: Firestore;
-
-before(async () => {
-  app = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `contact-info-e2e-${Date.now()}`);
-  db = getFirestore(app);
-});
-after(async () => {
-  await deleteApp(app);
-});
+const db = adminForFile();
 
 const asUser = (email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUserIn(browser(), email, shot, body, { shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
@@ -31,7 +20,7 @@ interface Listed {
 }
 
 async function listed(accountId: string): Promise<Listed[]> {
-  const snap = await db
+  const snap = await db()
     .collection('contacts')
     .where('location_id', '==', accountId)
     .where('deleted', '==', false)
@@ -55,7 +44,7 @@ async function openBySearch(page: Page, contact: Listed) {
   await page.getByTestId('contact-detail-card').waitFor({ timeout: 15000 });
 }
 
-const contactRef = (id: string) => db.collection('contacts').doc(id);
+const contactRef = (id: string) => db().collection('contacts').doc(id);
 
 test('general information: country and time zone picked by typing show on the card', async () => {
   await asUser(ADMIN, 'contact_general_info', async (page, errors) => {
@@ -99,11 +88,11 @@ test('custom fields: one of every type is filled, saved and kept after a reload,
   await asUser(ADMIN, 'contact_custom_fields', async (page, errors) => {
     const account = await openDirectory(page);
     const defs = (
-      await db.collection('custom_fields').where('location_id', '==', account).where('deleted', '==', false).get()
+      await db().collection('custom_fields').where('location_id', '==', account).where('deleted', '==', false).get()
     ).docs;
     const byName = Object.fromEntries(defs.map((d) => [d.get('field_name') as string, d.id]));
     const removed = (
-      await db.collection('custom_fields').where('location_id', '==', account).where('deleted', '==', true).get()
+      await db().collection('custom_fields').where('location_id', '==', account).where('deleted', '==', true).get()
     ).docs[0].id;
     // the seeded contact with two values of one field and one of a removed field
     const contact = (await listed(account)).find(

@@ -1,30 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
+import { ADMIN, adminForFile, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
 import { longPressByTouch } from './browser';
 
 const LIMITED = 'limited@daventra.test';
 const browser = browserForFile();
 let seed: Seed;
-let app: App;
-let db: Firestore;
+const db = adminForFile();
 
 before(async () => {
   seed = await fetchSeed();
-  app = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `contact-page-e2e-${Date.now()}`);
-  db = getFirestore(app);
 });
-after(async () => {
-  await deleteApp(app);
-});
-
 const asUser = (email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUserIn(browser(), email, shot, body, { shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
 
@@ -36,7 +27,7 @@ interface Listed {
 
 /** The first named contacts of the account in the directory's order (all on its first page). */
 async function firstNamed(accountId: string, count: number): Promise<Listed[]> {
-  const snap = await db
+  const snap = await db()
     .collection('contacts')
     .where('location_id', '==', accountId)
     .where('deleted', '==', false)
@@ -62,7 +53,7 @@ async function openContact(page: Page, contact: Listed) {
   await page.getByTestId('contact-detail-card').getByText(String(contact.data.email), { exact: true }).waitFor();
 }
 
-const contactRef = (id: string) => db.collection('contacts').doc(id);
+const contactRef = (id: string) => db().collection('contacts').doc(id);
 
 test('a contact opens from the directory with its card, tabs and general information; Edit changes it', async () => {
   await asUser(ADMIN, 'contact_page_open', async (page, errors) => {
@@ -115,7 +106,7 @@ test('assigning a contact to another user saves it and logs the activity', async
     const [contact] = await firstNamed(account, 1);
     const before = (await contactRef(contact.id).get()).data()!;
     const colleague = seed.users.find((u) => u.email !== ADMIN && u.accountIds.includes(account))!;
-    const colleagueDoc = (await db.collection('users').doc(colleague.id).get()).data()!;
+    const colleagueDoc = (await db().collection('users').doc(colleague.id).get()).data()!;
     const colleagueName = [colleagueDoc.title, colleagueDoc.first_name, colleagueDoc.last_name]
       .filter(Boolean)
       .join(' ');
@@ -133,7 +124,7 @@ test('assigning a contact to another user saves it and logs the activity', async
       const deadline = Date.now() + 10000;
       let logged: DocumentData[] = [];
       while (Date.now() < deadline) {
-        logged = (await db.collection('activities').where('contact_id', '==', contact.id).get()).docs.map((d) =>
+        logged = (await db().collection('activities').where('contact_id', '==', contact.id).get()).docs.map((d) =>
           d.data(),
         );
         if (logged.length > 0) break;

@@ -1,30 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { demoPassword } from '../server/seed/accounts';
-import { LOCAL_DEFAULTS } from '../src/config';
 import { assertAccessible } from './accessibility';
 import { appUrl, isReactProblem, pageProblems, PHONE_VIEWPORT, SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearStorage, signIn, until } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, clearStorage, signIn, until } from './session';
 
 const browser = browserForFile();
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp(
-    { projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
-    `contact-screens-e2e-${Date.now()}`,
-  );
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 /** Opens the first contact of the directory by touch; answers its id. */
 async function openFirstContact(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'Contacts' }).tap();

@@ -1,29 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { ACCOUNT_PLANS } from '../server/seed/accounts';
 import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
+import { ADMIN, adminForFile, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
 
 const browser = browserForFile();
 let seed: Seed;
-let app: App;
-let db: Firestore;
+const db = adminForFile();
 
 before(async () => {
   seed = await fetchSeed();
-  app = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `contacts-e2e-${Date.now()}`);
-  db = getFirestore(app);
 });
-after(async () => {
-  await deleteApp(app);
-});
-
 const asUser = (email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUserIn(browser(), email, shot, body, { shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
 
@@ -35,7 +26,7 @@ interface Listed {
 
 /** The account's live contacts in the directory's order. */
 async function directoryOrder(accountId: string): Promise<Listed[]> {
-  const snap = await db
+  const snap = await db()
     .collection('contacts')
     .where('location_id', '==', accountId)
     .where('deleted', '==', false)
@@ -126,7 +117,7 @@ test('search finds a contact by part of its name and opens it', async () => {
 
 test('a contact added through the form shows in the directory; a refused save keeps the form with an error', async () => {
   const admin = seed.users.find((u) => u.email === ADMIN)!;
-  const userRef = db.collection('users').doc(admin.id);
+  const userRef = db().collection('users').doc(admin.id);
   const locations = (await userRef.get()).get('locations') as Record<string, unknown>;
   const last = `Aardvark${Date.now() % 100000}`;
   let added: string | null = null;
@@ -159,7 +150,7 @@ test('a contact added through the form shows in the directory; a refused save ke
       await userRef.update({ locations });
       await page.getByLabel('Save').click();
       await page.getByText('Add contact', { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
-      const stored = await db.collection('contacts').where('last_name', '==', last).get();
+      const stored = await db().collection('contacts').where('last_name', '==', last).get();
       assert.equal(stored.size, 1);
       added = stored.docs[0].id;
       assert.equal(stored.docs[0].get('first_name'), 'Aaron');
@@ -175,7 +166,7 @@ test('a contact added through the form shows in the directory; a refused save ke
     });
   } finally {
     await userRef.update({ locations });
-    if (added) await db.collection('contacts').doc(added).update({ deleted: true });
+    if (added) await db().collection('contacts').doc(added).update({ deleted: true });
   }
 });
 
@@ -216,7 +207,7 @@ test('leaving a touched form asks first: No stays, Discard closes without writin
     await page.getByLabel('Close', { exact: true }).click();
     await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByText('Add contact', { exact: true }).waitFor({ state: 'detached' });
-    assert.equal((await db.collection('contacts').where('first_name', '==', 'Never Saved').get()).size, 0);
+    assert.equal((await db().collection('contacts').where('first_name', '==', 'Never Saved').get()).size, 0);
     assert.deepEqual(errors, []);
   });
 });

@@ -1,33 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { EMAIL_THREAD } from '../server/seed/emails';
 import { SHOWCASE_THREAD } from '../server/seed/threads';
-import { LOCAL_DEFAULTS } from '../src/config';
 import { assertAccessible } from './accessibility';
 import { FAKE_MEDIA_FLAGS } from './browser';
-import { ADMIN, asUser, browserForFile, fetchSeed, injectFault, until, type Seed } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, fetchSeed, injectFault, type Seed, until } from './session';
 
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
-let admin: App;
+const db = adminForFile();
 let seed: Seed;
-const db = () => getFirestore(admin);
 
 before(async () => {
-  admin = initializeApp(
-    { projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
-    `conversation-screens-e2e-${Date.now()}`,
-  );
   seed = await fetchSeed();
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 const account = () => seed.accounts[0];
 
 const asAdmin = (shot: string, body: (page: Page) => Promise<void>, restore?: () => Promise<void>) =>

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, api, asUser, browserForFile, injectFault } from './session';
+import { ADMIN, adminForFile, api, asUser, browserForFile, injectFault } from './session';
 
 const browser = browserForFile();
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp(
-    { projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
-    `conversations-e2e-${Date.now()}`,
-  );
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 interface Row {
   id: string;
   data: DocumentData;

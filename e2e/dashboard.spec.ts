@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { simpleCurrency } from '../src/widgets/dashboard/locale_currency';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, ASSIGNED, asUser, browserForFile } from './session';
+import { ADMIN, adminForFile, ASSIGNED, asUser, browserForFile } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-dashboard');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 function money(v: unknown): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -31,7 +18,7 @@ function money(v: unknown): number {
 
 /** The figures the card must show, from the account's stored opportunities. */
 async function expectedFigures(accountId: string, owner: string | null, locale: string | null) {
-  const snap = await db.collection('opportunities').where('location_id', '==', accountId).get();
+  const snap = await db().collection('opportunities').where('location_id', '==', accountId).get();
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth() - 6, now.getDate()).getTime();
   const rows = snap.docs
@@ -79,7 +66,7 @@ test('the statistics card shows the seeded opportunities of the current account'
     await page.screenshot({ path: `${SCREENSHOT_DIR}/dashboard.png` });
 
     // one pipeline: only its opportunities
-    const pipelines = await db
+    const pipelines = await db()
       .collection('pipelines')
       .where('location_id', '==', accountId)
       .where('deleted', '==', false)
@@ -92,7 +79,7 @@ test('the statistics card shows the seeded opportunities of the current account'
     await page.getByText('All Pipelines', { exact: true }).last().waitFor();
     // on web the cards beneath take a pointer click at the menu's place; the menu item gets it directly
     await page.getByText(chosen.name, { exact: true }).dispatchEvent('click');
-    const inPipeline = (await db.collection('opportunities').where('pipeline_id', '==', chosen.id).get()).docs.filter(
+    const inPipeline = (await db().collection('opportunities').where('pipeline_id', '==', chosen.id).get()).docs.filter(
       (d) => d.get('deleted') !== true,
     ).length;
     await page.waitForFunction(
@@ -120,7 +107,7 @@ test('the tasks card counts the user’s tasks and opens them as "My Tasks"', as
     const accountId = (await page.evaluate(() => localStorage.getItem('locationId')))!;
     const userId = (await page.evaluate(() => localStorage.getItem('userId')))!;
     const tasks = (
-      await db.collection('tasks').where('location_id', '==', accountId).where('assigned_to', '==', userId).get()
+      await db().collection('tasks').where('location_id', '==', accountId).where('assigned_to', '==', userId).get()
     ).docs.filter((d) => d.get('deleted') === false);
     const completed = tasks.filter((d) => d.get('completed') === true).length;
     await page.waitForFunction(

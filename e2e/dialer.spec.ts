@@ -1,30 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import { type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, api, asUser, browserForFile, injectFault, until } from './session';
+import { ADMIN, adminForFile, api, asUser, browserForFile, injectFault, until } from './session';
 
 /** Errors while the page is still changing (a detached element) count as not there yet. */
 const assertEventually = (check: () => Promise<boolean>, ms = 15000) =>
   until(() => check().catch(() => false), ms, 'the page');
 
 const browser = browserForFile();
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `dialer-e2e-${Date.now()}`);
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 async function control(path: string, body: unknown) {
   const res = await fetch(`${api()}/__control/calls/${path}`, {
     method: 'POST',

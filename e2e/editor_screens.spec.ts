@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { type DocumentData } from 'firebase-admin/firestore';
 import type { Locator, Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { assertAccessible } from './accessibility';
-import { ADMIN, asUser, browserForFile, until } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, until } from './session';
 
 const browser = browserForFile();
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp(
-    { projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
-    `editor-screens-e2e-${Date.now()}`,
-  );
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 const currentAccount = async (page: Page) => (await page.evaluate(() => localStorage.getItem('locationId')))!;
 
 /** The first stage of the account's first pipeline, and one opportunity shown in it. */

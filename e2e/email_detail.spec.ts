@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { EMAIL_THREAD, HOSTILE_THREAD } from '../server/seed/emails';
-import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, asUser, browserForFile, until } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, until } from './session';
 
 const browser = browserForFile();
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp(
-    { projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID },
-    `email-detail-e2e-${Date.now()}`,
-  );
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUser(browser(), ADMIN, shot, body, {
     shotOnPass: true,

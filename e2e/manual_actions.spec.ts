@@ -1,35 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, api, asUser, browserForFile, clearFaults, injectFault } from './session';
+import { ADMIN, adminForFile, api, asUser, browserForFile, clearFaults, injectFault } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-manual-actions');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 const CAMPAIGN = 'E2E manual steps';
 
 /** A campaign of its own with one queued step for the user on a contact with a phone. */
 async function seedStep(accountId: string, userId: string, type: 13 | 14) {
-  const contacts = await db.collection('contacts').where('location_id', '==', accountId).limit(20).get();
+  const contacts = await db().collection('contacts').where('location_id', '==', accountId).limit(20).get();
   const contact = contacts.docs.find((d) => d.get('deleted') === false && typeof d.get('phone') === 'string')!;
   const campaignId = `e2e-campaign-${type}`;
-  await db
+  await db()
     .collection('campaigns')
     .doc(campaignId)
     .set({
@@ -39,7 +27,7 @@ async function seedStep(accountId: string, userId: string, type: 13 | 14) {
       steps: [{ type: type === 13 ? 'call' : 'sms' }],
     });
   const statusId = `e2e-status-${type}`;
-  await db.collection('campaign_status').doc(statusId).set({
+  await db().collection('campaign_status').doc(statusId).set({
     campaign_id: campaignId,
     contact_id: contact.id,
     location_id: accountId,
@@ -47,7 +35,7 @@ async function seedStep(accountId: string, userId: string, type: 13 | 14) {
     current_step: 0,
   });
   const itemId = `e2e-item-${type}`;
-  await db
+  await db()
     .collection('manual_queue')
     .doc(itemId)
     .set({
@@ -67,15 +55,15 @@ async function seedStep(accountId: string, userId: string, type: 13 | 14) {
 }
 
 async function removeStep(type: 13 | 14) {
-  await db.collection('manual_queue').doc(`e2e-item-${type}`).delete();
-  await db.collection('campaign_status').doc(`e2e-status-${type}`).delete();
-  await db.collection('campaigns').doc(`e2e-campaign-${type}`).delete();
-  const queued = await db.collection('manual_queue').where('campaign_status_id', '==', `e2e-status-${type}`).get();
+  await db().collection('manual_queue').doc(`e2e-item-${type}`).delete();
+  await db().collection('campaign_status').doc(`e2e-status-${type}`).delete();
+  await db().collection('campaigns').doc(`e2e-campaign-${type}`).delete();
+  const queued = await db().collection('manual_queue').where('campaign_status_id', '==', `e2e-status-${type}`).get();
   for (const d of queued.docs) await d.ref.delete();
 }
 
 async function stored(collection: string, id: string): Promise<DocumentData> {
-  return (await db.collection(collection).doc(id).get()).data() ?? {};
+  return (await db().collection(collection).doc(id).get()).data() ?? {};
 }
 
 async function waitStored(collection: string, id: string, check: (d: DocumentData) => boolean) {

@@ -1,26 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { FAKE_MEDIA_FLAGS } from './browser';
-import { ADMIN, ASSIGNED, asUser, browserForFile, injectFault, until } from './session';
+import { ADMIN, adminForFile, ASSIGNED, asUser, browserForFile, injectFault, until } from './session';
 
 // Chromium's fake camera and microphone stand in for the device's
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `newconv-e2e-${Date.now()}`);
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUser(browser(), ADMIN, shot, body, {
     shotOnPass: true,

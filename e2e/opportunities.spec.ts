@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { simpleCurrency } from '../src/widgets/dashboard/locale_currency';
 import { defaultWindow } from '../src/widgets/opportunities/board_filters';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, injectFault } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, clearFaults, injectFault } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-opportunities');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 interface Stage {
   id: string;
@@ -31,7 +19,7 @@ interface Stage {
 
 /** The pipeline the board opens with: the account's first by name. */
 async function firstPipeline(accountId: string): Promise<{ id: string; stages: Stage[] }> {
-  const snap = await db.collection('pipelines').where('location_id', '==', accountId).get();
+  const snap = await db().collection('pipelines').where('location_id', '==', accountId).get();
   const live = snap.docs
     .filter((d) => d.get('deleted') === false)
     .sort((a, b) => String(a.get('name')).localeCompare(String(b.get('name'))));
@@ -51,7 +39,7 @@ async function expectedHeader(
   keep: (d: DocumentData) => boolean,
   locale: string | null,
 ): Promise<{ leads: string; revenue: string; count: number }> {
-  const snap = await db.collection('opportunities').where('pipeline_stage_id', '==', stageId).get();
+  const snap = await db().collection('opportunities').where('pipeline_stage_id', '==', stageId).get();
   const { start, end } = defaultWindow();
   const rows = snap.docs
     .map((d) => d.data())
@@ -154,10 +142,10 @@ test('the status and owner filters reload the columns once the board covers the 
         .waitFor();
 
       // an owner who holds some of the stage's opportunities
-      const snap = await db.collection('opportunities').where('pipeline_stage_id', '==', stage.id).get();
+      const snap = await db().collection('opportunities').where('pipeline_stage_id', '==', stage.id).get();
       const ownerId = snap.docs.map((d) => d.get('assigned_to')).find((id) => typeof id === 'string');
       assert.ok(ownerId);
-      const owner = (await db.collection('users').doc(ownerId).get()).data()!;
+      const owner = (await db().collection('users').doc(ownerId).get()).data()!;
       const ownerName = [owner.title, owner.first_name, owner.last_name].filter(Boolean).join(' ');
       await page.getByRole('button', { name: 'Show filters' }).click();
       await choose(page, 'Owner', ownerName);
@@ -179,9 +167,9 @@ test('the status and owner filters reload the columns once the board covers the 
 async function writeOpportunities(accountId: string, pipelineId: string, stageId: string, n: number, prefix: string) {
   const ids: string[] = [];
   const now = Date.now();
-  const batch = db.batch();
+  const batch = db().batch();
   for (let i = 0; i < n; i++) {
-    const ref = db.collection('opportunities').doc(`${prefix}-${String(i).padStart(3, '0')}`);
+    const ref = db().collection('opportunities').doc(`${prefix}-${String(i).padStart(3, '0')}`);
     ids.push(ref.id);
     batch.set(ref, {
       name: `${prefix} deal ${i}`,
@@ -201,8 +189,8 @@ async function writeOpportunities(accountId: string, pipelineId: string, stageId
   }
   await batch.commit();
   return async () => {
-    const b = db.batch();
-    for (const id of ids) b.delete(db.collection('opportunities').doc(id));
+    const b = db().batch();
+    for (const id of ids) b.delete(db().collection('opportunities').doc(id));
     await b.commit();
   };
 }
@@ -260,12 +248,12 @@ test('an opportunity updated elsewhere changes on its card in place, and no othe
 
       // a run of updates to the stage's cards: each in turn becomes the most recently updated
       for (const i of [5, 6, 7, 0, 1, 2]) {
-        await db
+        await db()
           .collection('opportunities')
           .doc(`live-00${i}`)
           .update({ date_updated: Timestamp.now(), monetary_value: 250 });
       }
-      await db
+      await db()
         .collection('opportunities')
         .doc('live-003')
         .update({ name: 'live deal 3 renamed', date_updated: Timestamp.now() });

@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { finger, SCREENSHOT_DIR } from './browser';
-import { ADMIN, ASSIGNED, asUser, browserForFile, fetchSeed, injectFault } from './session';
+import { ADMIN, adminForFile, ASSIGNED, asUser, browserForFile, fetchSeed, injectFault } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-opportunity-drag');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 interface Stage {
   id: string;
@@ -29,7 +17,7 @@ interface Stage {
 }
 
 async function firstPipeline(accountId: string): Promise<{ id: string; stages: Stage[] }> {
-  const snap = await db.collection('pipelines').where('location_id', '==', accountId).get();
+  const snap = await db().collection('pipelines').where('location_id', '==', accountId).get();
   const live = snap.docs
     .filter((d) => d.get('deleted') === false)
     .sort((a, b) => String(a.get('name')).localeCompare(String(b.get('name'))));
@@ -45,7 +33,7 @@ async function writeOpportunity(
   owner: string | null,
   addedAgo = 1000,
 ) {
-  const ref = db.collection('opportunities').doc(`drag-${name.replace(/\W+/g, '-')}`);
+  const ref = db().collection('opportunities').doc(`drag-${name.replace(/\W+/g, '-')}`);
   await ref.set({
     name,
     status: 'open',
@@ -105,7 +93,7 @@ async function leads(page: Page, stageId: string): Promise<number> {
 }
 
 async function storedStage(id: string): Promise<string> {
-  return String((await db.collection('opportunities').doc(id).get()).get('pipeline_stage_id'));
+  return String((await db().collection('opportunities').doc(id).get()).get('pipeline_stage_id'));
 }
 
 async function until(check: () => Promise<boolean>, ms = 15000) {

@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-opportunity-editor');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 async function firstStage(accountId: string): Promise<{ id: string; name: string }> {
-  const snap = await db.collection('pipelines').where('location_id', '==', accountId).get();
+  const snap = await db().collection('pipelines').where('location_id', '==', accountId).get();
   const live = snap.docs
     .filter((d) => d.get('deleted') === false)
     .sort((a, b) => String(a.get('name')).localeCompare(String(b.get('name'))));
@@ -35,7 +22,7 @@ const leads = async (page: Page, stageId: string) =>
   Number((await column(page, stageId).getByTestId('column-leads').textContent())?.split(' ')[0]);
 
 async function removeCreated(name: string) {
-  const snap = await db.collection('opportunities').where('name', '==', name).get();
+  const snap = await db().collection('opportunities').where('name', '==', name).get();
   for (const d of snap.docs) await d.ref.delete();
 }
 
@@ -81,10 +68,10 @@ test('a new opportunity for a new contact from "+" shows in its column with the 
         [stage.id, before + 1] as const,
         { timeout: 20000 },
       );
-      const stored = (await db.collection('opportunities').where('name', '==', name).get()).docs[0].data();
+      const stored = (await db().collection('opportunities').where('name', '==', name).get()).docs[0].data();
       assert.equal(stored.monetary_value, 2500);
       assert.equal(stored.pipeline_stage_id, stage.id);
-      const contact = (await db.collection('contacts').doc(stored.contact_id).get()).data()!;
+      const contact = (await db().collection('contacts').doc(stored.contact_id).get()).data()!;
       assert.equal(contact.email, 'nora.quill@example.com');
 
       // edit: status Won shows the badge

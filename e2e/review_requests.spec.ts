@@ -1,29 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, clearFaults, faultHits, injectFault, until } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, clearFaults, faultHits, injectFault, until } from './session';
 
 /** Errors while the page is still changing (a detached element) count as not there yet. */
 const assertEventually = (check: () => Promise<boolean>, ms = 15000) =>
   until(() => check().catch(() => false), ms, 'the page');
 
 const browser = browserForFile();
-let admin: App;
+const store = adminForFile();
 
 before(() => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `reviews-e2e-${Date.now()}`);
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
-const store = () => getFirestore(admin);
 
 async function openReviewRequests(page: Page) {
   await page.getByLabel('Open navigation menu').click();

@@ -3,9 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { after, afterEach, before, beforeEach } from 'node:test';
 
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { demoPassword } from '../server/seed/accounts';
+import { LOCAL_DEFAULTS } from '../src/config';
 import { appUrl, launchBrowser, openPhonePage, pageProblems, SCREENSHOT_DIR } from './browser';
 
 export const ADMIN = 'admin@daventra.test';
@@ -104,6 +107,24 @@ export function browserForFile(extraArgs: string[] = []): () => Browser {
   return () => {
     if (!browser) throw new Error('the browser is not running yet');
     return browser;
+  };
+}
+
+/**
+ * The seeded project's documents through the admin SDK (the rules do not apply), for this file's
+ * tests: set up before them, closed after them.
+ */
+export function adminForFile(): () => Firestore {
+  let app: App | undefined;
+  before(() => {
+    app = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `e2e-admin-${process.pid}`);
+  });
+  after(async () => {
+    if (app) await deleteApp(app);
+  });
+  return () => {
+    if (!app) throw new Error('the admin app is set up before the tests');
+    return getFirestore(app);
   };
 }
 

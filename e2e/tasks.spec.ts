@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, shownText, until } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, shownText, until } from './session';
 
 const browser = browserForFile();
-let admin: App;
-let db: Firestore;
-
-before(async () => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, 'e2e-tasks');
-  db = getFirestore(admin);
-});
-
-after(async () => {
-  await deleteApp(admin);
-});
+const db = adminForFile();
 
 const T0 = Date.UTC(2026, 10, 1, 12);
 const DAY = 86400000;
@@ -29,7 +17,7 @@ const DAY = 86400000;
 async function seedTasks(accountId: string, userId: string): Promise<string[]> {
   const ids = ['e2e-task-a', 'e2e-task-b', 'e2e-task-c'];
   for (const [i, id] of ids.entries()) {
-    await db
+    await db()
       .collection('tasks')
       .doc(id)
       .set({
@@ -49,7 +37,7 @@ async function seedTasks(accountId: string, userId: string): Promise<string[]> {
 }
 
 async function removeTasks(ids: string[]) {
-  for (const id of ids) await db.collection('tasks').doc(id).delete();
+  for (const id of ids) await db().collection('tasks').doc(id).delete();
 }
 
 async function openMyTasks(page: Page) {
@@ -65,7 +53,7 @@ async function shownOrder(page: Page, ids: string[]): Promise<string[]> {
 }
 
 async function stored(id: string): Promise<DocumentData> {
-  return (await db.collection('tasks').doc(id).get()).data() ?? {};
+  return (await db().collection('tasks').doc(id).get()).data() ?? {};
 }
 
 async function waitStored(id: string, check: (d: DocumentData) => boolean) {

@@ -1,29 +1,20 @@
 // Addresses and values from outside that the app must not act on: a stored file address that is
 // no web address, and an over-long sign-in address.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import AxeBuilder from '@axe-core/playwright';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { EMAIL_THREAD } from '../server/seed/emails';
-import { LOCAL_DEFAULTS } from '../src/config';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, asUser, browserForFile, openSignedOut, signIn } from './session';
+import { ADMIN, adminForFile, asUser, browserForFile, openSignedOut, signIn } from './session';
 
 const browser = browserForFile();
-let admin: App;
-const db = () => getFirestore(admin);
+const db = adminForFile();
 
 before(() => {
-  admin = initializeApp({ projectId: LOCAL_DEFAULTS.EXPO_PUBLIC_FIREBASE_PROJECT_ID }, `unsafe-e2e-${Date.now()}`);
 });
-after(async () => {
-  await deleteApp(admin);
-});
-
 const view = (page: Page) => page.getByTestId('screen-EmailDetail');
 const HOSTILE_FILE = 'javascript:alert(document.domain)//report.pdf';
 
