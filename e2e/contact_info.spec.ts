@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
+import { directoryOrder, type Listed } from './directory';
 import { ADMIN, adminForFile, asUser as asUserIn, browserForFile } from './session';
 
 const browser = browserForFile();
@@ -12,23 +11,6 @@ const db = adminForFile();
 
 const asUser = (email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUserIn(browser(), email, shot, body, { shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
-
-interface Listed {
-  id: string;
-  data: DocumentData;
-  name: string;
-}
-
-async function listed(accountId: string): Promise<Listed[]> {
-  const snap = await db()
-    .collection('contacts')
-    .where('location_id', '==', accountId)
-    .where('deleted', '==', false)
-    .get();
-  return snap.docs
-    .map((d) => ({ id: d.id, data: d.data(), name: contactName(d.data()) }))
-    .sort((a, b) => compareKeys(nameKey(a.name, a.id), nameKey(b.name, b.id)));
-}
 
 async function openDirectory(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'Contacts' }).click();
@@ -49,7 +31,7 @@ const contactRef = (id: string) => db().collection('contacts').doc(id);
 test('general information: country and time zone picked by typing show on the card', async () => {
   await asUser(ADMIN, 'contact_general_info', async (page, errors) => {
     const account = await openDirectory(page);
-    const contact = (await listed(account)).find((c) => c.name !== '' && c.data.email)!;
+    const contact = (await directoryOrder(db(), account)).find((c) => c.name !== '' && c.data.email)!;
     const before = (await contactRef(contact.id).get()).data()!;
     try {
       await openBySearch(page, contact);
@@ -95,7 +77,7 @@ test('custom fields: one of every type is filled, saved and kept after a reload,
       await db().collection('custom_fields').where('location_id', '==', account).where('deleted', '==', true).get()
     ).docs[0].id;
     // the seeded contact with two values of one field and one of a removed field
-    const contact = (await listed(account)).find(
+    const contact = (await directoryOrder(db(), account)).find(
       (c) => Array.isArray(c.data.custom_fields) && c.data.custom_fields.some((e: { id: string }) => e.id === removed),
     )!;
     assert.ok(contact.data.email, 'the covered contact has an e-mail to search by');

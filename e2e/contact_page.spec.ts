@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import { type DocumentData } from 'firebase-admin/firestore';
+import type { DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
-import { ADMIN, adminForFile, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
+import { directoryOrder, type Listed } from './directory';
+import {
+  ADMIN,
+  adminForFile,
+  asUser as asUserIn,
+  browserForFile,
+  clearFaults,
+  fetchSeed,
+  injectFault,
+  type Seed,
+} from './session';
 import { longPressByTouch } from './browser';
 
 const LIMITED = 'limited@daventra.test';
@@ -19,22 +28,9 @@ before(async () => {
 const asUser = (email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUserIn(browser(), email, shot, body, { shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
 
-interface Listed {
-  id: string;
-  data: DocumentData;
-  name: string;
-}
-
 /** The first named contacts of the account in the directory's order (all on its first page). */
 async function firstNamed(accountId: string, count: number): Promise<Listed[]> {
-  const snap = await db()
-    .collection('contacts')
-    .where('location_id', '==', accountId)
-    .where('deleted', '==', false)
-    .get();
-  return snap.docs
-    .map((d) => ({ id: d.id, data: d.data(), name: contactName(d.data()) }))
-    .sort((a, b) => compareKeys(nameKey(a.name, a.id), nameKey(b.name, b.id)))
+  return (await directoryOrder(db(), accountId))
     .slice(0, 20)
     .filter((c) => c.name !== '' && c.data.last_name && c.data.email && c.data.phone)
     .slice(0, count);

@@ -12,8 +12,7 @@ import { ADMIN, adminForFile, asUser, browserForFile, clearStorage, signIn, unti
 const browser = browserForFile();
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 /** Opens the first contact of the directory by touch; answers its id. */
 async function openFirstContact(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'Contacts' }).tap();

@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { ACCOUNT_PLANS } from '../server/seed/accounts';
-import { compareKeys, contactName, nameKey } from '../server/routes/contact_directory';
-import { ADMIN, adminForFile, asUser as asUserIn, browserForFile, clearFaults, fetchSeed, injectFault, type Seed } from './session';
+import { directoryOrder } from './directory';
+import {
+  ADMIN,
+  adminForFile,
+  asUser as asUserIn,
+  browserForFile,
+  clearFaults,
+  fetchSeed,
+  injectFault,
+  type Seed,
+} from './session';
 
 const browser = browserForFile();
 let seed: Seed;
@@ -17,24 +25,6 @@ before(async () => {
 });
 const asUser = (email: string, shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUserIn(browser(), email, shot, body, { shotOnPass: true, ready: (page) => page.getByRole('tab').first() });
-
-interface Listed {
-  id: string;
-  data: DocumentData;
-  name: string;
-}
-
-/** The account's live contacts in the directory's order. */
-async function directoryOrder(accountId: string): Promise<Listed[]> {
-  const snap = await db()
-    .collection('contacts')
-    .where('location_id', '==', accountId)
-    .where('deleted', '==', false)
-    .get();
-  return snap.docs
-    .map((d) => ({ id: d.id, data: d.data(), name: contactName(d.data()) }))
-    .sort((a, b) => compareKeys(nameKey(a.name, a.id), nameKey(b.name, b.id)));
-}
 
 const capitalised = (name: string) =>
   name
@@ -66,7 +56,7 @@ async function scrollTo(page: Page, id: string) {
 test('the directory lists the seeded contacts by name with letter badges and loads more on scrolling', async () => {
   await asUser(ADMIN, 'contacts_directory', async (page, errors) => {
     const account = await openDirectory(page);
-    const listed = await directoryOrder(account);
+    const listed = await directoryOrder(db(), account);
     assert.ok(listed.length > 25, 'the seed holds more than one page of contacts');
     const named = listed.filter((c) => c.name !== '');
     const firstNamed = named[0];
@@ -85,7 +75,7 @@ test('the directory lists the seeded contacts by name with letter badges and loa
 test('a directory row is a button: it is reached with Tab and opened with Enter', async () => {
   await asUser(ADMIN, 'contacts_keyboard', async (page, errors) => {
     const account = await openDirectory(page);
-    const first = (await directoryOrder(account))[0];
+    const first = (await directoryOrder(db(), account))[0];
     const target = row(page, first.id);
     assert.equal(await target.getAttribute('role'), 'button');
     await target.focus();
@@ -98,7 +88,7 @@ test('a directory row is a button: it is reached with Tab and opened with Enter'
 test('search finds a contact by part of its name and opens it', async () => {
   await asUser(ADMIN, 'contacts_search', async (page, errors) => {
     const account = await openDirectory(page);
-    const target = (await directoryOrder(account)).find((c) => (c.data.last_name ?? '').length >= 4)!;
+    const target = (await directoryOrder(db(), account)).find((c) => (c.data.last_name ?? '').length >= 4)!;
     await page.getByLabel('Search', { exact: true }).click();
     const field = page.getByLabel('Search contacts');
     await field.waitFor();
@@ -173,7 +163,7 @@ test('a contact added through the form shows in the directory; a refused save ke
 test('a failed search says so and its Retry sends the text again', async () => {
   await asUser(ADMIN, 'contacts_search_failed', async (page, errors) => {
     const account = await openDirectory(page);
-    const target = (await directoryOrder(account)).find((c) => (c.data.last_name ?? '').length >= 4)!;
+    const target = (await directoryOrder(db(), account)).find((c) => (c.data.last_name ?? '').length >= 4)!;
     await injectFault({ method: 'GET', path: '/search/contact/name', action: 'status', status: 500, count: 'always' });
     await page.getByLabel('Search', { exact: true }).click();
     const field = page.getByLabel('Search contacts');

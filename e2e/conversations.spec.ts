@@ -9,8 +9,7 @@ import { ADMIN, adminForFile, api, asUser, browserForFile, injectFault } from '.
 const browser = browserForFile();
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 interface Row {
   id: string;
   data: DocumentData;

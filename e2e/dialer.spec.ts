@@ -15,8 +15,7 @@ const assertEventually = (check: () => Promise<boolean>, ms = 15000) =>
 const browser = browserForFile();
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 async function control(path: string, body: unknown) {
   const res = await fetch(`${api()}/__control/calls/${path}`, {
     method: 'POST',

@@ -10,8 +10,7 @@ import { ADMIN, adminForFile, asUser, browserForFile, until } from './session';
 const browser = browserForFile();
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 const currentAccount = async (page: Page) => (await page.evaluate(() => localStorage.getItem('locationId')))!;
 
 /** The first stage of the account's first pipeline, and one opportunity shown in it. */

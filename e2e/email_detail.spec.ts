@@ -9,8 +9,7 @@ import { ADMIN, adminForFile, asUser, browserForFile, until } from './session';
 const browser = browserForFile();
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUser(browser(), ADMIN, shot, body, {
     shotOnPass: true,

@@ -10,8 +10,7 @@ import { ADMIN, adminForFile, ASSIGNED, asUser, browserForFile, injectFault, unt
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<void>) =>
   asUser(browser(), ADMIN, shot, body, {
     shotOnPass: true,
@@ -249,7 +248,9 @@ test('picking a contact deleted since the search keeps what was typed and says i
       await openNewMessage(page);
       const first = String(seeded.get('first_name'));
       await screenOf(page).getByLabel('Name *').fill(first);
-      const row = screenOf(page).getByLabel(`Choose ${first} ${seeded.get('last_name')}`).first();
+      const row = screenOf(page)
+        .getByLabel(`Choose ${first} ${seeded.get('last_name')}`)
+        .first();
       await row.waitFor({ timeout: 15000 });
       // deleted elsewhere while the row is shown
       await seeded.ref.update({ deleted: true });

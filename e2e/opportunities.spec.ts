@@ -169,7 +169,9 @@ async function writeOpportunities(accountId: string, pipelineId: string, stageId
   const now = Date.now();
   const batch = db().batch();
   for (let i = 0; i < n; i++) {
-    const ref = db().collection('opportunities').doc(`${prefix}-${String(i).padStart(3, '0')}`);
+    const ref = db()
+      .collection('opportunities')
+      .doc(`${prefix}-${String(i).padStart(3, '0')}`);
     ids.push(ref.id);
     batch.set(ref, {
       name: `${prefix} deal ${i}`,

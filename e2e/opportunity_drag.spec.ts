@@ -33,7 +33,9 @@ async function writeOpportunity(
   owner: string | null,
   addedAgo = 1000,
 ) {
-  const ref = db().collection('opportunities').doc(`drag-${name.replace(/\W+/g, '-')}`);
+  const ref = db()
+    .collection('opportunities')
+    .doc(`drag-${name.replace(/\W+/g, '-')}`);
   await ref.set({
     name,
     status: 'open',

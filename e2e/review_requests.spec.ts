@@ -13,8 +13,7 @@ const assertEventually = (check: () => Promise<boolean>, ms = 15000) =>
 const browser = browserForFile();
 const store = adminForFile();
 
-before(() => {
-});
+before(() => {});
 
 async function openReviewRequests(page: Page) {
   await page.getByLabel('Open navigation menu').click();

@@ -13,8 +13,7 @@ import { ADMIN, adminForFile, asUser, browserForFile, openSignedOut, signIn } fr
 const browser = browserForFile();
 const db = adminForFile();
 
-before(() => {
-});
+before(() => {});
 const view = (page: Page) => page.getByTestId('screen-EmailDetail');
 const HOSTILE_FILE = 'javascript:alert(document.domain)//report.pdf';
 
@@ -81,11 +80,9 @@ test('an e-mail file whose address is no web address is shown, not opened', asyn
         // the web file still opens from the keyboard
         await webFiles.first().focus();
         await page.keyboard.press('Enter');
-        await page.waitForFunction(
-          () => (window as unknown as { __opened: string[] }).__opened.length > 0,
-          undefined,
-          { timeout: 10000 },
-        );
+        await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0, undefined, {
+          timeout: 10000,
+        });
         assert.match((await opened())[0], /^https?:\/\//);
 
         assert.deepEqual(await axeViolations(page), []);
