@@ -77,7 +77,8 @@ export const routes = {
       ? require('./widgets/conversations/new_conversation_widget').NewConversationWidget
       : import('./widgets/conversations/new_conversation_widget').then((m) => m.NewConversationWidget),
   ),
-  EmailComposer: screen<EmailComposerProps>(() =>
+  // closes with true once its e-mail went out
+  EmailComposer: screen<EmailComposerProps, true>(() =>
     __DEV__
       ? require('./widgets/conversations/email_composer').EmailComposer
       : import('./chunks/email_screens').then((m) => m.EmailComposer),

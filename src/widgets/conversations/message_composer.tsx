@@ -81,8 +81,7 @@ export const MessageComposer = React.memo(function MessageComposer({
   };
 
   const writeEmail = async () => {
-    // the composer closes with true once its e-mail went out
-    const sent = (await navigator.push('EmailComposer', { locationId: accountId, contactId: contact.id })) as unknown;
+    const sent = await navigator.push('EmailComposer', { locationId: accountId, contactId: contact.id });
     if (sent !== true) return;
     state.emailSent();
     if (state.notice) showToast(state.notice);
