@@ -5,7 +5,7 @@ import { webAddressesOnly } from './auth';
 import { clearFirestore } from './emulators';
 import { dropIndexes } from './routes/account_index';
 import type { RoutePlugin, ServerContext } from './context';
-import type { ServerSettings } from './settings';
+import { filesOriginOf, type ServerSettings } from './settings';
 import { InboundError, injectInbound, usersOfAccount, type InboundInput } from './inbound';
 import { PushHub, type PushDelivery, type PushMessage } from './push';
 import { PUSH_TOKENS } from './routes/signin';
@@ -96,10 +96,6 @@ export function publicSeedSummary(ids: SeedIds) {
   };
 }
 
-function originOf(req: FastifyRequest): string {
-  return `http://${req.headers.host ?? '127.0.0.1'}`;
-}
-
 /**
  * A page of another origin cannot send a JSON body without a CORS preflight (which only
  * loopback origins pass), so insisting on JSON keeps web pages from driving these calls.
@@ -182,7 +178,7 @@ export const controlRoutes: RoutePlugin = (app, ctx) => {
       const seed = typeof req.body?.seed === 'string' ? req.body.seed : undefined;
       app.faults?.clear();
       app.voice?.clear();
-      return publicSeedSummary(await resetData(ctx, { size, boardSize, seed, filesBaseUrl: originOf(req) }));
+      return publicSeedSummary(await resetData(ctx, { size, boardSize, seed, filesBaseUrl: filesOriginOf(ctx.settings) }));
     },
   );
 

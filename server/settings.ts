@@ -71,3 +71,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ...(env.DAVENTRA_FILES_ORIGIN ? { filesOrigin: new URL(env.DAVENTRA_FILES_ORIGIN).origin } : {}),
   };
 }
+
+/** The origin the stand-in's files are reached at: the configured one, else its own loopback address. */
+export function filesOriginOf(settings: Pick<ServerSettings, 'filesOrigin' | 'port'>): string {
+  return settings.filesOrigin ?? `http://127.0.0.1:${settings.port}`;
+}

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
 import { getMetadata, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
@@ -319,6 +320,38 @@ describe('resumable uploads left open', () => {
     await signInApp();
     expect((await send(open[0].url, 'upload, finalize', new Uint8Array([1, 2, 3, 4]))).status).toBe(200);
     expect((await start(4)).status).toBe(200);
+  });
+
+  it("continue on the stand-in's own address, whatever host the request names", async () => {
+    await signInApp();
+    const name = `${folder}/host-${++n}.bin`;
+    const token = await fb.idToken();
+    const url = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: b.server.port,
+          method: 'POST',
+          path: `/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`,
+          headers: {
+            Host: 'evil.example',
+            Authorization: `Firebase ${token}`,
+            'X-Goog-Upload-Protocol': 'resumable',
+            'X-Goog-Upload-Command': 'start',
+            'X-Goog-Upload-Header-Content-Length': '4',
+            'Content-Type': 'application/json',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['x-goog-upload-url'] ?? ''));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ name }));
+    });
+    expect(new URL(url).origin).toBe(new URL(b.server.url).origin);
+    expect((await send(url, 'upload, finalize', new Uint8Array([1, 2, 3, 4]))).status).toBe(200);
   });
 
   it('are bounded in the bytes they announce together', async () => {

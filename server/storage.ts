@@ -9,6 +9,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { openAdmin, type AdminHandles } from './admin';
 import { mayOpenAccount, type AuthUser } from './auth';
 import type { RoutePlugin, ServerContext } from './context';
+import { filesOriginOf } from './settings';
 
 /** Largest object accepted, and largest single upload request (a resumable chunk or a multipart body). */
 export const MAX_OBJECT_BYTES = 100 * 1024 * 1024;
@@ -195,10 +196,6 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v.toLowerCase() : '';
 }
 
-function originOf(req: FastifyRequest): string {
-  return `http://${req.headers.host ?? '127.0.0.1'}`;
-}
-
 export const storageRoutes: RoutePlugin = async (root, ctx) => {
   // Upload bodies are bytes whatever their content type (a JSON file is still a file).
   await root.register(async (app) => {
@@ -354,7 +351,8 @@ function storageScope(app: FastifyInstance, ctx: ServerContext): void {
           userId: user.id,
           touched: Date.now(),
         });
-        const url = `${originOf(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+        // the stand-in's own origin, never the request's Host
+        const url = `${filesOriginOf(ctx.settings)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
         return reply
           .header('X-Goog-Upload-Status', 'active')
           .header('X-Goog-Upload-URL', url)

@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import { Timestamp } from 'firebase-admin/firestore';
 import { authUserOf, mayOpenAccount, requireUser, type AuthUser } from '../auth';
 import type { RoutePlugin, ServerContext } from '../context';
+import { filesOriginOf } from '../settings';
 import { ACCOUNT_FOLDER, readObject } from '../storage';
 
 export const SHORT_LINKS = 'server_short_links';
@@ -56,8 +57,7 @@ const DOWNLOAD_PATH = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/;
  * an account the user may open: its origin and bucket, "alt=media", the file's own token.
  */
 export async function isOwnFileOf(ctx: ServerContext, user: AuthUser, target: URL): Promise<boolean> {
-  const filesOrigin = ctx.settings.filesOrigin ?? `http://127.0.0.1:${ctx.settings.port}`;
-  if (target.origin !== new URL(filesOrigin).origin || target.username || target.password) return false;
+  if (target.origin !== new URL(filesOriginOf(ctx.settings)).origin || target.username || target.password) return false;
   const m = DOWNLOAD_PATH.exec(target.pathname);
   if (!m) return false;
   let bucket: string;
