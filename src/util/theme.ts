@@ -89,7 +89,7 @@ function build(): CompanyTheme {
       subtitle: style(0xff000000),
       body2: body,
       body1: body,
-      caption: style(0xffa8b5c5),
+      caption: { fontFamily, color: HINT_TEXT },
       button: style(0xffffffff),
     },
   };
@@ -103,6 +103,15 @@ export const PRIMARY_TEXT = '#1C71C2';
 
 /** The accent green, darkened, under white text (the brand shade gives white 2.3:1). */
 export const ACCENT_STRONG = '#29822A';
+
+// The pale greys and the red, darkened for text on white (4.5:1); the pale shades stay for
+// icons, dots and borders.
+/** Text of the hint grey #A8B5C5 (2.1:1 on white). */
+export const HINT_TEXT = '#627893';
+/** Text of the grey #7D8793 (3.7:1 on white). */
+export const GREY_TEXT = '#6C7682';
+/** Text of the red #FF4952 (3.3:1 on white), and the red under white text. */
+export const RED_TEXT = '#EC000C';
 
 /** The app's theme (a Material 2 light theme with the company colours). */
 export const companyThemeData: CompanyTheme = build();

@@ -15,6 +15,7 @@ import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/en
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs';
 import { NewReviewRequestState } from './new_review_request_state';
+import { HINT_TEXT } from '../../util/theme';
 
 export interface NewReviewRequestWidgetProps {
   locationId: string;
@@ -186,7 +187,7 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
             <NativeInput
               style={styles.message}
               placeholder="Type a message"
-              placeholderTextColor={uiColors.hint}
+              placeholderTextColor={HINT_TEXT}
               accessibilityLabel="Message"
               multiline
               autoCapitalize="none"
