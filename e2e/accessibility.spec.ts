@@ -244,7 +244,11 @@ test('my tasks and the task form', async () => {
       [
         'task form',
         async () => {
-          await page.getByTestId('my-tasks').locator('[data-testid^="task-"]').first().click({ timeout: 15000 });
+          await page
+            .getByTestId('task-list')
+            .getByTestId(/^task-(?!check-|due-)/)
+            .first()
+            .click({ timeout: 15000 });
           await page.getByTestId('add-task').waitFor();
           await page.getByLabel('Title', { exact: true }).waitFor();
         },
@@ -312,6 +316,9 @@ test('conversation screens: search, new message, new e-mail, an e-mail, the vide
         async () => {
           await page.getByTestId('screen-RecordVideo').getByLabel('Back').click();
           await page.getByTestId('message-composer').waitFor();
+          // the thread was opened from the search
+          await page.goBack();
+          await page.getByTestId('conversations-search').waitFor();
           await page.goBack();
           await page.getByTestId('conversation-home').waitFor();
           await page.getByLabel('Open menu').click();
@@ -385,7 +392,7 @@ test('contact screens: search, the editors of general info and custom fields, a 
         'selection',
         async () => {
           await page.getByTestId('screen-CustomFieldWidget').getByRole('button', { name: 'Interests' }).click();
-          await page.getByTestId('screen-SelectionModal').waitFor();
+          await page.getByTestId('selection-modal').waitFor();
         },
       ],
       [
@@ -431,6 +438,8 @@ test('drawer pages: manual actions, review requests and a new review request', a
         async () => {
           await page.keyboard.press('Escape');
           await page.getByTestId('choice-list').waitFor({ state: 'detached' });
+          await page.goBack();
+          await page.getByTestId('manual-actions').waitFor({ state: 'detached' });
           await open('Review Requests');
           await page.getByTestId('review-requests-page').waitFor();
           await page.getByTestId(/^review-request-/).first().waitFor({ timeout: 15000 });
