@@ -438,9 +438,9 @@ test('drawer pages: manual actions, review requests and a new review request', a
         async () => {
           await page.keyboard.press('Escape');
           await page.getByTestId('choice-list').waitFor({ state: 'detached' });
+          // back from the page lands on the drawer it was opened from
           await page.goBack();
-          await page.getByTestId('manual-actions').waitFor({ state: 'detached' });
-          await open('Review Requests');
+          await page.getByTestId('drawer').getByRole('button', { name: 'Review Requests' }).click();
           await page.getByTestId('review-requests-page').waitFor();
           await page.getByTestId(/^review-request-/).first().waitFor({ timeout: 15000 });
         },

@@ -140,3 +140,39 @@ export function boardItemColor(position: number): string {
   const n = boardItemColors.length;
   return boardItemColors[((position % n) + n) % n];
 }
+
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** How white text reads on the colour "#RRGGBB" (1 to 21). */
+export function contrastWithWhite(hex: string): number {
+  return 1.05 / (luminance(hex) + 0.05);
+}
+
+/**
+ * The colour "#RRGGBB", darkened in the same hue just enough that white text on it reads 4.5:1;
+ * a colour dark enough already is given back as it is.
+ */
+export function shadeUnderWhite(hex: string): string {
+  const rgb = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const css = (k: number) =>
+    '#' +
+    rgb
+      .map((c) =>
+        Math.floor(c * k)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+      .toUpperCase();
+  for (let k = 1; k > 0; k -= 0.01) {
+    const shade = css(k);
+    if (contrastWithWhite(shade) >= 4.5) return shade;
+  }
+  return '#000000';
+}

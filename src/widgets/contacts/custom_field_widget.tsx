@@ -160,18 +160,26 @@ export function CustomDate({ state, index }: InputProps) {
   const [open, setOpen] = React.useState(false);
   return (
     <View>
-      <Pressable onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={input.row.name}>
-        <View pointerEvents="none">
-          <TextInput
-            mode="flat"
-            label={input.row.name}
-            placeholder={input.row.placeholder}
-            value={input.text}
-            editable={false}
-            style={styles.textField}
-          />
-        </View>
-      </Pressable>
+      {/* the field shows the date; the button over it (not around it: no control inside a
+          control) opens the picker and is the one tab stop */}
+      <View pointerEvents="none">
+        <TextInput
+          mode="flat"
+          label={input.row.name}
+          accessibilityLabel={input.row.name}
+          placeholder={input.row.placeholder}
+          value={input.text}
+          editable={false}
+          focusable={false}
+          style={styles.textField}
+        />
+      </View>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={input.row.name}
+      />
       {open ? (
         <ThemeProvider theme={DATE_PICKER_THEME}>
           <DatePickerModal

@@ -268,6 +268,13 @@ export async function showAddTask(props: AddTaskProps): Promise<void> {
 }
 
 /** The sheet that writes a new task, or changes or deletes one. */
+/** The assignee button's name. It holds the initials its avatar draws: voice control names a control by what it shows. */
+function assigneeLabel(assignee: User | null): string {
+  if (!assignee) return 'Assignee: not assigned';
+  const drawn = !assignee.profilePhoto && assignee.initials ? ` (${assignee.initials})` : '';
+  return `Assignee: ${assignee.fullName}${drawn}`;
+}
+
 export function AddTask({
   task,
   locationId,
@@ -394,7 +401,7 @@ export function AddTask({
         <Pressable
           onPress={() => void chooseAssignee()}
           accessibilityRole="button"
-          accessibilityLabel={assignee ? `Assignee: ${assignee.fullName}` : 'Assignee: not assigned'}
+          accessibilityLabel={assigneeLabel(assignee)}
           testID="assignee-avatar"
           style={styles.assignee}
         >
