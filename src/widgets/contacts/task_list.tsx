@@ -271,7 +271,7 @@ export async function showAddTask(props: AddTaskProps): Promise<void> {
 /** The assignee button's name. It holds the initials its avatar draws: voice control names a control by what it shows. */
 function assigneeLabel(assignee: User | null): string {
   if (!assignee) return 'Assignee: not assigned';
-  const drawn = !assignee.profilePhoto && assignee.initials ? ` (${assignee.initials})` : '';
+  const drawn = !assignee.profilePhoto && assignee.initials ? `, ${assignee.initials}` : '';
   return `Assignee: ${assignee.fullName}${drawn}`;
 }
 
