@@ -170,7 +170,7 @@ function LabelChoice({ labels, title, close }: { labels: readonly string[]; titl
           {title}
         </Text>
       ) : null}
-      <ScrollView style={selectorStyles.choices}>
+      <ScrollView style={selectorStyles.choices} accessibilityRole="menu" accessibilityLabel={title}>
         {labels.map((label, i) => (
           <TouchableRipple
             key={`${i}-${label}`}
