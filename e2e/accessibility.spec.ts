@@ -6,9 +6,12 @@ import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { EMAIL_THREAD } from '../server/seed/emails';
+import { FAKE_MEDIA_FLAGS, longPressByTouch } from './browser';
 import { ADMIN, asUser, browserForFile, openSignedOut } from './session';
 
-const browser = browserForFile();
+// a fake camera, so that the video recorder opens
+const browser = browserForFile(FAKE_MEDIA_FLAGS);
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -236,6 +239,265 @@ test('my tasks and the task form', async () => {
         async () => {
           await page.getByTestId('task-widget').click();
           await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+        },
+      ],
+      [
+        'task form',
+        async () => {
+          await page
+            .getByTestId('task-list')
+            .getByTestId(/^task-(?!check-|due-)/)
+            .first()
+            .click({ timeout: 15000 });
+          await page.getByTestId('add-task').waitFor();
+          await page.getByLabel('Title', { exact: true }).waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+/** From the All list, the first thread whose contact can be called (it has a phone). */
+async function openCallableThread(page: Page): Promise<void> {
+  await tab(page, 'Conversations').click();
+  await page.getByRole('tab', { name: 'All', exact: true }).click();
+  const tiles = page.getByTestId('conversation-list-all').locator('button[data-testid^="conversation-"]');
+  await tiles.first().waitFor({ timeout: 20000 });
+  for (let i = 0; i < 8; i++) {
+    await tiles.nth(i).click();
+    await page.getByTestId('message-composer').waitFor({ timeout: 20000 });
+    if ((await page.getByRole('button', { name: 'Call', exact: true }).count()) > 0) return;
+    await page.goBack();
+    await page.getByTestId('conversation-list-all').waitFor();
+  }
+  throw new Error('none of the first threads can be called');
+}
+
+test('conversation screens: search, new message, new e-mail, an e-mail, the video recorder and the dialer', async () => {
+  await asUser(browser(), ADMIN, 'a11y_conversation_screens', async (page) => {
+    await scanAll(page, [
+      [
+        'conversation search',
+        async () => {
+          await tab(page, 'Conversations').click();
+          await page.getByTestId('conversation-home').waitFor();
+          await page.getByLabel('Search', { exact: true }).click();
+          await page.getByTestId('conversations-search').waitFor();
+        },
+      ],
+      [
+        'conversation search, results',
+        async () => {
+          await page.getByLabel('Search conversations').pressSequentially(EMAIL_THREAD.contactFirst, { delay: 20 });
+          await page.getByTestId('conversations-search').getByText('Erin Mailer').first().waitFor({ timeout: 20000 });
+        },
+      ],
+      [
+        'e-mail',
+        async () => {
+          await page.getByTestId('conversations-search').getByText('Erin Mailer').first().click();
+          await page.getByTestId('thread-title').getByText('Erin Mailer').waitFor({ timeout: 20000 });
+          await page.getByLabel(`E-mail ${EMAIL_THREAD.subject}`).click();
+          await page.getByTestId('screen-EmailDetail').getByTestId('email-body').first().waitFor({ timeout: 20000 });
+        },
+      ],
+      [
+        'video recorder',
+        async () => {
+          await page.goBack();
+          await page.getByTestId('message-composer').waitFor();
+          await page.getByRole('button', { name: 'Attach' }).click();
+          await page.getByLabel('Record a video').click();
+          await page.getByTestId('screen-RecordVideo').getByLabel('Start recording').waitFor({ timeout: 20000 });
+        },
+      ],
+      [
+        'new message',
+        async () => {
+          await page.getByTestId('screen-RecordVideo').getByLabel('Back').click();
+          await page.getByTestId('message-composer').waitFor();
+          // the thread was opened from the search
+          await page.goBack();
+          await page.getByTestId('conversations-search').waitFor();
+          await page.goBack();
+          await page.getByTestId('conversation-home').waitFor();
+          await page.getByLabel('Open menu').click();
+          await page.getByLabel('New message').click();
+          await page.getByTestId('screen-NewConversationWidget').getByLabel('Name *').waitFor();
+        },
+      ],
+      [
+        'new e-mail',
+        async () => {
+          await page.getByTestId('screen-NewConversationWidget').getByRole('button', { name: 'Close' }).click();
+          await page.getByLabel('Open menu').click();
+          await page.getByLabel('New e-mail').click();
+          await page.getByTestId('screen-EmailComposer').getByLabel('Subject', { exact: true }).waitFor();
+        },
+      ],
+      [
+        'dialer',
+        async () => {
+          await page.goBack();
+          await page.getByTestId('conversation-home').waitFor();
+          await openCallableThread(page);
+          await page.getByRole('button', { name: 'Call', exact: true }).click();
+          await page.getByTestId('outbound-dialer').waitFor({ timeout: 15000 });
+        },
+      ],
+    ]);
+  });
+});
+
+test('contact screens: search, the editors of general info and custom fields, a selection, a new contact', async () => {
+  await asUser(browser(), ADMIN, 'a11y_contact_screens', async (page) => {
+    await scanAll(page, [
+      [
+        'contact search',
+        async () => {
+          await tab(page, 'Contacts').click();
+          await page.locator('[data-testid^="contact-row-"]').first().waitFor({ timeout: 15000 });
+          await page.getByLabel('Search', { exact: true }).click();
+          await page.getByLabel('Search contacts').waitFor();
+        },
+      ],
+      [
+        'contact search, results',
+        async () => {
+          await page.getByLabel('Search contacts').pressSequentially('a', { delay: 20 });
+          await page.locator('[data-testid^="search-result-"]').first().waitFor({ timeout: 15000 });
+        },
+      ],
+      [
+        'general info editor',
+        async () => {
+          await page.locator('[data-testid^="search-result-"]').first().click();
+          await page.getByTestId('contact-detail-card').waitFor({ timeout: 15000 });
+          await page.getByLabel('Edit General Info').click();
+          await page.getByTestId('screen-GeneralInfoEdit').waitFor();
+        },
+      ],
+      [
+        'custom fields editor',
+        async () => {
+          await page.goBack();
+          await page.getByTestId('contact-detail-card').waitFor();
+          await page.getByLabel('Edit Additional info').click();
+          await page.getByTestId('screen-CustomFieldWidget').locator('[data-testid^="custom-input-"]').first().waitFor({
+            timeout: 15000,
+          });
+        },
+      ],
+      [
+        'selection',
+        async () => {
+          await page.getByTestId('screen-CustomFieldWidget').getByRole('button', { name: 'Interests' }).click();
+          await page.getByTestId('selection-modal').waitFor();
+        },
+      ],
+      [
+        'new contact',
+        async () => {
+          await page.goBack();
+          await page.getByTestId('screen-CustomFieldWidget').waitFor();
+          await page.goBack();
+          await page.getByTestId('contact-detail-card').waitFor();
+          await page.goBack();
+          await page.goBack();
+          await page.getByLabel('Add contact').click();
+          await page.getByLabel('First name *', { exact: true }).waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+test('drawer pages: manual actions, review requests and a new review request', async () => {
+  await asUser(browser(), ADMIN, 'a11y_drawer_pages', async (page) => {
+    const open = async (entry: string) => {
+      await page.getByLabel('Open navigation menu').click();
+      await page.getByTestId('drawer').getByRole('button', { name: entry }).click();
+    };
+    await scanAll(page, [
+      [
+        'manual actions',
+        async () => {
+          await open('Manual Actions');
+          await page.getByTestId('manual-actions').waitFor({ timeout: 15000 });
+        },
+      ],
+      [
+        'manual actions, campaign choice',
+        async () => {
+          await page.getByLabel('Campaigns: All').click();
+          await page.getByTestId('choice-list').waitFor();
+        },
+      ],
+      [
+        'review requests',
+        async () => {
+          await page.keyboard.press('Escape');
+          await page.getByTestId('choice-list').waitFor({ state: 'detached' });
+          // back from the page lands on the drawer it was opened from
+          await page.goBack();
+          await page.getByTestId('drawer').getByRole('button', { name: 'Review Requests' }).click();
+          await page.getByTestId('review-requests-page').waitFor();
+          await page.getByTestId(/^review-request-/).first().waitFor({ timeout: 15000 });
+        },
+      ],
+      [
+        'new review request',
+        async () => {
+          await page.getByLabel('New review request').click();
+          await page.getByLabel('Email or phone', { exact: true }).waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+test('opportunities: a new opportunity and its tag selection', async () => {
+  await asUser(browser(), ADMIN, 'a11y_add_opportunity', async (page) => {
+    await scanAll(page, [
+      [
+        'add opportunity',
+        async () => {
+          await tab(page, 'Opportunities').click();
+          await page.getByTestId('opportunity-page').waitFor({ timeout: 20000 });
+          await page
+            .getByRole('button', { name: /^Add opportunity to / })
+            .first()
+            .click({ timeout: 20000 });
+          await page.getByLabel('Opportunity name', { exact: true }).waitFor();
+        },
+      ],
+      [
+        'tag select',
+        async () => {
+          await page.getByRole('button', { name: 'Tags Add tags' }).click();
+          await page.getByLabel('Search tags').waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+test("appointments: an appointment's status sheet, opened by a long press", async () => {
+  await asUser(browser(), ADMIN, 'a11y_status_sheet', async (page) => {
+    await scanAll(page, [
+      [
+        'status sheet',
+        async () => {
+          await tab(page, 'Appointments').click();
+          await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
+          await page
+            .getByRole('button', { name: /, has appointments$/ })
+            .first()
+            .click({ timeout: 20000 });
+          const card = page.locator('[data-testid^="appointment-"]').first();
+          await card.waitFor({ timeout: 20000 });
+          await longPressByTouch(page, card);
+          await page.getByTestId('status-sheet').waitFor();
         },
       ],
     ]);

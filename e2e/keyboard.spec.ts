@@ -183,3 +183,34 @@ test('radios and ticks answer Space: the calendar chooser picks with it', async 
     await group.waitFor({ state: 'detached' });
   });
 });
+
+test('appointments: Shift+F10 on a card opens its status sheet, which takes focus, closes with Escape and gives it back', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_status_sheet', async (page) => {
+    await page.getByRole('tab', { name: /^Appointments/ }).click();
+    await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
+    await page
+      .getByRole('button', { name: /, has appointments$/ })
+      .first()
+      .click({ timeout: 20000 });
+    const card = page.locator('[data-testid^="appointment-"]').first();
+    await card.waitFor({ timeout: 20000 });
+    await card.focus();
+    // the keyboard's long press
+    await page.keyboard.press('Shift+F10');
+    const sheet = page.getByRole('dialog', { name: 'Change status to' });
+    await sheet.waitFor();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="status-sheet"]')?.contains(document.activeElement),
+    );
+    // Tab stays on its rows
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(await hasFocus(sheet), `Tab left the sheet for ${await focusedLabel(page)}`);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('status-sheet').waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(card), `focus went to ${await focusedLabel(page)}`);
+    // nothing was chosen: the sheet asks no question
+    assert.equal(await page.getByTestId('confirmation-dialog').count(), 0);
+  });
+});

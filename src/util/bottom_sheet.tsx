@@ -18,8 +18,11 @@ export interface BottomSheetProps {
 /** A modal sheet at the bottom of the screen over a dimmed page. */
 export function BottomSheet({ visible, onDismiss, label, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // closed, it leaves the page at once: a fade-out under a page pushed meanwhile never ends on the
+  // web, and the hidden modal would stay behind as an unnamed aria-modal layer
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.layer}>
         {/* the modal closes on Escape itself, so the backdrop is no tab stop */}
         <Pressable style={styles.backdrop} role="button" aria-label="Close" tabIndex={-1} onPress={onDismiss} />

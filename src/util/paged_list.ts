@@ -12,6 +12,7 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 import type { NativeScrollEvent, NativeSyntheticEvent, TextStyle } from 'react-native';
+import { HINT_TEXT } from './theme';
 
 /** The next page is asked for while the user is at most this far from the end of the content. */
 export const LOAD_AHEAD_PIXELS = 1125.0;
@@ -69,7 +70,7 @@ export class ChangeNotifier {
 
 /** The text shown, centred, while a list has no row. */
 export const emptyTextStyle: TextStyle = {
-  color: '#A8B5C5',
+  color: HINT_TEXT,
   fontSize: 15,
   fontWeight: 'normal',
   textAlign: 'center',

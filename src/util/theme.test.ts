@@ -1,6 +1,14 @@
 import { StringExtension } from './extensions';
 import { Regex } from './regex';
-import { argb, backgroundColor, boardItemColor, boardItemColors, companyThemeData } from './theme';
+import {
+  argb,
+  backgroundColor,
+  boardItemColor,
+  boardItemColors,
+  companyThemeData,
+  contrastWithWhite,
+  shadeUnderWhite,
+} from './theme';
 
 describe('board colours', () => {
   it.each([
@@ -71,5 +79,41 @@ describe('StringExtension.capitalize', () => {
     ['1st', '1st'],
   ])('%j becomes %j', (text, expected) => {
     expect(StringExtension.capitalize(text)).toBe(expected);
+  });
+});
+
+describe('shades under white text', () => {
+  it.each([
+    // pale avatar colours darken until white reads 4.5:1
+    ['#F0B126'],
+    ['#B2B7BB'],
+    ['#40C841'],
+    ['#FFFFFF'],
+  ])('%s darkens to a shade that white reads on', (colour) => {
+    const shade = shadeUnderWhite(colour);
+    expect(contrastWithWhite(shade)).toBeGreaterThanOrEqual(4.5);
+    expect(shade).not.toBe(colour);
+    // the same hue: the channels keep their order
+    const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    const order = (hex: string) => [0, 1, 2].sort((a, b) => channels(hex)[a] - channels(hex)[b]).join();
+    expect(order(shade)).toBe(order(colour));
+  });
+
+  it.each([['#1C71C2'], ['#29822A'], ['#000000']])('%s, dark enough already, stays as it is', (colour) => {
+    expect(shadeUnderWhite(colour)).toBe(colour);
+  });
+
+  it('is not darker than it needs to be', () => {
+    const shade = shadeUnderWhite('#F0B126');
+    const lighter =
+      '#' +
+      [1, 3, 5]
+        .map((at) =>
+          Math.min(255, parseInt(shade.slice(at, at + 2), 16) + 6)
+            .toString(16)
+            .padStart(2, '0'),
+        )
+        .join('');
+    expect(contrastWithWhite(lighter)).toBeLessThan(4.5);
   });
 });

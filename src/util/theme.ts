@@ -89,7 +89,7 @@ function build(): CompanyTheme {
       subtitle: style(0xff000000),
       body2: body,
       body1: body,
-      caption: style(0xffa8b5c5),
+      caption: { fontFamily, color: HINT_TEXT },
       button: style(0xffffffff),
     },
   };
@@ -103,6 +103,15 @@ export const PRIMARY_TEXT = '#1C71C2';
 
 /** The accent green, darkened, under white text (the brand shade gives white 2.3:1). */
 export const ACCENT_STRONG = '#29822A';
+
+// The pale greys and the red, darkened for text on white (4.5:1); the pale shades stay for
+// icons, dots and borders.
+/** Text of the hint grey #A8B5C5 (2.1:1 on white). */
+export const HINT_TEXT = '#627893';
+/** Text of the grey #7D8793 (3.7:1 on white). */
+export const GREY_TEXT = '#6C7682';
+/** Text of the red #FF4952 (3.3:1 on white), and the red under white text. */
+export const RED_TEXT = '#EC000C';
 
 /** The app's theme (a Material 2 light theme with the company colours). */
 export const companyThemeData: CompanyTheme = build();
@@ -130,4 +139,40 @@ export const boardItemColors: readonly string[] = Object.freeze(
 export function boardItemColor(position: number): string {
   const n = boardItemColors.length;
   return boardItemColors[((position % n) + n) % n];
+}
+
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** How white text reads on the colour "#RRGGBB" (1 to 21). */
+export function contrastWithWhite(hex: string): number {
+  return 1.05 / (luminance(hex) + 0.05);
+}
+
+/**
+ * The colour "#RRGGBB", darkened in the same hue just enough that white text on it reads 4.5:1;
+ * a colour dark enough already is given back as it is.
+ */
+export function shadeUnderWhite(hex: string): string {
+  const rgb = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const css = (k: number) =>
+    '#' +
+    rgb
+      .map((c) =>
+        Math.floor(c * k)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+      .toUpperCase();
+  for (let k = 1; k > 0; k -= 0.01) {
+    const shade = css(k);
+    if (contrastWithWhite(shade) >= 4.5) return shade;
+  }
+  return '#000000';
 }

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Divider, Modal, Portal } from 'react-native-paper';
 
 import { showConfirmationDialog, showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
+import { ModalFocus } from '../../util/a11y';
 
 export type StatusAction = 'confirmed' | 'reschedule' | 'invalid' | 'cancelled' | 'noshow' | 'delete';
 
@@ -77,7 +78,7 @@ export function StatusSheet({ visible, onDismiss, onChoose }: StatusSheetProps) 
   return (
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} style={styles.modal}>
-        <View accessibilityLabel="Change status to" testID="status-sheet">
+        <ModalFocus label="Change status to" onEscape={onDismiss} testID="status-sheet">
           <Text style={styles.title}>Change status to</Text>
           <Divider style={styles.divider} />
           {STATUS_ENTRIES.map((e) => (
@@ -95,7 +96,7 @@ export function StatusSheet({ visible, onDismiss, onChoose }: StatusSheetProps) 
               <Text style={styles.rowText}>{e.title}</Text>
             </Pressable>
           ))}
-        </View>
+        </ModalFocus>
       </Modal>
     </Portal>
   );

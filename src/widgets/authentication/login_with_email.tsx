@@ -10,7 +10,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { useNavigator } from '../../util/navigation';
 import { DECORATIVE_ICON } from '../../util/decorative_icon';
 import { EMAIL_KEYBOARD } from '../../util/email_keyboard';
-import { companyThemeData, fieldTheme, PRIMARY_TEXT } from '../../util/theme';
+import { ACCENT_STRONG, fieldTheme, PRIMARY_TEXT } from '../../util/theme';
 import { ResetPassword } from './reset_password';
 import { signInWithEmail, validateEmail, validatePassword } from './sign_in';
 import { Button } from '../../util/button';
@@ -149,7 +149,7 @@ export function LoginWithEmailWidget() {
               child={
                 <Button
                   mode="contained"
-                  buttonColor={companyThemeData.buttonColor}
+                  buttonColor={ACCENT_STRONG}
                   textColor="#ffffff"
                   style={styles.button}
                   contentStyle={styles.buttonContent}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { HostedStack } from '../../util/hosted_stack';
-import { PRIMARY_TEXT } from '../../util/theme';
+import { PRIMARY_TEXT, HINT_TEXT, RED_TEXT } from '../../util/theme';
 import { uiColors } from '../../util/ui_colors';
 import { Button } from '../../util/button';
 import { ModalFocus } from '../../util/a11y';
@@ -77,7 +77,7 @@ export function DialogHost() {
   const open = React.useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
   React.useEffect(() => dialogs.attachHost(), []);
   const colorOf = (c: DialogButton['color']) =>
-    c === 'grey' ? uiColors.hint : c === 'red' ? uiColors.red : PRIMARY_TEXT;
+    c === 'grey' ? HINT_TEXT : c === 'red' ? RED_TEXT : PRIMARY_TEXT;
 
   return (
     <Portal>

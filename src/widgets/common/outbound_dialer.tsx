@@ -12,6 +12,7 @@ import { useListenable } from '../../util/form_controllers';
 import { useNavigator } from '../../util/navigation';
 import { RecordGate } from '../../util/record_gate';
 import { KEYPAD_ROWS, OutboundDialerState } from './outbound_dialer_state';
+import { ModalFocus } from '../../util/a11y';
 
 export interface OutboundDialerProps {
   contactId: string;
@@ -117,16 +118,18 @@ export function OutboundDialerView({ contact }: { contact: Contact }) {
       </Pressable>
       <Portal>
         <Modal visible={keypadOpen} onDismiss={() => setKeypadOpen(false)} contentContainerStyle={styles.sheet}>
-          <Gradient id="keypadFill" />
-          <View testID="dialer-keypad">
-            {KEYPAD_ROWS.map((row) => (
-              <View key={row.join('')} style={styles.keyRow}>
-                {row.map((label) => (
-                  <SingleDialKey key={label} label={label} onTap={() => void state.keyPress(label)} />
-                ))}
-              </View>
-            ))}
-          </View>
+          <ModalFocus label="Keypad" onEscape={() => setKeypadOpen(false)}>
+            <Gradient id="keypadFill" />
+            <View testID="dialer-keypad">
+              {KEYPAD_ROWS.map((row) => (
+                <View key={row.join('')} style={styles.keyRow}>
+                  {row.map((label) => (
+                    <SingleDialKey key={label} label={label} onTap={() => void state.keyPress(label)} />
+                  ))}
+                </View>
+              ))}
+            </View>
+          </ModalFocus>
         </Modal>
       </Portal>
     </View>

@@ -10,6 +10,7 @@ import { User } from '../../models/user';
 import { CustomIconButton } from '../../util/custom_icon_button';
 import { showAppDialog, type Close } from '../../util/overlays';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
+import { shadeUnderWhite } from '../../util/theme';
 import { Button } from '../../util/button';
 
 /**
@@ -100,7 +101,8 @@ export function UserAvatar({ user, radius = 16 }: { user: User; radius?: number 
   }
   return (
     <View
-      style={[round, styles.initialsDisc, { backgroundColor: user.profileColor }]}
+      // white initials read on it: pale colours of the palette are darkened
+      style={[round, styles.initialsDisc, { backgroundColor: shadeUnderWhite(user.profileColor) }]}
       accessibilityLabel={user.fullName}
     >
       <Text style={styles.initials}>{user.initials}</Text>
@@ -168,7 +170,7 @@ function LabelChoice({ labels, title, close }: { labels: readonly string[]; titl
           {title}
         </Text>
       ) : null}
-      <ScrollView style={selectorStyles.choices}>
+      <ScrollView style={selectorStyles.choices} accessibilityRole="menu" accessibilityLabel={title}>
         {labels.map((label, i) => (
           <TouchableRipple
             key={`${i}-${label}`}

@@ -9,7 +9,7 @@ import type { Contact } from '../../models/contact';
 import { CustomSelectWidget } from '../../util/custom_select_widget';
 import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_button';
 import { pickDate, pickTime, showAppDialog, type Close } from '../../util/overlays';
-import { argb, companyThemeData } from '../../util/theme';
+import { ACCENT_STRONG, HINT_TEXT, RED_TEXT } from '../../util/theme';
 import { timeOfDayText } from '../../util/time_of_day';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { chooseLabel, errorText } from './activity_views';
@@ -27,7 +27,7 @@ import {
 } from './campaign_rules';
 import { Button } from '../../util/button';
 
-const RED = argb(0xffff4952);
+const RED = RED_TEXT;
 const DAY_MS = 86400000;
 
 /** The contact's active and past campaigns, with removal and "Add". */
@@ -302,11 +302,11 @@ export function AddCampaignWidget({ contact, active, close }: AddCampaignWidgetP
           loaderSize={20}
           strokeWidth={2}
           containerSize={30}
-          loaderColor={companyThemeData.buttonColor}
+          loaderColor={ACCENT_STRONG}
           child={
             <Button
               mode="contained"
-              buttonColor={companyThemeData.buttonColor}
+              buttonColor={ACCENT_STRONG}
               textColor="white"
               onPress={() => void addCampaign()}
             >
@@ -336,6 +336,6 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(0, 0, 0, 0.42)',
   },
   dropDownText: { flex: 1, fontSize: 16, color: uiColors.text },
-  hint: { color: uiColors.hint },
+  hint: { color: HINT_TEXT },
   field: { marginTop: 12 },
 });

@@ -16,6 +16,7 @@ import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs'
 import { TagEditWidget } from '../common/tag_edit_widget';
 import { ChoiceList } from './choice_list';
 import { CONTACT_TYPES, ContactFormState, type ContactFormDeps, type FormField } from './contact_form_state';
+import { RED_TEXT } from '../../util/theme';
 
 export interface ContactAddEditWidgetProps {
   locationId: string;
@@ -212,5 +213,5 @@ const styles = StyleSheet.create({
   dropdownText: { fontSize: 16, color: uiColors.text },
   dndRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
   dndLabel: { flex: 1, fontSize: 15, color: uiColors.text, marginRight: 8 },
-  saveError: { color: uiColors.red, marginBottom: 8 },
+  saveError: { color: RED_TEXT, marginBottom: 8 },
 });

@@ -22,7 +22,7 @@ import { showAddTask, TaskList } from './task_list';
 import { GeneralDetails } from './general_details';
 import { Task } from '../../models/task';
 import { Button } from '../../util/button';
-import { PRIMARY_TEXT } from '../../util/theme';
+import { PRIMARY_TEXT, RED_TEXT } from '../../util/theme';
 import { ChoiceRow } from '../../util/choice_row';
 import { ModalFocus, spaceActivates } from '../../util/a11y';
 
@@ -327,8 +327,8 @@ const styles = StyleSheet.create({
   detail: { padding: 12, paddingBottom: 40 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: uiColors.label },
-  error: { color: uiColors.red, backgroundColor: 'white', padding: 10 },
-  errorText: { color: uiColors.red, textAlign: 'center' },
+  error: { color: RED_TEXT, backgroundColor: 'white', padding: 10 },
+  errorText: { color: RED_TEXT, textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
   dialog: { backgroundColor: 'white' },
   dialogList: { maxHeight: 420, paddingHorizontal: 0 },

@@ -12,7 +12,7 @@ import { ContactRow, useCurrentCountry } from './contact_row';
 import { ContactSearchState, type ContactSearchDeps } from './contact_search_state';
 import { Button } from '../../util/button';
 import { AppBarButton } from '../../util/app_bar_button';
-import { PRIMARY_TEXT } from '../../util/theme';
+import { PRIMARY_TEXT, RED_TEXT } from '../../util/theme';
 
 export const OPEN_FAILED = 'The contact could not be opened.';
 
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   empty: { color: uiColors.label },
   result: { height: 71, paddingHorizontal: 16 },
   error: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8, flexWrap: 'wrap' },
-  errorText: { color: uiColors.red, textAlign: 'center' },
+  errorText: { color: RED_TEXT, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { displayRows, displayValue } from './custom_field_rules';
 import { CheckboxGroup } from './selection_controls';
 import { Button } from '../../util/button';
-import { PRIMARY_TEXT } from '../../util/theme';
+import { PRIMARY_TEXT, HINT_TEXT, RED_TEXT } from '../../util/theme';
 
 export interface CustomFieldEditWidgetProps {
   locationId: string;
@@ -93,11 +93,11 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   row: { paddingVertical: 6 },
-  caption: { color: uiColors.hint, fontSize: 12 },
+  caption: { color: HINT_TEXT, fontSize: 12 },
   value: { fontSize: 15, color: uiColors.text, marginTop: 2 },
   chips: { gap: 6, paddingVertical: 4 },
   pill: { backgroundColor: 'grey', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
   pillText: { color: 'white' },
   failed: { alignItems: 'center' },
-  error: { color: uiColors.red },
+  error: { color: RED_TEXT },
 });

@@ -17,7 +17,7 @@ import { CustomFieldEditorState } from './custom_field_editor_state';
 import { FIRST_DATE, LAST_DATE, pickerStart } from './custom_field_rules';
 import { CheckboxGroup, MultiSelect, RadioButtonGroup } from './selection_controls';
 import { Button } from '../../util/button';
-import { PRIMARY_TEXT } from '../../util/theme';
+import { PRIMARY_TEXT, HINT_TEXT, RED_TEXT } from '../../util/theme';
 
 export interface CustomFieldWidgetProps {
   contactId: string;
@@ -160,18 +160,26 @@ export function CustomDate({ state, index }: InputProps) {
   const [open, setOpen] = React.useState(false);
   return (
     <View>
-      <Pressable onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={input.row.name}>
-        <View pointerEvents="none">
-          <TextInput
-            mode="flat"
-            label={input.row.name}
-            placeholder={input.row.placeholder}
-            value={input.text}
-            editable={false}
-            style={styles.textField}
-          />
-        </View>
-      </Pressable>
+      {/* the field shows the date; the button over it (not around it: no control inside a
+          control) opens the picker and is the one tab stop */}
+      <View pointerEvents="none">
+        <TextInput
+          mode="flat"
+          label={input.row.name}
+          accessibilityLabel={input.row.name}
+          placeholder={input.row.placeholder}
+          value={input.text}
+          editable={false}
+          focusable={false}
+          style={styles.textField}
+        />
+      </View>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={input.row.name}
+      />
       {open ? (
         <ThemeProvider theme={DATE_PICKER_THEME}>
           <DatePickerModal
@@ -281,12 +289,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: uiColors.label },
-  error: { color: uiColors.red, marginBottom: 8, textAlign: 'center' },
+  error: { color: RED_TEXT, marginBottom: 8, textAlign: 'center' },
   form: { padding: 16, paddingBottom: 48 },
   input: { marginBottom: 14 },
   emptyLine: { height: 1 },
   textField: { backgroundColor: 'transparent' },
   name: { color: uiColors.label, fontSize: 13, marginBottom: 4 },
   dropdown: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
-  hint: { color: uiColors.hint, fontSize: 16 },
+  hint: { color: HINT_TEXT, fontSize: 16 },
 });

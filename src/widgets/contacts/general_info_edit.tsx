@@ -14,6 +14,7 @@ import { timezoneLabels } from '../../util/timezones';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { GeneralInfoEditState, type GeneralTextKey } from './general_info_state';
 import { SearchablePicker, type PickerEntry } from './searchable_picker';
+import { RED_TEXT } from '../../util/theme';
 
 export interface GeneralInfoEditProps {
   locationId: string;
@@ -151,7 +152,7 @@ function Block({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   body: { padding: 16, paddingBottom: 48 },
-  error: { color: uiColors.red, marginBottom: 8 },
+  error: { color: RED_TEXT, marginBottom: 8 },
   block: { flexDirection: 'row', marginBottom: 18 },
   blockIcon: { marginTop: 18, marginRight: 12 },
   blockBody: { flex: 1 },

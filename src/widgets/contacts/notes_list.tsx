@@ -22,7 +22,7 @@ import {
   useUserById,
 } from './activity_views';
 import { Button } from '../../util/button';
-import { PRIMARY_TEXT } from '../../util/theme';
+import { PRIMARY_TEXT, HINT_TEXT, RED_TEXT } from '../../util/theme';
 
 export interface NotesListProps {
   /** Absent until the contact page has read its contact. */
@@ -188,7 +188,7 @@ export function AddNote({
             setError(null);
           }}
           placeholder="Add a note"
-          placeholderTextColor={uiColors.hint}
+          placeholderTextColor={HINT_TEXT}
           accessibilityLabel="Note"
           autoFocus
           multiline
@@ -235,5 +235,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, minHeight: 48, color: uiColors.text, paddingVertical: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   bold: { fontWeight: 'bold' },
-  failure: { color: uiColors.red, marginTop: 4 },
+  failure: { color: RED_TEXT, marginTop: 4 },
 });

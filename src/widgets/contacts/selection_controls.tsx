@@ -131,7 +131,7 @@ export function MultiSelect({
     <Pressable
       style={styles.multi}
       accessibilityRole="button"
-      accessibilityLabel={titleText}
+      // named by what it shows (title, then chips or hint), so the spoken name holds the drawn one
       onPress={() => void open()}
     >
       <View style={styles.multiTop}>
@@ -140,7 +140,7 @@ export function MultiSelect({
           {required ? <Text style={styles.red}> *</Text> : null}
           {maxLength !== undefined ? <Text style={styles.max}>{`(max ${maxLength})`}</Text> : null}
         </Text>
-        <MaterialIcons name="arrow-downward" size={20} color={colors.primary} />
+        <MaterialIcons name="arrow-downward" size={20} color={colors.primary} {...HIDDEN_GLYPH} />
       </View>
       {chips ? (
         <View style={styles.chips}>

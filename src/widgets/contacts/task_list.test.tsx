@@ -214,7 +214,7 @@ describe('a write the database refuses', () => {
     await view.findByTestId('assign-user-dialog');
     fireEvent.press(view.getByText('Bob Ray'));
     fireEvent.press(view.getByText('Assign'));
-    await view.findByLabelText('Assignee: Bob Ray');
+    await view.findByLabelText('Assignee: Bob Ray, BR');
     const due = view.getByLabelText(/^Due date: /).props.accessibilityLabel;
     fireEvent.press(view.getByText('Save'));
     expect(
@@ -223,7 +223,7 @@ describe('a write the database refuses', () => {
     expect(view.getAllByTestId('add-task')).toHaveLength(1);
     expect(view.getByLabelText('Title').props.value).toBe('Keep this title');
     expect(view.getByLabelText('Description').props.value).toBe('and this text');
-    expect(view.getByLabelText('Assignee: Bob Ray')).toBeTruthy();
+    expect(view.getByLabelText('Assignee: Bob Ray, BR')).toBeTruthy();
     expect(view.getByLabelText(/^Due date: /).props.accessibilityLabel).toBe(due);
     expect(await tasksOf(contactId)).toEqual([]);
   });
@@ -305,7 +305,7 @@ describe('the task sheet', () => {
     const t = (await Task.getAllTasksById('bob', ACC))[0];
     renderWithProviders(<></>);
     void showAddTask({ task: t, locationId: ACC, contactId, users });
-    fireEvent.press(await view.findByLabelText('Assignee: Bob Ray'));
+    fireEvent.press(await view.findByLabelText('Assignee: Bob Ray, BR'));
     await view.findByTestId('assign-user-dialog');
     if (mark) fireEvent.press(view.getByText(mark));
     fireEvent.press(view.getByText(button));

@@ -14,7 +14,7 @@ import { LoaderButtonV2, type LoaderButtonV2State } from '../../util/loader_butt
 import { useNavigator } from '../../util/navigation';
 import { RecordGate } from '../../util/record_gate';
 import { pickDate, pickTime, showAppDialog, showModalBottomSheet, type Close } from '../../util/overlays';
-import { argb, companyThemeData, PRIMARY_TEXT } from '../../util/theme';
+import { argb, companyThemeData, PRIMARY_TEXT, HINT_TEXT, RED_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import {
@@ -268,6 +268,13 @@ export async function showAddTask(props: AddTaskProps): Promise<void> {
 }
 
 /** The sheet that writes a new task, or changes or deletes one. */
+/** The assignee button's name. It holds the initials its avatar draws: voice control names a control by what it shows. */
+function assigneeLabel(assignee: User | null): string {
+  if (!assignee) return 'Assignee: not assigned';
+  const drawn = !assignee.profilePhoto && assignee.initials ? `, ${assignee.initials}` : '';
+  return `Assignee: ${assignee.fullName}${drawn}`;
+}
+
 export function AddTask({
   task,
   locationId,
@@ -352,7 +359,7 @@ export function AddTask({
             setTitleError(null);
           }}
           placeholder="Title"
-          placeholderTextColor={uiColors.hint}
+          placeholderTextColor={HINT_TEXT}
           accessibilityLabel="Title"
           autoFocus
           autoCapitalize="sentences"
@@ -370,7 +377,7 @@ export function AddTask({
         value={body}
         onChangeText={setBody}
         placeholder="Description"
-        placeholderTextColor={uiColors.hint}
+        placeholderTextColor={HINT_TEXT}
         accessibilityLabel="Description"
         multiline
         autoCapitalize="sentences"
@@ -394,7 +401,7 @@ export function AddTask({
         <Pressable
           onPress={() => void chooseAssignee()}
           accessibilityRole="button"
-          accessibilityLabel={assignee ? `Assignee: ${assignee.fullName}` : 'Assignee: not assigned'}
+          accessibilityLabel={assigneeLabel(assignee)}
           testID="assignee-avatar"
           style={styles.assignee}
         >
@@ -507,7 +514,7 @@ const styles = StyleSheet.create({
   assignee: { marginLeft: 12 },
   noAssignee: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
-  failure: { color: uiColors.red, marginTop: 4 },
+  failure: { color: RED_TEXT, marginTop: 4 },
   dialogTitle: { fontSize: 18, fontWeight: '500', marginBottom: 8 },
   assignList: { maxHeight: 380 },
   radioLabel: { textAlign: 'left', fontSize: 15 },

@@ -14,7 +14,7 @@ import { calendar, getDateTime } from '../../util/helper';
 import { Box, Glyph, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, HINT_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import {
   callText,
@@ -303,7 +303,7 @@ const styles = StyleSheet.create({
   sentColumn: { flex: 1, alignItems: 'flex-end', marginRight: 8 },
   receivedColumn: { flex: 1, alignItems: 'flex-start', marginLeft: 8 },
   timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  time: { fontSize: 11, color: GREY },
+  time: { fontSize: 11, color: HINT_TEXT },
   dot: { width: 3, height: 3, borderRadius: 1.5, backgroundColor: GREY, marginHorizontal: 5 },
   bubble: { borderRadius: 12, padding: 10, maxWidth: '100%' },
   sentBubble: { backgroundColor: argb(0xffe6f6fe), borderTopRightRadius: 0, marginLeft: 60 },
@@ -333,5 +333,5 @@ const styles = StyleSheet.create({
   snippet: { marginTop: 4, fontSize: 14, color: '#5f6670' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E9EF', marginVertical: 8 },
   replyLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  replyText: { marginLeft: 4, fontSize: 13, color: GREY },
+  replyText: { marginLeft: 4, fontSize: 13, color: HINT_TEXT },
 });

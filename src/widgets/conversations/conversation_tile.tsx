@@ -6,7 +6,7 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 import type { ConversationHit } from '../../models/conversation_api_model';
 import { Box, Glyph, Label, Tap } from '../../util/light_view';
 import { useNavigator } from '../../util/navigation';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, HINT_TEXT, GREY_TEXT } from '../../util/theme';
 import {
   avatarColor,
   avatarInitials,
@@ -182,9 +182,9 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, color: '#2e323b' },
   known: { fontWeight: '500' },
   unknown: { fontWeight: 'normal', fontStyle: 'italic' },
-  time: { marginLeft: 8, fontSize: 12, color: '#A8B5C5' },
+  time: { marginLeft: 8, fontSize: 12, color: HINT_TEXT },
   lastLine: { flex: 1 },
-  lastText: { fontSize: 14, color: '#7D8793' },
+  lastText: { fontSize: 14, color: GREY_TEXT },
   iconText: { marginLeft: 4 },
   badge: {
     minWidth: 20,

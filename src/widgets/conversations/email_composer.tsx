@@ -11,7 +11,7 @@ import { openLink } from '../../util/link_text_span';
 import { type LoaderButtonV2State } from '../../util/loader_button';
 import { useNavigator } from '../../util/navigation';
 import { RecordGate } from '../../util/record_gate';
-import { companyThemeData } from '../../util/theme';
+import { companyThemeData, RED_TEXT } from '../../util/theme';
 import { uiColors } from '../../util/ui_colors';
 import { AttachmentWidget } from './attachment_widget';
 import { EmailComposerState, type ComposerField } from './email_composer_state';
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#cbd2d9' },
   body: { minHeight: 200 },
   preview: { paddingVertical: 12 },
-  error: { color: uiColors.red, fontSize: 12, marginBottom: 6 },
+  error: { color: RED_TEXT, fontSize: 12, marginBottom: 6 },
   attachments: { flexGrow: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#cbd2d9' },
   attachmentsContent: { padding: 8 },
 });

@@ -20,7 +20,7 @@ import { calendar, getDateTime } from '../../util/helper';
 import { useNavigator } from '../../util/navigation';
 import { emptyTextStyle, errorText } from '../../util/paged_list';
 import { ListCell } from '../../util/list_cell';
-import { companyThemeData } from '../../util/theme';
+import { companyThemeData, HINT_TEXT } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ChatMessageListItem } from './chat_message_list_item';
@@ -383,7 +383,7 @@ const styles = StyleSheet.create({
   composerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   header: { alignItems: 'center', paddingVertical: 16 },
   headerTitle: { fontWeight: 'bold', marginTop: 4, color: '#2e323b' },
-  headerDate: { color: '#A8B5C5', marginTop: 2, fontSize: 12 },
+  headerDate: { color: HINT_TEXT, marginTop: 2, fontSize: 12 },
   headerRing: { paddingVertical: 12 },
   scrim: StyleSheet.absoluteFill,
   notice: {

@@ -16,7 +16,7 @@ import { routes } from '../../routes';
 import { setBadgeNumber } from '../../util/helper';
 import { preloadScreen, screenComponent, ScreenSuspense, useNavigator, type RouteTable } from '../../util/navigation';
 import { HIDDEN_GLYPH, spaceActivates } from '../../util/a11y';
-import { companyThemeData } from '../../util/theme';
+import { companyThemeData, HINT_TEXT } from '../../util/theme';
 import { LocationProvider } from '../util/location_provider';
 import { logout } from '../util/logout';
 import { CountBadge } from './count_badge';
@@ -328,7 +328,7 @@ const styles = StyleSheet.create({
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noAccount: { fontSize: 15, color: '#A8B5C5', textAlign: 'center', paddingHorizontal: 24 },
+  noAccount: { fontSize: 15, color: HINT_TEXT, textAlign: 'center', paddingHorizontal: 24 },
   noAccountButton: { marginTop: 20 },
   bottomBar: {
     flexDirection: 'row',

@@ -16,6 +16,7 @@ import { argb, companyThemeData } from '../../util/theme';
 import { TagEditWidget } from '../common/tag_edit_widget';
 import { currencyOfLocale } from '../dashboard/locale_currency';
 import { AddOpportunityState } from './add_opportunity_state';
+import { ModalFocus } from '../../util/a11y';
 
 export interface AddOpportunityProps {
   locationId: string;
@@ -345,23 +346,25 @@ function Selector({
       {/* a sheet of its own above the page: a menu anchored in the scrolled form misplaces itself */}
       <Portal>
         <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.sheet}>
-          <Text style={styles.sheetTitle}>{title}</Text>
-          <ScrollView style={styles.sheetList} accessibilityRole="menu">
-            {state.entries(choice).map((text, i) => (
-              <Pressable
-                key={`${i}-${text}`}
-                accessibilityRole="menuitem"
-                accessibilityLabel={text}
-                style={styles.sheetItem}
-                onPress={() => {
-                  setOpen(false);
-                  state.choose(choice, text);
-                }}
-              >
-                <Text style={styles.selectorText}>{text}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <ModalFocus label={title} onEscape={() => setOpen(false)}>
+            <Text style={styles.sheetTitle}>{title}</Text>
+            <ScrollView style={styles.sheetList} accessibilityRole="menu">
+              {state.entries(choice).map((text, i) => (
+                <Pressable
+                  key={`${i}-${text}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={text}
+                  style={styles.sheetItem}
+                  onPress={() => {
+                    setOpen(false);
+                    state.choose(choice, text);
+                  }}
+                >
+                  <Text style={styles.selectorText}>{text}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </ModalFocus>
         </Modal>
       </Portal>
     </View>

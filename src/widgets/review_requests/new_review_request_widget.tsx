@@ -15,6 +15,8 @@ import { EnsureVisibleScrollView, EnsureVisibleWhenFocused } from '../../util/en
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { showDiscardConfirmationDialogue } from '../common/confirmation_dialogs';
 import { NewReviewRequestState } from './new_review_request_state';
+import { HINT_TEXT } from '../../util/theme';
+import { ModalFocus } from '../../util/a11y';
 
 export interface NewReviewRequestWidgetProps {
   locationId: string;
@@ -186,7 +188,7 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
             <NativeInput
               style={styles.message}
               placeholder="Type a message"
-              placeholderTextColor={uiColors.hint}
+              placeholderTextColor={HINT_TEXT}
               accessibilityLabel="Message"
               multiline
               autoCapitalize="none"
@@ -228,18 +230,20 @@ function NewReviewRequestForm({ locationId, contact }: { locationId: string; con
       </View>
       <Portal>
         <Modal visible={sheetOpen} onDismiss={() => setSheetOpen(false)} contentContainerStyle={styles.sheet}>
-          <List.Item
-            title="Camera"
-            left={() => <SheetIcon name="photo-camera" />}
-            onPress={() => void pick('camera')}
-            accessibilityRole="button"
-          />
-          <List.Item
-            title="Photos"
-            left={() => <SheetIcon name="photo-album" />}
-            onPress={() => void pick('library')}
-            accessibilityRole="button"
-          />
+          <ModalFocus label="Add a picture" onEscape={() => setSheetOpen(false)}>
+            <List.Item
+              title="Camera"
+              left={() => <SheetIcon name="photo-camera" />}
+              onPress={() => void pick('camera')}
+              accessibilityRole="button"
+            />
+            <List.Item
+              title="Photos"
+              left={() => <SheetIcon name="photo-album" />}
+              onPress={() => void pick('library')}
+              accessibilityRole="button"
+            />
+          </ModalFocus>
         </Modal>
       </Portal>
     </View>

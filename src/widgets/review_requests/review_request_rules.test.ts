@@ -98,13 +98,13 @@ describe('the prefill and the leave check', () => {
 
 describe('a row', () => {
   it.each([
-    ['new', 'Queued', '#FFB21C'],
+    ['new', 'Queued', '#A16A00'],
     ['sent', 'Sent', '#2E323B'],
-    ['delivered', 'Delivered', '#00B153'],
-    ['undelivered', 'Undelivered', '#FF4952'],
-    ['failed', 'Failed', '#FF4952'],
-    ['read', 'Read', '#00B153'],
-    ['opened', 'Opened', '#00B153'],
+    ['delivered', 'Delivered', '#008840'],
+    ['undelivered', 'Undelivered', '#EC000C'],
+    ['failed', 'Failed', '#EC000C'],
+    ['read', 'Read', '#008840'],
+    ['opened', 'Opened', '#008840'],
     ['bounced', '', '#2E323B'],
     [null, '', '#2E323B'],
   ])('status %j', (status, label, color) => {

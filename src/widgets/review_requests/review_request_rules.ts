@@ -5,6 +5,7 @@ import { format } from 'date-fns/format';
 import type { FieldMap } from '../../models/record';
 import { getE164, isValidPhoneNumber } from '../../util/helper';
 import { Regex } from '../../util/regex';
+import { RED_TEXT } from '../../util/theme';
 
 /** Sent when the account's settings hold no message of their own; placeholders stay unexpanded. */
 export const BUILT_IN_REVIEW_MESSAGE =
@@ -93,14 +94,18 @@ export interface StatusLabel {
   color: string;
 }
 
+// the status words are text on white: the amber #FFB21C and the green #00B153, darkened to 4.5:1
+const QUEUED_TEXT = '#A16A00';
+const DONE_TEXT = '#008840';
+
 const STATUS_LABELS: Record<string, StatusLabel> = {
-  new: { label: 'Queued', color: '#FFB21C' },
+  new: { label: 'Queued', color: QUEUED_TEXT },
   sent: { label: 'Sent', color: '#2E323B' },
-  delivered: { label: 'Delivered', color: '#00B153' },
-  undelivered: { label: 'Undelivered', color: '#FF4952' },
-  failed: { label: 'Failed', color: '#FF4952' },
-  read: { label: 'Read', color: '#00B153' },
-  opened: { label: 'Opened', color: '#00B153' },
+  delivered: { label: 'Delivered', color: DONE_TEXT },
+  undelivered: { label: 'Undelivered', color: RED_TEXT },
+  failed: { label: 'Failed', color: RED_TEXT },
+  read: { label: 'Read', color: DONE_TEXT },
+  opened: { label: 'Opened', color: DONE_TEXT },
 };
 
 export function statusLabel(status: string | null | undefined): StatusLabel {
