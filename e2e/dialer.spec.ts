@@ -77,20 +77,20 @@ const asAdmin = (shot: string, body: (page: Page, errors: string[]) => Promise<v
 
 const dialer = (page: Page) => page.getByTestId('outbound-dialer');
 
+/** WCAG 2.1 A and AA findings on the page, or within `include`. */
+async function wcagFindings(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  const { violations } = await (include ? builder.include(include) : builder).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 test('the dialer passes the WCAG 2.1 A and AA checks and is left by keyboard from its back button', async () => {
   await asAdmin('dialer_axe', async (page) => {
     await openCallableThread(page);
     await control('next', { outcome: 'no_answer' });
     await page.getByRole('button', { name: 'Call', exact: true }).click();
     await dialer(page).getByText('Ringing...', { exact: true }).waitFor({ timeout: 15000 });
-    const { violations } = await new AxeBuilder({ page })
-      .include('[data-testid="outbound-dialer"]')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    assert.deepEqual(
-      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      [],
-    );
+    assert.deepEqual(await wcagFindings(page, '[data-testid="outbound-dialer"]'), []);
     const back = dialer(page).getByRole('button', { name: 'Back', exact: true });
     await back.focus();
     await page.keyboard.press('Enter');
@@ -135,6 +135,8 @@ test('a call from a thread rings, connects, mutes, holds, sends a key, hangs up 
       await assertEventually(async () => (await control.getAttribute('aria-checked')) === String(after));
     }
     await page.getByRole('button', { name: 'keypad', exact: true }).click();
+    await page.getByTestId('dialer-keypad').waitFor();
+    assert.deepEqual(await wcagFindings(page), [], 'the keypad passes the WCAG 2.1 A and AA checks');
     await page.getByRole('button', { name: 'Key 7', exact: true }).click();
     await page.getByRole('button', { name: 'Key #', exact: true }).click();
     await assertEventually(async () => (await page.getByTestId('dialer-digits').innerText()).trim() === '7 #');

@@ -159,6 +159,18 @@ export function contrastWithWhite(hex: string): number {
  * a colour dark enough already is given back as it is.
  */
 export function shadeUnderWhite(hex: string): string {
+  let shade = shades.get(hex);
+  if (shade === undefined) {
+    shade = findShadeUnderWhite(hex);
+    shades.set(hex, shade);
+  }
+  return shade;
+}
+
+// avatars are drawn in a handful of palette colours, over and over
+const shades = new Map<string, string>();
+
+function findShadeUnderWhite(hex: string): string {
   const rgb = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
   const css = (k: number) =>
     '#' +

@@ -200,9 +200,13 @@ describe('TagSelectWidget', () => {
   });
 
   it('closes with no tag on back', async () => {
+    await seedTags(['vip']);
     await mount('Opener');
     fireEvent.press(await view.findByText('choose'));
-    fireEvent.press(await view.findByLabelText('Back'));
+    // once the read is answered: a read still out when the test signs out is refused, and the
+    // page leaves that refusal to the app's sink for unhandled rejections
+    await view.findByText('vip');
+    fireEvent.press(view.getByLabelText('Back'));
     expect(await view.findByText('picked none')).toBeTruthy();
   });
 });

@@ -10,7 +10,7 @@ import { Contact } from '../../models/contact';
 import { ApiProvider } from '../../util/api_provider';
 import { useNavigator } from '../../util/navigation';
 import { showModalBottomSheet } from '../../util/overlays';
-import { argb, companyThemeData } from '../../util/theme';
+import { argb, companyThemeData, shadeUnderWhite } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { DropdownSelector, errorText, useLiveQuery } from './activity_views';
@@ -287,7 +287,7 @@ function QueueRow({
   const contact = useContact(item.contactId);
   const initials = contact?.initials ?? '';
   const name = contact ? contact.fullName : null;
-  const avatarColor = contact && initials ? argb(contact.profileColor) : GREY_AVATAR;
+  const avatarColor = shadeUnderWhite(contact && initials ? argb(contact.profileColor) : GREY_AVATAR);
   return (
     <View>
       {/* the row's own button lies under its content, beside the "More actions" button rather

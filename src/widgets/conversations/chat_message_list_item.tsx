@@ -14,7 +14,7 @@ import { calendar, getDateTime } from '../../util/helper';
 import { Box, Glyph, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
-import { argb, companyThemeData, HINT_TEXT } from '../../util/theme';
+import { argb, companyThemeData, HINT_TEXT, shadeUnderWhite } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import {
   callText,
@@ -40,7 +40,7 @@ export interface ChatMessageListItemProps {
 
 function Circle({ text, color }: { text: string; color: string }) {
   return (
-    <Box style={[styles.avatar, { backgroundColor: color }]}>
+    <Box style={[styles.avatar, { backgroundColor: shadeUnderWhite(color) }]}>
       <Label style={styles.avatarText}>{text}</Label>
     </Box>
   );

@@ -14,7 +14,7 @@ import { downloadFile } from '../../util/helper';
 import { showToast } from '../../util/toast';
 import { useNavigator } from '../../util/navigation';
 import { HIDDEN_GLYPH, ModalFocus, SpokenOnly } from '../../util/a11y';
-import { companyThemeData, PRIMARY_TEXT } from '../../util/theme';
+import { companyThemeData, PRIMARY_TEXT, shadeUnderWhite } from '../../util/theme';
 import type { LocationBloc } from '../util/location_bloc';
 import { logout } from '../util/logout';
 import { CountBadge } from './count_badge';
@@ -95,7 +95,7 @@ export function _getAvatar(user: User | null) {
   const photo = user.profilePhoto;
   if (user.data.profile_photo != null && photo) return <CachedAvatarImage url={photo} />;
   return (
-    <View style={[styles.avatar, { backgroundColor: user.profileColor }]}>
+    <View style={[styles.avatar, { backgroundColor: shadeUnderWhite(user.profileColor) }]}>
       <Text style={styles.initials}>{user.initials}</Text>
     </View>
   );

@@ -6,7 +6,7 @@ import { Contact } from '../../models/contact';
 import type { SearchOpportunityHit } from '../../models/search_opportunity_model';
 import { showToast } from '../../util/toast';
 import { useNavigator } from '../../util/navigation';
-import { argb, boardItemColor, companyThemeData } from '../../util/theme';
+import { argb, boardItemColor, companyThemeData, shadeUnderWhite } from '../../util/theme';
 import { simpleCurrency } from '../dashboard/locale_currency';
 import { useBoard } from './board_context';
 import { HIDDEN_GLYPH } from '../../util/a11y';
@@ -162,7 +162,7 @@ export const BoardItem = React.memo(function BoardItem({ hit, columnIndex, hidde
                   />
                 ) : (
                   <View
-                    style={[styles.avatar, { backgroundColor: owner.profileColor }]}
+                    style={[styles.avatar, { backgroundColor: shadeUnderWhite(owner.profileColor) }]}
                     role="img"
                     aria-label={owner.fullName}
                   >

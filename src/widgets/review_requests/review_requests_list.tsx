@@ -12,7 +12,7 @@ import { getDateTime, getFormattedNumber } from '../../util/helper';
 import { LoadingListView, type ListDocument, type LoadingListViewState } from '../../util/loading_list_view';
 import { EmptyListPage } from '../../util/paged_list_view';
 import { useNavigator } from '../../util/navigation';
-import { argb } from '../../util/theme';
+import { argb, shadeUnderWhite } from '../../util/theme';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { rowTime, statusLabel } from './review_request_rules';
 import { AppBarButton } from '../../util/app_bar_button';
@@ -170,7 +170,7 @@ function ReviewRequestRow({ document }: { document: ListDocument }) {
             size={40}
             label={contact.initials}
             color={uiColors.white}
-            style={{ backgroundColor: argb(contact.profileColor) }}
+            style={{ backgroundColor: shadeUnderWhite(argb(contact.profileColor)) }}
           />
         ) : (
           <Avatar.Text size={40} label="?" color={uiColors.white} style={styles.unknownAvatar} />
@@ -204,7 +204,7 @@ function ReviewRequestRow({ document }: { document: ListDocument }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: uiColors.white },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  unknownAvatar: { backgroundColor: '#9E9E9E' },
+  unknownAvatar: { backgroundColor: shadeUnderWhite('#9E9E9E') },
   texts: { flex: 1, marginLeft: 16 },
   title: { fontSize: 16, color: uiColors.text },
   italic: { fontStyle: 'italic' },
