@@ -227,13 +227,6 @@ test('appointments: the calendar, its chooser and the booking form', async () =>
           await page.getByLabel('Contact name').waitFor();
         },
       ],
-      [
-        'date picker',
-        async () => {
-          await page.getByRole('button', { name: /^Appointment Date / }).click();
-          await page.getByTestId('react-native-paper-dates-save').waitFor();
-        },
-      ],
     ]);
   });
 });

@@ -98,11 +98,13 @@ function BubblePicture({ url }: { url: string }) {
   return (
     <Pressable
       onPress={() => void navigator.push('PreviewImageView', { url })}
-      accessibilityRole="imagebutton"
+      // react-native-web draws "imagebutton" with no role at all
+      role="button"
       accessibilityLabel="Open picture"
     >
       <Image
         source={{ uri: url }}
+        alt="Picture"
         style={styles.picture}
         contentFit="cover"
         cachePolicy="disk"
