@@ -289,7 +289,9 @@ async function signIn(page: Page, appUrl: string) {
 
 /** Taps the tab and waits for the first row matching `rows`: ms from the tap to its paint. */
 async function timeToFirstRow(page: Page, tab: string, rows: string): Promise<number | null> {
-  return timeTapToRow(page.locator(`[aria-label="${tab}"][role="tab"], [aria-label="${tab}"]`).first(), rows);
+  // a tab with a badge says its count after its name ("Conversations, 3 unread")
+  const named = `[role="tab"][aria-label="${tab}"], [role="tab"][aria-label^="${tab}, "], [aria-label="${tab}"]`;
+  return timeTapToRow(page.locator(named).first(), rows);
 }
 
 /** Taps `button` and waits for the first row matching `rows`: ms from the tap to its paint. */
