@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { EMAIL_THREAD } from '../server/seed/emails';
 import { FAKE_MEDIA_FLAGS, longPressByTouch } from './browser';
-import { ADMIN, asUser, browserForFile, openSignedOut } from './session';
+import { ADMIN, asUser, browserForFile, firstAgendaCard, openSignedOut } from './session';
 
 // a fake camera, so that the video recorder opens
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
@@ -488,14 +488,7 @@ test("appointments: an appointment's status sheet, opened by a long press", asyn
       [
         'status sheet',
         async () => {
-          await tab(page, 'Appointments').click();
-          await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
-          await page
-            .getByRole('button', { name: /, has appointments$/ })
-            .first()
-            .click({ timeout: 20000 });
-          const card = page.locator('[data-testid^="appointment-"]').first();
-          await card.waitFor({ timeout: 20000 });
+          const card = await firstAgendaCard(page);
           await longPressByTouch(page, card);
           await page.getByTestId('status-sheet').waitFor();
         },

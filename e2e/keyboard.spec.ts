@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ADMIN, asUser, browserForFile, openSignedOut } from './session';
+import { ADMIN, asUser, browserForFile, firstAgendaCard, openSignedOut } from './session';
 
 const browser = browserForFile();
 
@@ -186,14 +186,7 @@ test('radios and ticks answer Space: the calendar chooser picks with it', async 
 
 test('appointments: Shift+F10 on a card opens its status sheet, which takes focus, closes with Escape and gives it back', async () => {
   await asUser(browser(), ADMIN, 'keyboard_status_sheet', async (page) => {
-    await page.getByRole('tab', { name: /^Appointments/ }).click();
-    await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
-    await page
-      .getByRole('button', { name: /, has appointments$/ })
-      .first()
-      .click({ timeout: 20000 });
-    const card = page.locator('[data-testid^="appointment-"]').first();
-    await card.waitFor({ timeout: 20000 });
+    const card = await firstAgendaCard(page);
     await card.focus();
     // the keyboard's long press
     await page.keyboard.press('Shift+F10');

@@ -128,6 +128,19 @@ export function adminForFile(): () => Firestore {
   };
 }
 
+/** Opens the Appointments tab on its first day with appointments; that day's first agenda card. */
+export async function firstAgendaCard(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: /^Appointments/ }).click();
+  await page.getByTestId('calendar-title').filter({ hasNotText: 'Loading...' }).waitFor({ timeout: 20000 });
+  await page
+    .getByRole('button', { name: /, has appointments$/ })
+    .first()
+    .click({ timeout: 20000 });
+  const card = page.locator('[data-testid^="appointment-"]').first();
+  await card.waitFor({ timeout: 20000 });
+  return card;
+}
+
 /** This Chromium may share storage between contexts: leave no session behind. */
 export async function clearStorage(page: Page): Promise<void> {
   await page.evaluate(async () => {
