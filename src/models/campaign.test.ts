@@ -127,7 +127,7 @@ describe('ManualQueue', () => {
     const after = await stored(step.id);
     expect(after).toMatchObject({ in_progress: false, completed: true, deleted: false });
     expect(after).not.toHaveProperty('date_updated');
-    const queue = await firstValueFrom(ManualQueue.getManualQueueByLocationId(LOC, 'u1', 'c1'));
+    const queue = await serverSnapshot(ManualQueue.getManualQueueByLocationId(LOC, 'u1', 'c1'));
     expect(ids(queue)).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { Timestamp, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { disableNetwork, enableNetwork, getDocs } from 'firebase/firestore';
 
 import { firebaseForTests as firebaseForThisFile } from '../../../jest/firebase_test_helper';
 import {
@@ -11,15 +12,17 @@ import {
   type LoggedBackend,
 } from '../../../jest/paged_lists';
 import { preferences } from '../../platform/preferences';
-import { MessageDetailState, nextUnreadCount, readToggleResult, archiveToggleResult } from './message_detail_state';
+import { Message } from '../../models/message';
+import {
+  MessageDetailState,
+  nextUnreadCount,
+  readToggleResult,
+  archiveToggleResult,
+  withNewestPage,
+  withOlderPage,
+} from './message_detail_state';
 
 const fb = firebaseForThisFile({ clearAfterEach: false });
-// Live queries are added here while the admin writes into their range, which now and then makes
-// the emulator corrupt the listen stream; jest/listen_stream_watchdog.ts reopens it, and an update
-// caught in the moment before can still be missing. Some cases here also still miss a live update
-// under a full run's load for a cause not yet found: a failed test runs again, at most twice.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 let LOC = '';
 let states: MessageDetailState[] = [];
 let backend: LoggedBackend;
@@ -31,11 +34,13 @@ afterAll(async () => {
   await backend.server.close();
 });
 
-beforeEach(async () => {
+async function newAccount(): Promise<void> {
   LOC = freshAccount();
   await signInUser(fb(), { role: 'admin', type: 'account' }, LOC);
   await preferences().setString('userId', USER);
-});
+}
+
+beforeEach(newAccount);
 afterEach(() => {
   states.forEach((s) => s.dispose());
   states = [];
@@ -181,15 +186,57 @@ describe('older pages', () => {
     expect(state.hasMore).toBe(false);
   });
 
-  it('a page asked for before a live message still joins below it', async () => {
+  // A live message and an older page answered in either order. Against the emulator the page's
+  // query cannot be put on the listen stream as a live change arrives without its stream fault
+  // (jest/listen_stream_watchdog.ts), so the orders are laid out here on messages read from it.
+  describe('a live message while an older page is read', () => {
+    let all: Message[] = [];
+    const slice = (from: number, to: number) =>
+      all.filter((m) => Number(m.body.slice(1)) <= from && Number(m.body.slice(1)) >= to);
+    const id = (i: number) => `${LOC}-m${String(i).padStart(4, '0')}`;
+    beforeEach(async () => {
+      await seedThread(61);
+      all = (await getDocs(Message.getAllMessages(`${LOC}-conv`, LOC))).docs.map((d) => Message.fromSnapshot(d));
+    });
+
+    it.each<[string, (first: Message[]) => Message[] | null]>([
+      [
+        'the live message first',
+        (first) => withOlderPage(withNewestPage(first, slice(61, 37)).messages, id(36), slice(35, 11)),
+      ],
+      [
+        'the page first',
+        (first) => withNewestPage(withOlderPage(first, id(36), slice(35, 11)) ?? [], slice(61, 37)).messages,
+      ],
+    ])('%s: the page joins below, with neither a gap nor a repeat', (_name, run) => {
+      const first = withNewestPage([], slice(60, 36)).messages;
+      expect(run(first)?.map((m) => m.body)).toEqual(range(61, 11));
+    });
+
+    it('a page whose first message a deletion took away is dropped, to be asked for again', () => {
+      const first = withNewestPage([], slice(60, 36)).messages;
+      const afterDeletion = withNewestPage(
+        first,
+        slice(60, 35).filter((m) => m.body !== 'm50'),
+      ).messages;
+      expect(withOlderPage(afterDeletion, id(36), slice(35, 11))).toBeNull();
+    });
+  });
+
+  it('offline, an older page is not read from the cache: the thread neither ends nor skips', async () => {
     await seedThread(60);
     const state = thread();
     await waitUntil('the thread', () => state.hasSnapshot);
-    const page = state.loadOlder();
-    await addMessage(61);
-    await waitUntil('the live snapshot', () => state.messages[0]?.body === 'm61');
-    await page;
-    expect(bodies(state)).toEqual(range(61, 11));
+    await disableNetwork(fb().app.firestore);
+    try {
+      await state.loadOlder();
+      expect(bodies(state)).toEqual(range(60, 36));
+      expect(state.hasMore).toBe(true);
+    } finally {
+      await enableNetwork(fb().app.firestore);
+    }
+    await state.loadOlder();
+    expect(bodies(state)).toEqual(range(60, 11));
   });
 
   it('a message deleted within the newest page leaves it; the older pages stay', async () => {

@@ -1,6 +1,6 @@
 // The thread's loading, live newest page, older pages and the conversation actions, apart from its view.
 import {
-  getDocs,
+  getDocsFromServer,
   limit,
   onSnapshot,
   query,
@@ -171,12 +171,10 @@ export class MessageDetailState extends ChangeNotifier {
     const kept = new Map<string, Message>();
     if (changed.size < snapshot.size) for (const m of this.messages) kept.set(m.id, m);
     const live = snapshot.docs.map((d) => (!changed.has(d.id) && kept.get(d.id)) || Message.fromSnapshot(d));
-    // the older pages the user scrolled back to stay: a loaded message older than the newest
-    // page's last one was let go of by it (a newer one came in), not taken away
-    const tail = olderThanPage(live, this.messages);
-    this.messages = tail.length > 0 ? [...live, ...tail] : live;
+    const { messages, scrolledBack } = withNewestPage(this.messages, live);
+    this.messages = messages;
     this.hasSnapshot = true;
-    if (tail.length === 0) this.hasMore = live.length >= THREAD_PAGE_SIZE;
+    if (!scrolledBack) this.hasMore = live.length >= THREAD_PAGE_SIZE;
     this.messagesChanged();
   }
 
@@ -192,7 +190,10 @@ export class MessageDetailState extends ChangeNotifier {
 
   /**
    * The page before the oldest loaded message; one at a time. A page whose starting message is
-   * no longer the oldest (a live snapshot took it away in between) is dropped.
+   * no longer the oldest (a live snapshot took it away in between) is dropped. Pages come from the
+   * server only: offline, the cache holds little more than the newest page, and a short page read
+   * from it would end the thread or skip the messages it lacks. A failed read leaves `hasMore`, so
+   * the next scroll to the top asks again.
    */
   loadOlder(): Promise<void> {
     if (this.older || !this.hasMore || this.messages.length === 0) return this.older ?? Promise.resolve();
@@ -201,7 +202,7 @@ export class MessageDetailState extends ChangeNotifier {
     if (!cursor) return Promise.resolve();
     const run = (async () => {
       try {
-        const page = await getDocs(
+        const page = await getDocsFromServer(
           query(
             Message.getAllMessages(this.conversationId, this.locationId),
             startAfter(cursor),
@@ -209,12 +210,10 @@ export class MessageDetailState extends ChangeNotifier {
           ),
         );
         if (!this.open) return;
-        const current = this.messages[this.messages.length - 1];
-        if (current?.id !== oldest.id) return;
-        const loaded = new Set(this.messages.map((m) => m.id));
-        const fresh = page.docs.filter((d) => !loaded.has(d.id)).map((d) => Message.fromSnapshot(d));
+        const joined = withOlderPage(this.messages, oldest.id, page.docs.map((d) => Message.fromSnapshot(d)));
+        if (!joined) return;
         if (page.docs.length < THREAD_PAGE_SIZE) this.hasMore = false;
-        this.messages = [...this.messages, ...fresh];
+        this.messages = joined;
         this.messagesChanged();
       } catch (e) {
         console.warn(`Older messages could not be read: ${errorText(e)}`);
@@ -272,6 +271,26 @@ async function writeOnly(conversation: Conversation, fields: Record<string, unkn
   const stamp = timestampNow();
   await updateDoc(conversation.reference, { ...fields, date_updated: stamp });
   Object.assign(conversation.data, fields, { date_updated: stamp });
+}
+
+/**
+ * The thread after a live snapshot of its newest page: the older pages the user scrolled back to
+ * stay (`scrolledBack`), since a loaded message older than the page's last one was let go of by
+ * it (a newer one came in), not taken away.
+ */
+export function withNewestPage(loaded: Message[], live: Message[]): { messages: Message[]; scrolledBack: boolean } {
+  const tail = olderThanPage(live, loaded);
+  return tail.length > 0 ? { messages: [...live, ...tail], scrolledBack: true } : { messages: live, scrolledBack: false };
+}
+
+/**
+ * The thread with an older page, read from the message `from`, joined below; null when `from` is
+ * no longer the oldest loaded message (a live snapshot took it away while the page was read).
+ */
+export function withOlderPage(loaded: Message[], from: string, page: Message[]): Message[] | null {
+  if (loaded[loaded.length - 1]?.id !== from) return null;
+  const ids = new Set(loaded.map((m) => m.id));
+  return [...loaded, ...page.filter((m) => !ids.has(m.id))];
 }
 
 /** The loaded messages below a full newest page, newest first; none when the page holds the whole thread. */
