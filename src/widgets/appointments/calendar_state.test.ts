@@ -31,11 +31,6 @@ const NY = 'America/New_York';
 const stamp = (wall: Date, zone = NY) => Timestamp.fromMillis(instantOf(wall, zone));
 
 const fb = firebaseForTests();
-// Live queries are added here while the admin writes into their range, which now and then makes
-// the emulator corrupt the listen stream; jest/listen_stream_watchdog.ts reopens it, and an update
-// caught in the moment before can still be missing. Some cases here also still miss a live update
-// under a full run's load for a cause not yet found: a failed test runs again, at most twice.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const db = records(fb);
 let server: RunningServer;

@@ -8,11 +8,6 @@ import type { BoardFilters } from './board_filters';
 import { BoardListState } from './board_list_state';
 
 const fb = firebaseForTests();
-// Live queries are added here while the admin writes into their range, which now and then makes
-// the emulator corrupt the listen stream; jest/listen_stream_watchdog.ts reopens it, and an update
-// caught in the moment before can still be missing. Some cases here also still miss a live update
-// under a full run's load for a cause not yet found: a failed test runs again, at most twice.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 // live updates can take a while to arrive while the shared emulator is busy
 const until = (check: () => Promise<boolean>, ms = 15000) => untilWithin(check, ms);
