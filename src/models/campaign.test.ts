@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import { doc, type QuerySnapshot } from 'firebase/firestore';
+import { doc, getDocsFromServer, type QuerySnapshot } from 'firebase/firestore';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
@@ -127,7 +127,9 @@ describe('ManualQueue', () => {
     const after = await stored(step.id);
     expect(after).toMatchObject({ in_progress: false, completed: true, deleted: false });
     expect(after).not.toHaveProperty('date_updated');
-    const queue = await serverSnapshot(ManualQueue.getManualQueueByLocationId(LOC, 'u1', 'c1'));
+    // a new listener's first snapshot may come from the client's cache, and an empty one is not
+    // raised again once the server confirms it
+    const queue = await getDocsFromServer(ManualQueue.waitingSteps(LOC, 'u1', 'c1'));
     expect(ids(queue)).toEqual([]);
   });
 

@@ -1,4 +1,12 @@
-import { orderBy, query, updateDoc, where, type DocumentSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import {
+  orderBy,
+  query,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from 'firebase/firestore';
 import type { Observable } from 'rxjs';
 
 import {
@@ -147,6 +155,11 @@ export class ManualQueue extends DocumentRecord {
     userId?: string | null,
     campaignId?: string | null,
   ): Observable<QuerySnapshot> {
+    return querySnapshots(ManualQueue.waitingSteps(locationId, userId, campaignId));
+  }
+
+  /** The waiting steps of the account, oldest first, of one user and one campaign when given. */
+  static waitingSteps(locationId: string, userId?: string | null, campaignId?: string | null): Query {
     const filters = [
       where('location_id', '==', locationId),
       where('completed', '==', false),
@@ -155,7 +168,7 @@ export class ManualQueue extends DocumentRecord {
     ];
     if (userId) filters.push(where('user_id', '==', userId));
     if (campaignId) filters.push(where('campaign_id', '==', campaignId));
-    return querySnapshots(query(manualQueue.reference, ...filters, orderBy('date_added', 'asc')));
+    return query(manualQueue.reference, ...filters, orderBy('date_added', 'asc'));
   }
 
   markComplete(): Promise<void> {

@@ -191,8 +191,12 @@ describe('older pages', () => {
   // (jest/listen_stream_watchdog.ts), so the orders are laid out here on messages read from it.
   describe('a live message while an older page is read', () => {
     let all: Message[] = [];
+    // messages mFROM down to mTO, newest first
     const slice = (from: number, to: number) =>
-      all.filter((m) => Number(m.body.slice(1)) <= from && Number(m.body.slice(1)) >= to);
+      all.filter((m) => {
+        const n = Number(m.body?.slice(1));
+        return n <= from && n >= to;
+      });
     const id = (i: number) => `${LOC}-m${String(i).padStart(4, '0')}`;
     beforeEach(async () => {
       await seedThread(61);
