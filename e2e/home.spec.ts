@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 
 import { ACCOUNT_PLANS } from '../server/seed/accounts';
 import { LOCAL_DEFAULTS } from '../src/config';
-import { ADMIN, api, ASSIGNED, asUser as asUserIn, browserForFile, fetchSeed, type Seed } from './session';
+import { assertAccessible } from './accessibility';
+import { SCREENSHOT_DIR } from './browser';
+import { ADMIN, api, ASSIGNED, asUser as asUserIn, browserForFile, fetchSeed, injectFault, type Seed } from './session';
 
 const browser = browserForFile();
 let seed: Seed;
@@ -118,6 +120,22 @@ test('a user with every permission sees five tabs; the last item selects Contact
     // the search action belongs to this tab
     await page.getByLabel('Search', { exact: true }).click();
     await page.getByTestId('screen-ContactSearchWidget').waitFor({ timeout: 10000 });
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('reopened while the account is slow to open, the app bar and tabs show at once, the page after', async () => {
+  await asUser(ADMIN, 'home_opening', async (page, errors) => {
+    await injectFault({ method: 'GET', path: '/signin/refresh', action: 'delay', ms: 4000 });
+    await page.reload();
+    const opening = page.getByRole('progressbar', { name: 'Opening the account' });
+    await opening.waitFor({ timeout: 30000 });
+    assert.equal((await tabs(page)).length, 5);
+    assert.equal(await page.getByLabel('Open navigation menu').count(), 0);
+    await assertAccessible(page, 'the home page while the account opens');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/home_opening_shell.png` });
+    await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
+    await opening.waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
   });
 });

@@ -180,7 +180,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export const homeMenu = (page: Page) => page.getByLabel('Open navigation menu');
 
 export interface SignInOptions {
-  /** What shows once the home page is ready; the menu button unless told. */
+  /** What shows once the home page is ready, beside the menu button. */
   ready?: (page: Page) => Locator;
   /** The device's time zone, when not the run's own. */
   timezoneId?: string;
@@ -199,6 +199,8 @@ export async function signedIn(browser: Browser, email: string, options: SignInO
   await signIn(page, email, demoPassword());
   try {
     await (options.ready ?? homeMenu)(page).waitFor({ timeout: 30000 });
+    // the tabs show before the account is open; the menu only once it is
+    await homeMenu(page).waitFor({ timeout: 30000 });
   } catch (e) {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/signed_in_failed.png` }).catch(() => undefined);
     console.log([...logs, ...errors].join('\n'));

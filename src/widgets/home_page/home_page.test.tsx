@@ -116,7 +116,8 @@ const userDoc = (id: string) => fb().adminDb.collection('users').doc(id);
 
 async function openHome() {
   renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
-  await view.findAllByRole('tab', {}, { timeout: 20000 });
+  // the tabs show as soon as the user is read; the page once the account is open
+  await view.findAllByLabelText('Open navigation menu', {}, { timeout: 20000 });
 }
 
 // the bottom bar's tabs only: a tab page may hold tabs of its own
@@ -133,6 +134,25 @@ describe('the tabs by permission', () => {
     expect(tabLabels()).toEqual(['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts']);
     expect(selectedTab()).toBe('Dashboard');
     expect(view.getByText('Dashboard')).toBeTruthy();
+  });
+
+  it('shows the app bar and the tabs while the account opens, the page once it is open', async () => {
+    await signedInUser({});
+    // the account's token is slow to come
+    const fault = await fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/signin/refresh', action: 'delay', ms: 1500 }),
+    });
+    expect(fault.status).toBe(200);
+    renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
+    expect(await view.findByLabelText('Opening the account', {}, { timeout: 20000 })).toBeTruthy();
+    expect(tabLabels()).toEqual(['Dashboard', 'Conversations', 'Opportunities', 'Appointments', 'Contacts']);
+    expect(view.getByText('Dashboard')).toBeTruthy();
+    // nothing that needs the account is offered yet
+    expect(view.queryByLabelText('Open navigation menu')).toBeNull();
+    await view.findAllByLabelText('Open navigation menu', {}, { timeout: 20000 });
+    expect(view.queryByLabelText('Opening the account')).toBeNull();
   });
 
   it('closes up the absent tabs: the last of three items selects index 2, titled "Contacts"', async () => {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import { User } from '../../models/user';
@@ -103,6 +103,53 @@ function BarAction({ icon, label, onPress }: { icon: 'menu' | 'search'; label: s
     <Pressable style={styles.barAction} role="button" aria-label={label} onPress={onPress}>
       <MaterialIcons name={icon} size={24} color="white" {...HIDDEN_GLYPH} />
     </Pressable>
+  );
+}
+
+/** The bottom bar: one tab per section, the Conversations tab with its unread count. */
+function BottomBar({
+  tabs,
+  index,
+  unread,
+  onSelect,
+}: {
+  tabs: HomeTab[];
+  index: number;
+  unread: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <View role="navigation" aria-label="Sections">
+      <View style={styles.bottomBar} role="tablist" testID="home-bottom-bar">
+        {tabs.map((tab, i) => {
+          const active = i === index;
+          const badged = tab.name === 'Conversations' && unread !== 0;
+          return (
+            <Pressable
+              key={tab.name}
+              style={styles.item}
+              role="tab"
+              // the badge's count is shown, so it is said too
+              aria-label={badged ? `${tab.name}, ${unread} unread` : tab.name}
+              aria-selected={active}
+              {...spaceActivates(() => onSelect(i))}
+              onPress={() => onSelect(i)}
+            >
+              <View>
+                <MaterialIcons
+                  name={tab.icon}
+                  size={24}
+                  color={active ? companyThemeData.colors.primary : '#9E9E9E'}
+                  {...HIDDEN_GLYPH}
+                />
+                {badged ? _getPositionedText(unread) : null}
+              </View>
+              <View style={styles.noLabel} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -252,15 +299,33 @@ export function HomePageWidget() {
   if (user && tabs && location === null) {
     return <NoAccountPage locationBloc={state.locationBloc} names={names} packageInfo={state.packageInfo} />;
   }
-  if (!user || !location || !tabs || !sharedId) return <View style={styles.empty} testID="home-empty" />;
+  if (!user || !tabs) return <View style={styles.empty} testID="home-empty" />;
 
   const index = clampTabIndex(notifier.currentIndex, tabs.length);
+  if (!location || !sharedId) {
+    // the user is known, the account is still being opened (its token and sign-in): the frame
+    // shows at once, the page once the account is ready
+    return (
+      <View style={styles.page} testID="home-shell">
+        <Appbar.Header elevated={false} style={styles.appBar}>
+          {/* the menu opens once the account is known; its place is kept so the title stays put */}
+          <View style={styles.barAction} />
+          <Appbar.Content title={tabs[index].name} color="white" style={styles.title} />
+        </Appbar.Header>
+        <View style={[styles.body, styles.centred]}>
+          <ActivityIndicator color={companyThemeData.colors.primary} accessibilityLabel="Opening the account" />
+        </View>
+        <BottomBar tabs={tabs} index={index} unread={0} onSelect={(i) => state._loadPage(i)} />
+      </View>
+    );
+  }
   const selected = tabs[index];
   const search = searchTarget(names, index, user);
   const unread = unreadCount(user, location.id);
 
   const onSearch = () => {
-    if (search === 'ConversationsSearchWidget') void navigator.push('ConversationsSearchWidget', { locationId: location.id, userId: user.id });
+    if (search === 'ConversationsSearchWidget')
+      void navigator.push('ConversationsSearchWidget', { locationId: location.id, userId: user.id });
     else if (search === 'ContactSearchWidget') void navigator.push('ContactSearchWidget', { locationId: location.id });
   };
 
@@ -280,37 +345,7 @@ export function HomePageWidget() {
                   <TabPage tab={selected} location={location} />
                 </ScreenSuspense>
               </View>
-              <View role="navigation" aria-label="Sections">
-                <View style={styles.bottomBar} role="tablist" testID="home-bottom-bar">
-                  {tabs.map((tab, i) => {
-                    const active = i === index;
-                    const badged = tab.name === 'Conversations' && unread !== 0;
-                    return (
-                      <Pressable
-                        key={tab.name}
-                        style={styles.item}
-                        role="tab"
-                        // the badge's count is shown, so it is said too
-                        aria-label={badged ? `${tab.name}, ${unread} unread` : tab.name}
-                        aria-selected={active}
-                        {...spaceActivates(() => state._loadPage(i))}
-                        onPress={() => state._loadPage(i)}
-                      >
-                        <View>
-                          <MaterialIcons
-                            name={tab.icon}
-                            size={24}
-                            color={active ? companyThemeData.colors.primary : '#9E9E9E'}
-                            {...HIDDEN_GLYPH}
-                          />
-                          {badged ? _getPositionedText(unread) : null}
-                        </View>
-                        <View style={styles.noLabel} />
-                      </Pressable>
-                    );
-                  })}
-                </View>
-              </View>
+              <BottomBar tabs={tabs} index={index} unread={unread} onSelect={(i) => state._loadPage(i)} />
             </View>
           )}
         </DrawerHost>
