@@ -9,7 +9,17 @@ import { ACCOUNT_PLANS } from '../server/seed/accounts';
 import { LOCAL_DEFAULTS } from '../src/config';
 import { assertAccessible } from './accessibility';
 import { SCREENSHOT_DIR } from './browser';
-import { ADMIN, api, ASSIGNED, asUser as asUserIn, browserForFile, fetchSeed, injectFault, type Seed } from './session';
+import {
+  ADMIN,
+  api,
+  ASSIGNED,
+  asUser as asUserIn,
+  browserForFile,
+  clearFaults,
+  fetchSeed,
+  injectFault,
+  type Seed,
+} from './session';
 
 const browser = browserForFile();
 let seed: Seed;
@@ -136,6 +146,25 @@ test('reopened while the account is slow to open, the app bar and tabs show at o
     await page.screenshot({ path: `${SCREENSHOT_DIR}/home_opening_shell.png` });
     await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
     await opening.waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('reopened while the account cannot be opened, it says so and opens it on "Try Again"', async () => {
+  await asUser(ADMIN, 'home_opening_failed', async (page, errors) => {
+    // every try: the browser sends a request again once on a kept-alive connection that closed
+    await injectFault({ method: 'GET', path: '/signin/refresh', action: 'close', count: 'always' });
+    await page.reload();
+    const failed = page.getByText('The account could not be opened. Check your connection and try again.', {
+      exact: true,
+    });
+    await failed.waitFor({ timeout: 30000 });
+    await assertAccessible(page, 'the home page when the account cannot be opened');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/home_opening_failed_shell.png` });
+    await clearFaults();
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
+    await failed.waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
   });
 });

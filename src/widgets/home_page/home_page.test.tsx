@@ -19,6 +19,7 @@ import { NavigatorHost, navigationRef } from '../../util/navigation';
 import { LocationBloc } from '../util/location_bloc';
 import { DrawerWidget } from './drawer';
 import { HomeUserProvider } from './home_user';
+import { OPENING_FAILED } from './home_page';
 
 // Runs after the automatic unmount and before the sign-out below: reads that the unmounted
 // screens had started still finish as the signed-in user.
@@ -153,6 +154,22 @@ describe('the tabs by permission', () => {
     expect(view.queryByLabelText('Open navigation menu')).toBeNull();
     await view.findAllByLabelText('Open navigation menu', {}, { timeout: 20000 });
     expect(view.queryByLabelText('Opening the account')).toBeNull();
+  });
+
+  it('says so when the account cannot be opened, and opens it on "Try Again"', async () => {
+    await signedInUser({});
+    // the token request is dropped: no answer at all
+    await fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/signin/refresh', action: 'close' }),
+    });
+    renderWithProviders(<NavigatorHost routes={routes} initialRoute="/home" />);
+    expect(await view.findByText(OPENING_FAILED, {}, { timeout: 20000 })).toBeTruthy();
+    expect(view.queryByLabelText('Opening the account')).toBeNull();
+    fireEvent.press(view.getByText('Try Again'));
+    await view.findAllByLabelText('Open navigation menu', {}, { timeout: 20000 });
+    expect(view.queryByText(OPENING_FAILED)).toBeNull();
   });
 
   it('closes up the absent tabs: the last of three items selects index 2, titled "Contacts"', async () => {

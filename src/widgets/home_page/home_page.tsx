@@ -155,6 +155,8 @@ function BottomBar({
 
 const notEnabledStyle = { color: 'grey', fontSize: 19 } as const;
 
+export const OPENING_FAILED = 'The account could not be opened. Check your connection and try again.';
+
 // Only the dashboard, the first tab shown, is in the first bundle; the other tabs' pages come
 // through the route table (their own chunks in a production build).
 function TabPage({ tab, location }: { tab: HomeTab; location: Location }) {
@@ -269,7 +271,7 @@ export function HomePageWidget() {
   const [state] = React.useState(() => new HomePageState());
   React.useSyncExternalStore(
     React.useCallback((cb: () => void) => state.subscribe(cb), [state]),
-    () => state.packageInfo,
+    () => state.version,
   );
   state.attachNotifier(notifier);
 
@@ -295,6 +297,9 @@ export function HomePageWidget() {
   React.useEffect(() => {
     if (shown) firstScreenShown();
   }, [shown]);
+  React.useEffect(() => {
+    if (location !== undefined) state.accountShown();
+  }, [state, location]);
 
   if (user && tabs && location === null) {
     return <NoAccountPage locationBloc={state.locationBloc} names={names} packageInfo={state.packageInfo} />;
@@ -313,7 +318,16 @@ export function HomePageWidget() {
           <Appbar.Content title={tabs[index].name} color="white" style={styles.title} />
         </Appbar.Header>
         <View style={[styles.body, styles.centred]}>
-          <ActivityIndicator color={companyThemeData.colors.primary} accessibilityLabel="Opening the account" />
+          {state.openingFailed ? (
+            <>
+              <Text style={styles.openingFailed}>{OPENING_FAILED}</Text>
+              <Button mode="contained" onPress={() => state.retryOpening()}>
+                Try Again
+              </Button>
+            </>
+          ) : (
+            <ActivityIndicator color={companyThemeData.colors.primary} accessibilityLabel="Opening the account" />
+          )}
         </View>
         <BottomBar tabs={tabs} index={index} unread={0} onSelect={(i) => state._loadPage(i)} />
       </View>
@@ -361,6 +375,7 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: companyThemeData.colors.primary, elevation: 0, shadowOpacity: 0 },
   title: { alignItems: 'flex-start' },
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  openingFailed: { marginHorizontal: 24, marginBottom: 16, textAlign: 'center', color: companyThemeData.colors.text },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noAccount: { fontSize: 15, color: HINT_TEXT, textAlign: 'center', paddingHorizontal: 24 },

@@ -4,6 +4,7 @@ import { preferences } from '../../platform/preferences';
 import type { BottomNavigationNotifier } from '../../provider/notifiers/bottom_navigation_notifier';
 import { ApiProvider } from '../../util/api_provider';
 import { apiUrl } from '../../util/url';
+import { errorText } from '../../util/paged_list';
 import { LocationBloc, type UnawaitedErrorSink } from '../util/location_bloc';
 import { clampTabIndex, tabNames, type TabName } from './home_tabs';
 import { setupNotifications, type HomePageHandle } from './notifications_hook';
@@ -36,6 +37,9 @@ export class HomePageState implements HomePageHandle {
   private readonly onUnawaitedError: UnawaitedErrorSink;
   private started = false;
   private disposed = false;
+  private _version = 0;
+  private _openingFailed = false;
+  private accountOpen = false;
   private teardownNotifications: (() => void) | null = null;
   /** Settles once the package read and the push set-up after it are done (tests wait for it). */
   packageInfoDone: Promise<void> = Promise.resolve();
@@ -46,7 +50,46 @@ export class HomePageState implements HomePageHandle {
     this.onUnawaitedError = options.onUnawaitedError ?? rethrowUnhandled;
     // work of a page that is gone (a selection still running when the user signed out) fails
     // for want of the signed-in user; that is no error of the app
-    this.locationBloc = options.locationBloc ?? new LocationBloc((e) => this.reportUnawaited(e));
+    this.locationBloc = options.locationBloc ?? new LocationBloc((e) => this.accountWorkFailed(e));
+  }
+
+  /** Changes with every change the page draws (the package information, a failed opening). */
+  get version(): number {
+    return this._version;
+  }
+
+  private notify(): void {
+    this._version++;
+    this.listeners.forEach((l) => l());
+  }
+
+  /** Set when opening the account failed before any account was open; the page offers a retry. */
+  get openingFailed(): boolean {
+    return this._openingFailed;
+  }
+
+  private accountWorkFailed(error: unknown): void {
+    if (this.disposed) return;
+    if (this.accountOpen) {
+      this.reportUnawaited(error);
+      return;
+    }
+    // the page says so and offers a retry: a lost connection is no fault of the app
+    console.warn(`Opening the account failed: ${errorText(error)}`);
+    this._openingFailed = true;
+    this.notify();
+  }
+
+  /** Told by the page once an account (or none) is published: later failures are not the opening's. */
+  accountShown(): void {
+    this.accountOpen = true;
+  }
+
+  /** Opens the stored account (or the first) again after a failed opening. */
+  retryOpening(): void {
+    this._openingFailed = false;
+    this.notify();
+    this.locationBloc.selectLocation().catch((e) => this.accountWorkFailed(e));
   }
 
   private reportUnawaited(error: unknown): void {
@@ -113,7 +156,7 @@ export class HomePageState implements HomePageHandle {
     const info = await packageInfo().read();
     if (this.disposed) return;
     this._packageInfo = info;
-    this.listeners.forEach((l) => l());
+    this.notify();
   }
 
   /** Asks the service to reset the user's badge count; the reply is not looked at. */
