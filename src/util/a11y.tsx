@@ -249,6 +249,109 @@ export function ModalFocus({
   );
 }
 
+// where focus goes back to when a library's layer closes and another opens straight after it
+let returnTo: HTMLElement | null = null;
+
+/**
+ * For a library's modal drawn in a layer of its own (react-native-web's Modal), on the web while
+ * `open`: Escape closes it before any layer beneath it (which would answer first on key down), and
+ * focus goes back to the control that opened it. That layer's own trap records where focus was only
+ * after moving it inside, so it gives nothing back.
+ */
+export function useLibraryLayerFocus(open: boolean, onEscape: () => void): void {
+  useEscapeKey(open, onEscape);
+  // a layout effect: the layer's trap, a passive effect, has not moved focus yet
+  React.useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
+    const at = document.activeElement as HTMLElement | null;
+    // a layer that opens as the one before it closes (the time after the day) hands on its opener
+    const opener = at && at !== document.body ? at : returnTo;
+    returnTo = opener;
+    return () => {
+      // once the layer and its trap have gone
+      setTimeout(() => {
+        if (opener?.isConnected && returnTo === opener) opener.focus();
+        if (returnTo === opener) returnTo = null;
+      }, 0);
+    };
+  }, [open]);
+}
+
+const UNSEEN = 'data-unseen';
+const UNSEEN_TAB = 'data-unseen-tabindex';
+
+/** Hides what `root` draws at opacity 0 from screen readers and the tab order; gives back what shows again. */
+function skipUnseen(root: HTMLElement): void {
+  const unseen = new Set(
+    [...root.querySelectorAll<HTMLElement>('div')].filter((el) => getComputedStyle(el).opacity === '0'),
+  );
+  for (const el of root.querySelectorAll<HTMLElement>(`[${UNSEEN}]`)) {
+    if (unseen.has(el)) continue;
+    el.removeAttribute(UNSEEN);
+    el.removeAttribute('aria-hidden');
+  }
+  for (const el of unseen) {
+    if (el.hasAttribute(UNSEEN)) continue;
+    el.setAttribute(UNSEEN, '');
+    el.setAttribute('aria-hidden', 'true');
+  }
+  // Chromium lets Tab reach a scroller whose own stops are out of the order: its list goes out too
+  const stops = new Set<HTMLElement>();
+  for (const layer of unseen) {
+    for (const el of layer.querySelectorAll<HTMLElement>('*')) {
+      if (el.matches(FOCUSABLE) || /auto|scroll/.test(getComputedStyle(el).overflowY)) stops.add(el);
+    }
+  }
+  for (const el of root.querySelectorAll<HTMLElement>(`[${UNSEEN_TAB}]`)) {
+    if (stops.has(el)) continue;
+    const was = el.getAttribute(UNSEEN_TAB);
+    el.removeAttribute(UNSEEN_TAB);
+    if (was) el.setAttribute('tabindex', was);
+    else el.removeAttribute('tabindex');
+  }
+  for (const el of stops) {
+    if (el.hasAttribute(UNSEEN_TAB)) continue;
+    el.setAttribute(UNSEEN_TAB, el.getAttribute('tabindex') ?? '');
+    el.setAttribute('tabindex', '-1');
+  }
+}
+
+/**
+ * A library's modal that keeps views it is not showing drawn but transparent (a date picker's year
+ * list and typing view): on the web, while `open`, what the layer found by `findRoot` draws at
+ * opacity 0 is silent for screen readers and out of the tab order, and comes back when it shows.
+ * Focus can still be put there by code, so the library's own focusing of a view it reveals works.
+ */
+export function useUnseenSkipped(open: boolean, findRoot: () => HTMLElement | null): void {
+  const find = React.useRef(findRoot);
+  find.current = findRoot;
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof MutationObserver === 'undefined') return undefined;
+    let frame = 0;
+    const sweep = () => {
+      frame = 0;
+      const root = find.current();
+      if (root) skipUnseen(root);
+    };
+    // at most once a frame: cross-fades change the style of a view every frame
+    const schedule = () => {
+      frame ||= requestAnimationFrame(sweep);
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'tabindex'],
+    });
+    schedule();
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [open]);
+}
+
 /** Whether no other open modal layer was opened after this one. */
 function isTopmost(root: HTMLElement): boolean {
   const layers = document.querySelectorAll('[aria-modal="true"]');
