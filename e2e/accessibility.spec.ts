@@ -238,7 +238,8 @@ test('appointments: the calendar, its chooser and the booking form', async () =>
         'date picker, typing a date',
         async () => {
           await page.getByRole('button', { name: 'Type in date' }).click();
-          await page.getByRole('textbox', { name: 'MM/DD/YYYY' }).waitFor();
+          // the picker puts focus in its field as it shows it
+          await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
         },
       ],
     ]);

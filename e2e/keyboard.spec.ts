@@ -281,9 +281,23 @@ test('the date picker opens from its field by Enter, keeps Tab on what it shows,
       assert.ok(stops.has('Save') && stops.has('Type in date'), `${where}: Tab went round ${[...stops].join(', ')}`);
       await page.keyboard.press('Escape');
       await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
-      assert.equal(await form.inputValue(), typed, `${where}: the form under the picker closed`);
+      assert.equal(await form.count(), 1, `${where}: the form under the picker closed`);
+      assert.equal(await form.inputValue(), typed);
       await page.waitForFunction(() => document.activeElement !== document.body);
       assert.ok(await hasFocus(opener), `${where}: focus went to ${await focusedLabel(page)}`);
     }
+    // the task form asks the time after the day: that picker too closes alone and gives focus back
+    const chip = page.getByTestId('due-chip');
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('react-native-paper-dates-save').focus();
+    await page.keyboard.press('Enter');
+    const clock = page.getByLabel('toggle keyboard');
+    await clock.waitFor();
+    await page.keyboard.press('Escape');
+    await clock.waitFor({ state: 'detached' });
+    await page.getByLabel('Title', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    assert.ok(await hasFocus(chip), `after the time: focus went to ${await focusedLabel(page)}`);
   });
 });

@@ -249,34 +249,6 @@ export function ModalFocus({
   );
 }
 
-// where focus goes back to when a library's layer closes and another opens straight after it
-let returnTo: HTMLElement | null = null;
-
-/**
- * For a library's modal drawn in a layer of its own (react-native-web's Modal), on the web while
- * `open`: Escape closes it before any layer beneath it (which would answer first on key down), and
- * focus goes back to the control that opened it. That layer's own trap records where focus was only
- * after moving it inside, so it gives nothing back.
- */
-export function useLibraryLayerFocus(open: boolean, onEscape: () => void): void {
-  useEscapeKey(open, onEscape);
-  // a layout effect: the layer's trap, a passive effect, has not moved focus yet
-  React.useLayoutEffect(() => {
-    if (Platform.OS !== 'web' || !open || typeof document === 'undefined') return undefined;
-    const at = document.activeElement as HTMLElement | null;
-    // a layer that opens as the one before it closes (the time after the day) hands on its opener
-    const opener = at && at !== document.body ? at : returnTo;
-    returnTo = opener;
-    return () => {
-      // once the layer and its trap have gone
-      setTimeout(() => {
-        if (opener?.isConnected && returnTo === opener) opener.focus();
-        if (returnTo === opener) returnTo = null;
-      }, 0);
-    };
-  }, [open]);
-}
-
 const UNSEEN = 'data-unseen';
 const UNSEEN_TAB = 'data-unseen-tabindex';
 

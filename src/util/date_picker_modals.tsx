@@ -3,12 +3,12 @@
 // load; other builds have it at once.
 //
 // Around the library's own dialogs, whatever theme a caller gives them: the primary colour is
-// darkened until it reads 4.5:1, a keyboard user's Escape and focus behave as in our own dialogs,
+// darkened until it reads 4.5:1, Escape closes them and not the sheet or dialog beneath,
 // and the date picker's views that it keeps drawn while transparent are skipped.
 import React from 'react';
 import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { useLibraryLayerFocus, useUnseenSkipped } from './a11y';
+import { useEscapeKey, useUnseenSkipped } from './a11y';
 import { readableShade } from './theme';
 
 type Pickers = typeof import('react-native-paper-dates');
@@ -69,7 +69,8 @@ const LazyTime = React.lazy(async () => ({ default: (await pickers()).TimePicker
 export function DatePickerModal(given: DateProps) {
   const theme = useReadableTheme();
   const [shown, setShown] = React.useState(given.visible);
-  useLibraryLayerFocus(given.visible, given.onDismiss);
+  // react-native-web's Modal closes on key up: a layer beneath, answering on key down, would close too
+  useEscapeKey(given.visible, given.onDismiss);
   useUnseenSkipped(given.visible, datePickerLayer);
   if (given.visible && !shown) setShown(true);
   // the typing view's field has no name of its own: the library passes a label to it only as drawn text
@@ -92,7 +93,7 @@ export function DatePickerModal(given: DateProps) {
 export function TimePickerModal(props: TimeProps) {
   const theme = useReadableTheme();
   const [shown, setShown] = React.useState(props.visible);
-  useLibraryLayerFocus(!!props.visible, props.onDismiss);
+  useEscapeKey(!!props.visible, props.onDismiss);
   if (props.visible && !shown) setShown(true);
   if (!eager && !shown) return null;
   return (
