@@ -227,6 +227,21 @@ test('appointments: the calendar, its chooser and the booking form', async () =>
           await page.getByLabel('Contact name').waitFor();
         },
       ],
+      [
+        'date picker',
+        async () => {
+          await page.getByRole('button', { name: /^Appointment Date / }).click();
+          await page.getByTestId('react-native-paper-dates-save').waitFor();
+        },
+      ],
+      [
+        'date picker, typing a date',
+        async () => {
+          await page.getByRole('button', { name: 'Type in date' }).click();
+          // the picker puts focus in its field as it shows it
+          await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+        },
+      ],
     ]);
   });
 });
@@ -251,6 +266,13 @@ test('my tasks and the task form', async () => {
             .click({ timeout: 15000 });
           await page.getByTestId('add-task').waitFor();
           await page.getByLabel('Title', { exact: true }).waitFor();
+        },
+      ],
+      [
+        'due date picker',
+        async () => {
+          await page.getByTestId('due-chip').click();
+          await page.getByTestId('react-native-paper-dates-save').waitFor();
         },
       ],
     ]);
@@ -442,7 +464,10 @@ test('drawer pages: manual actions, review requests and a new review request', a
           await page.goBack();
           await page.getByTestId('drawer').getByRole('button', { name: 'Review Requests' }).click();
           await page.getByTestId('review-requests-page').waitFor();
-          await page.getByTestId(/^review-request-/).first().waitFor({ timeout: 15000 });
+          await page
+            .getByTestId(/^review-request-/)
+            .first()
+            .waitFor({ timeout: 15000 });
         },
       ],
       [

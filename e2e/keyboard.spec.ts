@@ -207,3 +207,97 @@ test('appointments: Shift+F10 on a card opens its status sheet, which takes focu
     assert.equal(await page.getByTestId('confirmation-dialog').count(), 0);
   });
 });
+
+/** Where focus is, seen from the open date picker's layer: inside it, and drawn (nothing around it transparent). */
+const pickerFocus = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement as HTMLElement | null;
+    const layer = document.querySelector('[data-testid="react-native-paper-dates-save"]')?.closest('[aria-modal]');
+    let drawn = !!at && at.getClientRects().length > 0;
+    for (let el: HTMLElement | null = at; el && drawn; el = el.parentElement)
+      drawn = getComputedStyle(el).opacity !== '0';
+    return {
+      inside: !!at && !!layer?.contains(at),
+      drawn,
+      label: at?.getAttribute('aria-label') ?? at?.innerText.slice(0, 20) ?? '',
+    };
+  });
+
+const DATE_FIELDS: [string, (page: Page) => Promise<{ opener: Locator; form: Locator }>][] = [
+  [
+    'the booking form',
+    async (page) => {
+      await page.getByRole('tab', { name: /^Appointments/ }).click();
+      await page.getByLabel('Add appointment').click();
+      await page.getByLabel('Contact name').waitFor({ timeout: 20000 });
+      return {
+        opener: page.getByRole('button', { name: /^Appointment Date / }),
+        form: page.getByLabel('Contact name'),
+      };
+    },
+  ],
+  [
+    'the task form',
+    async (page) => {
+      await page.getByTestId('task-widget').click();
+      await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+      await page
+        .getByTestId('task-list')
+        .getByTestId(/^task-(?!check-|due-)/)
+        .first()
+        .click({ timeout: 15000 });
+      // typed and not saved: Escape in the picker must not close the form under it
+      await page.getByLabel('Title', { exact: true }).fill('Call back about the quote');
+      return { opener: page.getByTestId('due-chip'), form: page.getByLabel('Title', { exact: true }) };
+    },
+  ],
+];
+
+test('the date picker opens from its field by Enter, keeps Tab on what it shows, and Escape closes it alone onto the field', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_date_picker', async (page) => {
+    for (const [n, [where, open]] of DATE_FIELDS.entries()) {
+      // each from the home page: a reload starts the app there again
+      if (n > 0) await page.reload();
+      const { opener, form } = await open(page);
+      const typed = await form.inputValue();
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('react-native-paper-dates-save').waitFor();
+      await page.waitForFunction(() =>
+        document
+          .querySelector('[data-testid="react-native-paper-dates-save"]')
+          ?.closest('[aria-modal]')
+          ?.contains(document.activeElement),
+      );
+      // round the whole dialog once: past the month's days it comes back to Save
+      const stops = new Set<string>();
+      for (let i = 0; i < 50; i++) {
+        await page.keyboard.press('Tab');
+        const at = await pickerFocus(page);
+        assert.ok(at.inside, `${where}: Tab left the picker for ${await focusedLabel(page)}`);
+        assert.ok(at.drawn, `${where}: Tab reached "${at.label}", which the picker does not show`);
+        stops.add(at.label);
+      }
+      assert.ok(stops.has('Save') && stops.has('Type in date'), `${where}: Tab went round ${[...stops].join(', ')}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+      assert.equal(await form.count(), 1, `${where}: the form under the picker closed`);
+      assert.equal(await form.inputValue(), typed);
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.ok(await hasFocus(opener), `${where}: focus went to ${await focusedLabel(page)}`);
+    }
+    // the task form asks the time after the day: that picker too closes alone and gives focus back
+    const chip = page.getByTestId('due-chip');
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('react-native-paper-dates-save').focus();
+    await page.keyboard.press('Enter');
+    const clock = page.getByLabel('toggle keyboard');
+    await clock.waitFor();
+    await page.keyboard.press('Escape');
+    await clock.waitFor({ state: 'detached' });
+    await page.getByLabel('Title', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    assert.ok(await hasFocus(chip), `after the time: focus went to ${await focusedLabel(page)}`);
+  });
+});

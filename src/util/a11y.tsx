@@ -249,6 +249,81 @@ export function ModalFocus({
   );
 }
 
+const UNSEEN = 'data-unseen';
+const UNSEEN_TAB = 'data-unseen-tabindex';
+
+/** Hides what `root` draws at opacity 0 from screen readers and the tab order; gives back what shows again. */
+function skipUnseen(root: HTMLElement): void {
+  const unseen = new Set(
+    [...root.querySelectorAll<HTMLElement>('div')].filter((el) => getComputedStyle(el).opacity === '0'),
+  );
+  for (const el of root.querySelectorAll<HTMLElement>(`[${UNSEEN}]`)) {
+    if (unseen.has(el)) continue;
+    el.removeAttribute(UNSEEN);
+    el.removeAttribute('aria-hidden');
+  }
+  for (const el of unseen) {
+    if (el.hasAttribute(UNSEEN)) continue;
+    el.setAttribute(UNSEEN, '');
+    el.setAttribute('aria-hidden', 'true');
+  }
+  // Chromium lets Tab reach a scroller whose own stops are out of the order: its list goes out too
+  const stops = new Set<HTMLElement>();
+  for (const layer of unseen) {
+    for (const el of layer.querySelectorAll<HTMLElement>('*')) {
+      if (el.matches(FOCUSABLE) || /auto|scroll/.test(getComputedStyle(el).overflowY)) stops.add(el);
+    }
+  }
+  for (const el of root.querySelectorAll<HTMLElement>(`[${UNSEEN_TAB}]`)) {
+    if (stops.has(el)) continue;
+    const was = el.getAttribute(UNSEEN_TAB);
+    el.removeAttribute(UNSEEN_TAB);
+    if (was) el.setAttribute('tabindex', was);
+    else el.removeAttribute('tabindex');
+  }
+  for (const el of stops) {
+    if (el.hasAttribute(UNSEEN_TAB)) continue;
+    el.setAttribute(UNSEEN_TAB, el.getAttribute('tabindex') ?? '');
+    el.setAttribute('tabindex', '-1');
+  }
+}
+
+/**
+ * A library's modal that keeps views it is not showing drawn but transparent (a date picker's year
+ * list and typing view): on the web, while `open`, what the layer found by `findRoot` draws at
+ * opacity 0 is silent for screen readers and out of the tab order, and comes back when it shows.
+ * Focus can still be put there by code, so the library's own focusing of a view it reveals works.
+ */
+export function useUnseenSkipped(open: boolean, findRoot: () => HTMLElement | null): void {
+  const find = React.useRef(findRoot);
+  find.current = findRoot;
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || !open || typeof MutationObserver === 'undefined') return undefined;
+    let frame = 0;
+    const sweep = () => {
+      frame = 0;
+      const root = find.current();
+      if (root) skipUnseen(root);
+    };
+    // at most once a frame: cross-fades change the style of a view every frame
+    const schedule = () => {
+      frame ||= requestAnimationFrame(sweep);
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'tabindex'],
+    });
+    schedule();
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [open]);
+}
+
 /** Whether no other open modal layer was opened after this one. */
 function isTopmost(root: HTMLElement): boolean {
   const layers = document.querySelectorAll('[aria-modal="true"]');

@@ -6,7 +6,9 @@ import {
   boardItemColor,
   boardItemColors,
   companyThemeData,
+  contrastRatio,
   contrastWithWhite,
+  readableShade,
   shadeUnderWhite,
 } from './theme';
 
@@ -115,5 +117,34 @@ describe('shades under white text', () => {
         )
         .join('');
     expect(contrastWithWhite(lighter)).toBeLessThan(4.5);
+  });
+});
+
+describe('shades that read on light colours', () => {
+  // the date pickers' surface in Material 3's light theme, as that theme writes it
+  const LAVENDER = 'rgb(238, 232, 244)';
+
+  it.each([
+    // the brand blue reads 2.8:1 on the pickers' surface and 3.4:1 under white
+    ['#248EF3', [LAVENDER, '#FFFFFF']],
+    ['#248EF3', ['#FFFFFF']],
+    ['rgb(36, 142, 243)', ['rgb(255, 255, 255)']],
+    ['#40C841', [LAVENDER]],
+  ])('%s darkens until it reads 4.5:1 on each of %j', (colour, against) => {
+    const shade = readableShade(colour, against);
+    expect(shade).not.toBe(colour);
+    for (const other of against) expect(contrastRatio(shade, other)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['#1C71C2', ['#FFFFFF']],
+    ['rgb(103, 80, 164)', [LAVENDER, 'rgb(255, 255, 255)']],
+  ])('%s, which reads already, stays as it is', (colour, against) => {
+    expect(readableShade(colour, against)).toBe(colour);
+  });
+
+  it('reads the same either way round, whatever the notation', () => {
+    expect(contrastRatio('#248EF3', LAVENDER)).toBeCloseTo(2.8, 1);
+    expect(contrastRatio(LAVENDER, '#248EF3')).toBe(contrastRatio('#EEE8F4', 'rgb(36, 142, 243)'));
   });
 });

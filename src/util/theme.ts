@@ -141,17 +141,30 @@ export function boardItemColor(position: number): string {
   return boardItemColors[((position % n) + n) % n];
 }
 
-function luminance(hex: string): number {
-  const channel = (at: number) => {
-    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+/** The channels of "#RRGGBB" or "rgb(r, g, b)" (Material 3's themes write their colours so). */
+function channels(color: string): number[] {
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
+  if (rgb) return rgb.slice(1, 4).map(Number);
+  return [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+}
+
+function luminance(color: string): number {
+  const [r, g, b] = channels(color).map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** How two opaque colours read on each other (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** How white text reads on the colour "#RRGGBB" (1 to 21). */
 export function contrastWithWhite(hex: string): number {
-  return 1.05 / (luminance(hex) + 0.05);
+  return contrastRatio(hex, '#FFFFFF');
 }
 
 /**
@@ -159,10 +172,20 @@ export function contrastWithWhite(hex: string): number {
  * a colour dark enough already is given back as it is.
  */
 export function shadeUnderWhite(hex: string): string {
-  let shade = shades.get(hex);
+  return readableShade(hex, ['#FFFFFF']);
+}
+
+/**
+ * The colour ("#RRGGBB" or "rgb()"), darkened in the same hue just enough that it reads 4.5:1
+ * against each of the light colours given (as text on them, or under them as text); a colour that
+ * reads already is given back as it is.
+ */
+export function readableShade(color: string, against: readonly string[]): string {
+  const key = `${color} ${against.join(' ')}`;
+  let shade = shades.get(key);
   if (shade === undefined) {
-    shade = findShadeUnderWhite(hex);
-    shades.set(hex, shade);
+    shade = findReadableShade(color, against);
+    shades.set(key, shade);
   }
   return shade;
 }
@@ -170,8 +193,10 @@ export function shadeUnderWhite(hex: string): string {
 // avatars are drawn in a handful of palette colours, over and over
 const shades = new Map<string, string>();
 
-function findShadeUnderWhite(hex: string): string {
-  const rgb = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+function findReadableShade(color: string, against: readonly string[]): string {
+  const rgb = channels(color);
+  const reads = (c: string) => against.every((other) => contrastRatio(c, other) >= 4.5);
+  if (reads(color)) return color;
   const css = (k: number) =>
     '#' +
     rgb
@@ -184,7 +209,7 @@ function findShadeUnderWhite(hex: string): string {
       .toUpperCase();
   for (let k = 1; k > 0; k -= 0.01) {
     const shade = css(k);
-    if (contrastWithWhite(shade) >= 4.5) return shade;
+    if (reads(shade)) return shade;
   }
   return '#000000';
 }
