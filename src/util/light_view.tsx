@@ -2,7 +2,16 @@
 // components; the web build has lighter ones (light_view.web.tsx).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 export interface BoxProps {
   style?: StyleProp<ViewStyle>;
@@ -33,6 +42,14 @@ export interface TapProps extends Omit<BoxProps, 'onFocusCapture'> {
   onPress: () => void;
 }
 
+export interface PictureProps {
+  /** A bundled image (`require`d). */
+  source: ImageSourcePropType;
+  size: number;
+  /** What the picture shows, as read. */
+  accessibilityLabel: string;
+}
+
 export function Box({ onFocusCapture: _, ...props }: BoxProps) {
   return <View {...props} />;
 }
@@ -56,4 +73,9 @@ export function Tap(props: TapProps) {
 /** A Material icon. */
 export function Glyph(props: GlyphProps) {
   return <MaterialIcons {...props} />;
+}
+
+/** A small square bundled picture. */
+export function Picture({ source, size, accessibilityLabel }: PictureProps) {
+  return <Image source={source} style={{ width: size, height: size }} accessibilityLabel={accessibilityLabel} />;
 }

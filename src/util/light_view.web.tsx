@@ -3,14 +3,16 @@
 // builds a couple of rows every frame. These render the same elements with the same base styles
 // through react-native-web's own element factory, so styles, test ids and labels map as before.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
+import type React from 'react';
 import { StyleSheet } from 'react-native';
 // @ts-expect-error: react-native-web ships no types
 import { unstable_createElement as createElement } from 'react-native-web';
 
-import type { BoxProps, GlyphProps, LabelProps, TapProps } from './light_view';
+import type { BoxProps, GlyphProps, LabelProps, PictureProps, TapProps } from './light_view';
 
-export type { BoxProps, GlyphProps, LabelProps, TapProps };
+export type { BoxProps, GlyphProps, LabelProps, PictureProps, TapProps };
 
 export function Box({ style, testID, accessibilityLabel, onFocusCapture, children }: BoxProps) {
   return createElement('div', {
@@ -75,6 +77,15 @@ export function Glyph(props: GlyphProps) {
     children: String.fromCodePoint(glyphs[name] ?? 63),
   });
 }
+
+// react-native-web's Image watches its own layout (a resize observer and a measure after every
+// mount) and loads its source again on each mount; a bundled picture of a known size needs neither
+export function Picture({ source, size, accessibilityLabel }: PictureProps) {
+  const uri = typeof source === 'number' ? Asset.fromModule(source).uri : (source as { uri?: string }).uri;
+  return <img src={uri} alt={accessibilityLabel} width={size} height={size} style={pictureStyle} />;
+}
+
+const pictureStyle: React.CSSProperties = { display: 'block', flexShrink: 0 };
 
 // The "$raw" keys make reset classes below every atomic one, as react-native-web's own base
 // styles are, so that a row's `flex: 1` or `margin` wins over the base's longhands.

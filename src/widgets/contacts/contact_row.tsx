@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { Contact } from '../../models/contact';
 import { getCountry, loadPhoneNumbers } from '../../util/helper';
 import { Box, Label } from '../../util/light_view';
+import { colorStyle } from '../../util/style_cache';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import { badgeLetter, displayNameIn, subLine, subLineText, typeLabel } from './contact_rules';
 
@@ -56,7 +57,7 @@ export const ContactRow = React.memo(function ContactRow({ contact, country }: C
           </Label>
         )}
       </Box>
-      <Label style={[styles.type, { color: colors.primary }]}>{typeLabel(contact.type)}</Label>
+      <Label style={[styles.type, colorStyle('color', colors.primary)]}>{typeLabel(contact.type)}</Label>
     </Box>
   );
 });
@@ -65,7 +66,7 @@ export const ContactRow = React.memo(function ContactRow({ contact, country }: C
 export function ContactBadge({ displayName }: { displayName: string }) {
   const colors = useRoleColors();
   return (
-    <Box style={[styles.badge, { backgroundColor: colors.primary }]} testID="contact-badge">
+    <Box style={[styles.badge, colorStyle('backgroundColor', colors.primary)]} testID="contact-badge">
       <Label style={styles.badgeText}>{badgeLetter(displayName)}</Label>
     </Box>
   );

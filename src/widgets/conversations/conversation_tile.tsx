@@ -1,11 +1,12 @@
 // The conversation tile shared by the tabs and the search screen, and its loading placeholder.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import type { ConversationHit } from '../../models/conversation_api_model';
-import { Box, Glyph, Label, Tap } from '../../util/light_view';
+import { Box, Glyph, Label, Picture, Tap } from '../../util/light_view';
 import { useNavigator } from '../../util/navigation';
+import { colorStyle } from '../../util/style_cache';
 import { argb, companyThemeData, HINT_TEXT, GREY_TEXT } from '../../util/theme';
 import {
   avatarColor,
@@ -27,7 +28,7 @@ export function MessageTypeIcon({ type, size = 12 }: { type: number | null | und
   const kind = getMessageTypeIcon(type);
   if (!kind) return null;
   if (kind === 'messenger') {
-    return <Image source={messengerImage} style={{ width: size, height: size }} accessibilityLabel="Messenger" />;
+    return <Picture source={messengerImage} size={size} accessibilityLabel="Messenger" />;
   }
   const names: Record<Exclude<ChannelIcon, 'messenger'>, React.ComponentProps<typeof MaterialIcons>['name']> = {
     phone: 'phone',
@@ -44,7 +45,7 @@ function Avatar({ hit }: { hit: ConversationHit }) {
   const initials = avatarInitials(fullName);
   return (
     <Box>
-      <Box style={[styles.avatar, { backgroundColor: argb(avatarColor(fullName)) }]}>
+      <Box style={[styles.avatar, colorStyle('backgroundColor', argb(avatarColor(fullName)))]}>
         <Label style={styles.initials} oneLine hidden>
           {initials || '?'}
         </Label>
@@ -89,7 +90,6 @@ export const ConversationTile = React.memo(function ConversationTile({ hit, now 
   const title = tileTitle(source);
   const time = tileTime(source?.lastMessageDate, now);
   const unread = unreadCountOf(source);
-  const accent = companyThemeData.colors.accent;
   const open = () => {
     if (!hit.id) return;
     void navigator.push('MessageDetail', { conversationId: hit.id, locationId: source?.locationId ?? '' });
@@ -105,14 +105,14 @@ export const ConversationTile = React.memo(function ConversationTile({ hit, now 
               {title.text}
             </Label>
             {time !== null ? (
-              <Label style={[styles.time, unread > 0 ? { color: accent, fontWeight: '500' } : null]} oneLine>
+              <Label style={[styles.time, unread > 0 ? styles.unreadTime : null]} oneLine>
                 {time}
               </Label>
             ) : null}
           </Box>
           <Box style={[styles.row, styles.secondRow]}>
             <LastMessage hit={hit} />
-            <Box style={[styles.badge, unread > 0 ? { backgroundColor: accent } : null]}>
+            <Box style={[styles.badge, unread > 0 ? styles.unreadBadge : null]}>
               {unread > 0 ? (
                 <>
                   <Label style={styles.badgeText}>{String(unread)}</Label>
@@ -129,9 +129,10 @@ export const ConversationTile = React.memo(function ConversationTile({ hit, now 
 });
 
 /** A running shimmer shared by the placeholder tiles on screen. */
-function useShimmer(): Animated.Value {
-  const [value] = React.useState(() => new Animated.Value(0.4));
+function useShimmer(): Animated.Value | null {
+  const [value] = React.useState(() => (Platform.OS === 'web' ? null : new Animated.Value(0.4)));
   React.useEffect(() => {
+    if (!value) return undefined;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(value, { toValue: 1, duration: 700, useNativeDriver: false }),
@@ -149,7 +150,7 @@ export function ShimmerTile() {
   const opacity = useShimmer();
   return (
     <View testID="conversation-placeholder" accessibilityLabel="Loading">
-      <Animated.View style={[styles.tile, { opacity }]}>
+      <Animated.View style={[styles.tile, opacity ? { opacity } : webShimmer]}>
         <View style={[styles.avatar, styles.bar]} />
         <View style={styles.lines}>
           <View style={[styles.bar, styles.shortBar]} />
@@ -160,6 +161,16 @@ export function ShimmerTile() {
     </View>
   );
 }
+
+// the web browser runs the same pulse itself, with no script on each frame
+const webShimmer = StyleSheet.create({
+  pulse: {
+    animationKeyframes: [{ '0%': { opacity: 0.4 }, '50%': { opacity: 1 }, '100%': { opacity: 0.4 } }],
+    animationDuration: '1400ms',
+    animationIterationCount: 'infinite',
+    animationTimingFunction: 'ease-in-out',
+  } as object,
+}).pulse;
 
 const styles = StyleSheet.create({
   tile: { height: TILE_HEIGHT - 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
@@ -183,6 +194,7 @@ const styles = StyleSheet.create({
   known: { fontWeight: '500' },
   unknown: { fontWeight: 'normal', fontStyle: 'italic' },
   time: { marginLeft: 8, fontSize: 12, color: HINT_TEXT },
+  unreadTime: { color: companyThemeData.colors.accent, fontWeight: '500' },
   lastLine: { flex: 1 },
   lastText: { fontSize: 14, color: GREY_TEXT },
   iconText: { marginLeft: 4 },
@@ -195,6 +207,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unreadBadge: { backgroundColor: companyThemeData.colors.accent },
   badgeText: { color: '#ffffff', fontSize: 11 },
   // read by screen readers, not drawn
   offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
