@@ -297,9 +297,6 @@ export function HomePageWidget() {
   React.useEffect(() => {
     if (shown) firstScreenShown();
   }, [shown]);
-  React.useEffect(() => {
-    if (location !== undefined) state.accountShown();
-  }, [state, location]);
 
   if (user && tabs && location === null) {
     return <NoAccountPage locationBloc={state.locationBloc} names={names} packageInfo={state.packageInfo} />;

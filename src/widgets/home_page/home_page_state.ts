@@ -1,3 +1,5 @@
+import type { Subscription } from 'rxjs';
+
 import type { User } from '../../models/user';
 import { packageInfo, type PackageInfo } from '../../platform/package_info';
 import { preferences } from '../../platform/preferences';
@@ -40,6 +42,7 @@ export class HomePageState implements HomePageHandle {
   private _version = 0;
   private _openingFailed = false;
   private accountOpen = false;
+  private readonly opened: Subscription;
   private teardownNotifications: (() => void) | null = null;
   /** Settles once the package read and the push set-up after it are done (tests wait for it). */
   packageInfoDone: Promise<void> = Promise.resolve();
@@ -51,6 +54,8 @@ export class HomePageState implements HomePageHandle {
     // work of a page that is gone (a selection still running when the user signed out) fails
     // for want of the signed-in user; that is no error of the app
     this.locationBloc = options.locationBloc ?? new LocationBloc((e) => this.accountWorkFailed(e));
+    // once an account (or none) is published, later failures are not the opening's
+    this.opened = this.locationBloc.currentLocation.subscribe(() => (this.accountOpen = true));
   }
 
   /** Changes with every change the page draws (the package information, a failed opening). */
@@ -78,11 +83,6 @@ export class HomePageState implements HomePageHandle {
     console.warn(`Opening the account failed: ${errorText(error)}`);
     this._openingFailed = true;
     this.notify();
-  }
-
-  /** Told by the page once an account (or none) is published: later failures are not the opening's. */
-  accountShown(): void {
-    this.accountOpen = true;
   }
 
   /** Opens the stored account (or the first) again after a failed opening. */
@@ -172,6 +172,7 @@ export class HomePageState implements HomePageHandle {
     this.teardownNotifications?.();
     this.teardownNotifications = null;
     this.listeners.clear();
+    this.opened.unsubscribe();
     this.locationBloc.dispose();
   }
 }
