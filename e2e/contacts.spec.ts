@@ -72,6 +72,51 @@ test('the directory lists the seeded contacts by name with letter badges and loa
   });
 });
 
+test('after scrolling down and back up, the rows in the page follow the screen, top to bottom', async () => {
+  await asUser(ADMIN, 'contacts_row_order', async (page, errors) => {
+    await openDirectory(page);
+    const list = page.getByTestId('contact-directory');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // the rows as the page holds them: which contact each is, and where it is drawn
+    const rows = () =>
+      page
+        .locator('[data-testid^="contact-row-"]')
+        .evaluateAll((els) =>
+          els.map((e) => ({ id: e.getAttribute('data-testid')!, top: Math.round(e.getBoundingClientRect().top) })),
+        );
+    // reading order is screen order: each row in the page is drawn just below the one before it
+    const check = async (when: string) => {
+      const shown = await rows();
+      assert.ok(shown.length > 10, `${when}: rows in the page`);
+      assert.equal(new Set(shown.map((r) => r.id)).size, shown.length, `${when}: each contact once`);
+      const gaps = shown.slice(1).map((r, i) => r.top - shown[i].top);
+      assert.ok(
+        gaps.every((g) => g === gaps[0] && g > 0),
+        `${when}: rows drawn in page order, ${gaps.join(' ')}`,
+      );
+    };
+    for (const [delta, times, when] of [
+      [300, 6, 'down'],
+      [-150, 5, 'back up by steps'],
+      [-2000, 2, 'at the top'],
+    ] as const) {
+      for (let i = 0; i < times; i++) {
+        await page.mouse.wheel(0, delta);
+        await page.waitForTimeout(100);
+      }
+      await page.waitForTimeout(300);
+      await check(when);
+    }
+    // Tab goes down the screen from the first row
+    const [first, second] = await rows();
+    await page.getByTestId(first.id).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), second.id);
+    assert.deepEqual(errors, []);
+  });
+});
+
 test('a directory row is a button: it is reached with Tab and opened with Enter', async () => {
   await asUser(ADMIN, 'contacts_keyboard', async (page, errors) => {
     const account = await openDirectory(page);

@@ -1,49 +1,95 @@
 // Web rows without react-native-web's View, Text and Pressable: those run a handful of hooks and
 // effects each (layout observer, responder, platform methods, press state), and a fast scroll
-// builds a couple of rows every frame. These render the same elements with the same base styles
-// through react-native-web's own element factory, so styles, test ids and labels map as before.
+// builds a couple of rows every frame. These render the same elements with the same classes as
+// react-native-web's element factory would, but resolve each set of styles to its class names
+// once instead of for every element of every row.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
-import type React from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
-// @ts-expect-error: react-native-web ships no types
-import { unstable_createElement as createElement } from 'react-native-web';
 
 import type { BoxProps, GlyphProps, LabelProps, PictureProps, TapProps } from './light_view';
 
 export type { BoxProps, GlyphProps, LabelProps, PictureProps, TapProps };
 
+type Resolved = { className?: string; style?: React.CSSProperties };
+
+// on the web StyleSheet is also the function that turns styles into class names and inline styles
+const resolveStyles = StyleSheet as unknown as (
+  style: unknown,
+  options: { writingDirection: 'ltr' },
+) => [string | undefined, React.CSSProperties | undefined];
+const LTR = { writingDirection: 'ltr' } as const;
+
+const styleIds = new WeakMap<object, number>();
+let nextStyleId = 1;
+const resolved = new Map<string, Resolved>();
+
+function collectIds(style: unknown, out: number[]) {
+  if (Array.isArray(style)) {
+    for (const s of style) collectIds(s, out);
+  } else if (style && typeof style === 'object') {
+    let id = styleIds.get(style);
+    if (id === undefined) {
+      id = nextStyleId++;
+      styleIds.set(style, id);
+    }
+    out.push(id);
+  }
+}
+
+/** The class names (and any inline style) of a set of styles; the same set is resolved once. */
+function classesOf(style: unknown): Resolved {
+  const ids: number[] = [];
+  collectIds(style, ids);
+  const key = ids.join(' ');
+  let r = resolved.get(key);
+  if (!r) {
+    const [className, inline] = resolveStyles(style, LTR);
+    r = { className: className || undefined, style: inline ?? undefined };
+    // a style made on the fly resolves to an inline style: its object is new at every draw
+    if (!inline) resolved.set(key, r);
+  }
+  return r;
+}
+
 export function Box({ style, testID, accessibilityLabel, onFocusCapture, children }: BoxProps) {
-  return createElement('div', {
-    style: [base.box$raw, style],
-    testID,
-    'aria-label': accessibilityLabel,
-    onFocusCapture,
-    children,
-  });
+  return (
+    <div
+      {...classesOf([base.box$raw, style])}
+      data-testid={testID}
+      aria-label={accessibilityLabel}
+      onFocusCapture={onFocusCapture as React.FocusEventHandler | undefined}
+    >
+      {children}
+    </div>
+  );
 }
 
 export function Label({ style, oneLine, hidden, children }: LabelProps) {
   // "auto" lets the browser set a right-to-left name's direction, as the usual Text does
-  return createElement('div', {
-    dir: 'auto',
-    style: [base.text$raw, oneLine && base.oneLine, style],
-    'aria-hidden': hidden || undefined,
-    children,
-  });
+  return (
+    <div dir="auto" {...classesOf([base.text$raw, oneLine && base.oneLine, style])} aria-hidden={hidden || undefined}>
+      {children}
+    </div>
+  );
 }
 
-// role "button" makes it a <button>, which the keyboard presses with Enter and Space
+// a <button>, which the keyboard presses with Enter and Space
 export function Tap({ style, testID, accessibilityLabel, onPress, children }: TapProps) {
-  return createElement('div', {
-    role: 'button',
-    style: [base.box$raw, base.tap, style],
-    testID,
-    'aria-label': accessibilityLabel,
-    onClick: onPress,
-    children,
-  });
+  return (
+    <button
+      type="button"
+      role="button"
+      {...classesOf([base.box$raw, base.tap, style])}
+      data-testid={testID}
+      aria-label={accessibilityLabel}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
 }
 
 const ICON_FONT = MaterialIcons.getFontFamily();
@@ -71,11 +117,11 @@ export function Glyph(props: GlyphProps) {
     ? { role: 'img' as const, 'aria-label': accessibilityLabel }
     : { 'aria-hidden': true as const };
   if (!Font.isLoaded(ICON_FONT)) return <MaterialIcons name={name} size={size} color={color} {...semantics} />;
-  return createElement('div', {
-    style: [base.text$raw, base.unselectable, glyphStyle(size, color)],
-    ...semantics,
-    children: String.fromCodePoint(glyphs[name] ?? 63),
-  });
+  return (
+    <div {...classesOf([base.text$raw, base.unselectable, glyphStyle(size, color)])} {...semantics}>
+      {String.fromCodePoint(glyphs[name] ?? 63)}
+    </div>
+  );
 }
 
 // react-native-web's Image watches its own layout (a resize observer and a measure after every
