@@ -365,7 +365,8 @@ const SPACE_PRESSES: [
     'a drawer entry opens its page',
     async (page) => {
       await page.getByLabel('Open navigation menu').click();
-      return page.getByTestId('drawer').getByRole('button', { name: 'Manual Actions', exact: true });
+      // by its name whatever its role: Space must open it as a tap does
+      return page.getByTestId('drawer').getByLabel('Manual Actions', { exact: true });
     },
     async (page) => {
       await page.getByTestId('manual-actions').waitFor({ timeout: 15000 });
