@@ -6,11 +6,13 @@ import { test } from 'node:test';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { Locator, Page } from 'playwright-core';
 
+import { SHOWCASE_THREAD } from '../server/seed/threads';
 import {
   ADMIN,
   adminForFile,
   asUser,
   browserForFile,
+  fetchSeed,
   firstAgendaCard,
   injectFault,
   openSignedOut,
@@ -382,8 +384,9 @@ const SPACE_PRESSES: [
       await tick.waitFor({ timeout: 15000 });
       return tick;
     },
-    async (page) => {
-      await page.getByRole('checkbox', { name: `Reopen ${SPACE_TASK.title}` }).waitFor({ timeout: 15000 });
+    async (page, tick) => {
+      // done, it leaves the open tasks for the completed group
+      await tick.waitFor({ state: 'detached', timeout: 15000 });
       await until(
         async () => (await db().collection('tasks').doc(SPACE_TASK.id).get()).get('completed') === true,
         15000,
@@ -418,21 +421,26 @@ test('Space does what a tap does: on a drawer entry, a task tick and a custom fi
     ADMIN,
     'keyboard_space',
     async (page) => {
+      // every case is tried, so that a failure names all the controls Space misses
+      const missed: string[] = [];
       for (const [n, [what, reach, check]] of SPACE_PRESSES.entries()) {
         // each from the home page: a reload starts the app there again
         if (n > 0) {
           await page.reload();
           await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
         }
-        const target = await reach(page);
-        const before = await target.getAttribute('aria-checked');
-        await target.focus();
-        assert.ok(await hasFocus(target), `${what}: focus went to ${await focusedLabel(page)}`);
-        await page.keyboard.press(' ');
-        await check(page, target, before).catch((e: Error) => {
-          throw new Error(`${what}: ${e.message}`);
-        });
+        try {
+          const target = await reach(page);
+          const before = await target.getAttribute('aria-checked');
+          await target.focus();
+          assert.ok(await hasFocus(target), `focus went to ${await focusedLabel(page)}`);
+          await page.keyboard.press(' ');
+          await check(page, target, before);
+        } catch (e) {
+          missed.push(`${what}: ${(e as Error).message.split('\n')[0]}`);
+        }
       }
+      assert.deepEqual(missed, []);
     },
     {
       restore: () =>
@@ -455,19 +463,32 @@ test("thread: Enter and Space on a message bubble copy its text, the keyboard's 
         w.copied.push(text);
       };
     });
+    const seed = await fetchSeed();
+    const showcase = seed.conversations[seed.accounts[0]][SHOWCASE_THREAD];
     await page.getByRole('tab', { name: /^Conversations/ }).click();
     await page.getByRole('tab', { name: 'All', exact: true }).click();
-    await page.getByTestId('conversation-list-all').locator('button[data-testid^="conversation-"]').first().click();
-    await page.getByTestId('message-composer').waitFor({ timeout: 20000 });
-    const bubble = page.locator('[aria-roledescription="message"]').filter({ hasText: /\S/ }).last();
+    const rows = page.getByTestId('conversation-list-all');
+    const tile = rows.getByTestId(`conversation-${showcase}`);
+    await rows.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+    // rows further down are drawn once the list is scrolled to them
+    for (let i = 0; i < 30 && (await tile.count()) === 0; i++) {
+      await rows.hover();
+      await page.mouse.wheel(0, 500);
+      await rows.locator('[data-testid^="conversation-"]').first().waitFor();
+    }
+    await tile.click({ timeout: 20000 });
+    const text = 'Hi from Messenger';
+    const bubble = page
+      .getByTestId(`thread-${showcase}`)
+      .locator('[aria-roledescription="message"]')
+      .filter({ hasText: text });
     await bubble.waitFor({ timeout: 20000 });
-    const text = (await bubble.innerText()).trim();
     const copied = () => page.evaluate(() => (window as unknown as { copied: string[] }).copied);
     for (const [n, key] of ['Enter', ' '].entries()) {
       await bubble.focus();
       await page.keyboard.press(key);
       await until(async () => (await copied()).length === n + 1, 10000, `the copy by ${JSON.stringify(key)}`);
-      assert.equal((await copied())[n].trim(), text, `what ${JSON.stringify(key)} copied`);
+      assert.equal((await copied())[n], text, `what ${JSON.stringify(key)} copied`);
     }
     await page.getByText('Copied to Clipboard', { exact: true }).waitFor();
   });
