@@ -116,6 +116,22 @@ test('home: the dashboard coming in leaves focus on the tab that brought it, not
   });
 });
 
+test('home: a tab chosen by Space while the account opens keeps focus as the opened page comes in', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_home_opening', async (page) => {
+    // the account opens slowly: the tabs show first, the page and its menu after
+    await injectFault({ method: 'GET', path: '/signin/refresh', action: 'delay', ms: 4000 });
+    await page.reload();
+    await page.getByRole('progressbar', { name: 'Opening the account' }).waitFor({ timeout: 30000 });
+    const contacts = page.getByRole('tab', { name: 'Contacts' });
+    await contacts.focus();
+    await page.keyboard.press(' ');
+    await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+    await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
+    await page.getByTestId('screen-ContactListWidget').waitFor({ timeout: 20000 });
+    assert.ok(await hasFocus(contacts), `focus went to ${await focusedLabel(page)}`);
+  });
+});
+
 test('conversations: the folded "+" menu and the lists of tabs not shown are out of the tab order', async () => {
   await asUser(browser(), ADMIN, 'keyboard_conversations', async (page) => {
     await page.getByRole('tab', { name: /^Conversations/ }).click();
