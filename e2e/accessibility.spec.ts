@@ -1,5 +1,6 @@
 // Every main screen, with its dialogs, sheets and menus, scanned by axe-core against the WCAG 2.1
-// A and AA rules: any violation fails. Best-practice findings are printed, not failed.
+// A and AA rules and axe's best practices: any violation or finding fails, but for the few listed
+// below that lie in a library's markup.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -21,12 +22,28 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  */
 const OUTSIDE_THE_APP: { rule: string; selector: RegExp; why: string }[] = [];
 
+/**
+ * Best-practice findings that no prop of ours reaches, by rule and the element the flagged node holds
+ * (its selector is a generated class), with why. Each is checked against its node; nothing else is let through.
+ */
+const ADVICE_OUTSIDE_THE_APP: { rule: string; holds: string; why: string }[] = [
+  {
+    rule: 'aria-dialog-name',
+    holds: '[data-testid="react-native-paper-dates-save"]',
+    why: "react-native-paper-dates draws its picker in a Modal of its own and passes no name to it: the dialog is unnamed in the library's markup",
+  },
+];
+
 interface Finding {
   screen: string;
   rule: string;
   impact: string;
   targets: string[];
 }
+
+/** Whether the node at `target` holds an element matching `inner`. */
+const nodeHolds = (page: Page, target: string, inner: string) =>
+  page.evaluate(([t, i]) => !!document.querySelector(t)?.querySelector(i), [target, inner] as const);
 
 async function scan(page: Page, screen: string): Promise<{ failed: Finding[]; advice: Finding[] }> {
   // let animations and lazy content settle: axe reads colours and sizes as drawn
@@ -36,26 +53,38 @@ async function scan(page: Page, screen: string): Promise<{ failed: Finding[]; ad
   const advice: Finding[] = [];
   for (const v of result.violations) {
     const wcag = v.tags.some((t) => WCAG_TAGS.includes(t));
-    const targets = v.nodes
-      .map((n) => n.target.join(' '))
-      .filter((t) => !(wcag && OUTSIDE_THE_APP.some((k) => k.rule === v.id && k.selector.test(t))));
+    const targets: string[] = [];
+    for (const t of v.nodes.map((n) => n.target.join(' '))) {
+      const outside = wcag
+        ? OUTSIDE_THE_APP.some((k) => k.rule === v.id && k.selector.test(t))
+        : await someAsync(ADVICE_OUTSIDE_THE_APP, (k) => k.rule === v.id && nodeHolds(page, t, k.holds));
+      if (!outside) targets.push(t);
+    }
     if (targets.length === 0) continue;
     (wcag ? failed : advice).push({ screen, rule: v.id, impact: v.impact ?? '', targets });
   }
   return { failed, advice };
 }
 
-/** Scans the screens the steps reach; fails once at the end, naming every violation found. */
+async function someAsync<T>(list: T[], test: (item: T) => boolean | Promise<boolean>): Promise<boolean> {
+  for (const item of list) if (await test(item)) return true;
+  return false;
+}
+
+/** Scans the screens the steps reach; fails once at the end, naming every violation and finding. */
 async function scanAll(page: Page, steps: [string, () => Promise<void>][]): Promise<void> {
   const failed: Finding[] = [];
+  const advice: Finding[] = [];
   for (const [screen, reach] of steps) {
     await reach();
     const found = await scan(page, screen);
     failed.push(...found.failed);
-    for (const a of found.advice) console.log(`# advice on ${a.screen}: ${a.rule} (${a.targets.length})`);
+    advice.push(...found.advice);
   }
-  const report = failed.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.targets.slice(0, 5).join(' | ')}`);
-  assert.deepEqual(report, [], `WCAG 2.1 A/AA violations:\n${report.join('\n')}`);
+  const lines = (list: Finding[]) =>
+    list.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.targets.slice(0, 5).join(' | ')}`);
+  assert.deepEqual(lines(failed), [], `WCAG 2.1 A/AA violations:\n${lines(failed).join('\n')}`);
+  assert.deepEqual(lines(advice), [], `best-practice findings:\n${lines(advice).join('\n')}`);
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });

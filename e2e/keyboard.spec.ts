@@ -3,11 +3,24 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { Timestamp } from 'firebase-admin/firestore';
 import type { Locator, Page } from 'playwright-core';
 
-import { ADMIN, asUser, browserForFile, firstAgendaCard, openSignedOut } from './session';
+import { SHOWCASE_THREAD } from '../server/seed/threads';
+import {
+  ADMIN,
+  adminForFile,
+  asUser,
+  browserForFile,
+  fetchSeed,
+  firstAgendaCard,
+  injectFault,
+  openSignedOut,
+  until,
+} from './session';
 
 const browser = browserForFile();
+const db = adminForFile();
 
 /** Whether the page's focus is on (or inside) the located element. */
 const hasFocus = (target: Locator) =>
@@ -57,12 +70,14 @@ test('sign-in: "Show password" keeps focus; the reset dialog takes focus, holds 
 
 test('home: Space selects a bottom tab; the drawer takes focus and Escape closes it onto its button', async () => {
   await asUser(browser(), ADMIN, 'keyboard_home', async (page) => {
+    const selected = (name: string) => page.getByRole('tab', { name, exact: true, selected: true });
+    // the dashboard as the user first sees it
+    await page.getByTestId('stats-widget').waitFor({ timeout: 20000 });
     const contacts = page.getByRole('tab', { name: 'Contacts' });
     await contacts.focus();
+    assert.ok(await hasFocus(contacts), `focus went to ${await focusedLabel(page)}`);
     await page.keyboard.press(' ');
-    await page.waitForFunction(
-      () => document.querySelector('[role="tab"][aria-label="Contacts"]')?.getAttribute('aria-selected') === 'true',
-    );
+    await selected('Contacts').waitFor();
     // the bottom tabs are the page's navigation region
     assert.equal(await page.getByRole('navigation').getByRole('tab').count(), await page.getByRole('tab').count());
 
@@ -82,6 +97,38 @@ test('home: Space selects a bottom tab; the drawer takes focus and Escape closes
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
     assert.ok(await hasFocus(menu), `focus went to ${await focusedLabel(page)}`);
+  });
+});
+
+test('home: the dashboard coming in leaves focus on the tab that brought it, not on its pipeline menu', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_home_focus_kept', async (page) => {
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+    // the dashboard's figures come a while after its card, with its pipeline menu, is drawn
+    await injectFault({ path: '/aggregate/opportunity', action: 'delay', ms: 1500 });
+    const figures = page.waitForResponse((r) => r.url().includes('/aggregate/opportunity'), { timeout: 20000 });
+    const dashboard = page.getByRole('tab', { name: 'Dashboard' });
+    await dashboard.focus();
+    await page.keyboard.press(' ');
+    await page.getByTestId('stats-widget').waitFor({ timeout: 20000 });
+    await figures;
+    assert.ok(await hasFocus(dashboard), `focus went to ${await focusedLabel(page)}`);
+  });
+});
+
+test('home: a tab chosen by Space while the account opens keeps focus as the opened page comes in', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_home_opening', async (page) => {
+    // the account opens slowly: the tabs show first, the page and its menu after
+    await injectFault({ method: 'GET', path: '/signin/refresh', action: 'delay', ms: 4000 });
+    await page.reload();
+    await page.getByRole('progressbar', { name: 'Opening the account' }).waitFor({ timeout: 30000 });
+    const contacts = page.getByRole('tab', { name: 'Contacts' });
+    await contacts.focus();
+    await page.keyboard.press(' ');
+    await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
+    await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
+    await page.getByTestId('screen-ContactListWidget').waitFor({ timeout: 20000 });
+    assert.ok(await hasFocus(contacts), `focus went to ${await focusedLabel(page)}`);
   });
 });
 
@@ -299,5 +346,166 @@ test('the date picker opens from its field by Enter, keeps Tab on what it shows,
     await page.getByLabel('Title', { exact: true }).waitFor();
     await page.waitForFunction(() => document.activeElement !== document.body);
     assert.ok(await hasFocus(chip), `after the time: focus went to ${await focusedLabel(page)}`);
+  });
+});
+
+/** An open task of the signed-in user, due far ahead, for the tick to complete; gone after the test. */
+const SPACE_TASK = { id: 'e2e-keyboard-task', title: 'E2E task ticked by Space' };
+
+async function seedSpaceTask(page: Page): Promise<void> {
+  const [accountId, userId] = await page.evaluate(() => [
+    localStorage.getItem('locationId'),
+    localStorage.getItem('userId'),
+  ]);
+  await db()
+    .collection('tasks')
+    .doc(SPACE_TASK.id)
+    .set({
+      title: SPACE_TASK.title,
+      body: '',
+      date_added: Timestamp.now(),
+      due_date: Timestamp.fromMillis(Date.now() + 400 * 86400000),
+      assigned_to: userId,
+      contact_id: 'e2e-contact',
+      completed: false,
+      deleted: false,
+      location_id: accountId,
+    });
+}
+
+/** Where Space is pressed, reached as a user would; then what the press must have done. */
+const SPACE_PRESSES: [
+  string,
+  (page: Page) => Promise<Locator>,
+  (page: Page, target: Locator, before: string | null) => Promise<void>,
+][] = [
+  [
+    'a drawer entry opens its page',
+    async (page) => {
+      await page.getByLabel('Open navigation menu').click();
+      // by its name whatever its role: Space must open it as a tap does
+      return page.getByTestId('drawer').getByLabel('Manual Actions', { exact: true });
+    },
+    async (page) => {
+      await page.getByTestId('manual-actions').waitFor({ timeout: 15000 });
+    },
+  ],
+  [
+    "a task's tick completes it, and that is stored",
+    async (page) => {
+      await seedSpaceTask(page);
+      await page.getByTestId('task-widget').click();
+      await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+      const tick = page.getByTestId(`task-check-${SPACE_TASK.id}`);
+      await tick.waitFor({ timeout: 15000 });
+      return tick;
+    },
+    async (page, tick) => {
+      // done, it leaves the open tasks for the completed group
+      await tick.waitFor({ state: 'detached', timeout: 15000 });
+      await until(
+        async () => (await db().collection('tasks').doc(SPACE_TASK.id).get()).get('completed') === true,
+        15000,
+        'the completed task in the store',
+      );
+    },
+  ],
+  [
+    "a custom field's check box toggles",
+    async (page) => {
+      await page.getByRole('tab', { name: 'Contacts' }).click();
+      await page.locator('[data-testid^="contact-row-"]').first().click({ timeout: 15000 });
+      await page.getByTestId('contact-detail-card').waitFor({ timeout: 15000 });
+      await page.getByLabel('Edit Additional info').click();
+      const box = page.getByTestId('screen-CustomFieldWidget').getByRole('checkbox').first();
+      await box.waitFor({ timeout: 15000 });
+      return box;
+    },
+    async (_page, box, before) => {
+      await until(
+        async () => (await box.getAttribute('aria-checked')) === String(before !== 'true'),
+        5000,
+        'the toggled box',
+      );
+    },
+  ],
+];
+
+test('Space does what a tap does: on a drawer entry, a task tick and a custom field check box', async () => {
+  await asUser(
+    browser(),
+    ADMIN,
+    'keyboard_space',
+    async (page) => {
+      // every case is tried, so that a failure names all the controls Space misses
+      const missed: string[] = [];
+      for (const [n, [what, reach, check]] of SPACE_PRESSES.entries()) {
+        // each from the home page: a reload starts the app there again
+        if (n > 0) {
+          await page.reload();
+          await page.getByLabel('Open navigation menu').waitFor({ timeout: 30000 });
+        }
+        try {
+          const target = await reach(page);
+          const before = await target.getAttribute('aria-checked');
+          await target.focus();
+          assert.ok(await hasFocus(target), `focus went to ${await focusedLabel(page)}`);
+          await page.keyboard.press(' ');
+          await check(page, target, before);
+        } catch (e) {
+          missed.push(`${what}: ${(e as Error).message.split('\n')[0]}`);
+        }
+      }
+      assert.deepEqual(missed, []);
+    },
+    {
+      restore: () =>
+        db()
+          .collection('tasks')
+          .doc(SPACE_TASK.id)
+          .delete()
+          .then(() => undefined),
+    },
+  );
+});
+
+test("thread: Enter and Space on a message bubble copy its text, the keyboard's long press", async () => {
+  await asUser(browser(), ADMIN, 'keyboard_bubble_copy', async (page) => {
+    // this browser may not let a page read the clipboard back: record what is written instead
+    await page.evaluate(() => {
+      const w = window as unknown as { copied: string[] };
+      w.copied = [];
+      navigator.clipboard.writeText = async (text: string) => {
+        w.copied.push(text);
+      };
+    });
+    const seed = await fetchSeed();
+    const showcase = seed.conversations[seed.accounts[0]][SHOWCASE_THREAD];
+    await page.getByRole('tab', { name: /^Conversations/ }).click();
+    await page.getByRole('tab', { name: 'All', exact: true }).click();
+    const rows = page.getByTestId('conversation-list-all');
+    const tile = rows.getByTestId(`conversation-${showcase}`);
+    await rows.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+    // rows further down are drawn once the list is scrolled to them
+    for (let i = 0; i < 30 && (await tile.count()) === 0; i++) {
+      await rows.hover();
+      await page.mouse.wheel(0, 500);
+      await rows.locator('[data-testid^="conversation-"]').first().waitFor();
+    }
+    await tile.click({ timeout: 20000 });
+    const text = 'Hi from Messenger';
+    const bubble = page
+      .getByTestId(`thread-${showcase}`)
+      .locator('[aria-roledescription="message"]')
+      .filter({ hasText: text });
+    await bubble.waitFor({ timeout: 20000 });
+    const copied = () => page.evaluate(() => (window as unknown as { copied: string[] }).copied);
+    for (const [n, key] of ['Enter', ' '].entries()) {
+      await bubble.focus();
+      await page.keyboard.press(key);
+      await until(async () => (await copied()).length === n + 1, 10000, `the copy by ${JSON.stringify(key)}`);
+      assert.equal((await copied())[n], text, `what ${JSON.stringify(key)} copied`);
+    }
+    await page.getByText('Copied to Clipboard', { exact: true }).waitFor();
   });
 });

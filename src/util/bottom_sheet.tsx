@@ -22,16 +22,12 @@ export function BottomSheet({ visible, onDismiss, label, children }: BottomSheet
   // web, and the hidden modal would stay behind as an unnamed aria-modal layer
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    // the modal is the dialog screen readers enter: it carries the name
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.layer}>
         {/* the modal closes on Escape itself, so the backdrop is no tab stop */}
         <Pressable style={styles.backdrop} role="button" aria-label="Close" tabIndex={-1} onPress={onDismiss} />
-        <View
-          style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
-          role="group"
-          aria-label={label}
-          testID="bottom-sheet"
-        >
+        <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} testID="bottom-sheet">
           {children}
         </View>
       </View>

@@ -15,6 +15,7 @@ import { showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ContactDetailWidget } from './contact_detail_widget';
 import { CustomFieldEditWidget } from './custom_field_edit_widget';
 import { CONTACT_TABS, ContactPageState, type MenuEntry } from './contact_page_state';
+import { displayNameIn } from './contact_rules';
 import { AppointmentList } from './appointment_list';
 import { CampaignDetailsWidget } from './campaign_details_widget';
 import { NotesList, showAddNote } from './notes_list';
@@ -67,7 +68,10 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
 
   const editContact = async () => {
     if (!contact) return;
-    await navigator.push('ContactAddEditWidget', { locationId: contact.locationId ?? location.id, contactId: contact.id });
+    await navigator.push('ContactAddEditWidget', {
+      locationId: contact.locationId ?? location.id,
+      contactId: contact.id,
+    });
     state.refresh();
   };
 
@@ -131,7 +135,11 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
     <View style={styles.page} testID="screen-ContactPage">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
         <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
-        <Appbar.Content title={contact?.fullName ?? ''} color="white" />
+        {/* the name the directory shows: a contact with no name is titled by its e-mail or phone, never an empty heading */}
+        <Appbar.Content
+          title={(contact && displayNameIn(contact, location.country ?? 'US')) || 'Contact'}
+          color="white"
+        />
         <AppBarButton
           icon="more-vert"
           label="More options"
@@ -182,7 +190,12 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
           }}
         />
       ) : null}
-      <Modal visible={menuOpen && state.actionsEnabled} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>
+      <Modal
+        visible={menuOpen && state.actionsEnabled}
+        transparent
+        animationType="none"
+        onRequestClose={() => setMenuOpen(false)}
+      >
         <Pressable style={styles.menuBackdrop} accessibilityLabel="Close menu" onPress={() => setMenuOpen(false)}>
           <View style={styles.menu} accessibilityRole="menu">
             {state.menu.map((entry) => (

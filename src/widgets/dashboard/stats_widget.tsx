@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, MD3LightTheme, Menu, Text, ThemeProvider } from 'react-native-paper';
+import { Divider, MD3LightTheme, Text, ThemeProvider } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { Pipeline } from '../../models/pipeline';
@@ -13,6 +13,7 @@ import { useHomeUser } from '../home_page/home_user';
 import { formatRate, formatValue, rangeLabel, StatsWidgetState, type AggregateFetcher } from './stats_widget_state';
 import { Button } from '../../util/button';
 import { HIDDEN_GLYPH } from '../../util/a11y';
+import { AnchorMenu } from '../../util/anchor_menu';
 
 // the picker draws with the newer Material theme's colours, which the app's theme lacks
 // Its containers and tinted surfaces get the app's blue family instead of Material 3's lavender.
@@ -86,7 +87,7 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
         <Pressable onPress={() => setPickerOpen(true)} role="button" aria-label={`Date range: ${rangeLabel(range)}`}>
           <Text style={[styles.range, { color: PRIMARY_TEXT }]}>{rangeLabel(range)}</Text>
         </Pressable>
-        <Menu
+        <AnchorMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -101,11 +102,16 @@ export function StatsWidget({ location, fetcher }: StatsWidgetProps) {
             </Pressable>
           }
         >
-          <Menu.Item title="All Pipelines" titleStyle={{ color: PRIMARY_TEXT }} onPress={() => choose(null)} />
+          <AnchorMenu.Item title="All Pipelines" titleStyle={{ color: PRIMARY_TEXT }} onPress={() => choose(null)} />
           {(pipelines ?? []).map((p) => (
-            <Menu.Item key={p.id} title={p.name ?? ''} titleStyle={{ color: PRIMARY_TEXT }} onPress={() => choose(p)} />
+            <AnchorMenu.Item
+              key={p.id}
+              title={p.name ?? ''}
+              titleStyle={{ color: PRIMARY_TEXT }}
+              onPress={() => choose(p)}
+            />
           ))}
-        </Menu>
+        </AnchorMenu>
       </View>
       {state.failed ? (
         <View style={styles.failed} accessibilityRole="alert">

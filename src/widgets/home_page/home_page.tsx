@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
@@ -106,6 +106,31 @@ function BarAction({ icon, label, onPress }: { icon: 'menu' | 'search'; label: s
   );
 }
 
+// the tab that had focus as its bar went away, for the bar drawn in its place
+let focusedTab: number | null = null;
+
+/**
+ * On the web, a tab that has focus as the bar is drawn anew (the opening page's bar gives way to the
+ * opened account's) keeps it: else focus falls to the page's body and the next key is lost.
+ */
+function useTabFocusKept(bar: React.RefObject<View | null>): void {
+  React.useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const root = bar.current as unknown as HTMLElement | null;
+    if (!root) return undefined;
+    const tabsOf = () => [...root.querySelectorAll<HTMLElement>('[role="tab"]')];
+    if (focusedTab !== null) tabsOf()[focusedTab]?.focus();
+    focusedTab = null;
+    return () => {
+      // still in the page here: the bar's nodes leave after their effects are undone
+      const at = tabsOf().findIndex((t) => t === document.activeElement);
+      focusedTab = at >= 0 ? at : null;
+      // only for a bar drawn in the same pass
+      if (focusedTab !== null) setTimeout(() => (focusedTab = null), 0);
+    };
+  }, [bar]);
+}
+
 /** The bottom bar: one tab per section, the Conversations tab with its unread count. */
 function BottomBar({
   tabs,
@@ -118,8 +143,10 @@ function BottomBar({
   unread: number;
   onSelect: (index: number) => void;
 }) {
+  const bar = React.useRef<View>(null);
+  useTabFocusKept(bar);
   return (
-    <View role="navigation" aria-label="Sections">
+    <View ref={bar} role="navigation" aria-label="Sections">
       <View style={styles.bottomBar} role="tablist" testID="home-bottom-bar">
         {tabs.map((tab, i) => {
           const active = i === index;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu, ThemeProvider } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 
 import type { Location } from '../../models/location';
 import type { User } from '../../models/user';
@@ -16,6 +16,7 @@ import { BoardProvider, type BoardShared } from './board_context';
 import { BoardView, COLUMN_WIDTH } from './board_view';
 import { BoardColumns, OpportunityPanelState, type PanelChoice } from './opportunity_page_state';
 import { InactiveHidden } from '../../util/a11y';
+import { AnchorMenu } from '../../util/anchor_menu';
 
 /** The strip of the board that stays in sight while the filters are uncovered. */
 const STRIP = 32;
@@ -218,7 +219,7 @@ function Dropdown({ panel, title, choice }: { panel: OpportunityPanelState; titl
   return (
     <View style={styles.dropdown}>
       <Text style={styles.dropdownTitle}>{title}</Text>
-      <Menu
+      <AnchorMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -236,7 +237,7 @@ function Dropdown({ panel, title, choice }: { panel: OpportunityPanelState; titl
         }
       >
         {entries.map((text, i) => (
-          <Menu.Item
+          <AnchorMenu.Item
             key={`${i}-${text}`}
             title={text}
             titleStyle={styles.menuItem}
@@ -246,7 +247,7 @@ function Dropdown({ panel, title, choice }: { panel: OpportunityPanelState; titl
             }}
           />
         ))}
-      </Menu>
+      </AnchorMenu>
     </View>
   );
 }
