@@ -3,7 +3,7 @@
 // different features open each other by name without importing each other. Screens load through
 // `import()`, which puts each in its own chunk of the web build; only what the first screens need
 // (splash, sign-in, the home shell and its dashboard) stays in the first bundle, through `require`.
-// Screens that share a large library load through one module of src/chunks, as one chunk.
+// Screens that share a large library or many modules load through one module of src/chunks, as one chunk.
 //
 //   ContactPage: screen<ContactPageArgs, 'deleted'>(() =>
 //     (__DEV__ ? require('./widgets/contacts/contact_page').ContactPage : import('./widgets/contacts/contact_page').then((m) => m.ContactPage)),
@@ -55,17 +55,17 @@ export const routes = {
   ConversationHome: screen<ConversationHomeProps>(() =>
     __DEV__
       ? require('./widgets/conversations/conversation_home').ConversationHome
-      : import('./widgets/conversations/conversation_home').then((m) => m.ConversationHome),
+      : import('./chunks/list_screens').then((m) => m.ConversationHome),
   ),
   ConversationsSearchWidget: screen<ConversationsSearchWidgetProps>(() =>
     __DEV__
       ? require('./widgets/conversations/conversations_search_widget').ConversationsSearchWidget
-      : import('./widgets/conversations/conversations_search_widget').then((m) => m.ConversationsSearchWidget),
+      : import('./chunks/list_screens').then((m) => m.ConversationsSearchWidget),
   ),
   MessageDetail: screen<MessageDetailProps, 'delete' | ''>(() =>
     __DEV__
       ? require('./widgets/conversations/message_detail').MessageDetail
-      : import('./widgets/conversations/message_detail').then((m) => m.MessageDetail),
+      : import('./chunks/composer_screens').then((m) => m.MessageDetail),
   ),
   PreviewImageView: screen<PreviewImageViewProps>(() =>
     __DEV__
@@ -75,7 +75,7 @@ export const routes = {
   NewConversationWidget: screen<NewConversationWidgetProps, NewConversationResult>(() =>
     __DEV__
       ? require('./widgets/conversations/new_conversation_widget').NewConversationWidget
-      : import('./widgets/conversations/new_conversation_widget').then((m) => m.NewConversationWidget),
+      : import('./chunks/composer_screens').then((m) => m.NewConversationWidget),
   ),
   // closes with true once its e-mail went out
   EmailComposer: screen<EmailComposerProps, true>(() =>
@@ -91,12 +91,12 @@ export const routes = {
   RecordVideo: screen<RecordVideoProps, RecordedVideo>(() =>
     __DEV__
       ? require('./widgets/video_recording/record_video').RecordVideo
-      : import('./widgets/video_recording/record_video').then((m) => m.RecordVideo),
+      : import('./chunks/composer_screens').then((m) => m.RecordVideo),
   ),
   VideoPreview: screen<VideoPreviewProps, RecordedVideo>(() =>
     __DEV__
       ? require('./widgets/video_recording/video_preview').VideoPreview
-      : import('./widgets/video_recording/video_preview').then((m) => m.VideoPreview),
+      : import('./chunks/composer_screens').then((m) => m.VideoPreview),
   ),
   // keyed "reviews_" + account id
   ReviewRequestsList: screen<ReviewRequestsListProps>(() =>
@@ -108,63 +108,63 @@ export const routes = {
   NewReviewRequestWidget: screen<NewReviewRequestWidgetProps, true | 'cancel'>(() =>
     __DEV__
       ? require('./widgets/review_requests/new_review_request_widget').NewReviewRequestWidget
-      : import('./widgets/review_requests/new_review_request_widget').then((m) => m.NewReviewRequestWidget),
+      : import('./chunks/composer_screens').then((m) => m.NewReviewRequestWidget),
   ),
   ContactListWidget: screen(() =>
     __DEV__
       ? require('./widgets/contacts/contact_list_widget').ContactListWidget
-      : import('./widgets/contacts/contact_list_widget').then((m) => m.ContactListWidget),
+      : import('./chunks/list_screens').then((m) => m.ContactListWidget),
   ),
   ContactSearchWidget: screen<ContactSearchWidgetProps>(() =>
     __DEV__
       ? require('./widgets/contacts/contact_search_widget').ContactSearchWidget
-      : import('./widgets/contacts/contact_search_widget').then((m) => m.ContactSearchWidget),
+      : import('./chunks/list_screens').then((m) => m.ContactSearchWidget),
   ),
   ContactPage: screen<ContactPageProps, 'deleted'>(() =>
     __DEV__
       ? require('./widgets/contacts/contact_page').ContactPage
-      : import('./widgets/contacts/contact_page').then((m) => m.ContactPage),
+      : import('./chunks/list_screens').then((m) => m.ContactPage),
   ),
   ContactAddEditWidget: screen<ContactAddEditWidgetProps, Contact | 'cancel'>(() =>
     __DEV__
       ? require('./widgets/contacts/contact_add_edit_widget').ContactAddEditWidget
-      : import('./widgets/contacts/contact_add_edit_widget').then((m) => m.ContactAddEditWidget),
+      : import('./chunks/list_screens').then((m) => m.ContactAddEditWidget),
   ),
   GeneralInfoEdit: screen<GeneralInfoEditProps, Contact>(() =>
     __DEV__
       ? require('./widgets/contacts/general_info_edit').GeneralInfoEdit
-      : import('./widgets/contacts/general_info_edit').then((m) => m.GeneralInfoEdit),
+      : import('./chunks/list_screens').then((m) => m.GeneralInfoEdit),
   ),
   CustomFieldWidget: screen<CustomFieldWidgetProps>(() =>
     __DEV__
       ? require('./widgets/contacts/custom_field_widget').CustomFieldWidget
-      : import('./widgets/contacts/custom_field_widget').then((m) => m.CustomFieldWidget),
+      : import('./chunks/list_screens').then((m) => m.CustomFieldWidget),
   ),
   SelectionModal: screen<SelectionModalProps, unknown[]>(() =>
     __DEV__
       ? require('./widgets/contacts/selection_controls').SelectionModal
-      : import('./widgets/contacts/selection_controls').then((m) => m.SelectionModal),
+      : import('./chunks/list_screens').then((m) => m.SelectionModal),
   ),
   ManualActionPage: screen<ManualActionPageProps>(() =>
     __DEV__
       ? require('./widgets/contacts/manual_action_page').ManualActionPage
-      : import('./widgets/contacts/manual_action_page').then((m) => m.ManualActionPage),
+      : import('./chunks/list_screens').then((m) => m.ManualActionPage),
   ),
   TaskList: screen<TaskListPageProps>(() =>
     __DEV__
       ? require('./widgets/contacts/task_list').TaskListPage
-      : import('./widgets/contacts/task_list').then((m) => m.TaskListPage),
+      : import('./chunks/list_screens').then((m) => m.TaskListPage),
   ),
   // books (or, given calendarEvent, moves) an appointment; closes with {updated: true}
   AppointmentAddWidget: screen<AppointmentAddWidgetProps, BookingResult>(() =>
     __DEV__
       ? require('./widgets/appointments/appointment_add_widget').AppointmentAddWidget
-      : import('./widgets/appointments/appointment_add_widget').then((m) => m.AppointmentAddWidget),
+      : import('./chunks/list_screens').then((m) => m.AppointmentAddWidget),
   ),
   CalendarWidget: screen<CalendarWidgetProps>(() =>
     __DEV__
       ? require('./widgets/appointments/calendar_widget').CalendarWidget
-      : import('./widgets/appointments/calendar_widget').then((m) => m.CalendarWidget),
+      : import('./chunks/list_screens').then((m) => m.CalendarWidget),
   ),
   OpportunityPage: screen<OpportunityPageProps>(() =>
     __DEV__

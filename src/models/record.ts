@@ -22,7 +22,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { Observable } from '../util/rx';
 
 import { db as firestore } from '../platform/firebase';
 

@@ -1,5 +1,19 @@
-// The system clipboard, plain text only.
-import * as Clipboard from 'expo-clipboard';
+// The system clipboard, plain text only. Its module loads on the first copy: no first screen copies.
+type ClipboardModule = typeof import('expo-clipboard');
+
+let loading: Promise<ClipboardModule> | null = null;
+
+function clipboardModule(): Promise<ClipboardModule> {
+  loading ??= (
+    __DEV__
+      ? new Promise<ClipboardModule>((resolve) => resolve(require('expo-clipboard') as ClipboardModule))
+      : import('expo-clipboard')
+  ).catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
 
 export interface ClipboardLayer {
   setText(text: string): Promise<void>;
@@ -7,7 +21,7 @@ export interface ClipboardLayer {
 
 const expoClipboard: ClipboardLayer = {
   async setText(text) {
-    await Clipboard.setStringAsync(text);
+    await (await clipboardModule()).setStringAsync(text);
   },
 };
 

@@ -1,7 +1,8 @@
 // Small pieces that keep screens usable with a screen reader and a keyboard on every platform.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { CommunityIcon } from './community_icon';
 
 /** Paper's icon props (what the provider's icon setting receives). */
 export interface PaperIconProps {
@@ -19,8 +20,8 @@ export interface PaperIconProps {
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <CommunityIcon
+      name={name}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

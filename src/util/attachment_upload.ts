@@ -2,10 +2,9 @@
 // new conversation, video messages, review requests) goes through here, so the storage layout
 // "locationFiles/{account}/contact/{owner}/{uuid}{.ext}" and the order of the steps are the same
 // for all of them; each caller brings its own owner id and content type.
-import mimeDb from 'mime-db';
-
 import { firebase } from '../platform/firebase';
 import { newUuid } from './helper';
+import { MIME_TYPES } from './mime_types';
 
 /** A file on the device: where to read it, and the name it goes by (folders allowed). */
 export interface LocalFile {
@@ -48,27 +47,10 @@ export function fileNameOf(file: LocalFile): string {
 
 let byExtension: Map<string, string> | null = null;
 
-// Where several types claim one extension: a standard type over a vendor or private one, a
-// registered one over a server's list, video over audio over application ("mp4" is video/mp4).
-function typeScore(type: string, source: string | undefined): number {
-  const [main, sub] = type.split('/');
-  const facet = /^(vnd\.|prs\.|x-|x\.)/.test(sub) ? 0 : 1;
-  const from = source === 'iana' ? 4 : source === 'apache' ? 2 : source === 'nginx' ? 1 : 3;
-  const kind = main === 'video' ? 3 : main === 'audio' || main === 'font' ? 2 : main === 'application' ? 1 : 0;
-  return facet * 1000 + from * 10 + kind - type.length / 1000;
-}
-
+// mime-db's choice of one type per extension, worked out ahead (scripts/mime_table.ts)
 function extensionTable(): Map<string, string> {
   if (byExtension) return byExtension;
-  const best = new Map<string, { type: string; score: number }>();
-  for (const [type, entry] of Object.entries(mimeDb)) {
-    const score = typeScore(type, entry.source);
-    for (const ext of entry.extensions ?? []) {
-      const held = best.get(ext);
-      if (!held || score > held.score) best.set(ext, { type, score });
-    }
-  }
-  byExtension = new Map([...best].map(([ext, { type }]) => [ext, type]));
+  byExtension = new Map(MIME_TYPES.flatMap(([type, exts]) => exts.split(' ').map((ext) => [ext, type] as const)));
   return byExtension;
 }
 

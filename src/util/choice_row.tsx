@@ -1,11 +1,11 @@
 // A row of a radio list or a check list as one control: the whole row is the radio (or check
 // box), says whether it is checked, is one tab stop and answers Space and Enter. The kit's own
 // glyph inside only draws the mark.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { HIDDEN_GLYPH, spaceActivates } from './a11y';
+import { CommunityIcon } from './community_icon';
 
 export interface ChoiceRowProps {
   kind: 'radio' | 'checkbox';
@@ -46,7 +46,7 @@ function Mark({
         ? 'checkbox-marked'
         : 'checkbox-blank-outline';
   const tint = disabled ? '#BDBDBD' : checked ? (color ?? '#1C71C2') : UNCHECKED_GREY;
-  return <MaterialCommunityIcons name={name} size={24} color={tint} {...HIDDEN_GLYPH} />;
+  return <CommunityIcon name={name} size={24} color={tint} {...HIDDEN_GLYPH} />;
 }
 
 export function ChoiceRow({

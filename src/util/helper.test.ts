@@ -206,6 +206,13 @@ describe('phone helpers', () => {
   });
 });
 
+// the device module, made to fail to load while this is set (a failed require is tried again)
+let mockFailDeviceModule = false;
+jest.mock('expo-device', () => {
+  if (mockFailDeviceModule) throw new Error('offline');
+  return jest.requireActual('expo-device');
+});
+
 describe('getSignupDeviceInfo', () => {
   const real = device();
   afterEach(() => setDeviceLayer(real));
@@ -227,6 +234,17 @@ describe('getSignupDeviceInfo', () => {
     const next = await getSignupDeviceInfo();
     expect(next.device_id).toMatch(UUID4);
     expect(next.device_id).not.toBe(first.device_id);
+  });
+
+  it('reports a device whose details module cannot be loaded as unknown', async () => {
+    mockFailDeviceModule = true;
+    try {
+      await expect(device().info()).rejects.toThrow(DevicePlatformError);
+      await expect(device().info()).rejects.toThrow(/could not be loaded: offline/);
+      expect(await getSignupDeviceInfo()).toMatchObject({ device_name: 'unknown', device_type: 'unknown' });
+    } finally {
+      mockFailDeviceModule = false;
+    }
   });
 
   it('uses a stored empty id unchanged', async () => {

@@ -1,7 +1,8 @@
 // The booking form's state and rules: the prefill, the contact look-up, the slot query on
 // every (calendar, day) pair and the save. The screen is a thin view over this class.
 import { format } from 'date-fns/format';
-import { combineLatest, ReplaySubject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
+import { combineLatest, ReplaySubject } from '../../util/rx';
 
 import { Calendar, CalendarEvent } from '../../models/calendar';
 import { Contact } from '../../models/contact';

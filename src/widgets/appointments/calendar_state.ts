@@ -2,7 +2,8 @@
 // with contact names, the live query that keeps it current, the agenda sections and day markers.
 import { format } from 'date-fns/format';
 import { onSnapshot } from 'firebase/firestore';
-import { ReplaySubject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
+import { ReplaySubject } from '../../util/rx';
 
 import { isRestrictedUser, mayFollowCalendar } from '../../models/access';
 import { Calendar, CalendarEvent } from '../../models/calendar';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -6,6 +5,7 @@ import { Divider, Modal, Portal } from 'react-native-paper';
 
 import { showConfirmationDialog, showDeleteConfirmationDialogue } from '../common/confirmation_dialogs';
 import { ModalFocus } from '../../util/a11y';
+import { CommunityIcon } from '../../util/community_icon';
 
 export type StatusAction = 'confirmed' | 'reschedule' | 'invalid' | 'cancelled' | 'noshow' | 'delete';
 
@@ -46,7 +46,7 @@ export const STATUS_ENTRIES: readonly Entry[] = [
   {
     action: 'delete',
     title: 'Delete',
-    icon: <MaterialCommunityIcons name="delete-outline" size={24} color="#F44336" />,
+    icon: <CommunityIcon name="delete-outline" size={24} color="#F44336" />,
   },
 ];
 

@@ -3,7 +3,6 @@ import React from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Contact } from '../../models/contact';
 import { voiceCallChannel } from '../../platform/voice_calls';
@@ -13,6 +12,7 @@ import { useNavigator } from '../../util/navigation';
 import { RecordGate } from '../../util/record_gate';
 import { KEYPAD_ROWS, OutboundDialerState } from './outbound_dialer_state';
 import { ModalFocus } from '../../util/a11y';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../../util/svg';
 
 export interface OutboundDialerProps {
   contactId: string;

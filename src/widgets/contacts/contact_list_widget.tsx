@@ -3,7 +3,7 @@ import { query, where } from 'firebase/firestore';
 import React from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { EMPTY } from 'rxjs';
+import { EMPTY } from '../../util/rx';
 
 import { ownerFilter } from '../../models/access';
 import { Contact } from '../../models/contact';

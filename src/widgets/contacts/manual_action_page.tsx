@@ -3,7 +3,6 @@ import type { DocumentSnapshot } from 'firebase/firestore';
 import React from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 
 import { ManualQueue } from '../../models/campaign';
 import { Contact } from '../../models/contact';
@@ -24,6 +23,7 @@ import {
 } from './manual_action_run';
 import { ManualActionPageState, queueTime } from './manual_action_state';
 import { AppBarButton } from '../../util/app_bar_button';
+import { Circle, Svg } from '../../util/svg';
 
 export interface ManualActionPageProps {
   locationId: string;

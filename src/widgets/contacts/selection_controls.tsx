@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Dimensions, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 
+import { CommunityIcon } from '../../util/community_icon';
 import { useNavigator } from '../../util/navigation';
 import { uiColors, useRoleColors } from '../../util/ui_colors';
 import {
@@ -210,7 +210,7 @@ export function SelectionModal({ title, options, textField, valueField, values, 
               redraw();
             }}
           >
-            <MaterialCommunityIcons
+            <CommunityIcon
               name={item.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={28}
               color={colors.primary}

@@ -3,7 +3,8 @@ import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import type { QueryDocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { BehaviorSubject } from '../../util/rx';
 
 import { Task } from '../../models/task';
 import type { User } from '../../models/user';

@@ -1,6 +1,5 @@
 // One message of a thread, drawn by its type and direction.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import type { Conversation } from '../../models/conversation';
 import type { Location } from '../../models/location';
 import type { Message } from '../../models/message';
 import { User } from '../../models/user';
+import { clipboard } from '../../platform/clipboard';
 import { calendar, getDateTime } from '../../util/helper';
 import { Box, Glyph, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
@@ -126,7 +126,7 @@ function TextMessage({ message }: { message: Message }) {
   const pictures = message.attachments.filter((a) => typeof a === 'string' && a !== '');
   const copy = async () => {
     try {
-      await Clipboard.setStringAsync(body ?? '');
+      await clipboard().setText(body ?? '');
       showToast('Copied to Clipboard');
     } catch (e) {
       console.warn(`Copying failed: ${e instanceof Error ? e.message : String(e)}`);

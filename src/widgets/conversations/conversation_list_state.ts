@@ -13,7 +13,8 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 
-import { Subject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
+import { Subject } from '../../util/rx';
 
 import { ownerFilter, type AccessUser } from '../../models/access';
 import { Contact } from '../../models/contact';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from '../../util/svg';
 
 /** A ring filled to `share` (0 to 1), drawn in over a second when first shown. */
 export function ProgressRing({

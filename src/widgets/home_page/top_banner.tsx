@@ -3,10 +3,10 @@ import React from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { argb, companyThemeData } from '../../util/theme';
 import { Button } from '../../util/button';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../../util/svg';
 
 /** How long a push banner stays up. */
 export const BANNER_DURATION_MS = 6000;

@@ -1,4 +1,5 @@
-import { BehaviorSubject, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
+import { BehaviorSubject, ReplaySubject } from '../../util/rx';
 
 import { Locale } from '../../models/locale';
 import { Location } from '../../models/location';
