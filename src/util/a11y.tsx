@@ -149,6 +149,26 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Tab and Shift+Tab go round the tab stops of `root`, the layer that has focus. */
+function keepTabIn(root: HTMLElement, e: KeyboardEvent): void {
+  const inside = focusableIn(root);
+  if (inside.length === 0) {
+    e.preventDefault();
+    root.focus();
+    return;
+  }
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const at = document.activeElement as HTMLElement | null;
+  if (e.shiftKey && (at === first || !root.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 export interface ModalFocusProps {
   /** What a screen reader announces for the dialog or sheet; else its first heading names it. */
   label?: string;
@@ -199,23 +219,7 @@ export function ModalFocus({
       (first ?? root).focus();
     }, 0);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab' || !isTopmost(root)) return;
-      const inside = focusableIn(root);
-      if (inside.length === 0) {
-        e.preventDefault();
-        root.focus();
-        return;
-      }
-      const first = inside[0];
-      const last = inside[inside.length - 1];
-      const at = document.activeElement as HTMLElement | null;
-      if (e.shiftKey && (at === first || !root.contains(at))) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && (at === last || !root.contains(at))) {
-        e.preventDefault();
-        first.focus();
-      }
+      if (e.key === 'Tab' && isTopmost(root)) keepTabIn(root, e);
     };
     const keepInside = (e: FocusEvent) => {
       const target = e.target as Node | null;
@@ -252,8 +256,13 @@ export function ModalFocus({
 const UNSEEN = 'data-unseen';
 const UNSEEN_TAB = 'data-unseen-tabindex';
 
-/** Hides what `root` draws at opacity 0 from screen readers and the tab order; gives back what shows again. */
-function skipUnseen(root: HTMLElement): void {
+/**
+ * Hides what `root` draws at opacity 0 from screen readers and the tab order, and gives back what
+ * shows again: for a library's modal that keeps views it is not showing drawn but transparent (a
+ * date picker's year list and typing view). Focus can still be put there by code, so the
+ * library's own focusing of a view it reveals works.
+ */
+export function skipUnseen(root: HTMLElement): void {
   const unseen = new Set(
     [...root.querySelectorAll<HTMLElement>('div')].filter((el) => getComputedStyle(el).opacity === '0'),
   );
@@ -289,21 +298,26 @@ function skipUnseen(root: HTMLElement): void {
 }
 
 /**
- * A library's modal that keeps views it is not showing drawn but transparent (a date picker's year
- * list and typing view): on the web, while `open`, what the layer found by `findRoot` draws at
- * opacity 0 is silent for screen readers and out of the tab order, and comes back when it shows.
- * Focus can still be put there by code, so the library's own focusing of a view it reveals works.
+ * A library's modal layer that we cannot reach by props, mended on the web while `open`: `mend`
+ * runs on the layer `findRoot` finds as it shows and again after each change in the page (at most
+ * once a frame), and Tab goes round the layer's tab stops rather than to its own catch-all stops.
  */
-export function useUnseenSkipped(open: boolean, findRoot: () => HTMLElement | null): void {
+export function useLayerMended(
+  open: boolean,
+  findRoot: () => HTMLElement | null,
+  mend: (root: HTMLElement) => void,
+): void {
   const find = React.useRef(findRoot);
   find.current = findRoot;
+  const latest = React.useRef(mend);
+  latest.current = mend;
   React.useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof MutationObserver === 'undefined') return undefined;
     let frame = 0;
     const sweep = () => {
       frame = 0;
       const root = find.current();
-      if (root) skipUnseen(root);
+      if (root) latest.current(root);
     };
     // at most once a frame: cross-fades change the style of a view every frame
     const schedule = () => {
@@ -317,11 +331,33 @@ export function useUnseenSkipped(open: boolean, findRoot: () => HTMLElement | nu
       attributeFilter: ['style', 'class', 'tabindex'],
     });
     schedule();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const root = find.current();
+      if (root && isTopmost(root) && root.contains(document.activeElement)) keepTabIn(root, e);
+    };
+    document.addEventListener('keydown', onKey, true);
     return () => {
       observer.disconnect();
       cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [open]);
+}
+
+/**
+ * Takes focus that sits on what is no tab stop in `root` (a backdrop that took the first focus, a
+ * glyph clicked inside a button) to the control around it, else to the first of the layer. A field
+ * or a view still fading in keeps the focus code gave it.
+ */
+export function focusOnTabStop(root: HTMLElement): void {
+  const at = document.activeElement as HTMLElement | null;
+  if (!at || at === root || !root.contains(at) || at.matches('input, textarea, select') || at.hasAttribute(UNSEEN_TAB))
+    return;
+  if (at.matches(FOCUSABLE) && at.getAttribute('aria-hidden') !== 'true') return;
+  const around = at.parentElement?.closest<HTMLElement>(FOCUSABLE);
+  const to = around && root.contains(around) ? around : focusableIn(root)[0];
+  to?.focus();
 }
 
 /** Whether no other open modal layer was opened after this one. */
