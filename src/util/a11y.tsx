@@ -348,10 +348,10 @@ export function useLayerMended(
 /**
  * Takes focus that sits on what is no tab stop in `root` (a backdrop that took the first focus, a
  * glyph clicked inside a button) to the control around it, else to the first of the layer. A field
- * or a view still fading in keeps the focus code gave it.
+ * or a view still fading in keeps the focus code gave it. `at` is where focus was before the layer
+ * was changed: Chromium lets go of an element at once as it stops being focusable.
  */
-export function focusOnTabStop(root: HTMLElement): void {
-  const at = document.activeElement as HTMLElement | null;
+export function focusOnTabStop(root: HTMLElement, at = document.activeElement as HTMLElement | null): void {
   if (!at || at === root || !root.contains(at) || at.matches('input, textarea, select') || at.hasAttribute(UNSEEN_TAB))
     return;
   if (at.matches(FOCUSABLE) && at.getAttribute('aria-hidden') !== 'true') return;

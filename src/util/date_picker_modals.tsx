@@ -92,10 +92,11 @@ function nameLayer(root: HTMLElement, title: string, fields: readonly string[]):
 }
 
 function mendLayer(root: HTMLElement, title: string, fields: readonly string[]): void {
+  const focused = document.activeElement as HTMLElement | null;
   skipUnseen(root);
   silencePressAreas(root);
   nameLayer(root, title, fields);
-  focusOnTabStop(root);
+  focusOnTabStop(root, focused);
 }
 
 /** The day typed in: the field names itself by its placeholder, the date format it shows as its label. */
