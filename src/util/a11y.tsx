@@ -143,9 +143,10 @@ let titleIds = 0;
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The tab stops of `root`: drawn, not hidden, and not taken out of the order (a field or button may be). */
 function focusableIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
+    (el) => el.tabIndex >= 0 && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
   );
 }
 
