@@ -258,10 +258,11 @@ const UNSEEN = 'data-unseen';
 const UNSEEN_TAB = 'data-unseen-tabindex';
 
 /**
- * Hides what `root` draws at opacity 0 from screen readers and the tab order, and gives back what
- * shows again: for a library's modal that keeps views it is not showing drawn but transparent (a
- * date picker's year list and typing view). Focus can still be put there by code, so the
- * library's own focusing of a view it reveals works.
+ * Hides what `root` draws at opacity 0 from screen readers and the tab order, and takes what its
+ * lists have scrolled out of view out of the tab order; gives back what shows again. For a
+ * library's modal that keeps views it is not showing drawn but transparent (a date picker's year
+ * list and typing view). Focus can still be put there by code, so the library's own focusing of a
+ * view it reveals works.
  */
 export function skipUnseen(root: HTMLElement): void {
   const unseen = new Set(
@@ -282,6 +283,16 @@ export function skipUnseen(root: HTMLElement): void {
   for (const layer of unseen) {
     for (const el of layer.querySelectorAll<HTMLElement>('*')) {
       if (el.matches(FOCUSABLE) || /auto|scroll/.test(getComputedStyle(el).overflowY)) stops.add(el);
+    }
+  }
+  // a long list draws only what is near its window: Tab onto a stop past it scrolls it there, the
+  // list draws other rows and the stop, gone, takes focus with it; so Tab keeps to what is in view
+  for (const list of root.querySelectorAll<HTMLElement>('div')) {
+    if (!/auto|scroll/.test(getComputedStyle(list).overflowY) || list.closest(`[${UNSEEN}]`)) continue;
+    const view = list.getBoundingClientRect();
+    for (const el of list.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+      const at = el.getBoundingClientRect();
+      if (at.bottom <= view.top || at.top >= view.bottom) stops.add(el);
     }
   }
   for (const el of root.querySelectorAll<HTMLElement>(`[${UNSEEN_TAB}]`)) {
@@ -332,6 +343,8 @@ export function useLayerMended(
       attributeFilter: ['style', 'class', 'tabindex'],
     });
     schedule();
+    // what a list shows changes as it scrolls, drawn anew or not
+    document.addEventListener('scroll', schedule, true);
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
       const root = find.current();
@@ -342,6 +355,7 @@ export function useLayerMended(
       observer.disconnect();
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('scroll', schedule, true);
     };
   }, [open]);
 }
