@@ -91,6 +91,7 @@ function nameLayer(root: HTMLElement, title: string, fields: readonly string[]):
   });
 }
 
+/** A sweep of a picker's layer; runs again as the library draws anew, so each step leaves what is right alone. */
 function mendLayer(root: HTMLElement, title: string, fields: readonly string[]): void {
   const focused = document.activeElement as HTMLElement | null;
   skipUnseen(root);
@@ -120,7 +121,8 @@ export function DatePickerModal(given: DateProps) {
   const title = given.label ?? DATE_TITLES[given.mode];
   useLayerMended(given.visible, datePickerLayer, (root) => mendLayer(root, title, []));
   if (given.visible && !shown) setShown(true);
-  // the typing view's field has no name of its own: the library passes a label to it only as drawn text
+  // the library passes a label to the typing view's field only as drawn text: off the web, where
+  // no sweep names the field, the date format it wants names it
   const props = { placeholder: inputFormat(given.locale), ...given } as DateProps;
   if (!eager && !shown) return null;
   return (
