@@ -26,13 +26,7 @@ const OUTSIDE_THE_APP: { rule: string; selector: RegExp; why: string }[] = [];
  * Best-practice findings that no prop of ours reaches, by rule and the element the flagged node holds
  * (its selector is a generated class), with why. Each is checked against its node; nothing else is let through.
  */
-const ADVICE_OUTSIDE_THE_APP: { rule: string; holds: string; why: string }[] = [
-  {
-    rule: 'aria-dialog-name',
-    holds: '[data-testid="react-native-paper-dates-save"]',
-    why: "react-native-paper-dates draws its picker in a Modal of its own and passes no name to it: the dialog is unnamed in the library's markup",
-  },
-];
+const ADVICE_OUTSIDE_THE_APP: { rule: string; holds: string; why: string }[] = [];
 
 interface Finding {
   screen: string;
@@ -548,5 +542,67 @@ test("appointments: an appointment's status sheet, opened by a long press", asyn
         },
       ],
     ]);
+  });
+});
+
+test("the dashboard's date range picker, by calendar and by typing: its fields are named by their labels", async () => {
+  await asUser(browser(), ADMIN, 'a11y_range_picker', async (page) => {
+    await scanAll(page, [
+      [
+        'range picker',
+        async () => {
+          await page.getByRole('button', { name: /^Date range: / }).click();
+          await page.getByTestId('react-native-paper-dates-save').waitFor();
+        },
+      ],
+      [
+        'range picker, typing the dates',
+        async () => {
+          await page.getByRole('button', { name: 'Type in date' }).click();
+          await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+        },
+      ],
+    ]);
+    // the name holds the label drawn on each field, as a voice command would say it
+    for (const label of ['Start', 'End']) {
+      assert.equal(await page.getByRole('textbox', { name: new RegExp(`^${label}\\b`) }).count(), 1, label);
+    }
+  });
+});
+
+test('the time picker of a task, by clock and by keyboard: the dialog and its fields are named', async () => {
+  await asUser(browser(), ADMIN, 'a11y_time_picker', async (page) => {
+    const views: [string, () => Promise<void>][] = [
+      [
+        'time picker',
+        async () => {
+          await page.getByTestId('task-widget').click();
+          await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+          await page
+            .getByTestId('task-list')
+            .getByTestId(/^task-(?!check-|due-)/)
+            .first()
+            .click({ timeout: 15000 });
+          await page.getByTestId('due-chip').click();
+          await page.getByTestId('react-native-paper-dates-save').click();
+          await page.getByLabel('toggle keyboard').waitFor();
+        },
+      ],
+      [
+        'time picker, typing the time',
+        async () => {
+          await page.getByLabel('toggle keyboard').click();
+          await page.getByText('Minute', { exact: true }).waitFor();
+        },
+      ],
+    ];
+    for (const view of views) {
+      await scanAll(page, [view]);
+      assert.equal(await page.getByRole('dialog', { name: 'Select time' }).count(), 1, `${view[0]}: the dialog's name`);
+      // the clock view draws no words by its fields: the name is all a screen reader has
+      for (const field of ['Hour', 'Minute']) {
+        assert.equal(await page.getByRole('textbox', { name: field, exact: true }).count(), 1, `${view[0]}: ${field}`);
+      }
+    }
   });
 });

@@ -509,3 +509,110 @@ test("thread: Enter and Space on a message bubble copy its text, the keyboard's 
     await page.getByText('Copied to Clipboard', { exact: true }).waitFor();
   });
 });
+
+/** The open picker's tab stops (what Tab can reach) that have no name, by their markup. */
+const unnamedStops = (dialog: Locator) =>
+  dialog.evaluate((layer) =>
+    [...layer.querySelectorAll<HTMLElement>('[tabindex="0"], button:not([tabindex="-1"]), input:not([tabindex="-1"])')]
+      .filter((el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0)
+      .filter((el) => !(el.getAttribute('aria-label') ?? el.textContent ?? '').trim())
+      .map((el) => el.outerHTML.slice(0, 80)),
+  );
+
+const PICKERS: {
+  picker: string;
+  title: string;
+  /** Opens the picker by keyboard; the control that opened it, which has focus back after it. */
+  open: (page: Page) => Promise<Locator>;
+  /** The button to its other view, and what shows once it is there. */
+  otherView: [string, (dialog: Locator) => Locator];
+}[] = [
+  {
+    picker: "the booking form's date",
+    title: 'Select date',
+    otherView: ['Type in date', (dialog) => dialog.getByRole('button', { name: 'Pick date from calendar' })],
+    open: async (page) => {
+      await page.getByRole('tab', { name: /^Appointments/ }).click();
+      await page.getByLabel('Add appointment').click();
+      const opener = page.getByRole('button', { name: /^Appointment Date / });
+      await opener.focus({ timeout: 20000 });
+      await page.keyboard.press('Enter');
+      return opener;
+    },
+  },
+  {
+    picker: "the dashboard's date range",
+    title: 'Select period',
+    otherView: ['Type in date', (dialog) => dialog.getByRole('button', { name: 'Pick date from calendar' })],
+    open: async (page) => {
+      const opener = page.getByRole('button', { name: /^Date range: / });
+      await opener.focus({ timeout: 20000 });
+      await page.keyboard.press('Enter');
+      return opener;
+    },
+  },
+  {
+    picker: "a task's due time",
+    title: 'Select time',
+    otherView: ['toggle keyboard', (dialog) => dialog.getByText('Minute', { exact: true })],
+    open: async (page) => {
+      await page.getByTestId('task-widget').click();
+      await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+      await page
+        .getByTestId('task-list')
+        .getByTestId(/^task-(?!check-|due-)/)
+        .first()
+        .click({ timeout: 15000 });
+      const opener = page.getByTestId('due-chip');
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('react-native-paper-dates-save').focus();
+      await page.keyboard.press('Enter');
+      return opener;
+    },
+  },
+];
+
+test('each picker is a dialog named by its title, first focus lands on a named control in it, Tab and Shift+Tab stay on what it shows in both views, and Escape gives focus back', async () => {
+  await asUser(browser(), ADMIN, 'keyboard_pickers', async (page) => {
+    for (const [n, { picker, title, open, otherView }] of PICKERS.entries()) {
+      if (n > 0) await page.reload();
+      await page.getByTestId('stats-widget').waitFor({ timeout: 20000 });
+      const opener = await open(page);
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.waitFor();
+      await page.waitForFunction(() => {
+        const layers = document.querySelectorAll('[aria-modal="true"]');
+        return layers[layers.length - 1]?.contains(document.activeElement);
+      });
+      const first = await focusedLabel(page);
+      assert.ok(first.trim(), `${picker}: first focus is on something unnamed`);
+      for (const view of ['first view', 'other view']) {
+        if (view === 'other view') {
+          await dialog.getByRole('button', { name: otherView[0] }).focus();
+          await page.keyboard.press('Enter');
+          await otherView[1](dialog).waitFor();
+        }
+        assert.deepEqual(await unnamedStops(dialog), [], `${picker}, ${view}: unnamed tab stops`);
+        for (const key of ['Tab', 'Shift+Tab']) {
+          for (let i = 0; i < 12; i++) {
+            await page.keyboard.press(key);
+            const at = await dialog.evaluate((layer) => {
+              const el = document.activeElement as HTMLElement | null;
+              let drawn = !!el && el.getClientRects().length > 0;
+              for (let up = el; up && drawn; up = up.parentElement) drawn = getComputedStyle(up).opacity !== '0';
+              return { inside: !!el && layer.contains(el), drawn, hidden: !!el?.closest('[aria-hidden="true"]') };
+            });
+            const label = await focusedLabel(page);
+            assert.ok(at.inside, `${picker}, ${view}: ${key} left the picker for ${label}`);
+            assert.ok(at.drawn && !at.hidden, `${picker}, ${view}: ${key} reached "${label}", which is not shown`);
+          }
+        }
+      }
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.ok(await hasFocus(opener), `${picker}: focus went to ${await focusedLabel(page)}`);
+    }
+  });
+});

@@ -10,6 +10,9 @@ import { serveStatic } from './static_server';
 
 // a folder per run: runs at the same time must not rebuild each other's app under their feet
 const OUT = mkdtempSync(join(tmpdir(), 'daventra-e2e-'));
+const OUT_PRODUCTION = mkdtempSync(join(tmpdir(), 'daventra-e2e-production-'));
+// the files run on a production build when the run is otherwise on the development one
+const PRODUCTION_SPEC = /(^|\/)production_build\.spec\.ts$/;
 
 async function main() {
   // emulators and the seeded REST stand-in of this run's own, on free ports; the build inlines their addresses
@@ -18,23 +21,33 @@ async function main() {
   const stopAll = async () => {
     await stack.stop();
     rmSync(OUT, { recursive: true, force: true });
+    rmSync(OUT_PRODUCTION, { recursive: true, force: true });
   };
   // the development build, so that React's warnings reach the console, where the tests fail on
   // them; E2E_PRODUCTION_BUILD=1 tests the minified build instead
-  if (!exportWeb(OUT, stack.buildEnv, { dev: process.env.E2E_PRODUCTION_BUILD !== '1' })) {
+  const production = process.env.E2E_PRODUCTION_BUILD === '1';
+  if (!exportWeb(OUT, stack.buildEnv, { dev: !production })) {
     console.error('The web build failed.');
     await stopAll();
     process.exit(1);
   }
-  const { server, url } = await serveStatic(OUT, 0);
-  // the control API and the crash-report sink answer pages of the app's own origin only
-  rest.app.ctx.settings.appOrigins = [url];
   const only = process.argv.slice(2);
   const specs = only.length
     ? only
     : readdirSync('e2e')
         .filter((f) => f.endsWith('.spec.ts'))
         .map((f) => `e2e/${f}`);
+  // what only the production build does (code it loads on demand) is tested there, on a build of its own
+  const onProduction = production ? [] : specs.filter((f) => PRODUCTION_SPEC.test(f));
+  if (onProduction.length > 0 && !exportWeb(OUT_PRODUCTION, stack.buildEnv, { dev: false })) {
+    console.error('The production web build failed.');
+    await stopAll();
+    process.exit(1);
+  }
+  const { server, url } = await serveStatic(OUT, 0);
+  const prod = onProduction.length > 0 ? await serveStatic(OUT_PRODUCTION, 0) : null;
+  // the control API and the crash-report sink answer pages of the app's own origin only
+  rest.app.ctx.settings.appOrigins = prod ? [url, prod.url] : [url];
   const env = {
     ...process.env,
     E2E_APP_URL: url,
@@ -42,18 +55,24 @@ async function main() {
     FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
     FIREBASE_AUTH_EMULATOR_HOST: `${emulators.host}:${emulators.authPort}`,
   };
-  const first = await runTestFiles(specs, env);
-  let { code } = first;
-  const { failedFiles } = first;
-  // the emulator now and then loses a listen update under load, and a loaded machine a Chromium at
-  // start: the files that failed run once more, alone, and count only if they fail again
-  if (code !== 0 && failedFiles.length > 0 && failedFiles.length <= 5) {
-    console.log(`\n# running again, once: ${failedFiles.join(', ')}`);
-    ({ code } = await runTestFiles(failedFiles, env));
-  }
+  const onDevelopment = specs.filter((f) => !onProduction.includes(f));
+  let code = onDevelopment.length > 0 ? await runTwiceIfFlaky(onDevelopment, env) : 0;
+  if (prod) code = (await runTwiceIfFlaky(onProduction, { ...env, E2E_APP_URL: prod.url })) || code;
   server.close();
+  prod?.server.close();
   await stopAll();
   process.exit(code);
+}
+
+/**
+ * Runs the files; the emulator now and then loses a listen update under load, and a loaded machine
+ * a Chromium at start: the files that failed run once more, alone, and count only if they fail again.
+ */
+async function runTwiceIfFlaky(specs: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const first = await runTestFiles(specs, env);
+  if (first.code === 0 || first.failedFiles.length === 0 || first.failedFiles.length > 5) return first.code;
+  console.log(`\n# running again, once: ${first.failedFiles.join(', ')}`);
+  return (await runTestFiles(first.failedFiles, env)).code;
 }
 
 /** Runs the browser-test files in one test process; its exit code and the files of the tests that failed. */

@@ -144,10 +144,31 @@ let titleIds = 0;
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The tab stops of `root`: drawn, not hidden, and not taken out of the order (a field or button may be). */
 function focusableIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
+    (el) => el.tabIndex >= 0 && !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
   );
+}
+
+/** Tab and Shift+Tab go round the tab stops of `root`, the layer that has focus. */
+function keepTabIn(root: HTMLElement, e: KeyboardEvent): void {
+  const inside = focusableIn(root);
+  if (inside.length === 0) {
+    e.preventDefault();
+    root.focus();
+    return;
+  }
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const at = document.activeElement as HTMLElement | null;
+  if (e.shiftKey && (at === first || !root.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 export interface ModalFocusProps {
@@ -200,23 +221,7 @@ export function ModalFocus({
       (first ?? root).focus();
     }, 0);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab' || !isTopmost(root)) return;
-      const inside = focusableIn(root);
-      if (inside.length === 0) {
-        e.preventDefault();
-        root.focus();
-        return;
-      }
-      const first = inside[0];
-      const last = inside[inside.length - 1];
-      const at = document.activeElement as HTMLElement | null;
-      if (e.shiftKey && (at === first || !root.contains(at))) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && (at === last || !root.contains(at))) {
-        e.preventDefault();
-        first.focus();
-      }
+      if (e.key === 'Tab' && isTopmost(root)) keepTabIn(root, e);
     };
     const keepInside = (e: FocusEvent) => {
       const target = e.target as Node | null;
@@ -253,8 +258,14 @@ export function ModalFocus({
 const UNSEEN = 'data-unseen';
 const UNSEEN_TAB = 'data-unseen-tabindex';
 
-/** Hides what `root` draws at opacity 0 from screen readers and the tab order; gives back what shows again. */
-function skipUnseen(root: HTMLElement): void {
+/**
+ * Hides what `root` draws at opacity 0 from screen readers and the tab order, and takes what its
+ * lists have scrolled out of view out of the tab order; gives back what shows again. For a
+ * library's modal that keeps views it is not showing drawn but transparent (a date picker's year
+ * list and typing view). Focus can still be put there by code, so the library's own focusing of a
+ * view it reveals works.
+ */
+export function skipUnseen(root: HTMLElement): void {
   const unseen = new Set(
     [...root.querySelectorAll<HTMLElement>('div')].filter((el) => getComputedStyle(el).opacity === '0'),
   );
@@ -275,6 +286,16 @@ function skipUnseen(root: HTMLElement): void {
       if (el.matches(FOCUSABLE) || /auto|scroll/.test(getComputedStyle(el).overflowY)) stops.add(el);
     }
   }
+  // a long list draws only what is near its window: Tab onto a stop past it scrolls it there, the
+  // list draws other rows and the stop, gone, takes focus with it; so Tab keeps to what is in view
+  for (const list of root.querySelectorAll<HTMLElement>('div')) {
+    if (!/auto|scroll/.test(getComputedStyle(list).overflowY) || list.closest(`[${UNSEEN}]`)) continue;
+    const view = list.getBoundingClientRect();
+    for (const el of list.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+      const at = el.getBoundingClientRect();
+      if (at.bottom <= view.top || at.top >= view.bottom) stops.add(el);
+    }
+  }
   for (const el of root.querySelectorAll<HTMLElement>(`[${UNSEEN_TAB}]`)) {
     if (stops.has(el)) continue;
     const was = el.getAttribute(UNSEEN_TAB);
@@ -290,21 +311,26 @@ function skipUnseen(root: HTMLElement): void {
 }
 
 /**
- * A library's modal that keeps views it is not showing drawn but transparent (a date picker's year
- * list and typing view): on the web, while `open`, what the layer found by `findRoot` draws at
- * opacity 0 is silent for screen readers and out of the tab order, and comes back when it shows.
- * Focus can still be put there by code, so the library's own focusing of a view it reveals works.
+ * A library's modal layer that we cannot reach by props, mended on the web while `open`: `mend`
+ * runs on the layer `findRoot` finds as it shows and again after each change in the page (at most
+ * once a frame), and Tab goes round the layer's tab stops rather than to its own catch-all stops.
  */
-export function useUnseenSkipped(open: boolean, findRoot: () => HTMLElement | null): void {
+export function useLayerMended(
+  open: boolean,
+  findRoot: () => HTMLElement | null,
+  mend: (root: HTMLElement) => void,
+): void {
   const find = React.useRef(findRoot);
   find.current = findRoot;
+  const latest = React.useRef(mend);
+  latest.current = mend;
   React.useEffect(() => {
     if (Platform.OS !== 'web' || !open || typeof MutationObserver === 'undefined') return undefined;
     let frame = 0;
     const sweep = () => {
       frame = 0;
       const root = find.current();
-      if (root) skipUnseen(root);
+      if (root) latest.current(root);
     };
     // at most once a frame: cross-fades change the style of a view every frame
     const schedule = () => {
@@ -318,11 +344,36 @@ export function useUnseenSkipped(open: boolean, findRoot: () => HTMLElement | nu
       attributeFilter: ['style', 'class', 'tabindex'],
     });
     schedule();
+    // what a list shows changes as it scrolls, drawn anew or not
+    document.addEventListener('scroll', schedule, true);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const root = find.current();
+      if (root && isTopmost(root) && root.contains(document.activeElement)) keepTabIn(root, e);
+    };
+    document.addEventListener('keydown', onKey, true);
     return () => {
       observer.disconnect();
       cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('scroll', schedule, true);
     };
   }, [open]);
+}
+
+/**
+ * Takes focus that sits on what is no tab stop in `root` (a backdrop that took the first focus, a
+ * glyph clicked inside a button) to the control around it, else to the first of the layer. A field
+ * or a view still fading in keeps the focus code gave it. `at` is where focus was before the layer
+ * was changed: Chromium lets go of an element at once as it stops being focusable.
+ */
+export function focusOnTabStop(root: HTMLElement, at = document.activeElement as HTMLElement | null): void {
+  if (!at || at === root || !root.contains(at) || at.matches('input, textarea, select') || at.hasAttribute(UNSEEN_TAB))
+    return;
+  if (at.matches(FOCUSABLE) && at.getAttribute('aria-hidden') !== 'true') return;
+  const around = at.parentElement?.closest<HTMLElement>(FOCUSABLE);
+  const to = around && root.contains(around) ? around : focusableIn(root)[0];
+  to?.focus();
 }
 
 /** Whether no other open modal layer was opened after this one. */
