@@ -65,10 +65,13 @@ function BarButton({
   );
 }
 
-function atTop(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+/** Screens above the view at which the older page is asked for, so that it is in before the top is. */
+const OLDER_AHEAD_SCREENS = 2;
+
+function nearTop(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
   const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return max > 0 && contentOffset.y >= max - 1;
+  return max > 0 && contentOffset.y >= max - 1 - OLDER_AHEAD_SCREENS * layoutMeasurement.height;
 }
 
 /** The thread of one conversation. */
@@ -340,7 +343,7 @@ const ThreadList = React.memo(function ThreadList({
   const onScroll = React.useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       onOffset(e.nativeEvent.contentOffset.y);
-      if (atTop(e)) void state.loadOlder();
+      if (nearTop(e)) void state.loadOlder();
     },
     [onOffset, state],
   );
