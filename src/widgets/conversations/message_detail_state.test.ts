@@ -231,12 +231,16 @@ describe('older pages', () => {
     await seedThread(60);
     const state = thread();
     await waitUntil('the thread', () => state.hasSnapshot);
+    // both clients lose the network: the cached one's stream, and the requests of the one that pages
     await disableNetwork(fb().app.firestore);
+    const online = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
     try {
       await state.loadOlder();
       expect(bodies(state)).toEqual(range(60, 36));
       expect(state.hasMore).toBe(true);
     } finally {
+      globalThis.fetch = online;
       await enableNetwork(fb().app.firestore);
     }
     await state.loadOlder();
