@@ -65,6 +65,8 @@ function BarButton({
   );
 }
 
+const BUBBLES_PER_BATCH = 4;
+
 /** Screens above the view at which the older page is asked for, so that it is in before the top is. */
 const OLDER_AHEAD_SCREENS = 2;
 
@@ -370,6 +372,9 @@ const ThreadList = React.memo(function ThreadList({
       onScroll={onScroll}
       scrollEventThrottle={16}
       windowSize={7}
+      // bubbles have no known height and each is measured as it mounts: a few at a time keep
+      // the frames of a page coming in short, and they still come in faster than a fling
+      maxToRenderPerBatch={BUBBLES_PER_BATCH}
     />
   );
 });
