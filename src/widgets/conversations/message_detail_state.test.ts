@@ -50,7 +50,11 @@ const db = (): AdminFirestore => fb().adminDb;
 const at = (s: number) => Timestamp.fromMillis(BASE_MS + s * 1000);
 
 /** A conversation "conv" with messages m1..mN (mN newest). */
-async function seedThread(count: number, conversation: Record<string, unknown> = {}): Promise<void> {
+async function seedThread(
+  count: number,
+  conversation: Record<string, unknown> = {},
+  dateOf: (i: number) => Timestamp = at,
+): Promise<void> {
   await db()
     .collection('contacts')
     .doc(`${LOC}-k`)
@@ -82,7 +86,7 @@ async function seedThread(count: number, conversation: Record<string, unknown> =
           type: 2,
           direction: 'inbound',
           body: `m${i}`,
-          date_added: at(i),
+          date_added: dateOf(i),
         },
       );
     }
@@ -139,8 +143,12 @@ describe('loading', () => {
 });
 
 describe('older pages', () => {
-  it('pages back 25 at a time from the oldest loaded message to the first, without repeats', async () => {
-    await seedThread(60);
+  it.each([
+    ['each message at a time of its own', at],
+    // ten messages a time: the pages start within a run of messages that share theirs
+    ['ten messages at each time', (i: number) => at(Math.ceil(i / 10))],
+  ])('pages back 25 at a time from the oldest loaded message to the first, without repeats: %s', async (_, dateOf) => {
+    await seedThread(60, {}, dateOf);
     const state = thread();
     await waitUntil('the thread', () => state.hasSnapshot);
     await state.loadOlder();
