@@ -140,6 +140,40 @@ test('a picture opens full screen and zooms; a long press copies a message', asy
   });
 });
 
+test('a bubble is a focusable message that copies by keyboard: Enter, Space and Shift+F10', async () => {
+  await asAdmin('thread_keyboard_copy', async (page, errors) => {
+    await page.evaluate(() => {
+      const w = window as unknown as { copied: string[] };
+      w.copied = [];
+      navigator.clipboard.writeText = async (text: string) => {
+        w.copied.push(text);
+      };
+    });
+    const showcase = seed.conversations[account()][SHOWCASE_THREAD];
+    await openTab(page, 'All');
+    await openThread(page, 'all', showcase);
+    const bubble = page
+      .getByTestId(`thread-${showcase}`)
+      .getByRole('group')
+      .filter({ has: page.getByText('Hi from Messenger', { exact: true }) });
+    await bubble.waitFor({ timeout: 20000 });
+    assert.equal(await bubble.getAttribute('aria-roledescription'), 'message');
+    await bubble.focus();
+    const keys = ['Enter', 'Space', 'Shift+F10'];
+    for (const [i, key] of keys.entries()) {
+      await page.keyboard.press(key);
+      await page.waitForFunction((n) => (window as unknown as { copied: string[] }).copied.length === n, i + 1, {
+        timeout: 10000,
+      });
+    }
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { copied: string[] }).copied),
+      keys.map(() => 'Hi from Messenger'),
+    );
+    assert.deepEqual(errors, []);
+  });
+});
+
 test('scrolling up through the long thread loads older pages without repeats', async () => {
   await asAdmin('thread_long', async (page, errors) => {
     const long = seed.conversations[account()][LONG_THREAD];

@@ -9,7 +9,7 @@ import {
   type Timestamp,
 } from 'firebase/firestore';
 
-import { db as firestore } from '../platform/firebase';
+import { db as firestore, firebase } from '../platform/firebase';
 import { preferences } from '../platform/preferences';
 import { ApiProvider } from '../util/api_provider';
 import { getDateTime } from '../util/helper';
@@ -169,6 +169,34 @@ export class Message extends DocumentRecord {
       where('conversation_id', '==', conversationId),
       orderBy('date_added', 'desc'),
     );
+  }
+
+  /**
+   * The `size` messages of a thread older than `after` (its time and id), newest first, read
+   * from the server by the cacheless client: the cached one would match the read against every
+   * cached message and sort them, a long task on a slow phone for each older page.
+   */
+  static async olderPage(
+    conversationId: string,
+    locationId: string,
+    after: { date: { seconds: number; nanoseconds: number }; id: string },
+    size: number,
+  ): Promise<Message[]> {
+    const { sdk, firestore: lite } = await firebase().lite();
+    const page = await sdk.getDocs(
+      sdk.query(
+        sdk.collection(lite, 'messages'),
+        sdk.where('location_id', '==', locationId),
+        sdk.where('deleted', '==', false),
+        sdk.where('conversation_id', '==', conversationId),
+        sdk.orderBy('date_added', 'desc'),
+        // the order the live query has implicitly, named so that the cursor can hold the id
+        sdk.orderBy(sdk.documentId(), 'desc'),
+        sdk.startAfter(new sdk.Timestamp(after.date.seconds, after.date.nanoseconds), after.id),
+        sdk.limit(size),
+      ),
+    );
+    return page.docs.map((d) => Message.fromSnapshot(d as unknown as DocumentSnapshot));
   }
 
   static getLast25Messages(conversationId: string, locationId: string): Query {

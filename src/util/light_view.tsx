@@ -5,6 +5,7 @@ import React from 'react';
 import {
   Image,
   Pressable,
+  type AccessibilityActionEvent,
   Text,
   View,
   type ImageSourcePropType,
@@ -12,6 +13,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { contextMenuActs, keysActivate } from './a11y';
+import { LongPressable } from './long_press';
 
 export interface BoxProps {
   style?: StyleProp<ViewStyle>;
@@ -78,4 +82,39 @@ export function Glyph(props: GlyphProps) {
 /** A small square bundled picture. */
 export function Picture({ source, size, accessibilityLabel }: PictureProps) {
   return <Image source={source} style={{ width: size, height: size }} accessibilityLabel={accessibilityLabel} />;
+}
+
+export interface HoldProps {
+  style?: StyleProp<ViewStyle>;
+  /** What a screen reader calls it ("message"). */
+  roleDescription: string;
+  /** How its action is reached, as read on the phone. */
+  accessibilityHint?: string;
+  /** The screen reader's names for the action ("copy"). */
+  actions: readonly { name: string; label: string }[];
+  /** The long press; on the web also Enter, Space and the context-menu key on it. */
+  onHold: () => void;
+  children?: React.ReactNode;
+}
+
+/** A focusable group whose one action is a long press (a message bubble's copy). */
+export function Hold({ style, roleDescription, accessibilityHint, actions, onHold, children }: HoldProps) {
+  return (
+    <LongPressable
+      onLongPress={onHold}
+      style={style}
+      accessibilityHint={accessibilityHint}
+      role="group"
+      aria-roledescription={roleDescription}
+      accessibilityActions={actions as HoldProps['actions'][number][]}
+      onAccessibilityAction={(e: AccessibilityActionEvent) => {
+        if (actions.some((a) => a.name === e.nativeEvent.actionName)) onHold();
+      }}
+      focusable
+      {...keysActivate(onHold)}
+      {...contextMenuActs(onHold)}
+    >
+      {children}
+    </LongPressable>
+  );
 }

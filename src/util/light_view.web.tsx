@@ -7,11 +7,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
+// @ts-expect-error: react-native-web ships no types
+import { unstable_createElement as createElement } from 'react-native-web';
 
-import type { BoxProps, GlyphProps, LabelProps, PictureProps, TapProps } from './light_view';
+import { contextMenuActs, keysActivate } from './a11y';
+import type { BoxProps, GlyphProps, HoldProps, LabelProps, PictureProps, TapProps } from './light_view';
+import { useWebLongPress } from './long_press';
 
-export type { BoxProps, GlyphProps, LabelProps, PictureProps, TapProps };
+export type { BoxProps, GlyphProps, HoldProps, LabelProps, PictureProps, TapProps };
 
 type Resolved = { className?: string; style?: React.CSSProperties };
 
@@ -90,6 +94,24 @@ export function Tap({ style, testID, accessibilityLabel, onPress, children }: Ta
       {children}
     </button>
   );
+}
+
+// the element Pressable would make for it, without the press responder's hooks; the long press is
+// the pointer's own, as LongPressable has it, and the screen reader's actions are the phone's only
+// (through the element factory: its key and context-menu handlers are react-native-web props)
+export function Hold({ style, roleDescription, onHold, children }: HoldProps) {
+  const ref = React.useRef<HTMLElement | null>(null);
+  useWebLongPress(ref as unknown as React.RefObject<View | null>, { onLongPress: onHold });
+  return createElement('div', {
+    ref,
+    role: 'group',
+    'aria-roledescription': roleDescription,
+    tabIndex: 0,
+    style: [base.box$raw, base.tap, style],
+    ...keysActivate(onHold),
+    ...contextMenuActs(onHold),
+    children,
+  });
 }
 
 const ICON_FONT = MaterialIcons.getFontFamily();

@@ -17,6 +17,7 @@ import {
   terminate,
   type Firestore,
 } from 'firebase/firestore';
+import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { config, type EmulatorHosts, type FirebaseWebConfig } from '../../config';
@@ -35,6 +36,11 @@ export interface FirebaseLayer {
   readonly app: FirebaseApp;
   readonly firestore: Firestore;
   readonly auth: Auth;
+  /**
+   * Firestore without a local cache, loaded on first use, for one-off reads that no listener
+   * needs: the cached client matches every such read against its whole cache and sorts it.
+   */
+  lite(): Promise<{ sdk: LiteModule; firestore: LiteFirestore }>;
   /** Storage, loaded on first use: no first screen uploads or downloads a file. */
   storage(): Promise<FirebaseStorage>;
   /** Where Storage sends its requests: the emulator's host and port, or null in production. */
@@ -80,7 +86,12 @@ export function setLocalFileReader(reader: FileReader): void {
   readLocalFile = reader;
 }
 
-let current: FirebaseLayer | null = null;
+interface BuiltLayer extends FirebaseLayer {
+  /** The lite client, once one was asked for. */
+  openLite(): Promise<{ sdk: LiteModule; firestore: LiteFirestore }> | null;
+}
+
+let current: BuiltLayer | null = null;
 
 function originParts(origin: string): { host: string; port: number } {
   const u = new URL(origin);
@@ -88,12 +99,19 @@ function originParts(origin: string): { host: string; port: number } {
 }
 
 type StorageModule = typeof import('firebase/storage');
+export type LiteModule = typeof import('firebase/firestore/lite');
+
+function loadLiteModule(): Promise<LiteModule> {
+  return __DEV__
+    ? Promise.resolve(require('firebase/firestore/lite') as LiteModule)
+    : import('firebase/firestore/lite');
+}
 
 function loadStorageModule(): Promise<StorageModule> {
   return __DEV__ ? Promise.resolve(require('firebase/storage') as StorageModule) : import('firebase/storage');
 }
 
-function build(overrides: FirebaseOverrides): FirebaseLayer {
+function build(overrides: FirebaseOverrides): BuiltLayer {
   const settings = config();
   const web: FirebaseWebConfig = { ...settings.firebase, ...overrides.firebase };
   const emulators = overrides.emulators !== undefined ? overrides.emulators : settings.emulators;
@@ -119,10 +137,22 @@ function build(overrides: FirebaseOverrides): FirebaseLayer {
     return storage;
   };
 
-  return {
+  let lite: Promise<{ sdk: LiteModule; firestore: LiteFirestore }> | null = null;
+  const liteOf = () => {
+    lite ??= loadLiteModule().then((sdk) => {
+      const f = sdk.getFirestore(app);
+      if (emulators) sdk.connectFirestoreEmulator(f, emulators.firestore.host, emulators.firestore.port);
+      return { sdk, firestore: f };
+    });
+    lite.catch(() => (lite = null));
+    return lite;
+  };
+  const layer: BuiltLayer = {
     app,
     firestore,
     auth,
+    lite: liteOf,
+    openLite: () => lite,
     storage: async () => (await storageOf()).storage,
     storageEmulator: emulators ? { ...emulators.storage } : null,
     currentUser: () => auth.currentUser,
@@ -142,11 +172,12 @@ function build(overrides: FirebaseOverrides): FirebaseLayer {
         customMetadata: options.customMetadata,
       });
     },
-    async downloadUrl(path) {
+    async downloadUrl(path: string) {
       const { sdk, storage: s } = await storageOf();
       return sdk.getDownloadURL(sdk.ref(s, path));
     },
   };
+  return layer;
 }
 
 /**
@@ -188,6 +219,8 @@ export async function closeFirebase(): Promise<void> {
   const layer = current;
   current = null;
   if (!layer) return;
+  const lite = await layer.openLite()?.catch(() => null);
+  if (lite) await lite.sdk.terminate(lite.firestore);
   await terminate(layer.firestore);
   await deleteApp(layer.app);
 }

@@ -11,7 +11,7 @@ import type { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { clipboard } from '../../platform/clipboard';
 import { calendar, getDateTime } from '../../util/helper';
-import { Box, Glyph, Label } from '../../util/light_view';
+import { Box, Glyph, Hold, Label } from '../../util/light_view';
 import { openLink } from '../../util/link_text_span';
 import { useNavigator } from '../../util/navigation';
 import { argb, companyThemeData, HINT_TEXT, shadeUnderWhite } from '../../util/theme';
@@ -26,8 +26,7 @@ import {
   replyCount,
   replyText,
 } from './message_item_rules';
-import { LongPressable } from '../../util/long_press';
-import { contextMenuActs, HIDDEN_GLYPH, keysActivate } from '../../util/a11y';
+import { HIDDEN_GLYPH } from '../../util/a11y';
 
 const GREY = '#A8B5C5';
 
@@ -121,6 +120,24 @@ const COPY_ACTIONS = [
   { name: 'copy', label: 'Copy' },
 ];
 
+function BodyText({ body }: { body: string }) {
+  const runs = parseMessage(body);
+  return (
+    <Label style={styles.body}>
+      {runs.map((run, i) =>
+        run.url ? (
+          <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => void openLink(run.url!)}>
+            {run.text}
+          </Text>
+        ) : (
+          // plain runs are plain text: no element of their own
+          run.text
+        ),
+      )}
+    </Label>
+  );
+}
+
 function TextMessage({ message }: { message: Message }) {
   const body = message.body;
   const pictures = message.attachments.filter((a) => typeof a === 'string' && a !== '');
@@ -134,42 +151,23 @@ function TextMessage({ message }: { message: Message }) {
     }
   };
   return (
-    <LongPressable
-      onLongPress={() => void copy()}
+    // the long press as a screen reader's action and, on the web, as Enter or Space on the bubble
+    <Hold
+      onHold={() => void copy()}
       style={styles.textColumn}
       accessibilityHint="Long press to copy"
-      // the long press as a screen reader's action and, on the web, as Enter or Space on the bubble
-      role="group"
-      aria-roledescription="message"
-      accessibilityActions={COPY_ACTIONS}
-      onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'longpress' || e.nativeEvent.actionName === 'copy') void copy();
-      }}
-      focusable
-      {...keysActivate(() => void copy())}
-      {...contextMenuActs(() => void copy())}
+      roleDescription="message"
+      actions={COPY_ACTIONS}
     >
       {pictures.length > 0 ? (
-        <View style={body !== null ? styles.picturesGap : null}>
+        <Box style={body !== null ? styles.picturesGap : null}>
           {pictures.map((url, i) => (
             <BubblePicture key={`${i}-${url}`} url={url} />
           ))}
-        </View>
+        </Box>
       ) : null}
-      {body ? (
-        <Text style={styles.body}>
-          {parseMessage(body).map((run, i) =>
-            run.url ? (
-              <Text key={i} style={styles.link} accessibilityRole="link" onPress={() => void openLink(run.url!)}>
-                {run.text}
-              </Text>
-            ) : (
-              <Text key={i}>{run.text}</Text>
-            ),
-          )}
-        </Text>
-      ) : null}
-    </LongPressable>
+      {body ? <BodyText body={body} /> : null}
+    </Hold>
   );
 }
 

@@ -65,10 +65,15 @@ function BarButton({
   );
 }
 
-function atTop(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+const BUBBLES_PER_BATCH = 4;
+
+/** Screens above the view at which the older page is asked for, so that it is in before the top is. */
+const OLDER_AHEAD_SCREENS = 2;
+
+function nearTop(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
   const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return max > 0 && contentOffset.y >= max - 1;
+  return max > 0 && contentOffset.y >= max - 1 - OLDER_AHEAD_SCREENS * layoutMeasurement.height;
 }
 
 /** The thread of one conversation. */
@@ -340,7 +345,7 @@ const ThreadList = React.memo(function ThreadList({
   const onScroll = React.useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       onOffset(e.nativeEvent.contentOffset.y);
-      if (atTop(e)) void state.loadOlder();
+      if (nearTop(e)) void state.loadOlder();
     },
     [onOffset, state],
   );
@@ -367,6 +372,9 @@ const ThreadList = React.memo(function ThreadList({
       onScroll={onScroll}
       scrollEventThrottle={16}
       windowSize={7}
+      // bubbles have no known height and each is measured as it mounts: a few at a time keep
+      // the frames of a page coming in short, and they still come in faster than a fling
+      maxToRenderPerBatch={BUBBLES_PER_BATCH}
     />
   );
 });

@@ -50,7 +50,11 @@ const db = (): AdminFirestore => fb().adminDb;
 const at = (s: number) => Timestamp.fromMillis(BASE_MS + s * 1000);
 
 /** A conversation "conv" with messages m1..mN (mN newest). */
-async function seedThread(count: number, conversation: Record<string, unknown> = {}): Promise<void> {
+async function seedThread(
+  count: number,
+  conversation: Record<string, unknown> = {},
+  dateOf: (i: number) => Timestamp = at,
+): Promise<void> {
   await db()
     .collection('contacts')
     .doc(`${LOC}-k`)
@@ -82,7 +86,7 @@ async function seedThread(count: number, conversation: Record<string, unknown> =
           type: 2,
           direction: 'inbound',
           body: `m${i}`,
-          date_added: at(i),
+          date_added: dateOf(i),
         },
       );
     }
@@ -139,8 +143,12 @@ describe('loading', () => {
 });
 
 describe('older pages', () => {
-  it('pages back 25 at a time from the oldest loaded message to the first, without repeats', async () => {
-    await seedThread(60);
+  it.each([
+    ['each message at a time of its own', at],
+    // ten messages a time: the pages start within a run of messages that share theirs
+    ['ten messages at each time', (i: number) => at(Math.ceil(i / 10))],
+  ])('pages back 25 at a time from the oldest loaded message to the first, without repeats: %s', async (_, dateOf) => {
+    await seedThread(60, {}, dateOf);
     const state = thread();
     await waitUntil('the thread', () => state.hasSnapshot);
     await state.loadOlder();
@@ -231,12 +239,16 @@ describe('older pages', () => {
     await seedThread(60);
     const state = thread();
     await waitUntil('the thread', () => state.hasSnapshot);
+    // both clients lose the network: the cached one's stream, and the requests of the one that pages
     await disableNetwork(fb().app.firestore);
+    const online = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
     try {
       await state.loadOlder();
       expect(bodies(state)).toEqual(range(60, 36));
       expect(state.hasMore).toBe(true);
     } finally {
+      globalThis.fetch = online;
       await enableNetwork(fb().app.firestore);
     }
     await state.loadOlder();

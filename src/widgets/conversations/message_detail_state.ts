@@ -1,14 +1,5 @@
 // The thread's loading, live newest page, older pages and the conversation actions, apart from its view.
-import {
-  getDocsFromServer,
-  limit,
-  onSnapshot,
-  query,
-  startAfter,
-  updateDoc,
-  type QuerySnapshot,
-  type Unsubscribe,
-} from 'firebase/firestore';
+import { onSnapshot, updateDoc, type QuerySnapshot, type Unsubscribe } from 'firebase/firestore';
 
 import { Contact } from '../../models/contact';
 import { Conversation } from '../../models/conversation';
@@ -198,21 +189,20 @@ export class MessageDetailState extends ChangeNotifier {
   loadOlder(): Promise<void> {
     if (this.older || !this.hasMore || this.messages.length === 0) return this.older ?? Promise.resolve();
     const oldest = this.messages[this.messages.length - 1];
-    const cursor = oldest.snapshot;
-    if (!cursor) return Promise.resolve();
+    const date = oldest.data.date_added;
+    if (!isStamp(date)) return Promise.resolve();
     const run = (async () => {
       try {
-        const page = await getDocsFromServer(
-          query(
-            Message.getAllMessages(this.conversationId, this.locationId),
-            startAfter(cursor),
-            limit(THREAD_PAGE_SIZE),
-          ),
+        const page = await Message.olderPage(
+          this.conversationId,
+          this.locationId,
+          { date, id: oldest.id },
+          THREAD_PAGE_SIZE,
         );
         if (!this.open) return;
-        const joined = withOlderPage(this.messages, oldest.id, page.docs.map((d) => Message.fromSnapshot(d)));
+        const joined = withOlderPage(this.messages, oldest.id, page);
         if (!joined) return;
-        if (page.docs.length < THREAD_PAGE_SIZE) this.hasMore = false;
+        if (page.length < THREAD_PAGE_SIZE) this.hasMore = false;
         this.messages = joined;
         this.messagesChanged();
       } catch (e) {
@@ -266,6 +256,12 @@ export class MessageDetailState extends ChangeNotifier {
   }
 }
 
+/** A stored time as either client has it: seconds and nanoseconds. */
+function isStamp(value: unknown): value is { seconds: number; nanoseconds: number } {
+  const v = value as { seconds?: unknown; nanoseconds?: unknown } | null;
+  return typeof v?.seconds === 'number' && typeof v.nanoseconds === 'number';
+}
+
 /** Writes the given fields and a new "date_updated", leaving what the service wrote alone. */
 async function writeOnly(conversation: Conversation, fields: Record<string, unknown>): Promise<void> {
   const stamp = timestampNow();
@@ -280,7 +276,9 @@ async function writeOnly(conversation: Conversation, fields: Record<string, unkn
  */
 export function withNewestPage(loaded: Message[], live: Message[]): { messages: Message[]; scrolledBack: boolean } {
   const tail = olderThanPage(live, loaded);
-  return tail.length > 0 ? { messages: [...live, ...tail], scrolledBack: true } : { messages: live, scrolledBack: false };
+  return tail.length > 0
+    ? { messages: [...live, ...tail], scrolledBack: true }
+    : { messages: live, scrolledBack: false };
 }
 
 /**

@@ -86,6 +86,22 @@ export class TopBannerController {
 export const topBanner = new TopBannerController();
 
 const SLIDE = 160;
+const IN_MS = 500;
+const OUT_MS = 300;
+
+// On the web the slide is the browser's own animation: Animated would step it on the JS thread
+// every frame, in the same frames that draw what the push was about.
+const webSlides = Platform.OS === 'web' && typeof Element !== 'undefined' && 'animate' in Element.prototype;
+const slideIn = [{ transform: `translateY(${-SLIDE}px)` }, { transform: 'translateY(0px)' }];
+const slideOut = [{ transform: 'translateY(0px)' }, { transform: `translateY(${-SLIDE}px)` }];
+/** Easing.bounce as a CSS easing, sampled; a plain ease-out where `linear()` is unknown. */
+const BOUNCE = (() => {
+  if (!webSlides) return 'ease-out';
+  const points = Array.from({ length: 41 }, (_, i) => Easing.bounce(i / 40).toFixed(4));
+  const css = `linear(${points.join(', ')})`;
+  return typeof CSS !== 'undefined' && CSS.supports('animation-timing-function', css) ? css : 'ease-out';
+})();
+const OUT_QUAD = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
 
 /** Mounted once at the root, above the screens. */
 export function TopBannerHost({ controller = topBanner }: { controller?: TopBannerController }) {
@@ -98,23 +114,43 @@ export function TopBannerHost({ controller = topBanner }: { controller?: TopBann
   const [shown, setShown] = React.useState<ShownBanner | null>(null);
   const [offset] = React.useState(() => new Animated.Value(-SLIDE));
   const native = Platform.OS !== 'web';
+  const layer = React.useRef<View>(null);
 
   React.useEffect(() => {
+    if (webSlides) {
+      if (banner) setShown(banner);
+      return;
+    }
     if (banner) {
       setShown(banner);
       offset.setValue(-SLIDE);
-      Animated.timing(offset, { toValue: 0, duration: 500, easing: Easing.bounce, useNativeDriver: native }).start();
+      Animated.timing(offset, { toValue: 0, duration: IN_MS, easing: Easing.bounce, useNativeDriver: native }).start();
       return;
     }
     Animated.timing(offset, {
       toValue: -SLIDE,
-      duration: 300,
+      duration: OUT_MS,
       easing: Easing.out(Easing.quad),
       useNativeDriver: native,
     }).start(({ finished }) => {
       if (finished) setShown(null);
     });
   }, [banner, offset, native]);
+
+  // the web's slide: in when a banner is drawn, out when it closed and no other took its place
+  const closing = shown !== null && banner === null;
+  React.useLayoutEffect(() => {
+    const node = layer.current as unknown as HTMLElement | null;
+    if (!webSlides || !node || !shown) return undefined;
+    const slide = closing
+      ? node.animate(slideOut, { duration: OUT_MS, easing: OUT_QUAD, fill: 'forwards' })
+      : node.animate(slideIn, { duration: IN_MS, easing: BOUNCE });
+    if (closing) slide.onfinish = () => setShown(null);
+    return () => {
+      slide.onfinish = null;
+      slide.cancel();
+    };
+  }, [shown, closing]);
 
   // a host that goes away takes its banner with it
   React.useEffect(() => () => controller.dismiss(false), [controller]);
@@ -123,19 +159,12 @@ export function TopBannerHost({ controller = topBanner }: { controller?: TopBann
   const { title, body } = shown.content;
   return (
     <Animated.View
+      ref={layer}
       pointerEvents="box-none"
-      style={[styles.layer, { paddingTop: insets.top + 8, transform: [{ translateY: offset }] }]}
+      style={[styles.layer, { paddingTop: insets.top + 8 }, webSlides ? null : { transform: [{ translateY: offset }] }]}
     >
       <View style={styles.banner} accessibilityRole="alert" testID="push-banner">
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id="bannerFill" x1="0" y1="0" x2="1" y2="0">
-              <Stop offset="0" stopColor={primary} />
-              <Stop offset="1" stopColor={green} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill="url(#bannerFill)" />
-        </Svg>
+        {gradient}
         <MaterialIcons name="chat" size={18} color="white" style={styles.icon} />
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
@@ -153,6 +182,19 @@ export function TopBannerHost({ controller = topBanner }: { controller?: TopBann
 
 const primary = companyThemeData.colors.primary;
 const green = argb(0xff00b153);
+
+// made once: a new banner draws only its texts again
+const gradient = (
+  <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+    <Defs>
+      <LinearGradient id="bannerFill" x1="0" y1="0" x2="1" y2="0">
+        <Stop offset="0" stopColor={primary} />
+        <Stop offset="1" stopColor={green} />
+      </LinearGradient>
+    </Defs>
+    <Rect x="0" y="0" width="100%" height="100%" fill="url(#bannerFill)" />
+  </Svg>
+);
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 8 },
