@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { FieldValue } from 'firebase-admin/firestore';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 
 import { firebaseForTests } from '../../../jest/firebase_test_helper';
@@ -217,12 +218,32 @@ describe('selectLocation', () => {
     const b = await startedWith({ locationId: 'acc-gone' });
     await published(b, 'acc-1');
     expect(await preferences().getString('locationId')).toBe('acc-1');
+    // the token asked for the stored account at the start is not the one signed in with
+    expect(await tokenAccount()).toBe('acc-1');
   });
 
-  it('keeps the stored account on start when it is listed', async () => {
+  it('keeps the stored account on start when it is listed, with the one token asked for at the start', async () => {
     const b = await startedWith({ locationId: 'acc-2' });
     await published(b, 'acc-2');
     expect(await tokenAccount()).toBe('acc-2');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it("asks for the stored account's token while the account list is still being read", async () => {
+    await signedInUser({ locations: { 'acc-1': 'x', 'acc-2': 'y' } }, { locationId: 'acc-2' });
+    // no list can come while the database is out of reach
+    await disableNetwork(firebase().firestore);
+    try {
+      const b = newBloc();
+      await waitForRefreshes(1);
+      expect(refreshes()).toHaveLength(1);
+      expect(b.locationList).toEqual([]);
+    } finally {
+      await enableNetwork(firebase().firestore);
+    }
+    await published(bloc!, 'acc-2');
+    expect(await tokenAccount()).toBe('acc-2');
+    expect(refreshes()).toHaveLength(1);
   });
 
   it('switches to a listed account: refresh, new token, then publication', async () => {

@@ -49,9 +49,21 @@ export class LocationBloc {
   });
   /** Settles once the start has subscribed to its source (tests wait for it). */
   readonly started: Promise<void>;
+  /**
+   * The token of the stored account, asked for as the start begins, beside the reads of the
+   * account list: the first selection takes it when it opens that account.
+   */
+  private earlyToken: { id: string; reply: Promise<TokenReply> } | null = null;
+  private firstSelection = true;
 
   constructor(private readonly onUnawaitedError: UnawaitedErrorSink = rethrowUnhandled) {
-    this.started = this._initializeBasedOnUserType().catch((e) => this.onUnawaitedError(e));
+    this.started = this._initializeBasedOnUserType().catch((e) => this.unawaitedFailed(e));
+  }
+
+  // work still out when the state was disposed fails for nobody (its reads are refused once the
+  // user signs out)
+  private unawaitedFailed(error: unknown): void {
+    if (!this.disposed) this.onUnawaitedError(error);
   }
 
   get locations(): Observable<Location[]> {
@@ -78,11 +90,18 @@ export class LocationBloc {
     if (this.disposed) return;
     this._locations.next(list);
     this.markListLoaded();
-    this.selectLocation().catch((e) => this.onUnawaitedError(e));
+    this.selectLocation().catch((e) => this.unawaitedFailed(e));
   }
 
   private async _initializeBasedOnUserType(): Promise<void> {
     const prefs = preferences();
+    const stored = await prefs.getString('locationId');
+    if (stored != null && !this.disposed) {
+      const reply = requestToken(stored);
+      // a failure is the first selection's, if it opens this account
+      reply.catch(() => undefined);
+      this.earlyToken = { id: stored, reply };
+    }
     const role = await prefs.getString('role');
     const type = await prefs.getString('type');
     if (this.disposed) return;
@@ -91,7 +110,7 @@ export class LocationBloc {
       if (this.disposed) return;
       this.agencySubscription = live.subscribe({
         next: (result) => this.publishList(result.docs.map((d) => Location.fromSnapshot(d))),
-        error: (e) => this.onUnawaitedError(e),
+        error: (e) => this.unawaitedFailed(e),
       });
       return;
     }
@@ -111,11 +130,11 @@ export class LocationBloc {
           },
           (e: unknown) => {
             handled = null;
-            this.onUnawaitedError(e);
+            this.unawaitedFailed(e);
           },
         );
       },
-      error: (e) => this.onUnawaitedError(e),
+      error: (e) => this.unawaitedFailed(e),
     });
   }
 
@@ -174,13 +193,10 @@ export class LocationBloc {
     // the locale does not depend on the account's token: looked up while the token is refreshed
     const locale = this.getLocale(country);
     locale.catch(() => undefined);
-    console.log('UPDATE TOKEN');
-    const reply = await new ApiProvider().getClient().get(
-      apiUrl('/signin/refresh', [
-        ['version', 2],
-        ['location_id', chosen.id],
-      ]),
-    );
+    const early = this.firstSelection ? this.earlyToken : null;
+    this.firstSelection = false;
+    this.earlyToken = null;
+    const reply = await (early?.id === chosen.id ? early.reply : requestToken(chosen.id));
     if (reply.status === 200) {
       const body = JSON.parse(reply.body) as { token?: unknown };
       if (typeof body.token !== 'string') throw new Error('The token refresh answered without a token');
@@ -217,6 +233,19 @@ export class LocationBloc {
     this._locations.complete();
     this._currentLocation.complete();
   }
+}
+
+type TokenReply = { status: number; body: string };
+
+/** Asks the service for a token of the account. */
+function requestToken(locationId: string): Promise<TokenReply> {
+  console.log('UPDATE TOKEN');
+  return new ApiProvider().getClient().get(
+    apiUrl('/signin/refresh', [
+      ['version', 2],
+      ['location_id', locationId],
+    ]),
+  );
 }
 
 const BADGE_FIELDS = ['badge_number', 'badge_breakdown'];
