@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { EMAIL_THREAD } from '../server/seed/emails';
 import { FAKE_MEDIA_FLAGS, longPressByTouch } from './browser';
-import { ADMIN, asUser, browserForFile, firstAgendaCard, openSignedOut } from './session';
+import { ADMIN, asUser, browserForFile, firstAgendaCard, openSignedOut, openFirstTaskForm } from './session';
 
 // a fake camera, so that the video recorder opens
 const browser = browserForFile(FAKE_MEDIA_FLAGS);
@@ -576,13 +576,7 @@ test('the time picker of a task, by clock and by keyboard: the dialog and its fi
       [
         'time picker',
         async () => {
-          await page.getByTestId('task-widget').click();
-          await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
-          await page
-            .getByTestId('task-list')
-            .getByTestId(/^task-(?!check-|due-)/)
-            .first()
-            .click({ timeout: 15000 });
+          await openFirstTaskForm(page);
           await page.getByTestId('due-chip').click();
           await page.getByTestId('react-native-paper-dates-save').click();
           await page.getByLabel('toggle keyboard').waitFor();

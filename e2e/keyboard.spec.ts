@@ -17,6 +17,9 @@ import {
   injectFault,
   openSignedOut,
   until,
+  openFirstTaskForm,
+  recordCopies,
+  copiedTexts,
 } from './session';
 
 const browser = browserForFile();
@@ -286,13 +289,7 @@ const DATE_FIELDS: [string, (page: Page) => Promise<{ opener: Locator; form: Loc
   [
     'the task form',
     async (page) => {
-      await page.getByTestId('task-widget').click();
-      await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
-      await page
-        .getByTestId('task-list')
-        .getByTestId(/^task-(?!check-|due-)/)
-        .first()
-        .click({ timeout: 15000 });
+      await openFirstTaskForm(page);
       // typed and not saved: Escape in the picker must not close the form under it
       await page.getByLabel('Title', { exact: true }).fill('Call back about the quote');
       return { opener: page.getByTestId('due-chip'), form: page.getByLabel('Title', { exact: true }) };
@@ -471,14 +468,7 @@ test('Space does what a tap does: on a drawer entry, a task tick and a custom fi
 
 test("thread: Enter and Space on a message bubble copy its text, the keyboard's long press", async () => {
   await asUser(browser(), ADMIN, 'keyboard_bubble_copy', async (page) => {
-    // this browser may not let a page read the clipboard back: record what is written instead
-    await page.evaluate(() => {
-      const w = window as unknown as { copied: string[] };
-      w.copied = [];
-      navigator.clipboard.writeText = async (text: string) => {
-        w.copied.push(text);
-      };
-    });
+    await recordCopies(page);
     const seed = await fetchSeed();
     const showcase = seed.conversations[seed.accounts[0]][SHOWCASE_THREAD];
     await page.getByRole('tab', { name: /^Conversations/ }).click();
@@ -499,7 +489,7 @@ test("thread: Enter and Space on a message bubble copy its text, the keyboard's 
       .locator('[aria-roledescription="message"]')
       .filter({ hasText: text });
     await bubble.waitFor({ timeout: 20000 });
-    const copied = () => page.evaluate(() => (window as unknown as { copied: string[] }).copied);
+    const copied = () => copiedTexts(page);
     for (const [n, key] of ['Enter', ' '].entries()) {
       await bubble.focus();
       await page.keyboard.press(key);
@@ -556,13 +546,7 @@ const PICKERS: {
     title: 'Select time',
     otherView: ['toggle keyboard', (dialog) => dialog.getByText('Minute', { exact: true })],
     open: async (page) => {
-      await page.getByTestId('task-widget').click();
-      await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
-      await page
-        .getByTestId('task-list')
-        .getByTestId(/^task-(?!check-|due-)/)
-        .first()
-        .click({ timeout: 15000 });
+      await openFirstTaskForm(page);
       const opener = page.getByTestId('due-chip');
       await opener.focus();
       await page.keyboard.press('Enter');

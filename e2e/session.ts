@@ -141,6 +141,35 @@ export async function firstAgendaCard(page: Page): Promise<Locator> {
   return card;
 }
 
+/** From the dashboard, My Tasks and the form of its first task. */
+export async function openFirstTaskForm(page: Page): Promise<void> {
+  await page.getByTestId('task-widget').click();
+  await page.getByTestId('my-tasks').waitFor({ timeout: 15000 });
+  await page
+    .getByTestId('task-list')
+    .getByTestId(/^task-(?!check-|due-)/)
+    .first()
+    .click({ timeout: 15000 });
+}
+
+/**
+ * Records what the page copies (this browser may not let a page read the clipboard back);
+ * `copiedTexts` reads the record.
+ */
+export async function recordCopies(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { copied: string[] };
+    w.copied = [];
+    navigator.clipboard.writeText = async (text: string) => {
+      w.copied.push(text);
+    };
+  });
+}
+
+export function copiedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { copied: string[] }).copied);
+}
+
 /** This Chromium may share storage between contexts: leave no session behind. */
 export async function clearStorage(page: Page): Promise<void> {
   await page.evaluate(async () => {

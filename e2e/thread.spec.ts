@@ -5,7 +5,19 @@ import { type DocumentData } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { LONG_THREAD, SHOWCASE_THREAD } from '../server/seed/threads';
-import { ADMIN, adminForFile, api, asUser, browserForFile, fetchSeed, injectFault, type Seed, until } from './session';
+import {
+  ADMIN,
+  adminForFile,
+  api,
+  asUser,
+  browserForFile,
+  fetchSeed,
+  injectFault,
+  type Seed,
+  until,
+  recordCopies,
+  copiedTexts,
+} from './session';
 import { longPressByTouch } from './browser';
 
 const browser = browserForFile();
@@ -86,14 +98,7 @@ test('a thread shows its bubbles, call rows, pictures and links; an e-mail threa
 
 test('a picture opens full screen and zooms; a long press copies a message', async () => {
   await asAdmin('thread_picture', async (page, errors) => {
-    // this browser may not let a page read the clipboard back: record what is written instead
-    await page.evaluate(() => {
-      const w = window as unknown as { copied: string[] };
-      w.copied = [];
-      navigator.clipboard.writeText = async (text: string) => {
-        w.copied.push(text);
-      };
-    });
+    await recordCopies(page);
     const showcase = seed.conversations[account()][SHOWCASE_THREAD];
     await openTab(page, 'All');
     await openThread(page, 'all', showcase);
@@ -111,18 +116,13 @@ test('a picture opens full screen and zooms; a long press copies a message', asy
     await page.waitForTimeout(900);
     await page.mouse.up();
     await page.getByText('Copied to Clipboard', { exact: true }).waitFor({ timeout: 10000 });
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { copied: string[] }).copied), [
-      'Hi from Messenger',
-    ]);
+    assert.deepEqual(await copiedTexts(page), ['Hi from Messenger']);
     // and by finger, as on a phone
     await longPressByTouch(page, bubble);
     await page.waitForFunction(() => (window as unknown as { copied: string[] }).copied.length === 2, null, {
       timeout: 10000,
     });
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { copied: string[] }).copied), [
-      'Hi from Messenger',
-      'Hi from Messenger',
-    ]);
+    assert.deepEqual(await copiedTexts(page), ['Hi from Messenger', 'Hi from Messenger']);
 
     await thread.getByLabel('Open picture').first().click();
     const preview = page.getByTestId('preview-image');
@@ -142,13 +142,7 @@ test('a picture opens full screen and zooms; a long press copies a message', asy
 
 test('a bubble is a focusable message that copies by keyboard: Enter, Space and Shift+F10', async () => {
   await asAdmin('thread_keyboard_copy', async (page, errors) => {
-    await page.evaluate(() => {
-      const w = window as unknown as { copied: string[] };
-      w.copied = [];
-      navigator.clipboard.writeText = async (text: string) => {
-        w.copied.push(text);
-      };
-    });
+    await recordCopies(page);
     const showcase = seed.conversations[account()][SHOWCASE_THREAD];
     await openTab(page, 'All');
     await openThread(page, 'all', showcase);
@@ -167,7 +161,7 @@ test('a bubble is a focusable message that copies by keyboard: Enter, Space and 
       });
     }
     assert.deepEqual(
-      await page.evaluate(() => (window as unknown as { copied: string[] }).copied),
+      await copiedTexts(page),
       keys.map(() => 'Hi from Messenger'),
     );
     assert.deepEqual(errors, []);

@@ -111,6 +111,24 @@ function loadStorageModule(): Promise<StorageModule> {
   return __DEV__ ? Promise.resolve(require('firebase/storage') as StorageModule) : import('firebase/storage');
 }
 
+/** What `load` gives, loaded on the first `get`; a failed load is tried again at the next. */
+function loadedOnce<T>(load: () => Promise<T>): { get: () => Promise<T>; current: () => Promise<T> | null } {
+  let loaded: Promise<T> | null = null;
+  return {
+    get: () => {
+      if (!loaded) {
+        const attempt = load();
+        loaded = attempt;
+        attempt.catch(() => {
+          if (loaded === attempt) loaded = null;
+        });
+      }
+      return loaded;
+    },
+    current: () => loaded,
+  };
+}
+
 function build(overrides: FirebaseOverrides): BuiltLayer {
   const settings = config();
   const web: FirebaseWebConfig = { ...settings.firebase, ...overrides.firebase };
@@ -125,35 +143,27 @@ function build(overrides: FirebaseOverrides): BuiltLayer {
     const authEmulator = originParts(emulators.auth);
     connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
   }
-  let storage: Promise<{ sdk: StorageModule; storage: FirebaseStorage }> | null = null;
-  const storageOf = () => {
-    storage ??= loadStorageModule().then((sdk) => {
+  const storageOf = loadedOnce(() =>
+    loadStorageModule().then((sdk) => {
       const s = sdk.getStorage(app);
       if (emulators) sdk.connectStorageEmulator(s, emulators.storage.host, emulators.storage.port);
       return { sdk, storage: s };
-    });
-    // a failed load may be tried again
-    storage.catch(() => (storage = null));
-    return storage;
-  };
-
-  let lite: Promise<{ sdk: LiteModule; firestore: LiteFirestore }> | null = null;
-  const liteOf = () => {
-    lite ??= loadLiteModule().then((sdk) => {
+    }),
+  );
+  const liteOf = loadedOnce(() =>
+    loadLiteModule().then((sdk) => {
       const f = sdk.getFirestore(app);
       if (emulators) sdk.connectFirestoreEmulator(f, emulators.firestore.host, emulators.firestore.port);
       return { sdk, firestore: f };
-    });
-    lite.catch(() => (lite = null));
-    return lite;
-  };
+    }),
+  );
   const layer: BuiltLayer = {
     app,
     firestore,
     auth,
-    lite: liteOf,
-    openLite: () => lite,
-    storage: async () => (await storageOf()).storage,
+    lite: liteOf.get,
+    openLite: liteOf.current,
+    storage: async () => (await storageOf.get()).storage,
     storageEmulator: emulators ? { ...emulators.storage } : null,
     currentUser: () => auth.currentUser,
     async idToken() {
@@ -166,14 +176,14 @@ function build(overrides: FirebaseOverrides): BuiltLayer {
     },
     signOut: () => signOut(auth),
     async uploadFile(localUri, path, options) {
-      const [blob, { sdk, storage: s }] = await Promise.all([readLocalFile(localUri), storageOf()]);
+      const [blob, { sdk, storage: s }] = await Promise.all([readLocalFile(localUri), storageOf.get()]);
       await sdk.uploadBytes(sdk.ref(s, path), blob, {
         contentType: options.contentType,
         customMetadata: options.customMetadata,
       });
     },
     async downloadUrl(path: string) {
-      const { sdk, storage: s } = await storageOf();
+      const { sdk, storage: s } = await storageOf.get();
       return sdk.getDownloadURL(sdk.ref(s, path));
     },
   };
