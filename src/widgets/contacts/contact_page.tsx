@@ -135,9 +135,9 @@ function ContactPageView({ contactId, location }: { contactId: string; location:
     <View style={styles.page} testID="screen-ContactPage">
       <Appbar.Header style={{ backgroundColor: colors.primary }} elevated={false}>
         <AppBarButton icon="arrow-back" label="Back" onPress={() => navigator.pop()} />
-        {/* the name the directory shows: a contact with no name is titled by its e-mail or phone, never an empty heading */}
+        {/* a contact with no name is titled as the directory shows it (e-mail or phone): never an empty heading */}
         <Appbar.Content
-          title={(contact && displayNameIn(contact, location.country ?? 'US')) || 'Contact'}
+          title={contact?.fullName || (contact && displayNameIn(contact, location.country ?? 'US')) || 'Contact'}
           color="white"
         />
         <AppBarButton
