@@ -290,14 +290,24 @@ test('marking read and archiving close the thread, and the lists follow', async 
 
 test('offline, marking read closes the thread at once and the write goes through later; a refused one says so', async () => {
   await asAdmin('thread_toggles_offline', async (page, errors) => {
-    const rows = (await db().collection('conversations').where('location_id', '==', account()).get()).docs.filter(
-      (d) => d.get('deleted') === false && d.get('inbox') === true,
+    const inbox = new Set(
+      (await db().collection('conversations').where('location_id', '==', account()).get()).docs
+        .filter((d) => d.get('deleted') === false && d.get('inbox') === true)
+        .map((d) => d.id),
     );
-    const [first, second] = rows;
+    await openTab(page, 'All');
+    // two of the first tiles: a page asked for while the phone is offline fails, so the test keeps
+    // to what the list shows before it goes offline
+    const list = page.getByTestId('conversation-list-all');
+    await list.locator('[data-testid^="conversation-"]').first().waitFor({ timeout: 20000 });
+    const shown = await list
+      .locator('[data-testid^="conversation-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('conversation-'.length)));
+    const [first, second] = shown.filter((id) => inbox.has(id)).map((id) => ({ id }));
+    assert.ok(first && second, `two inbox conversations among the first tiles: ${shown.join(' ')}`);
     await keeping(first.id, async () => {
       await keeping(second.id, async () => {
         await db().collection('conversations').doc(first.id).update({ unread_count: 2 });
-        await openTab(page, 'All');
         await openThread(page, 'all', first.id);
         await page.context().setOffline(true);
         await page.getByRole('button', { name: 'Mark as read' }).click();
