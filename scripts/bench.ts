@@ -492,22 +492,35 @@ interface Floor {
 
 /** A listener that reports when a snapshot first holds the awaited text. */
 function watchFloor(query: Query, holds: Floor['holds']) {
-  let awaited: { text: string; done: (at: number) => void } | null = null;
-  let first: (() => void) | null = null;
-  const ready = new Promise<void>((ok) => (first = ok));
-  const stop = query.onSnapshot((snap) => {
-    first?.();
-    first = null;
-    if (awaited && holds(snap, awaited.text)) {
-      awaited.done(Date.now());
+  let awaited: { text: string; done: (at: number) => void; fail: (e: Error) => void } | null = null;
+  let first: { ok: () => void; fail: (e: Error) => void } | null = null;
+  let failed: Error | null = null;
+  const ready = new Promise<void>((ok, fail) => (first = { ok, fail }));
+  ready.catch(() => undefined);
+  const stop = query.onSnapshot(
+    (snap) => {
+      first?.ok();
+      first = null;
+      if (awaited && holds(snap, awaited.text)) {
+        awaited.done(Date.now());
+        awaited = null;
+      }
+    },
+    // a listener the emulator gives up on fails its figure, not the whole run
+    (e) => {
+      failed = new Error(`a bare listener failed: ${e.message}`);
+      first?.fail(failed);
+      awaited?.fail(failed);
+      first = null;
       awaited = null;
-    }
-  });
+    },
+  );
   return {
     ready,
     stop,
     expect(text: string): Promise<number> {
-      return new Promise((done) => (awaited = { text, done }));
+      if (failed) return Promise.reject(failed);
+      return new Promise((done, fail) => (awaited = { text, done, fail }));
     },
   };
 }
@@ -586,11 +599,13 @@ async function liveUpdates(
       );
       // a message that never shows fails this figure when awaited below, not the whole run
       waiting.catch(() => undefined);
-      const seen = standing.map((s) => s.watch.expect(text).then((at) => ({ name: s.floor.name, at })));
+      // awaited below, after the app's time: a listener failing before then is not unhandled
+      const noted = <T>(p: Promise<T>) => (p.catch(() => undefined), p);
+      const seen = standing.map((s) => noted(s.watch.expect(text).then((at) => ({ name: s.floor.name, at }))));
       const fresh = floors.filter((f) => f.perMessage);
       const perMessage = fresh.map((f) => watchFloor(f.perMessage!(text), f.holds));
       await Promise.all(perMessage.map((w) => w.ready));
-      perMessage.forEach((w, k) => seen.push(w.expect(text).then((at) => ({ name: fresh[k].name, at }))));
+      perMessage.forEach((w, k) => seen.push(noted(w.expect(text).then((at) => ({ name: fresh[k].name, at })))));
       const webSeen = webFloor ? await webFloor.expect(text) : null;
       const sent = Date.now();
       await inbound(stack, target, text);
@@ -1048,11 +1063,30 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
 type Thread = Awaited<ReturnType<typeof threadOf>>;
 
 /** `work` under a Chromium trace written to .local/bench/<name>.trace.json, when traces are asked for. */
+// Playwright's default set without the JS stack it records at many DOM events, which made DOM
+// writes look several times dearer than they are, and with the profiler's usual sampling
+const TRACE_CATEGORIES = [
+  '-*',
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.console',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 async function traced<T>(page: Page, name: string | false, work: () => Promise<T>): Promise<T> {
   const browser = page.context().browser();
   if (!TRACE || !name || !browser) return work();
   mkdirSync(join(ROOT, '.local', 'bench'), { recursive: true });
-  await browser.startTracing(page, { path: join(ROOT, '.local', 'bench', `${name}.trace.json`), screenshots: false });
+  await browser.startTracing(page, {
+    path: join(ROOT, '.local', 'bench', `${name}.trace.json`),
+    screenshots: false,
+    categories: TRACE_CATEGORIES,
+  });
   try {
     return await work();
   } finally {
@@ -1425,6 +1459,8 @@ async function measureFirstLoad(
       await signIn(s.page, appUrl);
       await recordLoads(s.page, 'dashboard', appUrl, DASHBOARD_READY);
       await recordPhoneNetworkLoads(s, 'dashboard', appUrl, DASHBOARD_READY);
+      // one more load, traced, that counts in no figure
+      await traced(s.page, 'first-load-dashboard', () => loadOf(s.page, appUrl, DASHBOARD_READY));
     } finally {
       await closeSession(s);
     }
