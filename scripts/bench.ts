@@ -444,6 +444,86 @@ async function scrollThrough(
   );
 }
 
+/**
+ * The browser's own floor for a list's rows: copies of the rows the app drew, in a plain list
+ * without React (the rows in and near the viewport kept in the page in order, added and removed
+ * on each scroll event, as the app's list does), in the list's place in the same page with the
+ * same style sheet, scrolled the same way. What the app spends above it is its own.
+ */
+async function plainRowsScroll(page: Page, rows: string, target: number, perFrame: number) {
+  return page.evaluate(
+    ({ rows, target, perFrame }) =>
+      new Promise<{ fps: number; longest: number }>((done, fail) => {
+        const first = document.querySelector(rows);
+        let box: HTMLElement | null = first instanceof HTMLElement ? first : null;
+        while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
+          box = box.parentElement;
+        }
+        const content = box?.firstElementChild;
+        const cells = box ? [...box.querySelectorAll<HTMLElement>('[data-fixed-row]')] : [];
+        if (!box || !content || cells.length === 0) {
+          fail(new Error(`no list of fixed rows holds ${rows}`));
+          return;
+        }
+        const original = box;
+        const rowHeight = cells[0].offsetHeight;
+        const templates = cells.map((c) => c.cloneNode(true) as HTMLElement);
+        const count = target + Math.ceil(original.clientHeight / rowHeight) + 1;
+        const list = original.cloneNode(false) as HTMLElement;
+        const inner = content.cloneNode(false) as HTMLElement;
+        inner.style.height = `${count * rowHeight}px`;
+        list.append(inner);
+        original.style.display = 'none';
+        original.after(list);
+        const mounted = new Map<number, HTMLElement>();
+        let seen = 0;
+        const update = () => {
+          const top = list.scrollTop;
+          const start = Math.max(0, Math.floor(top / rowHeight) - 6);
+          const end = Math.min(count - 1, Math.ceil((top + list.clientHeight) / rowHeight) + 6);
+          for (const [i, el] of mounted) {
+            if (i < start || i > end) {
+              el.remove();
+              mounted.delete(i);
+            }
+          }
+          let next: HTMLElement | null = null;
+          for (let i = end; i >= start; i--) {
+            let el = mounted.get(i);
+            if (!el) {
+              el = templates[i % templates.length].cloneNode(true) as HTMLElement;
+              el.style.top = `${i * rowHeight}px`;
+              inner.insertBefore(el, next);
+              mounted.set(i, el);
+              seen = Math.max(seen, i + 1);
+            }
+            next = el;
+          }
+        };
+        update();
+        list.addEventListener('scroll', update, { passive: true });
+        const frames: number[] = [];
+        let last = performance.now();
+        const step = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          list.scrollTop += perFrame;
+          if (seen >= target || frames.length > 20000) {
+            list.remove();
+            original.style.display = '';
+            const f = frames.slice(1);
+            const total = f.reduce((a, b) => a + b, 0);
+            done({ fps: (f.length * 1000) / total, longest: Math.max(...f) });
+            return;
+          }
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { rows, target, perFrame },
+  );
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -1052,6 +1132,31 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
         ),
       );
       record(`${name}.heap_mb.${label}`, figure(await repeat(1, () => heapMb(cdp)), 'MB'));
+      // beside the app's frames, the browser's own for the same rows without the app
+      const plain: { fps: number; longest: number }[] = [];
+      await repeat(Math.min(RUNS, 3), async () => {
+        await leaveTab(page);
+        await timeToFirstRow(page, tab, rows);
+        const list = name === 'conversations' ? await showAllConversations(page) : rows;
+        await settled(page);
+        const log = await plainRowsScroll(page, list, SCROLL_ROWS, 120);
+        plain.push(log);
+        return log.fps;
+      });
+      record(
+        `${name}.plain_rows_scroll_fps.${label}`,
+        figure(
+          plain.map((s) => s.fps),
+          'fps',
+        ),
+      );
+      record(
+        `${name}.plain_rows_scroll_longest_frame_ms.${label}`,
+        figure(
+          plain.map((s) => s.longest),
+          'ms',
+        ),
+      );
     }
     if (thread) await measureThread(browser, page, stack, label, thread, short);
     if (MEASURE.board) await measureBoard(session, stack, label, account);
