@@ -524,6 +524,24 @@ async function plainRowsScroll(page: Page, rows: string, target: number, perFram
   );
 }
 
+/** A scroll's frames per second and its longest frame, each over its runs. */
+function recordFrames(prefix: string, label: string, runs: readonly { fps: number; longest: number }[]) {
+  record(
+    `${prefix}_fps.${label}`,
+    figure(
+      runs.map((r) => r.fps),
+      'fps',
+    ),
+  );
+  record(
+    `${prefix}_longest_frame_ms.${label}`,
+    figure(
+      runs.map((r) => r.longest),
+      'ms',
+    ),
+  );
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -1089,13 +1107,15 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       record(`${name}.store_page_ms.${label}`, figure(floor.page, 'ms'));
       record(`${name}.store_account_ms.${label}`, figure(floor.account, 'ms'));
       const scrolls: ScrollLog[] = [];
-      const scrollOnce = async () => {
+      // the list shown afresh and settled: the selector of its rows
+      const openList = async () => {
         await leaveTab(page);
         await timeToFirstRow(page, tab, rows);
         const list = name === 'conversations' ? await showAllConversations(page) : rows;
         await settled(page);
-        return scrollThrough(page, list, SCROLL_ROWS, 120);
+        return list;
       };
+      const scrollOnce = async () => scrollThrough(page, await openList(), SCROLL_ROWS, 120);
       await repeat(Math.min(RUNS, 3), async () => {
         const log = await scrollOnce();
         if (log) scrolls.push(log);
@@ -1103,20 +1123,7 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       });
       // a traced run is slower than an untraced one: it runs apart and counts in no figure
       if (TRACE && label === 'large') await traced(page, `${name}-scroll-${label}`, scrollOnce);
-      record(
-        `${name}.scroll_fps.${label}`,
-        figure(
-          scrolls.map((s) => s.fps),
-          'fps',
-        ),
-      );
-      record(
-        `${name}.scroll_longest_frame_ms.${label}`,
-        figure(
-          scrolls.map((s) => s.longest),
-          'ms',
-        ),
-      );
+      recordFrames(`${name}.scroll`, label, scrolls);
       record(
         `${name}.scroll_stalled_frames.${label}`,
         figure(
@@ -1135,28 +1142,11 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
       // beside the app's frames, the browser's own for the same rows without the app
       const plain: { fps: number; longest: number }[] = [];
       await repeat(Math.min(RUNS, 3), async () => {
-        await leaveTab(page);
-        await timeToFirstRow(page, tab, rows);
-        const list = name === 'conversations' ? await showAllConversations(page) : rows;
-        await settled(page);
-        const log = await plainRowsScroll(page, list, SCROLL_ROWS, 120);
+        const log = await plainRowsScroll(page, await openList(), SCROLL_ROWS, 120);
         plain.push(log);
         return log.fps;
       });
-      record(
-        `${name}.plain_rows_scroll_fps.${label}`,
-        figure(
-          plain.map((s) => s.fps),
-          'fps',
-        ),
-      );
-      record(
-        `${name}.plain_rows_scroll_longest_frame_ms.${label}`,
-        figure(
-          plain.map((s) => s.longest),
-          'ms',
-        ),
-      );
+      recordFrames(`${name}.plain_rows_scroll`, label, plain);
     }
     if (thread) await measureThread(browser, page, stack, label, thread, short);
     if (MEASURE.board) await measureBoard(session, stack, label, account);
