@@ -73,6 +73,8 @@ const MINIFY = !process.argv.includes('--no-minify');
 const THREAD_SMALL = 50;
 const THREAD_LARGE = arg('thread-size', 50000);
 const LIVE_MESSAGES = arg('live-messages', 50);
+// in the large store the emulator takes 25–30 s to bring a message to any listener on its thread
+const LIVE_WAIT_MS = 180000;
 const SCROLL_ROWS = 2000;
 // the large account's contacts and conversations: the seed gives it fewer, the rest are added
 const LARGE_ROWS = arg('large-rows', 10000);
@@ -691,7 +693,7 @@ async function liveUpdates(
               }
             });
             mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-            setTimeout(() => fail(new Error('the live message did not show')), 30000);
+            setTimeout(() => fail(new Error('the live message did not show')), LIVE_WAIT_MS);
           }),
         text,
       );
@@ -709,7 +711,7 @@ async function liveUpdates(
       await inbound(stack, target, text);
       app.push((await waiting) - sent);
       const timeout = new Promise<never>((_, fail) =>
-        setTimeout(() => fail(new Error('a bare listener saw no message')), 30000),
+        setTimeout(() => fail(new Error('a bare listener saw no message')), LIVE_WAIT_MS),
       );
       timeout.catch(() => undefined);
       for (const { name, at } of await Promise.race([Promise.all(seen), timeout])) floorTimes[name].push(at - sent);
