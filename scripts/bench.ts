@@ -150,12 +150,41 @@ interface Session {
 // One context for the whole run: a single-process Chromium ends when its last context closes.
 let shared: BrowserContext | null = null;
 
+/** What the scripts the benchmark runs in the page read through `globalThis.__bench`. */
+interface PageHelpers {
+  /** The scrolling box around an element (the element itself, or the first ancestor that scrolls). */
+  scrollBoxOf(el: Element | null): HTMLElement | null;
+  /** Frames per second over frames of these lengths, and the longest of them. */
+  framesOf(ms: readonly number[]): { fps: number; longest: number };
+}
+
+function installPageHelpers() {
+  const helpers: PageHelpers = {
+    scrollBoxOf(el) {
+      let box: HTMLElement | null = el instanceof HTMLElement ? el : null;
+      while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
+        box = box.parentElement;
+      }
+      return box;
+    },
+    framesOf(ms) {
+      const total = ms.reduce((a, b) => a + b, 0);
+      return { fps: ms.length ? (ms.length * 1000) / total : 0, longest: ms.length ? Math.max(...ms) : 0 };
+    },
+  };
+  (globalThis as unknown as { __bench: PageHelpers }).__bench = helpers;
+}
+
+/** The page helpers, inside a script the benchmark runs in the page. */
+declare const __bench: PageHelpers;
+
 /** A page at the phone viewport with the CPU slowed; `firstSeen` notes when each first-load screen shows. */
 async function slowPage(browser: Browser, opts: { firstSeen?: boolean } = {}): Promise<Session> {
   shared ??= await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
   const page = await shared.newPage();
   // tsx names the functions it compiles through a helper the page does not have
   await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.addInitScript(installPageHelpers);
   // only where it is read: it looks the page over on every change, which would weigh on the
   // frames of the other figures
   if (opts.firstSeen) {
@@ -371,10 +400,7 @@ async function scrollThrough(
     ({ rows, target, perFrame, direction }) =>
       new Promise<ScrollLog | null>((done) => {
         const first = document.querySelector(rows);
-        let box: HTMLElement | null = first instanceof HTMLElement ? first : null;
-        while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
-          box = box.parentElement;
-        }
+        const box = __bench.scrollBoxOf(first);
         if (!box) {
           // say why, so that a missing figure has a cause in the notes
           const chain: string[] = [];
@@ -426,12 +452,14 @@ async function scrollThrough(
           stalled = moved ? 0 : stalled + 1;
           if (seenIds.size >= target || stalled > 600 || now - started > 120000) {
             mo.disconnect();
-            const s = frames.slice(1).filter((f) => f.moved);
             const waits = frames.slice(1).filter((f) => !f.moved);
-            const total = s.reduce((a, b) => a + b.ms, 0);
             done({
-              fps: s.length ? (s.length * 1000) / total : 0,
-              longest: s.length ? Math.max(...s.map((f) => f.ms)) : 0,
+              ...__bench.framesOf(
+                frames
+                  .slice(1)
+                  .filter((f) => f.moved)
+                  .map((f) => f.ms),
+              ),
               rows: seenIds.size,
               // trailing frames at the end of a list shorter than the target are not stalls
               stalls: Math.max(0, waits.length - stalled),
@@ -456,11 +484,7 @@ async function plainRowsScroll(page: Page, rows: string, target: number, perFram
   return page.evaluate(
     ({ rows, target, perFrame }) =>
       new Promise<{ fps: number; longest: number }>((done, fail) => {
-        const first = document.querySelector(rows);
-        let box: HTMLElement | null = first instanceof HTMLElement ? first : null;
-        while (box && !(box.scrollHeight > box.clientHeight + 10 && getComputedStyle(box).overflowY !== 'visible')) {
-          box = box.parentElement;
-        }
+        const box = __bench.scrollBoxOf(document.querySelector(rows));
         const content = box?.firstElementChild;
         const cells = box ? [...box.querySelectorAll<HTMLElement>('[data-fixed-row]')] : [];
         if (!box || !content || cells.length === 0) {
@@ -513,9 +537,7 @@ async function plainRowsScroll(page: Page, rows: string, target: number, perFram
           if (seen >= target || frames.length > 20000) {
             list.remove();
             original.style.display = '';
-            const f = frames.slice(1);
-            const total = f.reduce((a, b) => a + b, 0);
-            done({ fps: (f.length * 1000) / total, longest: Math.max(...f) });
+            done(__bench.framesOf(frames.slice(1)));
             return;
           }
           requestAnimationFrame(step);
@@ -590,13 +612,18 @@ interface Floor {
   perMessage?: (text: string) => Query;
 }
 
+/** `p`, awaited later: its failure before then is not an unhandled one. */
+function awaitedLater<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
 /** A listener that reports when a snapshot first holds the awaited text. */
 function watchFloor(query: Query, holds: Floor['holds']) {
   let awaited: { text: string; done: (at: number) => void; fail: (e: Error) => void } | null = null;
   let first: { ok: () => void; fail: (e: Error) => void } | null = null;
   let failed: Error | null = null;
-  const ready = new Promise<void>((ok, fail) => (first = { ok, fail }));
-  ready.catch(() => undefined);
+  const ready = awaitedLater(new Promise<void>((ok, fail) => (first = { ok, fail })));
   const stop = query.onSnapshot(
     (snap) => {
       first?.ok();
@@ -698,22 +725,21 @@ async function liveUpdates(
         text,
       );
       // a message that never shows fails this figure when awaited below, not the whole run
-      waiting.catch(() => undefined);
-      // awaited below, after the app's time: a listener failing before then is not unhandled
-      const noted = <T>(p: Promise<T>) => (p.catch(() => undefined), p);
-      const seen = standing.map((s) => noted(s.watch.expect(text).then((at) => ({ name: s.floor.name, at }))));
+      awaitedLater(waiting);
+      const seen = standing.map((s) => awaitedLater(s.watch.expect(text).then((at) => ({ name: s.floor.name, at }))));
       const fresh = floors.filter((f) => f.perMessage);
       const perMessage = fresh.map((f) => watchFloor(f.perMessage!(text), f.holds));
       await Promise.all(perMessage.map((w) => w.ready));
-      perMessage.forEach((w, k) => seen.push(noted(w.expect(text).then((at) => ({ name: fresh[k].name, at })))));
+      perMessage.forEach((w, k) => seen.push(awaitedLater(w.expect(text).then((at) => ({ name: fresh[k].name, at })))));
       const webSeen = webFloor ? await webFloor.expect(text) : null;
       const sent = Date.now();
       await inbound(stack, target, text);
       app.push((await waiting) - sent);
-      const timeout = new Promise<never>((_, fail) =>
-        setTimeout(() => fail(new Error('a bare listener saw no message')), LIVE_WAIT_MS),
+      const timeout = awaitedLater(
+        new Promise<never>((_, fail) =>
+          setTimeout(() => fail(new Error('a bare listener saw no message')), LIVE_WAIT_MS),
+        ),
       );
-      timeout.catch(() => undefined);
       for (const { name, at } of await Promise.race([Promise.all(seen), timeout])) floorTimes[name].push(at - sent);
       for (const w of perMessage) w.stop();
       if (webSeen) floorTimes.web_thread_floor.push((await Promise.race([webSeen.arrival, timeout])) - sent);
@@ -800,9 +826,7 @@ async function stopFrames(page: Page): Promise<{ fps: number; longest: number }>
   return page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framesOn: boolean };
     w.__framesOn = false;
-    const f = w.__frames.slice(1);
-    const total = f.reduce((a, b) => a + b, 0);
-    return { fps: (f.length * 1000) / total, longest: Math.max(...f) };
+    return __bench.framesOf(w.__frames.slice(1));
   });
 }
 
@@ -1159,7 +1183,6 @@ async function measurePhase(label: 'small' | 'large', browser: Browser, stack: L
 
 type Thread = Awaited<ReturnType<typeof threadOf>>;
 
-/** `work` under a Chromium trace written to .local/bench/<name>.trace.json, when traces are asked for. */
 // Playwright's default set without the JS stack it records at many DOM events, which made DOM
 // writes look several times dearer than they are, and with the profiler's usual sampling
 const TRACE_CATEGORIES = [
@@ -1175,6 +1198,7 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
+/** `work` under a Chromium trace written to .local/bench/<name>.trace.json, when traces are asked for. */
 async function traced<T>(page: Page, name: string | false, work: () => Promise<T>): Promise<T> {
   const browser = page.context().browser();
   if (!TRACE || !name || !browser) return work();
@@ -1423,9 +1447,7 @@ async function openWebFloor(browser: Browser, stack: LocalStack, thread: Thread)
       // wrapped: an async function would wait for the arrival itself
       async expect(text: string): Promise<{ arrival: Promise<number> }> {
         await page.evaluate((t) => window.bareListener.expect(t), text);
-        const arrival = page.evaluate(() => window.bareListener.arrival());
-        arrival.catch(() => undefined);
-        return { arrival };
+        return { arrival: awaitedLater(page.evaluate(() => window.bareListener.arrival())) };
       },
     };
   } catch (e) {
