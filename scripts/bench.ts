@@ -679,7 +679,7 @@ async function liveUpdates(
     for (let i = 0; i < count; i++) {
       const text = `bench-live-${Date.now()}-${i}`;
       const waiting = page.evaluate(
-        (text) =>
+        ({ text, wait }) =>
           new Promise<number>((done, fail) => {
             // the text shows when an element holding it is rendered and inside the viewport; only the
             // nodes a mutation touched are looked at, so that the watch itself costs little
@@ -720,9 +720,9 @@ async function liveUpdates(
               }
             });
             mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-            setTimeout(() => fail(new Error('the live message did not show')), LIVE_WAIT_MS);
+            setTimeout(() => fail(new Error('the live message did not show')), wait);
           }),
-        text,
+        { text, wait: LIVE_WAIT_MS },
       );
       // a message that never shows fails this figure when awaited below, not the whole run
       awaitedLater(waiting);
